@@ -1,0 +1,45 @@
+// The local backend's document store: the hosted database's semantics on SQLite.
+import type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from '../../src/platform/query';
+import type { DocData } from '../../src/platform/values';
+
+/** What changed in one write, for listeners and the access log. */
+export interface WriteEvent {
+  path: string;
+  collection: string;
+  id: string;
+  before: DocData | undefined;
+  after: DocData | undefined;
+}
+
+export interface StoreTransaction {
+  get(path: string): Promise<DocSnapshot>;
+  query(spec: QuerySpec): Promise<QueryDoc[]>;
+  count(spec: QuerySpec): Promise<number>;
+  set(path: string, data: DocData): void;
+  /** Fails the commit with `already-exists`-style `failed-precondition` when the document exists. */
+  create(path: string, data: DocData): void;
+  /** Fails the commit with `not-found` when the document is missing at commit. */
+  update(path: string, fields: DocData): void;
+  delete(path: string): void;
+}
+
+export interface DocumentStore {
+  get(path: string): DocSnapshot;
+  /** Creates or replaces the whole document. */
+  set(path: string, data: DocData): void;
+  /** Creates the document; `failed-precondition` when it exists. */
+  create(path: string, data: DocData): void;
+  /** Changes the named top-level fields; `not-found` when the document is missing. */
+  update(path: string, fields: DocData): void;
+  delete(path: string): void;
+  query(spec: QuerySpec): QueryDoc[];
+  count(spec: QuerySpec): number;
+  /** Called at once with the current snapshot, then after every change that affects it. */
+  listenDoc(path: string, next: (snap: DocSnapshot) => void): Unsubscribe;
+  listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe;
+  /** Reads then writes, serializable, retried on conflict, all-or-nothing. */
+  runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /** Every committed write, after it is durable. */
+  onWrite(cb: (e: WriteEvent) => void): Unsubscribe;
+  close(): void;
+}
