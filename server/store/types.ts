@@ -11,10 +11,8 @@ export interface WriteEvent {
   after: DocData | undefined;
 }
 
-export interface StoreTransaction {
-  get(path: string): Promise<DocSnapshot>;
-  query(spec: QuerySpec): Promise<QueryDoc[]>;
-  count(spec: QuerySpec): Promise<number>;
+/** Writes gathered and committed together. */
+export interface WriteBatch {
   set(path: string, data: DocData): void;
   /** Fails the commit with `already-exists`-style `failed-precondition` when the document exists. */
   create(path: string, data: DocData): void;
@@ -23,19 +21,28 @@ export interface StoreTransaction {
   delete(path: string): void;
 }
 
+export interface StoreTransaction extends WriteBatch {
+  get(path: string): Promise<DocSnapshot>;
+  query(spec: QuerySpec): Promise<QueryDoc[]>;
+  count(spec: QuerySpec): Promise<number>;
+}
+
 export interface DocumentStore {
   get(path: string): DocSnapshot;
   /** Creates or replaces the whole document. */
   set(path: string, data: DocData): void;
   /** Creates the document; `failed-precondition` when it exists. */
   create(path: string, data: DocData): void;
-  /** Changes the named top-level fields; `not-found` when the document is missing. */
+  /** Changes the named top-level fields ("a.b" names field "b" of map "a"); `not-found` when the document is missing. */
   update(path: string, fields: DocData): void;
   delete(path: string): void;
+  /** Applies every write that fn makes in one atomic commit (bulk loads, seeding). */
+  batch(fn: (batch: WriteBatch) => void): void;
   query(spec: QuerySpec): QueryDoc[];
   count(spec: QuerySpec): number;
   /** Called at once with the current snapshot, then after every change that affects it. */
   listenDoc(path: string, next: (snap: DocSnapshot) => void): Unsubscribe;
+  /** Throws `invalid-argument` at once for a malformed query. */
   listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe;
   /** Reads then writes, serializable, retried on conflict, all-or-nothing. */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;

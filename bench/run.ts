@@ -1,0 +1,19 @@
+// Runs the benchmarks one after another and prints their figures; exits
+// non-zero when one misses its goal.
+import { MAX_P99_MS, benchStoreListeners } from './store-listeners';
+import { MAX_RATIO, benchStoreQueries } from './store-queries';
+
+const failures: string[] = [];
+
+const queries = await benchStoreQueries();
+for (const f of queries) if (f.ratio > MAX_RATIO) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} > ${MAX_RATIO}`);
+
+const listeners = await benchStoreListeners();
+if (listeners.p99Ms > MAX_P99_MS) failures.push(`store listeners: p99 ${listeners.p99Ms.toFixed(2)} ms > ${MAX_P99_MS} ms`);
+if (listeners.delivered < listeners.writes) failures.push(`store listeners: ${listeners.writes - listeners.delivered} writes never delivered`);
+
+if (failures.length) {
+  console.log(`\nmissed goals:\n${failures.join('\n')}`);
+  process.exit(1);
+}
+console.log('\nall benchmark goals met');

@@ -1,0 +1,52 @@
+// Orders shaped like the ones the client writes, for the store benchmarks.
+import { Double, Timestamp, type DocData } from '../src/platform/values';
+import type { DocumentStore } from '../server/store/index';
+
+export const ORDERS_PER_USER = 30;
+
+export function orderDoc(i: number, userId: string): DocData {
+  return {
+    userId,
+    orderId: `KVR${String(i + 1).padStart(4, '0')}`,
+    resturantIdTemp: `r${i % 50}`,
+    orderItems: [
+      { dishId: `d${i % 300}`, name: 'Paneer Tikka', description: 'Smoky cottage cheese', amount: new Double(180), quantity: '2', price: new Double(200) },
+      { dishId: `d${(i + 1) % 300}`, name: 'Masala Dosa', description: null, amount: new Double(90), quantity: '1', price: new Double(90) },
+    ],
+    tableDetails: {},
+    amount: new Double(450),
+    totalAmount: new Double(509),
+    taxesAmount: new Double(54),
+    dateTime: new Timestamp(1_700_000_000 + i * 60, (i * 7919) % 1_000_000_000),
+    serviceCharge: new Double(0),
+    packingCharge: new Double(0),
+    platformCharge: new Double(5),
+    status: i % 3 === 0 ? 'Delivered' : 'Preparing',
+    type: 'Pickup',
+    paymentStatus: 'Paid',
+    paymentMode: 'Online',
+    userName: 'Diner',
+    userPhone: '9999999999',
+    userEmail: `${userId}@example.com`,
+    userAddress: 'MG Road, Bengaluru',
+    restaurantName: 'Spice Route',
+    resturantId: `r${i % 50}`,
+  };
+}
+
+/** Writes `total` orders in one commit, `ORDERS_PER_USER` for each user u0, u1, … */
+export function seedOrders(store: DocumentStore, total: number, from = 0): void {
+  store.batch((b) => {
+    for (let i = from; i < from + total; i++) b.set(`orders/o${i}`, orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`));
+  });
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}

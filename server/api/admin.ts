@@ -1,0 +1,45 @@
+// /v1/admin: the operator's calls (the CLI while a backend runs); they bypass the access rules.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Accounts } from '../auth/accounts';
+import type { PushService } from '../messaging/push';
+import { emptyStore, seedDemoData } from '../seed/demo';
+import type { DocumentStore } from '../store/types';
+import { registerDocumentRoutes } from './documents';
+import { badRequest } from './errors';
+
+export interface AdminDeps {
+  store: DocumentStore;
+  accounts: Accounts;
+  push: PushService;
+  demoPassword?: string;
+  requireOperator: (req: FastifyRequest) => void;
+}
+
+export function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps): void {
+  const { store, accounts, push, requireOperator } = deps;
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (req) => requireOperator(req));
+    registerDocumentRoutes(admin, { prefix: '/v1/admin', store, authorize: () => {} });
+    admin.get('/v1/admin/outbox', async () => ({ push: push.waiting(), mail: accounts.mails() }));
+    admin.get('/v1/admin/users', async () => ({ users: accounts.list() }));
+    admin.post('/v1/admin/password', async (req) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+        throw badRequest('the body must be {"email","password"}');
+      }
+      const account = await accounts.setPassword(body.email, body.password);
+      return { uid: account.uid, email: account.email };
+    });
+    const seed = async () => {
+      const result = await seedDemoData(store, { accounts, push, demoPassword: deps.demoPassword });
+      return { documents: result.documents, demoUid: result.demoUid, generatedDemoPassword: result.generatedDemoPassword };
+    };
+    admin.post('/v1/admin/seed', seed);
+    admin.post('/v1/admin/reset', async () => {
+      emptyStore(store);
+      accounts.clear();
+      push.clearOutbox();
+      return seed();
+    });
+  });
+}

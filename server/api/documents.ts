@@ -1,0 +1,72 @@
+// /v1/docs, /v1/query, /v1/count for clients (under the access rules) and the same
+// calls under /v1/admin for the operator.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { QuerySpec } from '../../src/platform/query';
+import type { DocData } from '../../src/platform/values';
+import type { DocumentStore } from '../store/types';
+import { docToWire } from '../../src/platform/values';
+import { notFound } from './errors';
+import { pathFromUrlTail } from './paths';
+import type { AccessContext, AccessOp } from './rules';
+import { decodeQuery, decodeWriteBody, snapshotToWire } from './wire';
+
+/** Throws when the caller may not do `op` on `path`. */
+export type Authorize = (req: FastifyRequest, op: AccessOp, path: string, ctx: AccessContext) => void;
+
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  opts: { prefix: string; store: DocumentStore; authorize: Authorize },
+): void {
+  const { prefix, store, authorize } = opts;
+  const docsPrefix = `${prefix}/docs/`;
+  const docPath = (req: FastifyRequest) => {
+    const raw = req.url.split('?')[0];
+    return pathFromUrlTail(raw.slice(docsPrefix.length), 'document');
+  };
+
+  app.get(`${docsPrefix}*`, async (req) => {
+    const path = docPath(req);
+    const snap = store.get(path);
+    authorize(req, 'get', path, { before: snap.data });
+    return snapshotToWire(snap);
+  });
+
+  app.put(`${docsPrefix}*`, async (req) => {
+    const path = docPath(req);
+    const data = decodeWriteBody(req.body);
+    const before = store.get(path).data;
+    authorize(req, before ? 'update' : 'create', path, { before, after: data });
+    store.set(path, data);
+    return {};
+  });
+
+  app.patch(`${docsPrefix}*`, async (req) => {
+    const path = docPath(req);
+    const fields = decodeWriteBody(req.body);
+    const before = store.get(path).data;
+    const after: DocData | undefined = before ? { ...before, ...fields } : undefined;
+    authorize(req, 'update', path, { before, after });
+    if (!before) throw notFound(`no document to update: ${path}`);
+    store.update(path, fields);
+    return {};
+  });
+
+  app.delete(`${docsPrefix}*`, async (req) => {
+    const path = docPath(req);
+    authorize(req, 'delete', path, { before: store.get(path).data });
+    store.delete(path);
+    return {};
+  });
+
+  const listQuery = (req: FastifyRequest): QuerySpec => {
+    const spec = decodeQuery(req.body);
+    authorize(req, 'list', spec.collection, { query: spec });
+    return spec;
+  };
+
+  app.post(`${prefix}/query`, async (req) => ({
+    docs: store.query(listQuery(req)).map((d) => ({ id: d.id, path: d.path, exists: true, data: docToWire(d.data) })),
+  }));
+
+  app.post(`${prefix}/count`, async (req) => ({ count: store.count(listQuery(req)) }));
+}

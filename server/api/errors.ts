@@ -1,0 +1,47 @@
+// Refusals as the wire interface states them: {"error": {"code", "message"}} with a status.
+import { DbError } from '../../src/platform/query';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, 'invalid-argument', message);
+export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
+  new ApiError(403, 'permission-denied', message);
+export const unauthenticated = (message = 'a valid session token is required') =>
+  new ApiError(401, 'unauthenticated', message);
+export const notFound = (message: string) => new ApiError(404, 'not-found', message);
+
+const DB_STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'failed-precondition': 409,
+  aborted: 409,
+  unavailable: 503,
+  internal: 500,
+};
+
+/** Maps what a handler threw to the status and body the client sees. */
+export function toApiError(e: unknown): ApiError {
+  if (e instanceof ApiError) return e;
+  if (e instanceof DbError) return new ApiError(DB_STATUS[e.code] ?? 500, e.code, e.message);
+  const fe = e as { statusCode?: number; code?: string; message?: string };
+  if (typeof fe?.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    if (fe.statusCode === 413) return new ApiError(413, 'payload-too-large', 'request body is too large');
+    if (fe.statusCode === 404) return notFound(fe.message ?? 'not found');
+    const message = fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'the body must be JSON' : fe.message ?? 'bad request';
+    return new ApiError(fe.statusCode, 'invalid-argument', message);
+  }
+  return new ApiError(500, 'internal', 'internal error');
+}
+
+export const errorBody = (e: ApiError) => ({ error: { code: e.code, message: e.message } });

@@ -1,0 +1,99 @@
+// The access rules for client calls; firestore.rules states the same rules for
+// the hosted database. A pure function, so one table of cases runs against both.
+import type { QuerySpec } from '../../src/platform/query';
+import { Double, Timestamp, isPlainMap, type DocData, type Value } from '../../src/platform/values';
+
+export type AccessOp = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export type AccessAuth = { uid: string } | null;
+
+export interface AccessContext {
+  /** The stored document (get, update, delete); undefined when missing. */
+  before?: DocData;
+  /** The document as it would be after the write (create, update). */
+  after?: DocData;
+  /** The query of a list. */
+  query?: QuerySpec;
+}
+
+const PUBLIC_INTERNAL_DOCS = new Set(['poster', 'current_version_details_main_app']);
+const REGISTRATION_FIELDS = ['name', 'phoneNumber', 'email', 'role', 'uid'];
+
+/** `path` is a document path, or for `list` the collection path. */
+export function checkAccess(auth: AccessAuth, op: AccessOp, path: string, ctx: AccessContext = {}): boolean {
+  const s = path.split('/');
+  const read = op === 'get' || op === 'list';
+
+  // restaurants/{id}, restaurants/{id}/tables/{tableId}, dishes/{id}
+  const publicCatalogue =
+    ((s.length <= 2 && (s[0] === 'restaurants' || s[0] === 'dishes')) ||
+      ((s.length === 3 || s.length === 4) && s[0] === 'restaurants' && s[2] === 'tables'));
+  if (publicCatalogue) return read;
+
+  if (s[0] === 'internal' && s.length === 2) return op === 'get' && PUBLIC_INTERNAL_DOCS.has(s[1]);
+
+  if (s[0] === 'users' && s.length === 2) {
+    const uid = s[1];
+    if (auth === null || auth.uid !== uid) return false;
+    if (op === 'get') return true;
+    if (op === 'create') return isRegistration(uid, ctx.after);
+    if (op === 'update') return isTokenUpdate(ctx.before, ctx.after);
+    return false;
+  }
+
+  if (s[0] === 'orders') {
+    if (auth === null) return false;
+    if (op === 'get' && s.length === 2) return ctx.before !== undefined && ctx.before.userId === auth.uid;
+    if (op === 'list' && s.length === 1) {
+      return (ctx.query?.where ?? []).some((f) => f.field === 'userId' && f.op === '==' && f.value === auth.uid);
+    }
+    return false;
+  }
+
+  return false;
+}
+
+function isRegistration(uid: string, after: DocData | undefined): boolean {
+  if (after === undefined) return false;
+  const keys = Object.keys(after);
+  return (
+    keys.length === REGISTRATION_FIELDS.length &&
+    REGISTRATION_FIELDS.every((k) => k in after) &&
+    after.uid === uid &&
+    after.role === 'user' &&
+    typeof after.name === 'string' &&
+    typeof after.phoneNumber === 'string' &&
+    typeof after.email === 'string'
+  );
+}
+
+function isTokenUpdate(before: DocData | undefined, after: DocData | undefined): boolean {
+  if (before === undefined || after === undefined) return false;
+  const changed = changedKeys(before, after);
+  if (changed.some((k) => k !== 'fcmToken')) return false;
+  if (!changed.includes('fcmToken')) return true;
+  return after.fcmToken === null || typeof after.fcmToken === 'string';
+}
+
+export function changedKeys(before: DocData, after: DocData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !(k in before) || !(k in after) || !sameValue(before[k], after[k]));
+}
+
+function sameValue(a: Value, b: Value): boolean {
+  if (a instanceof Double || b instanceof Double) {
+    return a instanceof Double && b instanceof Double && Object.is(a.value, b.value);
+  }
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  }
+  if (isPlainMap(a) || isPlainMap(b)) {
+    if (!isPlainMap(a) || !isPlainMap(b)) return false;
+    const ka = Object.keys(a);
+    return ka.length === Object.keys(b).length && ka.every((k) => k in b && sameValue(a[k], b[k]));
+  }
+  return a === b;
+}

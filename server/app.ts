@@ -1,0 +1,206 @@
+// The local backend process: document store, accounts, push and the operator's
+// calls behind one Fastify server, plus the built client and the demo pictures.
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { registerAdminRoutes } from './api/admin';
+import { registerDocumentRoutes, type Authorize } from './api/documents';
+import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
+import { registerLiveRoutes } from './api/live';
+import { checkAccess } from './api/rules';
+import { Accounts, type Account } from './auth/accounts';
+import { bearerToken, registerAuthRoutes } from './auth/routes';
+import { DEFAULT_BODY_LIMIT, STORE_FILE } from './config';
+import { acquireLock, type ProcessLock } from './lock';
+import { PushService } from './messaging/push';
+import { registerMessagingRoutes } from './messaging/routes';
+import { ensureOperatorToken, isOperatorHeader } from './operator-token';
+import { needsSeed, seedDemoData } from './seed/demo';
+import { isPictureKind, pictureSvg } from './seed/pictures';
+import { openServicesDb, type ServicesDb } from './services-db';
+import { openDocumentStore } from './store/index';
+import type { DocumentStore } from './store/types';
+
+/** What an extension (the trusted operations, the gateway simulator) gets to build its routes on. */
+export interface BackendContext {
+  store: DocumentStore;
+  accounts: Accounts;
+  push: PushService;
+  dataDir: string;
+  /** The signed-in account of a request (Authorization: Bearer), or null. */
+  accountOf(req: FastifyRequest): Account | null;
+  /** Throws `unauthenticated`/`permission-denied` unless the request carries the operator token. */
+  requireOperator(req: FastifyRequest): void;
+}
+
+export type BackendExtension = (app: FastifyInstance, ctx: BackendContext) => void | Promise<void>;
+
+export interface BackendOptions {
+  dataDir: string;
+  host?: string;
+  /** 0 picks a free port; the returned url has the real one. */
+  port?: number;
+  /** The built client (dist/); without it only the API and the pictures are served. */
+  clientDir?: string;
+  /** The demo diner's password when the demo account is first made; generated otherwise. */
+  demoPassword?: string;
+  /** Seed the demo data when the store is empty (default true). */
+  seed?: boolean;
+  bodyLimit?: number;
+  /** Lines for the operator (startup notes, unexpected failures). */
+  log?: (line: string) => void;
+  /**
+   * Check the access rules on client calls (default true). Only the data-layer
+   * conformance suite turns this off, to use any collection through the client's adapter.
+   */
+  enforceAccess?: boolean;
+  extensions?: BackendExtension[];
+}
+
+export interface Backend {
+  url: string;
+  store: DocumentStore;
+  accounts: Accounts;
+  push: PushService;
+  operatorToken: string;
+  /** The demo password when this start generated it (first start without a configured one). */
+  generatedDemoPassword?: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function createBackend(opts: BackendOptions): Promise<Backend> {
+  const dataDir = path.resolve(opts.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const log = opts.log ?? (() => {});
+  const lock: ProcessLock = acquireLock(dataDir);
+  let store: DocumentStore | undefined;
+  let services: ServicesDb | undefined;
+  let app: FastifyInstance | undefined;
+  const cleanup = async () => {
+    try {
+      await app?.close();
+    } finally {
+      store?.close();
+      services?.close();
+      lock.release();
+    }
+  };
+
+  try {
+    store = openDocumentStore({ file: path.join(dataDir, STORE_FILE) });
+    services = openServicesDb(dataDir);
+    const accounts = new Accounts(services);
+    const push = new PushService(services);
+    const operatorToken = ensureOperatorToken(dataDir);
+
+    let generatedDemoPassword: string | undefined;
+    if ((opts.seed ?? true) && needsSeed(store)) {
+      const result = await seedDemoData(store, { accounts, push, demoPassword: opts.demoPassword });
+      generatedDemoPassword = result.generatedDemoPassword;
+    }
+
+    const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
+    app = Fastify({
+      bodyLimit,
+      logger: false,
+      return503OnClosing: false,
+      // Malformed URLs and the like, refused before any route runs, get the same error body.
+      frameworkErrors: (err, _req, reply) => {
+        const e = toApiError(err);
+        void (reply as FastifyReply).status(e.status).send(errorBody(e));
+      },
+    });
+    const ctx: BackendContext = {
+      store,
+      accounts,
+      push,
+      dataDir,
+      accountOf: (req) => accounts.sessionAccount(bearerToken(req)),
+      requireOperator: (req) => {
+        const header = req.headers.authorization;
+        if (typeof header !== 'string' || !/^Operator\s/.test(header)) throw unauthenticated('the operator token is required');
+        if (!isOperatorHeader(header, operatorToken)) throw permissionDenied('wrong operator token');
+      },
+    };
+    await buildRoutes(app, ctx, { ...opts, bodyLimit, log });
+
+    const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+    const url = normaliseAddress(address, opts.host ?? '127.0.0.1');
+    lock.setAddress(url);
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      store,
+      accounts,
+      push,
+      operatorToken,
+      generatedDemoPassword,
+      app,
+      close: () => (closing ??= cleanup()),
+    };
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+}
+
+/** "http://[::1]:1234" style addresses as Fastify gives them, with the host that was asked for. */
+function normaliseAddress(address: string, host: string): string {
+  const port = new URL(address).port;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+async function buildRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  opts: BackendOptions & { bodyLimit: number; log: (line: string) => void },
+): Promise<void> {
+  const { store, accounts, push } = ctx;
+  const enforceAccess = opts.enforceAccess ?? true;
+
+  app.setErrorHandler((err, req, reply) => {
+    const e = toApiError(err);
+    if (e.status >= 500) opts.log(`${req.method} ${req.url.split('?')[0]} failed: ${(err as Error)?.stack ?? String(err)}`);
+    void reply.status(e.status).send(errorBody(e));
+  });
+
+  const clientIndex = opts.clientDir ? path.join(path.resolve(opts.clientDir), 'index.html') : undefined;
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    const isApi = urlPath === '/v1' || urlPath.startsWith('/v1/');
+    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && clientIndex && fs.existsSync(clientIndex)) {
+      // The client routes its own screens: every other page address gets its start page.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', path.dirname(clientIndex));
+    }
+    const e = notFound(`no route for ${req.method} ${urlPath}`);
+    return reply.status(404).send(errorBody(e));
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: opts.bodyLimit } });
+  if (opts.clientDir) {
+    await app.register(fastifyStatic, { root: path.resolve(opts.clientDir), prefix: '/', wildcard: true, index: 'index.html' });
+  }
+
+  app.get('/images/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params as { kind: string; file: string };
+    const svg = isPictureKind(kind) ? pictureSvg(kind, file) : null;
+    if (svg === null) throw notFound(`no picture ${kind}/${file}`);
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+  });
+
+  const accountAccess: Authorize = (req, op, docPath, access) => {
+    if (!enforceAccess) return;
+    const account = ctx.accountOf(req);
+    if (!checkAccess(account && { uid: account.uid }, op, docPath, access)) throw permissionDenied();
+  };
+  registerDocumentRoutes(app, { prefix: '/v1', store, authorize: accountAccess });
+  registerAuthRoutes(app, accounts);
+  registerMessagingRoutes(app, push, ctx.requireOperator);
+  registerLiveRoutes(app, { store, accounts, push, enforceAccess });
+  registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
+  for (const extend of opts.extensions ?? []) await extend(app, ctx);
+}

@@ -1,0 +1,35 @@
+// The backend's settings, read from the environment with their local defaults.
+import path from 'node:path';
+
+export interface BackendSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  demoPassword: string | undefined;
+  bodyLimit: number;
+}
+
+export const DEFAULT_BODY_LIMIT = 1_048_576;
+
+/** The document store's file in the data folder. */
+export const STORE_FILE = 'kavuro.sqlite';
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  return {
+    host: env.KAVURO_HOST || '127.0.0.1',
+    port: intSetting(env, 'KAVURO_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(env.KAVURO_DATA_DIR || '.data'),
+    demoPassword: env.KAVURO_DEMO_PASSWORD || undefined,
+    bodyLimit: intSetting(env, 'KAVURO_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+  };
+}

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBackend } from './app';
+import { LOCK_FILE } from './lock';
+import { startTestBackend, tempDataDir, type TestBackend } from './testing/backend';
+import { runTs } from './testing/processes';
+
+describe('one backend per data folder', () => {
+  let b: TestBackend | undefined;
+  afterEach(async () => {
+    await b?.dispose();
+    b = undefined;
+  });
+
+  it('given a running backend, when a second process starts on its folder, then it refuses with a clear message and exit code 1', async () => {
+    b = await startTestBackend();
+    const lock = JSON.parse(fs.readFileSync(path.join(b.dataDir, LOCK_FILE), 'utf8'));
+    expect(lock).toEqual({ pid: process.pid, url: b.url });
+    const second = await runTs('server/testing/run-backend.ts', [b.dataDir]);
+    expect(second.code).toBe(1);
+    expect(second.stderr).toContain(`Another Kavuro backend (pid ${process.pid}, ${b.url}) is using the data folder`);
+    expect((await b.call('GET', '/v1/docs/restaurants/r1')).status).toBe(200);
+  });
+
+  it('given a running backend, when another starts on the same folder in the same process, then it is refused too', async () => {
+    b = await startTestBackend();
+    await expect(createBackend({ dataDir: b.dataDir, port: 0, seed: false })).rejects.toThrow(/Another Kavuro backend/);
+  });
+
+  it('given a lock left by a process that is gone, when a backend starts, then it takes the lock over; on close the lock goes', async () => {
+    const dataDir = tempDataDir();
+    fs.writeFileSync(path.join(dataDir, LOCK_FILE), JSON.stringify({ pid: 2 ** 22 + 12345, url: 'http://127.0.0.1:1' }));
+    b = await startTestBackend({ dataDir });
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8')).pid).toBe(process.pid);
+    await b.close();
+    expect(fs.existsSync(path.join(dataDir, LOCK_FILE))).toBe(false);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    b = undefined;
+  });
+});

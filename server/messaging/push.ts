@@ -1,0 +1,163 @@
+// Device push: a stable token per installation, delivery over the device's open
+// WebSocket, and an outbox for devices that are not connected.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { ApiError, badRequest } from '../api/errors';
+import type { ServicesDb } from '../services-db';
+
+export interface PushNotification {
+  title?: string;
+  body?: string;
+}
+
+export interface PushContent {
+  notification?: PushNotification;
+  data?: Record<string, string>;
+}
+
+export interface PushMessage {
+  messageId: string;
+  data: Record<string, string>;
+  notification?: PushNotification;
+}
+
+/** One open connection that declared itself the device of a token. */
+export interface PushDevice {
+  /** Resolves once the message is written to the connection; rejects when it is gone. */
+  deliver(message: PushMessage): Promise<void>;
+}
+
+export interface WaitingPush {
+  token: string;
+  message: PushMessage;
+  queuedAt: string;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Checks what a sender gave: texts only, as the push service accepts. */
+export function parsePushContent(body: { notification?: unknown; data?: unknown }): PushContent {
+  const out: PushContent = {};
+  if (body.notification !== undefined && body.notification !== null) {
+    if (!isObject(body.notification)) throw badRequest('"notification" must be a map');
+    const n: PushNotification = {};
+    for (const key of ['title', 'body'] as const) {
+      const v = body.notification[key];
+      if (v === undefined) continue;
+      if (typeof v !== 'string') throw badRequest(`notification "${key}" must be text`);
+      n[key] = v;
+    }
+    out.notification = n;
+  }
+  if (body.data !== undefined && body.data !== null) {
+    if (!isObject(body.data)) throw badRequest('"data" must be a map of texts');
+    for (const [k, v] of Object.entries(body.data)) {
+      if (typeof v !== 'string') throw badRequest(`data "${k}" must be text`);
+    }
+    out.data = body.data as Record<string, string>;
+  }
+  return out;
+}
+
+export class PushService {
+  private readonly devices = new Map<string, Set<PushDevice>>();
+  /** Per token, the running delivery, so that messages leave in the order they were sent. */
+  private readonly chains = new Map<string, Promise<void>>();
+
+  constructor(private readonly db: ServicesDb) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS push_tokens (
+        installation_id TEXT PRIMARY KEY,
+        token TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS push_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token TEXT NOT NULL,
+        message TEXT NOT NULL,
+        queued_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS push_outbox_token ON push_outbox(token, id);
+    `);
+  }
+
+  /** The same token for the same installation, a new random one for a new installation. */
+  tokenFor(installationId: unknown): string {
+    if (typeof installationId !== 'string' || installationId === '' || installationId.length > 200) {
+      throw badRequest('"installationId" must be a text of 1 to 200 characters');
+    }
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO push_tokens (installation_id, token, created_at) VALUES (?, ?, ?) ON CONFLICT(installation_id) DO NOTHING')
+      .run(installationId, token, Date.now());
+    return (this.db.prepare('SELECT token FROM push_tokens WHERE installation_id = ?').get(installationId) as { token: string })
+      .token;
+  }
+
+  isToken(token: unknown): token is string {
+    return typeof token === 'string' && this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+  }
+
+  /** Delivers at once when the device is connected, else keeps the message until it connects. */
+  async send(token: unknown, content: PushContent): Promise<{ messageId: string; delivered: boolean }> {
+    if (!this.isToken(token)) throw new ApiError(404, 'not-found', 'unknown push token');
+    const message: PushMessage = { messageId: `m-${randomUUID()}`, data: content.data ?? {} };
+    if (content.notification) message.notification = content.notification;
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO push_outbox (token, message, queued_at) VALUES (?, ?, ?)')
+      .run(token, JSON.stringify(message), Date.now());
+    if (!this.devices.get(token)?.size) return { messageId: message.messageId, delivered: false };
+    await this.drain(token);
+    const stillWaiting = this.db.prepare('SELECT 1 FROM push_outbox WHERE id = ?').get(lastInsertRowid);
+    return { messageId: message.messageId, delivered: stillWaiting === undefined };
+  }
+
+  /** Marks a connection as the device of a token; waiting messages go out at once. */
+  attach(token: string, device: PushDevice): () => void {
+    let set = this.devices.get(token);
+    if (!set) this.devices.set(token, (set = new Set()));
+    set.add(device);
+    void this.drain(token);
+    return () => {
+      set.delete(device);
+      if (set.size === 0 && this.devices.get(token) === set) this.devices.delete(token);
+    };
+  }
+
+  waiting(): WaitingPush[] {
+    const rows = this.db.prepare('SELECT token, message, queued_at FROM push_outbox ORDER BY id').all() as {
+      token: string;
+      message: string;
+      queued_at: number;
+    }[];
+    return rows.map((r) => ({ token: r.token, message: JSON.parse(r.message), queuedAt: new Date(r.queued_at).toISOString() }));
+  }
+
+  clearOutbox(): void {
+    this.db.exec('DELETE FROM push_outbox');
+  }
+
+  private drain(token: string): Promise<void> {
+    const run = (this.chains.get(token) ?? Promise.resolve()).then(() => this.deliverWaiting(token));
+    const settled = run.catch(() => {});
+    this.chains.set(token, settled);
+    void settled.then(() => {
+      if (this.chains.get(token) === settled) this.chains.delete(token);
+    });
+    return settled;
+  }
+
+  private async deliverWaiting(token: string): Promise<void> {
+    const rows = this.db.prepare('SELECT id, message FROM push_outbox WHERE token = ? ORDER BY id').all(token) as {
+      id: number;
+      message: string;
+    }[];
+    for (const row of rows) {
+      const devices = [...(this.devices.get(token) ?? [])];
+      if (devices.length === 0) return;
+      const message = JSON.parse(row.message) as PushMessage;
+      const results = await Promise.allSettled(devices.map((d) => d.deliver(message)));
+      if (!results.some((r) => r.status === 'fulfilled')) return;
+      this.db.prepare('DELETE FROM push_outbox WHERE id = ?').run(row.id);
+    }
+  }
+}

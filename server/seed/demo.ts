@@ -1,0 +1,73 @@
+// Seeding: the demo city, the operator's documents and the demo diner account.
+import { randomBytes } from 'node:crypto';
+import type { Accounts } from '../auth/accounts';
+import type { PushService } from '../messaging/push';
+import type { DocumentStore } from '../store/types';
+import { buildCatalogue } from './catalogue';
+
+export const DEMO_EMAIL = 'demo@kavuro.local';
+const DEMO_NAME = 'Demo Diner';
+const DEMO_PHONE = '9876543210';
+
+export interface SeedResult {
+  documents: number;
+  demoUid: string;
+  /** Set only when this seed generated the demo password; shown once and never stored in the clear. */
+  generatedDemoPassword?: string;
+}
+
+/** A store without restaurants and without the operator's documents counts as never seeded. */
+export function needsSeed(store: DocumentStore): boolean {
+  return store.count({ collection: 'restaurants' }) === 0 && !store.get('internal/current_version_details_main_app').exists;
+}
+
+export async function seedDemoData(
+  store: DocumentStore,
+  deps: { accounts: Accounts; push: PushService; demoPassword?: string },
+): Promise<SeedResult> {
+  const docs = buildCatalogue((installationId) => deps.push.tokenFor(installationId));
+  const cashfree = store.get('internal/cashfree');
+  if (!cashfree.exists) {
+    docs.push({
+      path: 'internal/cashfree',
+      data: { 'client-id': `kv_${randomBytes(8).toString('hex')}`, 'client-secret': randomBytes(24).toString('base64url') },
+    });
+  }
+
+  let generatedDemoPassword: string | undefined;
+  let account = deps.accounts.findByEmail(DEMO_EMAIL);
+  if (!account) {
+    const password = deps.demoPassword ?? (generatedDemoPassword = randomBytes(9).toString('base64url'));
+    account = await deps.accounts.create(DEMO_EMAIL, password);
+  }
+  const uid = account.uid;
+  if (!store.get(`users/${uid}`).exists) {
+    docs.push({
+      path: `users/${uid}`,
+      data: { name: DEMO_NAME, phoneNumber: DEMO_PHONE, email: DEMO_EMAIL, role: 'user', uid, fcmToken: null },
+    });
+  }
+
+  store.batch((b) => {
+    for (const d of docs) b.set(d.path, d.data);
+  });
+  return { documents: docs.length, demoUid: uid, generatedDemoPassword };
+}
+
+/** Collections the demo and the client use; the operator's reset empties them. */
+const COLLECTIONS = ['users', 'restaurants', 'dishes', 'orders', 'feedbacks', 'internal'];
+
+export function emptyStore(store: DocumentStore): void {
+  const paths: string[] = [];
+  for (const collection of COLLECTIONS) {
+    for (const doc of store.query({ collection })) {
+      paths.push(doc.path);
+      if (collection === 'restaurants') {
+        for (const t of store.query({ collection: `${doc.path}/tables` })) paths.push(t.path);
+      }
+    }
+  }
+  store.batch((b) => {
+    for (const p of paths) b.delete(p);
+  });
+}

@@ -1,0 +1,302 @@
+// The document store on one SQLite file: documents, their index entries and
+// per-collection counts change together in one SQLite transaction per commit.
+import type { Statement } from 'better-sqlite3';
+import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../src/platform/query';
+import { Timestamp, docFromWire, docToWire, type DocData } from '../../src/platform/values';
+import { candidatePlans, type CandidatePlan, type CandidateSql } from './candidates';
+import { indexedFields } from './field-index';
+import { ListenerHub, type StoredDoc } from './listeners';
+import { parseDocPath, type DocPath } from './paths';
+import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
+import { openDatabase, type Db } from './sqlite-schema';
+import { StoreTx, runWithRetries, type Lane } from './transaction';
+import type { DocumentStore, StoreTransaction, WriteBatch, WriteEvent } from './types';
+import { pendingWrite, type PendingWrite } from './pending-write';
+import { mergeFields, resolveData } from './write-values';
+
+export interface StoreOptions {
+  /** A file path, or ':memory:'. */
+  file: string;
+  /** The time written for the server-timestamp marker. */
+  clock?: () => Timestamp;
+}
+
+const SCAN = 'SELECT id, data, version FROM docs WHERE collection = ?';
+const FETCH = 'SELECT d.id, d.data, d.version FROM fields f JOIN docs d ON d.key = f.doc WHERE ';
+/** Beyond this many entries a plan counts as large; telling large ones apart is not worth the counting. */
+const PLAN_CAP = 1000;
+
+const decode = (json: string): DocData => docFromWire(JSON.parse(json), { keepDoubles: true });
+
+export class SqliteDocumentStore implements DocumentStore {
+  private readonly db: Db;
+  private readonly clock: () => Timestamp;
+  private readonly hub: ListenerHub;
+  private readonly writeListeners = new Set<(e: WriteEvent) => void>();
+  /**
+   * The sequence number of the last commit that touched each collection, for phantom checks.
+   * Kept in memory: one process writes a data folder at a time (the server lock sees to that).
+   */
+  private readonly collectionSeq = new Map<string, number>();
+  private readonly lane: Lane = { tail: Promise.resolve() };
+  private readonly statements = new Map<string, Statement>();
+  private seq: number;
+
+  constructor(opts: StoreOptions) {
+    this.db = openDatabase(opts.file);
+    this.clock = opts.clock ?? Timestamp.now;
+    this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
+    this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q) });
+  }
+
+  private stmt(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+
+  // ---- reads ----
+
+  readDoc(doc: DocPath): StoredDoc | undefined {
+    const row = this.stmt('SELECT data, version FROM docs WHERE collection = ? AND id = ?').get(doc.collection, doc.id) as
+      | { data: string; version: number }
+      | undefined;
+    return row && { id: doc.id, data: decode(row.data), json: row.data, version: row.version };
+  }
+
+  runQuery(q: PreparedQuery): StoredDoc[] {
+    if (q.limit === 0) return [];
+    const plan = this.choosePlan(q);
+    if (plan === 'empty') return [];
+    const lookups: CandidateSql[] =
+      plan === 'scan' ? [{ sql: SCAN, params: [q.collection] }] : plan.map((l) => ({ sql: FETCH + l.sql, params: l.params }));
+    const seen = new Set<string>();
+    const out: StoredDoc[] = [];
+    for (const { sql, params } of lookups) {
+      for (const row of this.stmt(sql).iterate(...params) as Iterable<{ id: string; data: string; version: number }>) {
+        if (lookups.length > 1) {
+          if (seen.has(row.id)) continue;
+          seen.add(row.id);
+        }
+        const data = decode(row.data);
+        if (matchesQuery(q, data)) out.push({ id: row.id, data, json: row.data, version: row.version });
+      }
+    }
+    out.sort(resultComparator(q));
+    return q.limit === undefined ? out : out.slice(0, q.limit);
+  }
+
+  /** The plan with the fewest index entries to visit, counting each only up to a cap. */
+  private choosePlan(q: PreparedQuery): CandidatePlan | 'scan' {
+    const plans = candidatePlans(q, (c, f) => this.fieldKey(c, f, false));
+    if (plans.length === 0) return 'scan';
+    if (plans.includes('empty')) return 'empty';
+    if (plans.length === 1) return plans[0];
+    let best = plans[0];
+    let bestSize = Infinity;
+    for (const plan of plans as CandidateSql[][]) {
+      let size = 0;
+      for (const { sql, params } of plan) {
+        const counted = this.stmt(`SELECT count(*) AS n FROM (SELECT 1 FROM fields f WHERE ${sql} LIMIT ${PLAN_CAP})`);
+        size += (counted.get(...params) as { n: number }).n;
+        if (size >= bestSize) break;
+      }
+      if (size < bestSize) [best, bestSize] = [plan, size];
+    }
+    return best;
+  }
+
+  countQuery(q: PreparedQuery): number {
+    if (q.filters.length === 0 && q.order.length === 0) {
+      const row = this.stmt('SELECT docs FROM collections WHERE path = ?').get(q.collection) as { docs: number } | undefined;
+      const n = row?.docs ?? 0;
+      return q.limit === undefined ? n : Math.min(n, q.limit);
+    }
+    return this.runQuery(q).length;
+  }
+
+  versionOf(doc: DocPath): number {
+    const row = this.stmt('SELECT version FROM docs WHERE collection = ? AND id = ?').get(doc.collection, doc.id) as
+      | { version: number }
+      | undefined;
+    return row?.version ?? 0;
+  }
+
+  collectionVersion(collection: string): number {
+    return this.collectionSeq.get(collection) ?? 0;
+  }
+
+  get(path: string): DocSnapshot {
+    const doc = parseDocPath(path);
+    const stored = this.readDoc(doc);
+    return { id: doc.id, path: doc.path, exists: stored !== undefined, data: stored?.data };
+  }
+
+  query(spec: QuerySpec): QueryDoc[] {
+    const q = prepareQuery(spec);
+    return this.runQuery(q).map((d) => ({ id: d.id, path: `${q.collection}/${d.id}`, exists: true, data: d.data }));
+  }
+
+  count(spec: QuerySpec): number {
+    return this.countQuery(prepareQuery(spec));
+  }
+
+  // ---- writes ----
+
+  set(path: string, data: DocData): void {
+    this.commit([pendingWrite('set', path, data)]);
+  }
+
+  create(path: string, data: DocData): void {
+    this.commit([pendingWrite('create', path, data)]);
+  }
+
+  update(path: string, fields: DocData): void {
+    this.commit([pendingWrite('update', path, fields)]);
+  }
+
+  delete(path: string): void {
+    this.commit([pendingWrite('delete', path)]);
+  }
+
+  batch(fn: (batch: WriteBatch) => void): void {
+    const writes: PendingWrite[] = [];
+    fn({
+      set: (p, d) => void writes.push(pendingWrite('set', p, d)),
+      create: (p, d) => void writes.push(pendingWrite('create', p, d)),
+      update: (p, d) => void writes.push(pendingWrite('update', p, d)),
+      delete: (p) => void writes.push(pendingWrite('delete', p)),
+    });
+    this.commit(writes);
+  }
+
+  /** Applies writes atomically after `check` (which throws to refuse) has passed inside the same SQLite transaction. */
+  commit(writes: PendingWrite[], check?: () => void): void {
+    if (writes.length === 0 && !check) return;
+    const now = this.clock();
+    const events: WriteEvent[] = [];
+    const touched = new Set<string>();
+    let seq = this.seq;
+    this.db.transaction(() => {
+      check?.();
+      const initial = new Map<string, { doc: DocPath; before: DocData | undefined }>();
+      const current = new Map<string, DocData | undefined>();
+      for (const w of writes) {
+        const { doc } = w;
+        if (!initial.has(doc.path)) {
+          const before = this.readDoc(doc)?.data;
+          initial.set(doc.path, { doc, before });
+          current.set(doc.path, before);
+        }
+        const before = current.get(doc.path);
+        let after: DocData | undefined;
+        switch (w.kind) {
+          case 'set':
+            after = resolveData(w.data, now);
+            break;
+          case 'create':
+            if (before) throw new DbError('failed-precondition', `document "${doc.path}" already exists`);
+            after = resolveData(w.data, now);
+            break;
+          case 'update':
+            if (!before) throw new DbError('not-found', `no document to update: "${doc.path}"`);
+            after = mergeFields(before, resolveData(w.data, now));
+            break;
+          case 'delete':
+            after = undefined;
+        }
+        current.set(doc.path, after);
+        if (before || after) events.push({ path: doc.path, collection: doc.collection, id: doc.id, before, after });
+      }
+      for (const [path, { doc, before }] of initial) {
+        const after = current.get(path);
+        if (!before && !after) continue;
+        this.persist(doc, before, after, ++seq);
+        if (!before !== !after) this.addToCount(doc.collection, after ? 1 : -1);
+        touched.add(doc.collection);
+      }
+      this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(seq);
+    })();
+    this.seq = seq;
+    for (const c of touched) this.collectionSeq.set(c, seq);
+    for (const e of events)
+      for (const cb of this.writeListeners)
+        try {
+          cb(e);
+        } catch {
+          /* a write listener's failure does not undo the write */
+        }
+    if (events.length) this.hub.changed(events);
+  }
+
+  private persist(doc: DocPath, before: DocData | undefined, after: DocData | undefined, version: number): void {
+    if (before) {
+      const { key } = this.stmt('SELECT key FROM docs WHERE collection = ? AND id = ?').get(doc.collection, doc.id) as { key: number };
+      const remove = this.stmt('DELETE FROM fields WHERE field = ? AND rank = ? AND num = ? AND sub = ? AND txt = ? AND doc = ?');
+      for (const [field, k] of indexedFields(before)) remove.run(this.fieldKey(doc.collection, field, true), k.rank, k.num, k.sub, k.txt, key);
+      if (!after) this.stmt('DELETE FROM docs WHERE key = ?').run(key);
+    }
+    if (!after) return;
+    const { key } = this.stmt(
+      'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version RETURNING key',
+    ).get(doc.collection, doc.id, JSON.stringify(docToWire(after)), version) as { key: number };
+    const insert = this.stmt('INSERT INTO fields (field, rank, num, sub, txt, doc) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const [field, k] of indexedFields(after)) insert.run(this.fieldKey(doc.collection, field, true), k.rank, k.num, k.sub, k.txt, key);
+  }
+
+  private readonly fieldKeys = new Map<string, number>();
+
+  /** The number naming a collection's field in the index; made on first use when `make` is set. */
+  private fieldKey(collection: string, field: string, make: true): number;
+  private fieldKey(collection: string, field: string, make: boolean): number | undefined;
+  private fieldKey(collection: string, field: string, make: boolean): number | undefined {
+    const name = `${collection}\u0000${field}`;
+    let key = this.fieldKeys.get(name);
+    if (key !== undefined) return key;
+    const row = this.stmt('SELECT key FROM field_keys WHERE collection = ? AND field = ?').get(collection, field) as
+      | { key: number }
+      | undefined;
+    key = row?.key;
+    if (key === undefined && make)
+      key = (this.stmt('INSERT INTO field_keys (collection, field) VALUES (?, ?) RETURNING key').get(collection, field) as { key: number }).key;
+    if (key !== undefined) this.fieldKeys.set(name, key);
+    return key;
+  }
+
+  private addToCount(collection: string, delta: number): void {
+    this.stmt(
+      'INSERT INTO collections (path, docs) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET docs = docs + excluded.docs',
+    ).run(collection, delta);
+  }
+
+  // ---- listeners, transactions ----
+
+  listenDoc(path: string, next: (snap: DocSnapshot) => void): Unsubscribe {
+    return this.hub.listenDoc(parseDocPath(path), next);
+  }
+
+  listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.hub.listenQuery(prepareQuery(spec), next, error);
+  }
+
+  runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return runWithRetries(this.lane, async () => {
+      const tx = new StoreTx(this);
+      const result = await fn(tx);
+      tx.commit();
+      return result;
+    });
+  }
+
+  onWrite(cb: (e: WriteEvent) => void): Unsubscribe {
+    this.writeListeners.add(cb);
+    return () => this.writeListeners.delete(cb);
+  }
+
+  close(): void {
+    this.hub.close();
+    this.writeListeners.clear();
+    if (this.db.open) this.db.close();
+  }
+}

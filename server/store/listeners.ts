@@ -1,0 +1,155 @@
+// Live listeners: each write is checked against every listener of its
+// collection, and a listener whose result may have changed is run again and
+// told only when the documents it would see differ from what it saw last.
+import type { DocSnapshot, QueryDoc, Unsubscribe } from '../../src/platform/query';
+import type { DocData } from '../../src/platform/values';
+import type { DocPath } from './paths';
+import { matchesQuery, type PreparedQuery } from './query-plan';
+
+/** A document as read from the file: its decoded fields and their stored text. */
+export interface StoredDoc {
+  id: string;
+  data: DocData;
+  json: string;
+  version: number;
+}
+
+export interface ChangedDoc {
+  collection: string;
+  path: string;
+  before: DocData | undefined;
+  after: DocData | undefined;
+}
+
+export interface ListenerSource {
+  readDoc(doc: DocPath): StoredDoc | undefined;
+  runQuery(q: PreparedQuery): StoredDoc[];
+}
+
+interface QueryListener {
+  q: PreparedQuery;
+  seen: string[] | undefined;
+  next: (docs: QueryDoc[]) => void;
+  error?: (e: Error) => void;
+}
+
+interface DocListener {
+  doc: DocPath;
+  seen: string | null | undefined;
+  next: (snap: DocSnapshot) => void;
+}
+
+// A listener's failure is its own business, never the writer's.
+function quietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* dropped */
+  }
+}
+
+const fingerprint = (docs: StoredDoc[]): string[] => docs.flatMap((d) => [d.id, d.json]);
+
+const sameFingerprint = (a: string[], b: string[]): boolean => a.length === b.length && a.every((s, i) => s === b[i]);
+
+export class ListenerHub {
+  private readonly queries = new Map<string, Set<QueryListener>>();
+  private readonly docs = new Map<string, Set<DocListener>>();
+  private pending: ChangedDoc[] = [];
+  private scheduled = false;
+  private closed = false;
+
+  constructor(private readonly source: ListenerSource) {}
+
+  listenQuery(q: PreparedQuery, next: QueryListener['next'], error?: QueryListener['error']): Unsubscribe {
+    const l: QueryListener = { q, seen: undefined, next, error };
+    addTo(this.queries, q.collection, l);
+    queueMicrotask(() => this.refreshQuery(l));
+    return () => removeFrom(this.queries, q.collection, l);
+  }
+
+  listenDoc(doc: DocPath, next: DocListener['next']): Unsubscribe {
+    const l: DocListener = { doc, seen: undefined, next };
+    addTo(this.docs, doc.path, l);
+    queueMicrotask(() => this.refreshDoc(l));
+    return () => removeFrom(this.docs, doc.path, l);
+  }
+
+  /** Notes committed changes; listeners hear of them once the writer's synchronous work is done. */
+  changed(changes: ChangedDoc[]): void {
+    if (this.closed) return;
+    for (const c of changes) this.pending.push(c);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queries.clear();
+    this.docs.clear();
+    this.pending = [];
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const changes = this.pending;
+    this.pending = [];
+    if (this.closed) return;
+    const docListeners = new Set<DocListener>();
+    const queryListeners = new Set<QueryListener>();
+    for (const c of changes) {
+      for (const l of this.docs.get(c.path) ?? []) docListeners.add(l);
+      for (const l of this.queries.get(c.collection) ?? []) {
+        if (queryListeners.has(l)) continue;
+        if ((c.before && matchesQuery(l.q, c.before)) || (c.after && matchesQuery(l.q, c.after))) queryListeners.add(l);
+      }
+    }
+    for (const l of docListeners) this.refreshDoc(l);
+    for (const l of queryListeners) this.refreshQuery(l);
+  }
+
+  private isLive<T>(map: Map<string, Set<T>>, key: string, l: T): boolean {
+    return !this.closed && (map.get(key)?.has(l) ?? false);
+  }
+
+  private refreshDoc(l: DocListener): void {
+    if (!this.isLive(this.docs, l.doc.path, l)) return;
+    const stored = this.source.readDoc(l.doc);
+    const seen = stored?.json ?? null;
+    if (seen === l.seen) return;
+    l.seen = seen;
+    const snap: DocSnapshot = { id: l.doc.id, path: l.doc.path, exists: stored !== undefined, data: stored?.data };
+    quietly(() => l.next(snap));
+  }
+
+  private refreshQuery(l: QueryListener): void {
+    if (!this.isLive(this.queries, l.q.collection, l)) return;
+    let docs: StoredDoc[];
+    try {
+      docs = this.source.runQuery(l.q);
+    } catch (e) {
+      removeFrom(this.queries, l.q.collection, l);
+      quietly(() => l.error?.(e as Error));
+      return;
+    }
+    const seen = fingerprint(docs);
+    if (l.seen && sameFingerprint(seen, l.seen)) return;
+    l.seen = seen;
+    const result = docs.map((d): QueryDoc => ({ id: d.id, path: `${l.q.collection}/${d.id}`, exists: true, data: d.data }));
+    quietly(() => l.next(result));
+  }
+}
+
+function addTo<T>(map: Map<string, Set<T>>, key: string, item: T): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(item);
+}
+
+function removeFrom<T>(map: Map<string, Set<T>>, key: string, item: T): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(item);
+  if (set.size === 0) map.delete(key);
+}

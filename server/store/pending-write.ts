@@ -1,0 +1,16 @@
+// A write waiting for its commit, checked when it is made so that a bad write
+// fails its caller rather than the commit.
+import type { DocData } from '../../src/platform/values';
+import { parseDocPath, type DocPath } from './paths';
+import { checkData } from './write-values';
+
+export type PendingWrite =
+  | { kind: 'set' | 'create' | 'update'; doc: DocPath; data: DocData }
+  | { kind: 'delete'; doc: DocPath };
+
+export function pendingWrite(kind: PendingWrite['kind'], path: string, data?: DocData): PendingWrite {
+  const doc = parseDocPath(path);
+  if (kind === 'delete') return { kind, doc };
+  checkData(data);
+  return { kind, doc, data };
+}

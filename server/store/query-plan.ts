@@ -1,0 +1,153 @@
+// A query checked and put in the form the store runs: its filters, the full
+// result order (explicit, then the implied inequality fields, then the id).
+import { DbError, type Direction, type Filter, type FilterOp, type Order, type QuerySpec } from '../../src/platform/query';
+import { ServerTimestamp, isPlainMap, numberOf, type DocData, type Value } from '../../src/platform/values';
+import { checkCollectionPath } from './paths';
+import { compareText, compareValues, typeRank } from './value-order';
+
+export const MAX_IN_VALUES = 30;
+
+const OPS: ReadonlySet<FilterOp> = new Set(['==', '<', '<=', '>', '>=', 'in']);
+const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
+
+export interface PreparedQuery {
+  collection: string;
+  filters: Filter[];
+  /** Every field the result is ordered by, before the document id. */
+  order: Order[];
+  idDirection: Direction;
+  limit: number | undefined;
+}
+
+export const isRange = (op: FilterOp): boolean => RANGE_OPS.has(op);
+
+/** A field path's value: "a.b" reads field "b" of the map in field "a". */
+export function fieldValue(data: DocData, field: string): Value | undefined {
+  if (!field.includes('.')) return Object.hasOwn(data, field) ? data[field] : undefined;
+  let cur: Value | undefined = data;
+  for (const part of field.split('.')) {
+    if (cur === undefined || !isPlainMap(cur) || !Object.hasOwn(cur, part)) return undefined;
+    cur = cur[part];
+  }
+  return cur;
+}
+
+function checkField(field: unknown): string {
+  if (typeof field !== 'string' || field === '' || field.split('.').some((p) => p === ''))
+    throw new DbError('invalid-argument', `invalid field path ${JSON.stringify(field)}`);
+  return field;
+}
+
+function checkBound(v: unknown, where: string): Value {
+  if (v === undefined) throw new DbError('invalid-argument', `${where}: a value is required`);
+  if (v instanceof ServerTimestamp) throw new DbError('invalid-argument', `${where}: the server-timestamp marker is not a query value`);
+  try {
+    typeRank(v as Value);
+  } catch {
+    throw new DbError('invalid-argument', `${where}: unsupported value`);
+  }
+  return v as Value;
+}
+
+function checkFilter(f: unknown): Filter {
+  if (typeof f !== 'object' || f === null) throw new DbError('invalid-argument', 'a filter must be an object');
+  const { field, op, value } = f as Partial<Filter>;
+  checkField(field);
+  if (typeof op !== 'string' || !OPS.has(op)) throw new DbError('invalid-argument', `unknown operator ${JSON.stringify(op)}`);
+  const where = `filter on "${field}"`;
+  if (op === 'in') {
+    if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES)
+      throw new DbError('invalid-argument', `${where}: 'in' needs a list of 1 to ${MAX_IN_VALUES} values`);
+    value.forEach((v) => checkBound(v, where));
+  } else {
+    const bound = checkBound(value, where);
+    if (isRange(op) && (bound === null || Number.isNaN(numberOf(bound))))
+      throw new DbError('invalid-argument', `${where}: null and NaN only take '=='`);
+  }
+  return { field: field!, op, value: value as Value };
+}
+
+function checkOrder(o: unknown): Order {
+  if (typeof o !== 'object' || o === null) throw new DbError('invalid-argument', 'an orderBy must be an object');
+  const { field, direction = 'asc' } = o as Partial<Order>;
+  checkField(field);
+  if (direction !== 'asc' && direction !== 'desc')
+    throw new DbError('invalid-argument', `unknown direction ${JSON.stringify(direction)}`);
+  return { field: field!, direction };
+}
+
+export function prepareQuery(spec: QuerySpec): PreparedQuery {
+  if (typeof spec !== 'object' || spec === null) throw new DbError('invalid-argument', 'a query must be an object');
+  const collection = checkCollectionPath(spec.collection);
+  if (spec.where !== undefined && !Array.isArray(spec.where)) throw new DbError('invalid-argument', '"where" must be a list');
+  if (spec.orderBy !== undefined && !Array.isArray(spec.orderBy)) throw new DbError('invalid-argument', '"orderBy" must be a list');
+  const filters = (spec.where ?? []).map(checkFilter);
+  const explicit = (spec.orderBy ?? []).map(checkOrder);
+  const limit = spec.limit;
+  if (limit !== undefined && !(Number.isInteger(limit) && limit >= 0))
+    throw new DbError('invalid-argument', '"limit" must be a non-negative integer');
+
+  const last: Direction = explicit.length ? explicit[explicit.length - 1].direction : 'asc';
+  const ordered = new Set(explicit.map((o) => o.field));
+  const implied = [...new Set(filters.filter((f) => isRange(f.op)).map((f) => f.field))]
+    .filter((field) => !ordered.has(field))
+    .sort(compareFieldPaths)
+    .map((field): Order => ({ field, direction: last }));
+  return { collection, filters, order: [...explicit, ...implied], idDirection: last, limit };
+}
+
+function compareFieldPaths(a: string, b: string): number {
+  const pa = a.split('.');
+  const pb = b.split('.');
+  for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
+    const c = compareText(pa[i], pb[i]);
+    if (c !== 0) return c;
+  }
+  return pa.length - pb.length;
+}
+
+const sameClassCompare = (a: Value, b: Value): number | undefined =>
+  typeRank(a) === typeRank(b) ? compareValues(a, b) : undefined;
+
+const isNaNValue = (v: Value): boolean => Number.isNaN(numberOf(v));
+
+export function matchesFilter(data: DocData, f: Filter): boolean {
+  const v = fieldValue(data, f.field);
+  if (v === undefined) return false;
+  // NaN sorts below every number but lies in no range and equals nothing in an 'in' list;
+  // only '== NaN' (the hosted database's is-NaN test) finds it.
+  if (isNaNValue(v)) return f.op === '==' && isNaNValue(f.value);
+  if (f.op === 'in') return (f.value as Value[]).some((b) => sameClassCompare(v, b) === 0);
+  const c = sameClassCompare(v, f.value);
+  if (c === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return c === 0;
+    case '<':
+      return c < 0;
+    case '<=':
+      return c <= 0;
+    case '>':
+      return c > 0;
+    default:
+      return c >= 0;
+  }
+}
+
+/** Whether a document belongs to the result (before the limit). */
+export function matchesQuery(q: PreparedQuery, data: DocData): boolean {
+  for (const f of q.filters) if (!matchesFilter(data, f)) return false;
+  for (const o of q.order) if (fieldValue(data, o.field) === undefined) return false;
+  return true;
+}
+
+export function resultComparator(q: PreparedQuery): (a: { id: string; data: DocData }, b: { id: string; data: DocData }) => number {
+  return (a, b) => {
+    for (const o of q.order) {
+      const c = compareValues(fieldValue(a.data, o.field)!, fieldValue(b.data, o.field)!);
+      if (c !== 0) return o.direction === 'asc' ? c : -c;
+    }
+    const c = compareText(a.id, b.id);
+    return q.idDirection === 'asc' ? c : -c;
+  };
+}

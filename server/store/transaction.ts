@@ -1,0 +1,127 @@
+// Optimistic transactions: reads note the version of every document (and, for
+// queries, of the whole collection) they saw; the commit refuses when any of
+// them moved, and the transaction runs again.
+import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec } from '../../src/platform/query';
+import type { DocData } from '../../src/platform/values';
+import type { SqliteDocumentStore } from './document-store';
+import { pendingWrite, type PendingWrite } from './pending-write';
+import { parseDocPath, type DocPath } from './paths';
+import { prepareQuery } from './query-plan';
+import type { StoreTransaction } from './types';
+
+export const MAX_ATTEMPTS = 25;
+
+class Conflict extends Error {}
+
+export class StoreTx implements StoreTransaction {
+  private readonly docReads = new Map<string, { doc: DocPath; version: number }>();
+  private readonly collectionReads = new Map<string, number>();
+  private readonly writes: PendingWrite[] = [];
+  private done = false;
+
+  constructor(private readonly store: SqliteDocumentStore) {}
+
+  private beforeRead(): void {
+    if (this.done) throw new DbError('failed-precondition', 'the transaction has ended');
+    if (this.writes.length) throw new DbError('invalid-argument', 'a transaction must do all its reads before its writes');
+  }
+
+  private noteDoc(doc: DocPath, version: number): void {
+    if (!this.docReads.has(doc.path)) this.docReads.set(doc.path, { doc, version });
+  }
+
+  private noteCollection(collection: string): void {
+    if (!this.collectionReads.has(collection)) this.collectionReads.set(collection, this.store.collectionVersion(collection));
+  }
+
+  async get(path: string): Promise<DocSnapshot> {
+    this.beforeRead();
+    const doc = parseDocPath(path);
+    const stored = this.store.readDoc(doc);
+    this.noteDoc(doc, stored?.version ?? 0);
+    return { id: doc.id, path: doc.path, exists: stored !== undefined, data: stored?.data };
+  }
+
+  async query(spec: QuerySpec): Promise<QueryDoc[]> {
+    this.beforeRead();
+    const q = prepareQuery(spec);
+    this.noteCollection(q.collection);
+    return this.store.runQuery(q).map((d) => {
+      const path = `${q.collection}/${d.id}`;
+      this.noteDoc(parseDocPath(path), d.version);
+      return { id: d.id, path, exists: true, data: d.data };
+    });
+  }
+
+  async count(spec: QuerySpec): Promise<number> {
+    this.beforeRead();
+    const q = prepareQuery(spec);
+    this.noteCollection(q.collection);
+    return this.store.countQuery(q);
+  }
+
+  private write(w: PendingWrite): void {
+    if (this.done) throw new DbError('failed-precondition', 'the transaction has ended');
+    this.writes.push(w);
+  }
+
+  set(path: string, data: DocData): void {
+    this.write(pendingWrite('set', path, data));
+  }
+
+  create(path: string, data: DocData): void {
+    this.write(pendingWrite('create', path, data));
+  }
+
+  update(path: string, fields: DocData): void {
+    this.write(pendingWrite('update', path, fields));
+  }
+
+  delete(path: string): void {
+    this.write(pendingWrite('delete', path));
+  }
+
+  /** Applies the writes if nothing read has changed; throws `Conflict` otherwise. */
+  commit(): void {
+    this.done = true;
+    this.store.commit(this.writes, () => {
+      for (const { doc, version } of this.docReads.values())
+        if (this.store.versionOf(doc) !== version) throw new Conflict();
+      for (const [collection, version] of this.collectionReads)
+        if (this.store.collectionVersion(collection) !== version) throw new Conflict();
+    });
+  }
+}
+
+/** Retries go one at a time, so that a crowd of transactions on one document finishes instead of colliding again. */
+export interface Lane {
+  tail: Promise<void>;
+}
+
+function enterLane(lane: Lane): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const before = lane.tail;
+  lane.tail = before.then(() => held);
+  return before.then(() => release);
+}
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export async function runWithRetries<T>(lane: Lane, attempt: () => Promise<T>): Promise<T> {
+  let leave: (() => void) | undefined;
+  try {
+    for (let n = 1; n <= MAX_ATTEMPTS; n++) {
+      try {
+        return await attempt();
+      } catch (e) {
+        if (!(e instanceof Conflict)) throw e;
+      }
+      leave ??= await enterLane(lane);
+      await pause(Math.random() * Math.min(2 ** n, 20));
+    }
+    throw new DbError('aborted', `the transaction met conflicting writes ${MAX_ATTEMPTS} times`);
+  } finally {
+    leave?.();
+  }
+}

@@ -1,0 +1,47 @@
+// Test support: a backend on a free loopback port with its own temp data folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createBackend, type Backend, type BackendOptions } from '../app';
+
+export interface TestBackend extends Backend {
+  dataDir: string;
+  /** JSON call; `token` goes in as the session. */
+  call(method: string, route: string, body?: unknown, token?: string | null, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  /** Closes the backend and removes its folder. */
+  dispose(): Promise<void>;
+}
+
+export const tempDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-test-'));
+
+export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<TestBackend> {
+  const dataDir = opts.dataDir ?? tempDataDir();
+  const backend = await createBackend({ seed: false, ...opts, dataDir, port: 0 });
+  const call: TestBackend['call'] = async (method, route, body, token, headers = {}) => {
+    const res = await fetch(backend.url + route, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: the raw text is the body
+    }
+    return { status: res.status, body: parsed };
+  };
+  return Object.assign(backend, {
+    dataDir,
+    call,
+    dispose: async () => {
+      await backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}

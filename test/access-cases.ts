@@ -1,0 +1,98 @@
+// Access cases that the local backend's rules and firestore.rules must answer alike.
+// Values are plain JSON (no whole doubles), so both sides can store them as they are.
+import type { QuerySpec } from '../src/platform/query';
+import type { DocData } from '../src/platform/values';
+
+export type AccessCaseOp = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export interface AccessCase {
+  name: string;
+  auth: { uid: string } | null;
+  op: AccessCaseOp;
+  /** A document path; for `list` the query's collection. */
+  path: string;
+  /** The stored document before the call (seeded without rules). */
+  existing?: DocData;
+  /** create: the whole document; update: the fields changed (merged into `existing`). */
+  data?: DocData;
+  query?: QuerySpec;
+  allowed: boolean;
+}
+
+const alice = { uid: 'alice' };
+const bob = { uid: 'bob' };
+
+const registration = (uid: string): DocData => ({
+  name: 'Alice',
+  phoneNumber: '9876543210',
+  email: 'alice@example.com',
+  role: 'user',
+  uid,
+});
+
+const aliceUser = { ...registration('alice'), fcmToken: 'old-token' };
+const aliceOrder: DocData = { userId: 'alice', orderId: 'KVR0001', status: 'pending', amount: 120.5 };
+const restaurant: DocData = { restaurantName: 'Spice Route', latitude: 12.97, longitude: 77.59 };
+
+export const ACCESS_CASES: AccessCase[] = [
+  // users/{uid}
+  { name: 'a diner reads its own user document', auth: alice, op: 'get', path: 'users/alice', existing: aliceUser, allowed: true },
+  { name: 'a diner reads its own missing user document', auth: alice, op: 'get', path: 'users/alice', allowed: true },
+  { name: 'a diner reads another diner\'s user document', auth: bob, op: 'get', path: 'users/alice', existing: aliceUser, allowed: false },
+  { name: 'nobody signed in reads a user document', auth: null, op: 'get', path: 'users/alice', existing: aliceUser, allowed: false },
+  { name: 'a diner lists the users', auth: alice, op: 'list', path: 'users', query: { collection: 'users' }, allowed: false },
+  { name: 'a diner registers with its own uid and role user', auth: alice, op: 'create', path: 'users/alice', data: registration('alice'), allowed: true },
+  { name: 'a diner registers under another id', auth: bob, op: 'create', path: 'users/alice', data: registration('alice'), allowed: false },
+  { name: 'a registration whose "uid" field is not its own', auth: alice, op: 'create', path: 'users/alice', data: registration('bob'), allowed: false },
+  { name: 'a registration with role admin', auth: alice, op: 'create', path: 'users/alice', data: { ...registration('alice'), role: 'admin' }, allowed: false },
+  { name: 'a registration with an extra field', auth: alice, op: 'create', path: 'users/alice', data: { ...registration('alice'), wallet: '100.0' }, allowed: false },
+  { name: 'a registration without the phone number', auth: alice, op: 'create', path: 'users/alice', data: { name: 'Alice', email: 'a@b.c', role: 'user', uid: 'alice' }, allowed: false },
+  { name: 'a diner changes its own "fcmToken"', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 'new-token' }, allowed: true },
+  { name: 'a diner sets its own "fcmToken" to null', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: null }, allowed: true },
+  { name: 'a diner sets "fcmToken" on a fresh registration', auth: alice, op: 'update', path: 'users/alice', existing: registration('alice'), data: { fcmToken: 'tok' }, allowed: true },
+  { name: 'a diner changes its own role', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { role: 'admin' }, allowed: false },
+  { name: 'a diner changes its token and its name at once', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 'x', name: 'Eve' }, allowed: false },
+  { name: 'a diner changes another diner\'s "fcmToken"', auth: bob, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 'bob-token' }, allowed: false },
+  { name: 'a diner deletes its own user document', auth: alice, op: 'delete', path: 'users/alice', existing: aliceUser, allowed: false },
+
+  // the catalogue
+  { name: 'anyone reads a restaurant', auth: null, op: 'get', path: 'restaurants/r01', existing: restaurant, allowed: true },
+  { name: 'anyone queries the restaurants', auth: null, op: 'list', path: 'restaurants', query: { collection: 'restaurants', where: [{ field: 'latitude', op: '<', value: 13.1 }] }, allowed: true },
+  { name: 'anyone lists a restaurant\'s tables', auth: null, op: 'list', path: 'restaurants/r01/tables', query: { collection: 'restaurants/r01/tables' }, allowed: true },
+  { name: 'anyone queries the dishes', auth: null, op: 'list', path: 'dishes', query: { collection: 'dishes', where: [{ field: 'restaurantId', op: '==', value: 'r01' }] }, allowed: true },
+  { name: 'a diner changes a restaurant\'s wallet', auth: alice, op: 'update', path: 'restaurants/r01', existing: restaurant, data: { wallet: '1000.0' }, allowed: false },
+  { name: 'a diner creates a restaurant', auth: alice, op: 'create', path: 'restaurants/r99', data: restaurant, allowed: false },
+  { name: 'a diner writes a dish', auth: alice, op: 'create', path: 'dishes/d1', data: { dishName: 'Free lunch', price: 0.5 }, allowed: false },
+  { name: 'a diner deletes a table', auth: alice, op: 'delete', path: 'restaurants/r01/tables/T1', existing: { description: 'Window', seats: 2 }, allowed: false },
+  { name: 'anyone reads another subcollection of a restaurant', auth: alice, op: 'list', path: 'restaurants/r01/secrets', query: { collection: 'restaurants/r01/secrets' }, allowed: false },
+
+  // internal
+  { name: 'anyone reads the posters', auth: null, op: 'get', path: 'internal/poster', existing: { urls: ['/a.svg'] }, allowed: true },
+  { name: 'anyone reads the minimum build', auth: null, op: 'get', path: 'internal/current_version_details_main_app', existing: { min_build: 1 }, allowed: true },
+  { name: 'a diner reads the gateway credentials', auth: alice, op: 'get', path: 'internal/cashfree', existing: { 'client-id': 'id', 'client-secret': 's' }, allowed: false },
+  { name: 'a diner lists the internal documents', auth: alice, op: 'list', path: 'internal', query: { collection: 'internal' }, allowed: false },
+  { name: 'a diner raises the minimum build', auth: alice, op: 'update', path: 'internal/current_version_details_main_app', existing: { min_build: 1 }, data: { min_build: 2 }, allowed: false },
+
+  // orders
+  { name: 'a diner reads its own order', auth: alice, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: true },
+  { name: 'a diner reads another diner\'s order', auth: bob, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: false },
+  { name: 'nobody signed in reads an order', auth: null, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: false },
+  { name: 'a diner reads a missing order', auth: alice, op: 'get', path: 'orders/KVR0404', allowed: false },
+  {
+    name: 'a diner queries its own orders, newest first',
+    auth: alice,
+    op: 'list',
+    path: 'orders',
+    query: { collection: 'orders', where: [{ field: 'userId', op: '==', value: 'alice' }], orderBy: [{ field: 'dateTime', direction: 'desc' }], limit: 20 },
+    allowed: true,
+  },
+  { name: 'a diner queries another diner\'s orders', auth: bob, op: 'list', path: 'orders', query: { collection: 'orders', where: [{ field: 'userId', op: '==', value: 'alice' }] }, allowed: false },
+  { name: 'a diner queries every order', auth: alice, op: 'list', path: 'orders', query: { collection: 'orders' }, allowed: false },
+  { name: 'a diner creates an order itself', auth: alice, op: 'create', path: 'orders/KVR0002', data: { ...aliceOrder, orderId: 'KVR0002' }, allowed: false },
+  { name: 'a diner marks its own order paid', auth: alice, op: 'update', path: 'orders/KVR0001', existing: aliceOrder, data: { status: 'Preparing', paymentStatus: 'Paid' }, allowed: false },
+
+  // feedbacks and the rest
+  { name: 'a diner reads a feedback', auth: alice, op: 'get', path: 'feedbacks/KVR0001', existing: { rating: 4.5, userId: 'alice' }, allowed: false },
+  { name: 'a diner writes a feedback itself', auth: alice, op: 'create', path: 'feedbacks/KVR0001', data: { rating: 4.5, userId: 'alice' }, allowed: false },
+  { name: 'a diner reads an unknown collection', auth: alice, op: 'get', path: 'secrets/s1', existing: { a: 1 }, allowed: false },
+];

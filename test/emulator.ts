@@ -1,0 +1,188 @@
+// Google's Firestore emulator for tests: one process per test file on a free
+// loopback port, plus its REST interface for typed reads and writes that the
+// web SDK cannot make (a whole number kept as a double).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { Double, ServerTimestamp, Timestamp, isPlainMap, type DocData, type Value } from '../src/platform/values';
+
+export const EMULATOR_JAR =
+  process.env.FIRESTORE_EMULATOR_JAR ??
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+export const EMULATOR_PROJECT = 'demo-kavuro';
+
+/** Why the emulator cannot run here, or null when it can. */
+export function emulatorUnavailable(): string | null {
+  if (!existsSync(EMULATOR_JAR)) return `Firestore emulator not found at ${EMULATOR_JAR}`;
+  const java = spawnSync('java', ['-version'], { stdio: 'ignore' });
+  if (java.error || java.status !== 0) return 'java not found';
+  return null;
+}
+
+export interface Emulator {
+  host: string;
+  port: number;
+  /** Empties every document. */
+  reset(): Promise<void>;
+  /** Writes a whole document through REST, keeping `Double`s as doubles. */
+  restSet(path: string, data: DocData): Promise<void>;
+  /** Reads a document through REST with its stored types (`Double` for doubles); undefined when missing. */
+  restGet(path: string): Promise<DocData | undefined>;
+  restDelete(path: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) killTree(child, 'SIGKILL');
+});
+
+function killTree(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    child.kill(signal);
+  }
+}
+
+export async function startEmulator(opts: { timeoutMs?: number } = {}): Promise<Emulator> {
+  const host = '127.0.0.1';
+  const port = await freePort();
+  const child = spawn(
+    'java',
+    [
+      '-cp',
+      EMULATOR_JAR,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      `--host=${host}`,
+      `--port=${port}`,
+      `--project_id=${EMULATOR_PROJECT}`,
+    ],
+    { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  running.add(child);
+  let output = '';
+  child.stdout?.on('data', (b) => (output += b));
+  child.stderr?.on('data', (b) => (output += b));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const base = `http://${host}:${port}`;
+  const stop = async () => {
+    running.delete(child);
+    killTree(child, 'SIGTERM');
+    const timer = setTimeout(() => killTree(child, 'SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+
+  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`Firestore emulator exited early:\n${output}`);
+    try {
+      const res = await fetch(base + '/');
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`Firestore emulator did not answer on ${base}:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  const docsUrl = `${base}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
+  // "owner" is the emulator's administrative credential: it passes any rules.
+  const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+  const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+
+  return {
+    host,
+    port,
+    async reset() {
+      const res = await fetch(`${base}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`, {
+        method: 'DELETE',
+      });
+      if (!res.ok) throw new Error(`emulator reset: ${res.status} ${await res.text()}`);
+    },
+    async restSet(path, data) {
+      const res = await fetch(`${docsUrl}/${encodePath(path)}`, {
+        method: 'PATCH',
+        headers,
+        body: JSON.stringify({ fields: restFields(data) }),
+      });
+      if (!res.ok) throw new Error(`emulator write ${path}: ${res.status} ${await res.text()}`);
+    },
+    async restGet(path) {
+      const res = await fetch(`${docsUrl}/${encodePath(path)}`, { headers });
+      if (res.status === 404) return undefined;
+      if (!res.ok) throw new Error(`emulator read ${path}: ${res.status} ${await res.text()}`);
+      const body = (await res.json()) as { fields?: Record<string, RestValue> };
+      return fromRestFields(body.fields ?? {});
+    },
+    async restDelete(path) {
+      const res = await fetch(`${docsUrl}/${encodePath(path)}`, { method: 'DELETE', headers });
+      if (!res.ok) throw new Error(`emulator delete ${path}: ${res.status} ${await res.text()}`);
+    },
+    stop,
+  };
+}
+
+// ---- the REST API's typed values ------------------------------------------------
+
+type RestValue = Record<string, any>;
+
+function restValue(v: Value): RestValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (v instanceof Double) return { doubleValue: Number.isFinite(v.value) ? v.value : String(v.value) };
+  if (v instanceof Timestamp) {
+    const nanos = String(v.nanoseconds).padStart(9, '0');
+    return { timestampValue: new Date(v.seconds * 1000).toISOString().replace(/\.\d{3}Z$/, `.${nanos}Z`) };
+  }
+  if (v instanceof ServerTimestamp) throw new TypeError('the server-timestamp marker is not a stored value');
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  if (isPlainMap(v)) return { mapValue: { fields: restFields(v) } };
+  throw new TypeError(`unsupported value: ${String(v)}`);
+}
+
+const restFields = (data: DocData) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
+
+function fromRest(v: RestValue): Value {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) {
+    // As in the value model: only a whole double needs the wrapper to stay a double.
+    const n = Number(v.doubleValue);
+    return Number.isInteger(n) ? new Double(n) : n;
+  }
+  if ('timestampValue' in v) {
+    const m = /^(.*?)(?:\.(\d+))?Z$/.exec(v.timestampValue as string);
+    if (!m) throw new TypeError(`bad timestamp ${v.timestampValue}`);
+    const seconds = Math.floor(Date.parse(m[1] + 'Z') / 1000);
+    return new Timestamp(seconds, Number((m[2] ?? '').padEnd(9, '0')));
+  }
+  if ('arrayValue' in v) return ((v.arrayValue.values ?? []) as RestValue[]).map(fromRest);
+  if ('mapValue' in v) return fromRestFields(v.mapValue.fields ?? {});
+  throw new TypeError(`unsupported REST value ${JSON.stringify(v)}`);
+}
+
+const fromRestFields = (fields: Record<string, RestValue>): DocData =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromRest(v)]));
