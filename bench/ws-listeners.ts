@@ -1,0 +1,144 @@
+// Write-to-delivery latency of live query listeners end to end: a backend in its
+// own process, 200 diners each following their order history over a WebSocket
+// of their own (signed in, access rules on), and the restaurant side writing
+// orders through the HTTP API at 50 writes a second.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
+import { Accounts } from '../server/auth/accounts';
+import { STORE_FILE } from '../server/config';
+import { ensureOperatorToken } from '../server/operator-token';
+import { openServicesDb } from '../server/services-db';
+import { openDocumentStore } from '../server/store/index';
+import { spawnBackend } from '../server/testing/processes';
+import { LocalConnection } from '../src/platform/local/connection';
+import { orderHistoryQuery } from '../src/data/orders';
+import { Timestamp, docToWire } from '../src/platform/values';
+import { ORDERS_PER_USER, orderDoc, percentile } from './store-fixtures';
+
+export const MAX_P99_MS = 50;
+const DINERS = 200;
+const WRITES_PER_SECOND = 50;
+
+export interface WsListenerFigure {
+  listeners: number;
+  writes: number;
+  delivered: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+/** Accounts, their sessions and their order histories, written before the backend starts. */
+async function prepare(dir: string): Promise<{ uids: string[]; tokens: string[]; operator: string }> {
+  const services = openServicesDb(dir);
+  const accounts = new Accounts(services);
+  const signed = await Promise.all(
+    Array.from({ length: DINERS }, (_, u) => accounts.signUp(`diner${u}@bench.local`, `bench-password-${u}`)),
+  );
+  services.close();
+  const store = openDocumentStore({ file: join(dir, STORE_FILE) });
+  store.batch((b) => {
+    signed.forEach((s, u) => {
+      for (let k = 0; k < ORDERS_PER_USER; k++) b.set(`orders/o${u}_${k}`, orderDoc(u * ORDERS_PER_USER + k, s.uid));
+    });
+  });
+  store.close();
+  return { uids: signed.map((s) => s.uid), tokens: signed.map((s) => s.token), operator: ensureOperatorToken(dir) };
+}
+
+export async function benchWsListeners(
+  log: (line: string) => void = console.log,
+  seconds = 5,
+): Promise<WsListenerFigure> {
+  const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-ws-'));
+  const { uids, tokens, operator } = await prepare(dir);
+  const backend = await spawnBackend(dir);
+  const connections: LocalConnection[] = [];
+  try {
+    const sentAt = new Map<number, number>();
+    const latencies: number[] = [];
+    let ready = 0;
+    uids.forEach((uid, u) => {
+      const conn = new LocalConnection(backend.url, { WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+      conn.setToken(tokens[u]);
+      connections.push(conn);
+      const seen = new Set<number>();
+      let first = true;
+      conn.subscribe({ op: 'listenQuery', query: orderHistoryQuery(uid) }, (m) => {
+        if (m.type !== 'query') return;
+        if (first) {
+          first = false;
+          ready++;
+        }
+        const now = performance.now();
+        for (const d of m.docs as { data: { mark?: unknown } }[]) {
+          const mark = d.data.mark;
+          if (typeof mark !== 'number' || seen.has(mark)) continue;
+          seen.add(mark);
+          latencies.push(now - sentAt.get(mark)!);
+        }
+      });
+    });
+    const readyBy = Date.now() + 30_000;
+    while (ready < DINERS) {
+      if (Date.now() > readyBy) throw new Error(`only ${ready} of ${DINERS} listeners started`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+
+    const write = (method: string, path: string, data: Record<string, unknown>) =>
+      fetch(`${backend.url}/v1/admin/docs/${path}`, {
+        method,
+        headers: { authorization: `Operator ${operator}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ data }),
+      }).then((r) => {
+        if (!r.ok) throw new Error(`${method} ${path}: ${r.status}`);
+      });
+
+    const writes = Math.round(seconds * WRITES_PER_SECOND);
+    const pending: Promise<void>[] = [];
+    const start = performance.now();
+    for (let mark = 0; mark < writes; mark++) {
+      const due = start + (mark * 1000) / WRITES_PER_SECOND;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const u = (mark * 37) % DINERS;
+      sentAt.set(mark, performance.now());
+      pending.push(
+        mark % 2 === 0
+          ? // A new order, the newest of that diner's history.
+            write('PUT', `orders/new${mark}`, docToWire({ ...orderDoc(mark, uids[u]), dateTime: Timestamp.now(), mark }))
+          : // The restaurant side moves the diner's newest seeded order on.
+            write('PATCH', `orders/o${u}_${ORDERS_PER_USER - 1}`, { status: `Delivered ${mark}`, mark }),
+      );
+    }
+    await Promise.all(pending);
+    await new Promise((r) => setTimeout(r, 200));
+    const figure: WsListenerFigure = {
+      listeners: DINERS,
+      writes,
+      delivered: latencies.length,
+      p50Ms: percentile(latencies, 50),
+      p99Ms: percentile(latencies, 99),
+      maxMs: Math.max(...latencies),
+    };
+    log(
+      `websocket listeners: ${figure.listeners} diners' order histories, ${figure.writes} HTTP writes at ${WRITES_PER_SECOND}/s, ` +
+        `${figure.delivered} delivered; write→delivery p50 ${figure.p50Ms.toFixed(2)} ms, p99 ${figure.p99Ms.toFixed(2)} ms, ` +
+        `max ${figure.maxMs.toFixed(2)} ms (goal p99 ≤ ${MAX_P99_MS})`,
+    );
+    return figure;
+  } finally {
+    connections.forEach((c) => c.close());
+    backend.child.kill('SIGTERM');
+    await backend.exited;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const figure = await benchWsListeners();
+  if (figure.p99Ms > MAX_P99_MS || figure.delivered < figure.writes) process.exit(1);
+}
