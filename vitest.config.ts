@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -15,10 +16,18 @@ export default defineConfig({
         },
       },
       {
+        resolve: {
+          // Its Node build renders nothing; the components need the browser one.
+          alias: [
+            { find: /^@lit\/react$/, replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) },
+          ],
+        },
         test: {
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.dom.test.{ts,tsx}'],
+          setupFiles: ['src/test-setup.ts'],
+          server: { deps: { inline: [/@ionic\//, /@stencil\//, /@lit\//, /ionicons/] } },
           testTimeout: 20_000,
         },
       },

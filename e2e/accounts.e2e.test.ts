@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devicePrefs, errorsOf, startHarness, waitForDevicePref, type Harness } from './harness';
+import { recordToasts, shownToasts } from './toast-recorder';
+
+const USER_KEYS = ['user_uid', 'email', 'phoneNumber', 'name'];
+const TABS = ['Home', 'BFF', 'Dine In', 'Orders'];
+
+let h: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  h = await startHarness();
+  h.seed({ 'internal/current_version_details_main_app': { min_build: 1 } });
+  page = await h.newPage({ notifications: 'granted' });
+  await recordToasts(page);
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const field = (hint: string) => page.getByPlaceholder(hint, { exact: true });
+const submit = () => page.getByRole('button', { name: 'Submit' }).click();
+
+async function fill(values: Record<string, string>) {
+  for (const [hint, value] of Object.entries(values)) await field(hint).fill(value);
+}
+
+/** Runs the action and returns the toasts ("style:text") that appeared meanwhile. */
+async function toastsOf(action: () => Promise<void>, settleMs = 0): Promise<string[]> {
+  const before = await shownToasts(page);
+  await action();
+  await expect.poll(async () => (await shownToasts(page)).length, { timeout: 10_000 }).toBeGreaterThan(before.length);
+  if (settleMs) await page.waitForTimeout(settleMs);
+  return (await shownToasts(page)).slice(before.length);
+}
+
+const storedUserKeys = async () => Object.keys(await devicePrefs(page)).filter((k) => USER_KEYS.includes(k));
+
+const ravi = { Name: ' Ravi Kumar ', 'Phone Number': '9123456780', Email: 'ravi@example.com', Password: 'secret12' };
+
+describe('registration', () => {
+  it('given the welcome screen, when "Register" is tapped, then the registration screen takes its place', async () => {
+    await page.getByText('Welcome to Kavuro').waitFor();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByText('Welcome to Kavuro Partner').waitFor();
+    expect(await page.getByText('Welcome to Kavuro', { exact: true }).count()).toBe(0);
+  });
+
+  it.each([
+    ['a 9-digit phone number', { 'Phone Number': '912345678' }, 'failure:Phone number must be 10 digits'],
+    ['the phone number "12345abcde"', { 'Phone Number': '12345abcde' }, 'failure:Phone number must be 10 digits'],
+    ['a malformed address', { Email: 'ravi.example.com' }, 'failure:Error: auth/invalid-email'],
+    ['a weak password', { Password: 'abc' }, 'failure:Error: auth/weak-password'],
+  ])('given %s, when submitted, then the failure toast says so and nothing is created', async (_, change, text) => {
+    await fill({ ...ravi, ...change });
+    expect(await toastsOf(submit, 300)).toEqual([text]);
+    expect(h.backend.accounts.list()).toEqual([]);
+    expect(await storedUserKeys()).toEqual([]);
+  });
+
+  it('given a valid form, when submitted, then "Register Successful" follows the stored user document and the screen stays', async () => {
+    await fill(ravi);
+    expect(await toastsOf(submit, 300)).toEqual(['success:Register Successful']);
+    const [account] = h.backend.accounts.list();
+    expect(account.email).toBe('ravi@example.com');
+    expect(h.backend.store.get(`users/${account.uid}`).data).toEqual({
+      name: ' Ravi Kumar ',
+      phoneNumber: '9123456780',
+      email: 'ravi@example.com',
+      role: 'user',
+      uid: account.uid,
+    });
+    expect(await storedUserKeys()).toEqual([]);
+    await page.getByText('Welcome to Kavuro Partner').waitFor();
+  });
+
+  it('given the address is already registered, when submitted again, then the code is shown and no second account exists', async () => {
+    expect(await toastsOf(submit)).toEqual(['failure:Error: auth/email-already-in-use']);
+    expect(h.backend.accounts.list()).toHaveLength(1);
+  });
+});
+
+describe('login', () => {
+  it('given a restart after registering, then the welcome screen stays although the account is still signed in', async () => {
+    await page.reload();
+    await recordToasts(page);
+    await page.getByText('Welcome to Kavuro').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('tablist').count()).toBe(0);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText("Welcome back you've been missed!").waitFor();
+  });
+
+  it.each([
+    ['a wrong password', { Email: ravi.Email, Password: 'wrong-password' }, 'failure:Error: auth/invalid-credential'],
+    ['a malformed address', { Email: 'ravi@', Password: ravi.Password }, 'failure:Error: auth/invalid-email'],
+  ])('given %s, when submitted, then only the failure toast with the code shows and nothing is stored', async (_, values, text) => {
+    await fill(values);
+    expect(await toastsOf(submit, 300)).toEqual([text]);
+    expect(await storedUserKeys()).toEqual([]);
+    await page.getByText("Welcome back you've been missed!").waitFor();
+  });
+
+  it('given "Forgot Password?", then the success toast shows and a mail waits in the outbox', async () => {
+    await fill({ Email: ravi.Email });
+    expect(await toastsOf(() => page.getByText('Forgot Password?').click())).toEqual(['success:Password reset email sent']);
+    await expect.poll(() => h.backend.accounts.mails().length, { timeout: 10_000 }).toBe(1);
+  });
+
+  it('given the right password, then the user is copied, the push token recorded and the wrapper shows its four tabs', async () => {
+    await fill({ Email: ravi.Email, Password: ravi.Password });
+    expect(await toastsOf(submit)).toEqual(['success:Login Successful']);
+    const tabs = page.getByRole('tab');
+    await tabs.first().waitFor();
+    expect(await tabs.allTextContents()).toEqual(TABS);
+
+    const uid = await waitForDevicePref(page, 'name').then(async () => (await devicePrefs(page)).user_uid);
+    const prefs = await devicePrefs(page);
+    expect({ email: prefs.email, phoneNumber: prefs.phoneNumber, name: prefs.name }).toEqual({
+      email: 'ravi@example.com',
+      phoneNumber: '9123456780',
+      name: ' Ravi Kumar ',
+    });
+    expect(h.backend.store.get(`users/${uid}`).data?.fcmToken).toBe(prefs.fcm_token);
+  });
+
+  it('given a fresh phone, when "Register now" and then "Login now" are tapped, then each screen replaces the other', async () => {
+    const other = await h.newPage();
+    await other.getByRole('button', { name: 'Login' }).click();
+    await other.getByRole('button', { name: 'Register now' }).click();
+    await other.getByText('Welcome to Kavuro Partner').waitFor();
+    await other.getByRole('button', { name: 'Login now' }).click();
+    await other.getByText("Welcome back you've been missed!").waitFor();
+    expect(await other.getByText('Welcome to Kavuro Partner').count()).toBe(0);
+    await other.context().close();
+    expect(errorsOf(page)).toEqual([]);
+  });
+});

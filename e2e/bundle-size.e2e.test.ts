@@ -1,0 +1,54 @@
+// What a phone downloads before the first screen shows: the entry chunk, the
+// welcome screen's chunk and everything either imports statically.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { DIST } from './harness';
+
+type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] };
+
+const LIMIT_BYTES = 150 * 1024;
+const WELCOME = 'src/screens/welcome.tsx';
+const FIREBASE_ADAPTERS = 'src/platform/firebase/index.ts';
+/** Texts that only the Firebase SDK's code carries. */
+const FIREBASE_MARKS = ['firestore.googleapis.com', 'FirebaseError', '@firebase/app', 'identitytoolkit.googleapis.com'];
+
+function firstScreenChunks(manifest: Record<string, Chunk>): string[] {
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entry) throw new Error('the manifest has no entry chunk');
+  if (!manifest[WELCOME]) throw new Error(`the manifest has no chunk for ${WELCOME}`);
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const k of manifest[key].imports ?? []) visit(k);
+  };
+  visit(entry);
+  visit(WELCOME);
+  return [...seen];
+}
+
+describe('first screen bundle', () => {
+  const manifestPath = path.join(DIST, '.vite', 'manifest.json');
+
+  it('given the built client, then the first screen costs at most 150 KB of gzipped JavaScript, without Firebase', () => {
+    const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
+    const keys = firstScreenChunks(manifest);
+    let gzipped = 0;
+    let raw = 0;
+    for (const key of keys) {
+      const code = fs.readFileSync(path.join(DIST, manifest[key].file));
+      raw += code.length;
+      gzipped += zlib.gzipSync(code).length;
+      const text = code.toString('utf8');
+      for (const mark of FIREBASE_MARKS) expect(text.includes(mark), `${manifest[key].file} holds "${mark}"`).toBe(false);
+    }
+    console.log(
+      `first screen JavaScript: ${keys.length} chunk(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzipped / 1024).toFixed(1)} KB gzip (limit ${LIMIT_BYTES / 1024} KB)`,
+    );
+    expect(keys).not.toContain(FIREBASE_ADAPTERS);
+    expect(manifest[FIREBASE_ADAPTERS], 'the firebase adapters are a chunk of their own').toBeDefined();
+    expect(gzipped).toBeLessThanOrEqual(LIMIT_BYTES);
+  });
+});

@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { nav, type NavStack } from './nav';
+import { NavHost } from './nav_host';
+import { WelcomeScreen } from './screens';
+import { SnackBarHost, ToastHost } from './toast_host';
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': React.DetailedHTMLProps<React.HTMLAttributes<HTMLElement>, HTMLElement>;
+    }
+  }
+}
+
+export const APP_TITLE = 'Kavuro';
+export const APP_LOCALE = 'en-US';
+
+export function MyApp({ stack = nav }: { stack?: NavStack }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <ion-app>
+      <NavHost stack={stack} home={<WelcomeScreen />} />
+      <SnackBarHost />
+      <ToastHost />
+    </ion-app>
+  );
+}

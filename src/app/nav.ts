@@ -1,0 +1,110 @@
+// The navigation stack: screens and dialogs in one stack. Entries below the top
+// stay mounted (their state, timers and listeners live on); removing an entry
+// unmounts it, which ends everything it started.
+import type { ReactNode } from 'react';
+
+export interface DialogAction {
+  label: string;
+  /** Runs after the dialog has closed (or with it still open when `keepOpen`). */
+  onPress?: () => void;
+  keepOpen?: boolean;
+}
+
+export interface DialogOptions {
+  title: string;
+  text: string;
+  actions: DialogAction[];
+  /** Whether a tap outside the dialog (or back) closes it. */
+  dismissible: boolean;
+}
+
+export type Entry =
+  | { id: number; kind: 'screen'; element: ReactNode }
+  | { id: number; kind: 'dialog'; dialog: DialogOptions; settle: (label: string | null) => void };
+
+export class NavStack {
+  private entries: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  /** The stack, bottom first; a new array after every change. */
+  snapshot = (): readonly Entry[] => this.entries;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  push(element: ReactNode): void {
+    this.set([...this.entries, this.screen(element)]);
+  }
+
+  /** Swaps the top entry for a new screen. */
+  replace(element: ReactNode): void {
+    const top = this.entries.at(-1);
+    if (top) this.settle(top);
+    this.set([...this.entries.slice(0, -1), this.screen(element)]);
+  }
+
+  /** Removes every entry and makes this screen the only one. */
+  resetTo(element: ReactNode): void {
+    const gone = this.entries;
+    this.set([this.screen(element)]);
+    for (const e of gone) this.settle(e);
+  }
+
+  /** Removes the top entry; the last one stays. */
+  pop(): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries.at(-1)!;
+    this.set(this.entries.slice(0, -1));
+    this.settle(top);
+  }
+
+  /** The platform's back: pops, unless the top is a dialog that must be answered. */
+  back(): boolean {
+    const top = this.entries.at(-1);
+    if (!top || this.entries.length <= 1) return false;
+    if (top.kind === 'dialog' && !top.dialog.dismissible) return true;
+    this.pop();
+    return true;
+  }
+
+  /** Shows a dialog on top; resolves with the tapped action's label, or null when dismissed. */
+  showDialog(dialog: DialogOptions): Promise<string | null> {
+    return new Promise((resolve) => {
+      const entry: Entry = { id: this.nextId++, kind: 'dialog', dialog, settle: resolve };
+      this.set([...this.entries, entry]);
+    });
+  }
+
+  /** Closes one dialog wherever it is in the stack. */
+  closeDialog(id: number, label: string | null): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.kind !== 'dialog') return;
+    this.set(this.entries.filter((e) => e !== entry));
+    entry.settle(label);
+  }
+
+  private screen(element: ReactNode): Entry {
+    return { id: this.nextId++, kind: 'screen', element };
+  }
+
+  private settle(e: Entry): void {
+    if (e.kind === 'dialog') e.settle(null);
+  }
+
+  private set(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The application's stack, for code outside the screens (payment steps, start-up). */
+export const nav = new NavStack();

@@ -1,0 +1,15 @@
+// Every screen module is its own chunk, loaded when the screen is first opened.
+import { lazy, type ComponentType } from 'react';
+
+export function lazyScreen<P = {}, K extends string = string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+) {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+export const WelcomeScreen = lazyScreen(() => import('../screens/welcome'), 'WelcomeScreen');
+export const LoginScreen = lazyScreen(() => import('../screens/login'), 'LoginScreen');
+export const RegisterScreen = lazyScreen(() => import('../screens/register'), 'RegisterScreen');
+export const WrapperScreen = lazyScreen(() => import('../components/MainWrapper'), 'WrapperScreen');
+export const CartScreen = lazyScreen(() => import('../screens/cart'), 'CartScreen');

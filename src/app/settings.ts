@@ -1,0 +1,55 @@
+// The deployment's client settings, fixed at build time from VITE_* variables.
+// Each has a default that works against the local backend on the page's own origin.
+import type { BackendKind } from '../platform/types';
+
+const env = import.meta.env;
+
+const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback);
+
+function backendKind(v: unknown): BackendKind {
+  if (v === undefined || v === '' || v === 'local') return 'local';
+  if (v === 'firebase') return 'firebase';
+  throw new Error(`VITE_KAVURO_BACKEND must be "local" or "firebase", not "${String(v)}"`);
+}
+
+function firebaseConfig(v: unknown): Record<string, string> | undefined {
+  if (typeof v !== 'string' || v.trim() === '') return undefined;
+  return JSON.parse(v) as Record<string, string>;
+}
+
+const origin = typeof window === 'undefined' ? 'http://127.0.0.1:8080' : window.location.origin;
+
+/** A web address; a bare path is taken on the page's own origin. */
+const address = (v: unknown, fallback: string): string => new URL(text(v, fallback), origin).href;
+
+export const settings = {
+  /** VITE_KAVURO_BACKEND: which adapters the client uses. Default 'local'. */
+  backend: backendKind(env.VITE_KAVURO_BACKEND),
+  /**
+   * VITE_BACKEND_URL: the local backend's address. Default: the page's own origin, which is
+   * right when the backend serves the client; a native build must set it.
+   */
+  backendUrl: text(env.VITE_BACKEND_URL, origin),
+  /** VITE_FIREBASE_CONFIG: the hosted project's configuration as JSON (firebase only). */
+  firebase: firebaseConfig(env.VITE_FIREBASE_CONFIG),
+  /** VITE_PLACES_API_KEY: the map service's browser key (firebase only; restricted by referrer). */
+  placesApiKey: text(env.VITE_PLACES_API_KEY, ''),
+  /** VITE_DEFAULT_POSTER_URL: the home screen's poster when the operator set none. */
+  defaultPosterUrl: address(env.VITE_DEFAULT_POSTER_URL, '/images/placeholder-poster.svg'),
+  /** VITE_DEFAULT_RESTAURANT_PICTURE_URL: a restaurant without a picture, in lists. */
+  defaultRestaurantPictureUrl: address(env.VITE_DEFAULT_RESTAURANT_PICTURE_URL, '/images/placeholder-restaurant.svg'),
+  /** VITE_RESTAURANT_PLACEHOLDER_URL: the restaurant screen's picture before the document arrives. */
+  restaurantPlaceholderUrl: address(env.VITE_RESTAURANT_PLACEHOLDER_URL, '/images/placeholder-restaurant.svg'),
+  /** VITE_RESTAURANT_FALLBACK_URL: the restaurant screen's picture for a document without one. */
+  restaurantFallbackUrl: address(env.VITE_RESTAURANT_FALLBACK_URL, '/images/restaurant-fallback.svg'),
+  /** VITE_DEFAULT_DISH_PICTURE_URL: a dish whose picture address is empty. */
+  defaultDishPictureUrl: address(env.VITE_DEFAULT_DISH_PICTURE_URL, '/images/placeholder-dish.svg'),
+  /** VITE_FAQ_URL */
+  faqUrl: address(env.VITE_FAQ_URL, '/docs/faq.html'),
+  /** VITE_CONTACT_EMAIL */
+  contactEmail: text(env.VITE_CONTACT_EMAIL, 'support@kavuro.example'),
+  /** VITE_TERMS_URL */
+  termsUrl: address(env.VITE_TERMS_URL, '/docs/terms.html'),
+} as const;
+
+export type Settings = typeof settings;

@@ -1,0 +1,77 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavStack } from '../app/nav';
+import { NavHost } from '../app/nav_host';
+import { openPrefs } from '../data/prefs';
+import { setPlatform, type Platform, type PushMessage } from '../platform';
+import { createLog } from '../platform/log';
+import { WrapperScreen } from './MainWrapper';
+
+const BUCKET_2_3 =
+  '{"d1":{"quantity":"2","name":"Idli","price":120.0,"discount":0.0,"image":""},"d2":{"quantity":"3","name":"Dosa","price":90.0,"discount":0.0,"image":""}}';
+
+let container: HTMLDivElement;
+let root: Root;
+const listeners = new Set<(m: PushMessage) => void>();
+const loadAll = vi.fn(async () => ({}));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  setPlatform({
+    prefs: { loadAll, set: async () => {}, remove: async () => {} },
+    messaging: {
+      onForegroundMessage: (cb: (m: PushMessage) => void) => {
+        listeners.add(cb);
+        return () => void listeners.delete(cb);
+      },
+    },
+    log: createLog(),
+    db: { getDoc: vi.fn() },
+  } as unknown as Platform);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.useRealTimers();
+});
+
+async function showWrapper() {
+  const stack = new NavStack();
+  await act(async () => root.render(<NavHost stack={stack} home={<WrapperScreen />} />));
+  return stack;
+}
+
+const badge = () => container.querySelector('.kv-cart-badge')?.textContent;
+const tick = () => act(async () => vi.advanceTimersByTimeAsync(1000));
+const emit = (m: PushMessage) => act(() => listeners.forEach((cb) => cb(m)));
+const dialogTitle = () => container.querySelector('[role="dialog"] h2')?.textContent;
+
+describe('WrapperScreen', () => {
+  it('given another screen changes the cart, then the badge follows within one tick', async () => {
+    await showWrapper();
+    expect(badge()).toBe('0');
+    (await openPrefs()).setString('bucket', BUCKET_2_3);
+    await tick();
+    expect(badge()).toBe('5');
+  });
+
+  it('given a wrapper that has been replaced, then its timer and subscription are gone: no recount and no dialog', async () => {
+    const stack = await showWrapper();
+    await emit({ messageId: 'm1', data: {}, notification: { title: 'Hi' } });
+    expect(dialogTitle()).toBe('Hi');
+
+    await act(async () => stack.resetTo(<p>next</p>));
+    expect(listeners.size).toBe(0);
+    const reads = vi.spyOn(await openPrefs(), 'getString');
+    await tick();
+    await tick();
+    expect(reads).not.toHaveBeenCalled();
+    await emit({ messageId: 'm2', data: {}, notification: { title: 'Late' } });
+    expect(dialogTitle()).toBeUndefined();
+  });
+});

@@ -1,0 +1,97 @@
+import { IonIcon } from '@ionic/react';
+import { fastFood, home, restaurant } from 'ionicons/icons';
+import { useEffect, useState, type ComponentType } from 'react';
+import { useNav } from '../app/nav_context';
+import { CartScreen } from '../app/screens';
+import { foregroundDialog } from '../data/foreground-message';
+import { openCart } from '../data/open-cart';
+import { getPlatform, logText } from '../platform';
+import { BffScreen } from '../screens/bff';
+import { DineinScreen } from '../screens/dinein';
+import { HomeScreen } from '../screens/home';
+import { OrdersScreen } from '../screens/orders';
+import { CartButton } from './cart_button';
+import './main_wrapper.css';
+
+/** A clock face with an arrow turning back around it: the order history. */
+const historyIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>" +
+  "<path d='M96 256a160 160 0 1 0 47-113' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round'/>" +
+  "<path d='M48 208l48 48 48-48' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/>" +
+  "<path d='M256 168v96l64 40' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/>" +
+  '</svg>';
+
+const TABS: readonly { label: string; icon: string; Screen: ComponentType }[] = [
+  { label: 'Home', icon: home, Screen: HomeScreen },
+  { label: 'BFF', icon: fastFood, Screen: BffScreen },
+  { label: 'Dine In', icon: restaurant, Screen: DineinScreen },
+  { label: 'Orders', icon: historyIcon, Screen: OrdersScreen },
+];
+
+const CART_RECOUNT_MS = 1000;
+
+/** The signed-in diner's home: four tabs kept alive side by side, the cart button and foreground pushes. */
+export function WrapperScreen() {
+  const nav = useNav();
+  const [selected, setSelected] = useState(0);
+  const [cartCount, setCartCount] = useState(0);
+
+  useEffect(() => {
+    const { messaging, log } = getPlatform();
+    let shown = true;
+
+    const getCartItems = async () => {
+      const count = (await openCart()).countCartItems();
+      if (shown) setCartCount(count);
+    };
+    const recount = () => void getCartItems().catch((e: unknown) => log.debug(`Counting the cart failed: ${logText(e)}`));
+
+    recount();
+    const timer = setInterval(recount, CART_RECOUNT_MS);
+    const unsubscribe = messaging.onForegroundMessage((message) => {
+      if (!shown) return;
+      const dialog = foregroundDialog(message, (line) => log.debug(line));
+      if (dialog) void nav.showDialog(dialog);
+    });
+    return () => {
+      shown = false;
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [nav]);
+
+  return (
+    <div className="kv-wrapper">
+      <div className="kv-wrapper-body">
+        {TABS.map(({ label, Screen }, i) => (
+          <div
+            key={label}
+            className="ion-page kv-wrapper-tab"
+            role="tabpanel"
+            aria-label={label}
+            hidden={i !== selected}
+            style={i === selected ? undefined : { display: 'none' }}
+          >
+            <Screen />
+          </div>
+        ))}
+        <CartButton count={cartCount} onOpen={() => nav.push(<CartScreen />)} />
+      </div>
+      <nav className="kv-tab-bar" role="tablist">
+        {TABS.map(({ label, icon }, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={i === selected ? 'kv-tab kv-tab-selected' : 'kv-tab'}
+            onClick={() => setSelected(i)}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span className="kv-tab-label">{label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+// The cart: the dishes and the table booking of one restaurant, kept in the
+// local preferences. Every operation runs to its end without pausing, so two
+// quick taps on "Add" give two portions.
+import type { Prefs } from './prefs-types';
+import {
+  EMPTY,
+  bucketText,
+  fromTimeText,
+  parseBucket,
+  parseTableBooking,
+  tableBookingText,
+  type Bucket,
+  type BucketEntry,
+  type TableBooking,
+} from './cart-format';
+import { defaultLog, type DebugLog } from './fields';
+import { PrefKey } from './keys';
+
+export type { Bucket, BucketEntry, TableBooking } from './cart-format';
+export { parseFromTime } from './cart-format';
+
+const CART_KEYS = {
+  bucket: PrefKey.bucket,
+  table: PrefKey.table,
+  restaurantId: PrefKey.cartResturantId,
+  restaurantName: PrefKey.cartResturantName,
+} as const;
+
+export const TABLE_REMOVED = 'Previous table booking removed';
+export const CART_REMOVED = 'Previous cart items removed';
+
+export interface CartContext {
+  prefs: Prefs;
+  toast: (text: string, style: 'failure') => void;
+  log?: DebugLog;
+  /** The restaurant's "restaurantName"; undefined when it cannot be read. */
+  readRestaurantName: (restaurantId: string) => Promise<string | undefined>;
+}
+
+export interface DishToAdd {
+  dishId: string;
+  dishName: string;
+  price: number;
+  discount: number;
+  /** The dish's "imageUrl", "" when it has none. */
+  image: string;
+}
+
+export interface CartStore {
+  /** Dish id → entry, in the order the dishes were first added. Empty when unreadable. */
+  readBucket(): Bucket;
+  /** Undefined when no table is booked or the stored booking is unreadable. */
+  readTableBooking(): TableBooking | undefined;
+  /** The number of portions. */
+  countCartItems(): number;
+  /** "Add" on the restaurant screen; `bookedTableId` is the table booked just before opening it. */
+  addMenuDish(restaurantId: string, bookedTableId: string | undefined, restaurantName: string, dish: DishToAdd): void;
+  /** "Add" on a dish found by search or suggested for a budget. */
+  addListedDish(restaurantId: string, dish: DishToAdd): void;
+  /** `shownQuantity` is the quantity the cart screen shows; the stored one is not consulted. */
+  increaseQuantity(dishId: string, shownQuantity: number): void;
+  /** Below 2 the dish leaves the cart. */
+  decreaseQuantity(dishId: string, shownQuantity: number): void;
+  storeTableBooking(restaurantId: string, tableId: string, description: string, price: number, moment: Date): void;
+  /** Empties dishes and booking; the cart's restaurant stays. */
+  clearCart(): void;
+  /** The restaurant the cart belongs to, as order placement copies it. */
+  cartRestaurant(): { id: string | undefined; name: string | undefined };
+}
+
+export function createCartStore({ prefs, toast, log = defaultLog, readRestaurantName }: CartContext): CartStore {
+  /** Bumped at every write of the restaurant name, so that a late name read knows it is stale. */
+  let nameWrites = 0;
+
+  const setName = (name: string) => {
+    nameWrites++;
+    prefs.setString(CART_KEYS.restaurantName, name);
+  };
+
+  const readBucket = (): Bucket => {
+    const text = prefs.getString(CART_KEYS.bucket);
+    if (text === undefined) return new Map();
+    const parsed = parseBucket(text);
+    if (parsed.ok) return parsed.value;
+    log(`Cart "bucket" is unreadable and counts as empty: ${parsed.reason}`);
+    return new Map();
+  };
+
+  const readTableBooking = (): TableBooking | undefined => {
+    const text = prefs.getString(CART_KEYS.table);
+    if (text === undefined) return undefined;
+    const parsed = parseTableBooking(text);
+    if (parsed.ok) return parsed.value;
+    log(`Cart "table" is unreadable and counts as empty: ${parsed.reason}`);
+    return undefined;
+  };
+
+  const writeBucket = (bucket: Bucket) => prefs.setString(CART_KEYS.bucket, bucketText(bucket));
+
+  /** Drops another restaurant's cart; true when something was dropped. */
+  const switchRestaurant = (restaurantId: string): { switched: boolean; dropped: boolean } => {
+    if (prefs.getString(CART_KEYS.restaurantId) === restaurantId) return { switched: false, dropped: false };
+    const dropped = readBucket().size > 0 || readTableBooking() !== undefined;
+    prefs.setString(CART_KEYS.bucket, EMPTY);
+    prefs.setString(CART_KEYS.table, EMPTY);
+    prefs.setString(CART_KEYS.restaurantId, restaurantId);
+    return { switched: true, dropped };
+  };
+
+  const addPortion = (dish: DishToAdd) => {
+    const bucket = readBucket();
+    const entry = bucket.get(dish.dishId);
+    if (entry) entry.quantity = String(Number(entry.quantity) + 1);
+    else
+      bucket.set(dish.dishId, {
+        quantity: '1',
+        name: dish.dishName,
+        price: dish.price,
+        discount: dish.discount,
+        image: dish.image,
+      });
+    writeBucket(bucket);
+  };
+
+  const setQuantity = (dishId: string, quantity: number) => {
+    const bucket = readBucket();
+    const entry = bucket.get(dishId);
+    if (!entry) {
+      log(`Cart has no dish ${dishId} to change`);
+      return;
+    }
+    if (quantity < 1) bucket.delete(dishId);
+    else entry.quantity = String(quantity);
+    writeBucket(bucket);
+  };
+
+  return {
+    readBucket,
+    readTableBooking,
+
+    countCartItems: () => [...readBucket().values()].reduce((sum, e) => sum + Number(e.quantity), 0),
+
+    addMenuDish(restaurantId, bookedTableId, restaurantName, dish) {
+      if (bookedTableId === undefined) {
+        const text = prefs.getString(CART_KEYS.table);
+        if (text !== undefined && text !== EMPTY) {
+          const hadBooking = readTableBooking() !== undefined;
+          prefs.setString(CART_KEYS.table, EMPTY);
+          if (hadBooking) toast(TABLE_REMOVED, 'failure');
+        }
+      }
+      if (switchRestaurant(restaurantId).dropped) toast(CART_REMOVED, 'failure');
+      setName(restaurantName);
+      addPortion(dish);
+    },
+
+    addListedDish(restaurantId, dish) {
+      const { switched, dropped } = switchRestaurant(restaurantId);
+      if (switched) {
+        const startedAt = nameWrites;
+        readRestaurantName(restaurantId).then(
+          (name) => {
+            const current = prefs.getString(CART_KEYS.restaurantId) === restaurantId && nameWrites === startedAt;
+            if (name !== undefined && current) setName(name);
+          },
+          (e: unknown) => log(`Reading the name of restaurant ${restaurantId} failed: ${String(e)}`),
+        );
+        if (dropped) toast(CART_REMOVED, 'failure');
+      }
+      addPortion(dish);
+    },
+
+    increaseQuantity: (dishId, shownQuantity) => setQuantity(dishId, shownQuantity + 1),
+    decreaseQuantity: (dishId, shownQuantity) => setQuantity(dishId, shownQuantity < 2 ? 0 : shownQuantity - 1),
+
+    storeTableBooking(restaurantId, tableId, description, price, moment) {
+      switchRestaurant(restaurantId);
+      const text = tableBookingText({ id: tableId, description, price, fromTime: fromTimeText(moment) });
+      prefs.setString(CART_KEYS.table, text);
+      log(text);
+    },
+
+    clearCart() {
+      prefs.setString(CART_KEYS.bucket, EMPTY);
+      prefs.setString(CART_KEYS.table, EMPTY);
+    },
+
+    cartRestaurant: () => ({
+      id: prefs.getString(CART_KEYS.restaurantId),
+      name: prefs.getString(CART_KEYS.restaurantName),
+    }),
+  };
+}

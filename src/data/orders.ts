@@ -1,0 +1,103 @@
+// Orders as the order history draws them, and the history's query.
+import { orderBy, where, type DocSnapshot, type QuerySpec } from '../platform/query';
+import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
+import { clockText, dayText } from './texts';
+
+export const ORDERS = 'orders';
+
+export const orderPath = (orderId: string): string => `${ORDERS}/${orderId}`;
+
+export interface OrderItem {
+  name: string;
+  quantity: string;
+  amount: number;
+}
+
+export interface OrderTable {
+  tableNumber: string;
+  /** As stored: a decimal text such as "150.0". */
+  price: string;
+  /** "" when none is stored. */
+  tableDescription: string;
+  /** Undefined when the order holds none. */
+  fromTime: Date | undefined;
+}
+
+export interface Order {
+  id: string;
+  status: string;
+  orderItems: OrderItem[];
+  totalAmount: number;
+  /** Undefined until the database has set the order's time. */
+  dateTime: Date | undefined;
+  resturantId: string;
+  restaurantName: string;
+  taxesAmount: number;
+  serviceCharge: number;
+  packingCharge: number;
+  platformCharge: number;
+  paymentMode: string;
+  paymentStatus: string;
+  /** Undefined when no table was booked (an empty "tableDetails"). */
+  tableDetails: OrderTable | undefined;
+  userId: string;
+  userName: string;
+}
+
+const readItems = (f: Fields): OrderItem[] =>
+  f.maps('orderItems').map((item) => ({
+    name: item.text('name'),
+    quantity: item.text('quantity'),
+    amount: item.number('amount'),
+  }));
+
+const readTableDetails = (f: Fields): OrderTable | undefined => {
+  const table = f.submap('tableDetails');
+  return (
+    table && {
+      tableNumber: table.anyText('tableNumber', ''),
+      price: table.anyText('price', ''),
+      tableDescription: table.text('tableDescription', ''),
+      fromTime: table.timestamp('fromTime')?.toDate(),
+    }
+  );
+};
+
+export const readOrder = (doc: DocSnapshot, log: DebugLog = defaultLog): Order | undefined =>
+  readDoc(
+    doc,
+    (f, id) => ({
+      id,
+      status: f.text('status'),
+      orderItems: readItems(f),
+      totalAmount: totalOf(f),
+      dateTime: f.timestamp('dateTime')?.toDate(),
+      resturantId: f.text('resturantId', 'none'),
+      restaurantName: f.text('restaurantName', 'ResturantX'),
+      taxesAmount: f.number('taxesAmount'),
+      serviceCharge: f.number('serviceCharge'),
+      packingCharge: f.number('packingCharge'),
+      platformCharge: f.number('platformCharge'),
+      paymentMode: f.text('paymentMode', 'Unknown'),
+      paymentStatus: f.text('paymentStatus', 'Unknown'),
+      tableDetails: readTableDetails(f),
+      userId: f.text('userId'),
+      userName: f.text('userName'),
+    }),
+    log,
+  );
+
+/** "totalAmount", or "amount" on orders written without it. */
+const totalOf = (f: Fields): number => (f.has('totalAmount') ? f.number('totalAmount') : f.number('amount'));
+
+/** The order's time in two lines ("7:05PM", "16 Dec 2026"), or "Unknown" while unset. */
+export const orderTimeLines = (dateTime: Date | undefined): string[] =>
+  dateTime === undefined ? ['Unknown'] : [clockText(dateTime), dayText(dateTime)];
+
+/** The diner's 20 newest orders, newest first. */
+export const orderHistoryQuery = (userId: string): QuerySpec => ({
+  collection: ORDERS,
+  where: [where('userId', '==', userId)],
+  orderBy: [orderBy('dateTime', 'desc')],
+  limit: 20,
+});

@@ -1,0 +1,131 @@
+// Restaurants: the records the screens draw, and the queries that find them.
+import type { DbPort } from '../platform/db';
+import { where, type DocSnapshot, type QuerySpec } from '../platform/query';
+import { defaultPictures } from './defaults';
+import { defaultLog, readDoc, type DebugLog } from './fields';
+
+export const RESTAURANTS = 'restaurants';
+
+export const restaurantPath = (restaurantId: string): string => `${RESTAURANTS}/${restaurantId}`;
+
+/** One card of the home and dine-in lists. */
+export interface RestaurantCard {
+  id: string;
+  name: string;
+  rating: number;
+  address: string;
+  picture: string;
+}
+
+export const readRestaurantCard = (
+  doc: DocSnapshot,
+  log: DebugLog = defaultLog,
+  missingPicture: string = defaultPictures.restaurantCard,
+): RestaurantCard | undefined =>
+  readDoc(
+    doc,
+    (f, id) => ({
+      id,
+      name: f.text('restaurantName'),
+      rating: f.number('rating', 0),
+      address: f.text('address'),
+      picture: f.text('restaurantPicURL', missingPicture),
+    }),
+    log,
+  );
+
+/** Everything the restaurant screen, the bill and the payments draw from one restaurant. */
+export interface RestaurantDetails {
+  id: string;
+  name: string;
+  address: string;
+  rating: number;
+  picture: string;
+  open: boolean;
+  closedReason: string;
+  /** The stored "H:MM" texts; a missing one stands for midnight. */
+  openingHours: string;
+  closingHours: string;
+  /** Percent of the subtotal. */
+  taxes: number;
+  serviceCharge: number;
+  packingCharge: number;
+  /** The running balance as a decimal text. */
+  wallet: string;
+}
+
+export const MIDNIGHT = '00:00';
+
+export const readRestaurantDetails = (
+  doc: DocSnapshot,
+  log: DebugLog = defaultLog,
+  missingPicture: string = defaultPictures.restaurantFallback,
+): RestaurantDetails | undefined =>
+  readDoc(
+    doc,
+    (f, id) => ({
+      id,
+      name: f.text('restaurantName'),
+      address: f.text('address', 'address'),
+      rating: f.number('rating', 0),
+      picture: f.text('restaurantPicURL', missingPicture),
+      open: f.boolean('open', true),
+      closedReason: f.text('closedReason', 'Due to some unexpected reason'),
+      openingHours: f.text('openingHours', MIDNIGHT),
+      closingHours: f.text('closingHours', MIDNIGHT),
+      taxes: f.number('taxes', 12),
+      serviceCharge: f.number('serviceCharge', 0),
+      packingCharge: f.number('packingCharge', 0),
+      wallet: f.text('wallet', '0'),
+    }),
+    log,
+  );
+
+/** The name alone, for the cart when it changes restaurant. */
+export const readRestaurantName = (doc: DocSnapshot, log: DebugLog = defaultLog): string | undefined =>
+  readDoc(doc, (f) => f.text('restaurantName'), log);
+
+/** Looks up a restaurant's name; undefined when it has none or the read fails. */
+export const restaurantNameLookup =
+  (db: DbPort, log: DebugLog = defaultLog) =>
+  async (restaurantId: string): Promise<string | undefined> => {
+    try {
+      return readRestaurantName(await db.getDoc(restaurantPath(restaurantId)), log);
+    } catch (e) {
+      log(`Reading the name of restaurant ${restaurantId} failed: ${String(e)}`);
+      return undefined;
+    }
+  };
+
+const box = (lat: number, lng: number, half: number, inclusive: boolean): QuerySpec['where'] => {
+  const [below, above] = inclusive ? (['<=', '>='] as const) : (['<', '>'] as const);
+  return [
+    where('latitude', below, lat + half),
+    where('latitude', above, lat - half),
+    where('longitude', below, lng + half),
+    where('longitude', above, lng - half),
+  ];
+};
+
+export const NEARBY_HALF_SIDE = 0.15;
+export const BUDGET_HALF_SIDE = 0.1;
+export const BUDGET_RESTAURANT_LIMIT = 29;
+
+/** The home and dine-in lists: the box's edges are outside. */
+export const nearbyRestaurantsQuery = (lat: number, lng: number): QuerySpec => ({
+  collection: RESTAURANTS,
+  where: box(lat, lng, NEARBY_HALF_SIDE, false),
+});
+
+/** Dish search's restaurants: the box's edges are inside. */
+export const searchRestaurantsQuery = (lat: number, lng: number): QuerySpec => ({
+  collection: RESTAURANTS,
+  where: box(lat, lng, NEARBY_HALF_SIDE, true),
+});
+
+/** Budget suggestions' restaurants: a smaller box, edges inside, at most 29. */
+export const budgetRestaurantsQuery = (lat: number, lng: number): QuerySpec => ({
+  collection: RESTAURANTS,
+  where: box(lat, lng, BUDGET_HALF_SIDE, true),
+  limit: BUDGET_RESTAURANT_LIMIT,
+});

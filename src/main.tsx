@@ -1,0 +1,51 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import './app/theme.css';
+
+import { createRoot } from 'react-dom/client';
+import { openPrefs } from './data/prefs';
+import { setupIonic } from './app/ionic_setup';
+import { MyApp } from './app/my_app';
+import { settings } from './app/settings';
+import { createStartup, handleBackgroundMessage, showWebNotification } from './app/startup';
+import { StartupFailure } from './app/startup_failure';
+import { showToast } from './app/toast';
+import { initPlatform, log, logText, type PushMessage } from './platform';
+import { CLOSED_EVENT } from './platform/device/launcher';
+
+/** Runs for each push message that arrives while the client is not in the foreground. */
+export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  return handleBackgroundMessage(message, log, showWebNotification);
+}
+
+function main(): void {
+  setupIonic({ mode: 'md' });
+  const root = createRoot(document.getElementById('root')!);
+  window.addEventListener(CLOSED_EVENT, () => root.unmount(), { once: true });
+
+  const startUp = createStartup({
+    config: { backend: settings.backend, backendUrl: settings.backendUrl, firebase: settings.firebase },
+    initPlatform,
+    openPrefs,
+    showToast,
+    backgroundHandler: _firebaseMessagingBackgroundHandler,
+  });
+
+  const attempt = async (): Promise<void> => {
+    try {
+      await startUp();
+      root.render(<MyApp />);
+    } catch (e) {
+      log.debug(`Start-up failed: ${logText(e)}`);
+      root.render(<StartupFailure onRetry={attempt} />);
+    }
+  };
+  void attempt();
+}
+
+main();

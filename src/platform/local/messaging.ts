@@ -1,0 +1,85 @@
+// Push on the local backend: the token is the backend's answer for a random
+// installation id kept on the device; messages come over the connection's
+// socket and go to the background handler while the page is hidden.
+import type { BackgroundHandler, MessagingPort, PermissionStatus, PushMessage } from '../messaging';
+import type { LogPort } from '../log';
+import type { LocalConnection } from './connection';
+
+type Connection = Pick<LocalConnection, 'request' | 'onPush' | 'setPushToken'>;
+
+const INSTALLATION_KEY = 'kavuro.installationId';
+
+export interface LocalMessagingEnv {
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The page's visibility; 'hidden' sends messages to the background handler. */
+  visibility: () => DocumentVisibilityState;
+  /** The web Notifications API, when the platform has one. */
+  notifications?: Pick<typeof Notification, 'permission' | 'requestPermission'>;
+  randomId: () => string;
+}
+
+export const browserMessagingEnv = (): LocalMessagingEnv => ({
+  storage: window.localStorage,
+  visibility: () => document.visibilityState,
+  notifications: typeof Notification === 'undefined' ? undefined : Notification,
+  randomId: () => crypto.randomUUID(),
+});
+
+const statusOf = (p: NotificationPermission): PermissionStatus =>
+  p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined';
+
+export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, log: LogPort): MessagingPort {
+  const foreground = new Set<(m: PushMessage) => void>();
+  let background: BackgroundHandler | undefined;
+  let token: Promise<string> | undefined;
+
+  conn.onPush((message) => {
+    if (env.visibility() === 'hidden' && background) {
+      Promise.resolve()
+        .then(() => background?.(message))
+        .catch((e) => log.debug(`Background message handler failed: ${String(e)}`));
+      return;
+    }
+    for (const cb of [...foreground]) cb(message);
+  });
+
+  const installationId = () => {
+    let id = env.storage.getItem(INSTALLATION_KEY);
+    if (!id) {
+      id = env.randomId();
+      env.storage.setItem(INSTALLATION_KEY, id);
+    }
+    return id;
+  };
+
+  return {
+    async requestPermission() {
+      const api = env.notifications;
+      if (!api) return 'denied';
+      if (api.permission !== 'default') return statusOf(api.permission);
+      return statusOf(await api.requestPermission());
+    },
+    getToken() {
+      token ??= conn
+        .request<{ token: string }>('POST', '/v1/messaging/token', { installationId: installationId() })
+        .then(({ token: t }) => {
+          conn.setPushToken(t);
+          return t;
+        });
+      // A failed fetch is asked again next time rather than remembered.
+      token.catch(() => {
+        token = undefined;
+      });
+      return token;
+    },
+    onForegroundMessage(cb) {
+      foreground.add(cb);
+      return () => {
+        foreground.delete(cb);
+      };
+    },
+    setBackgroundHandler(handler) {
+      background = handler;
+    },
+  };
+}

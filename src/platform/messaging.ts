@@ -1,0 +1,23 @@
+// Push messages to this device: permission, the device token, and the two
+// delivery routes (foreground stream, background handler).
+import type { Unsubscribe } from './query';
+
+export type PermissionStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PushMessage {
+  messageId: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export type BackgroundHandler = (message: PushMessage) => void | Promise<void>;
+
+export interface MessagingPort {
+  /** Asks for alerts, badges and sounds. */
+  requestPermission(): Promise<PermissionStatus>;
+  /** The push token of this installation (stable across launches). */
+  getToken(): Promise<string>;
+  onForegroundMessage(cb: (message: PushMessage) => void): Unsubscribe;
+  /** Receives the messages that arrive while the client is not in the foreground. */
+  setBackgroundHandler(handler: BackgroundHandler): void;
+}

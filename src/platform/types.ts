@@ -1,0 +1,38 @@
+// Every port the client talks to the outside through.
+import type { AuthPort } from './auth';
+import type { CheckoutPort } from './checkout';
+import type { DbPort } from './db';
+import type { LauncherPort } from './launcher';
+import type { LocationPort } from './location';
+import type { LogPort } from './log';
+import type { MessagingPort } from './messaging';
+import type { PlacesPort } from './places';
+import type { PrefsBackend } from './prefs';
+import type { TrustedPort } from './trusted';
+
+export interface Platform {
+  db: DbPort;
+  auth: AuthPort;
+  messaging: MessagingPort;
+  prefs: PrefsBackend;
+  location: LocationPort;
+  places: PlacesPort;
+  checkout: CheckoutPort;
+  trusted: TrustedPort;
+  launcher: LauncherPort;
+  log: LogPort;
+}
+
+/** The ports that talk to a backend; the rest are the device's own. */
+export type RemotePorts = Pick<Platform, 'db' | 'auth' | 'messaging' | 'places' | 'checkout' | 'trusted'>;
+export type DevicePorts = Omit<Platform, keyof RemotePorts>;
+
+export type BackendKind = 'local' | 'firebase';
+
+export interface PlatformConfig {
+  backend: BackendKind;
+  /** The local backend's address. */
+  backendUrl: string;
+  /** The hosted services' project configuration (firebase only). */
+  firebase?: Record<string, string>;
+}

@@ -1,0 +1,10 @@
+// The ports the account steps run over, as the running client has them.
+import { showToast } from '../app/toast';
+import type { AccountDeps } from '../data/accounts';
+import { openPrefs } from '../data/prefs';
+import { getPlatform } from '../platform';
+
+export function accountDeps(): AccountDeps {
+  const { auth, db, log } = getPlatform();
+  return { auth, db, openPrefs, toast: showToast, log: (line) => log.debug(line) };
+}

@@ -1,0 +1,49 @@
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { useNav } from '../app/nav_context';
+import { RegisterScreen, WrapperScreen } from '../app/screens';
+import { MyButton } from '../components/my_button';
+import { MyTextField } from '../components/my_textfield';
+import { sendPasswordReset, signUserIn } from '../data/accounts';
+import { accountDeps } from './account-deps';
+import { useAlive } from './alive';
+import logo from '../assets/images/logo.png';
+import './accounts.css';
+
+export function LoginScreen() {
+  const nav = useNav();
+  const alive = useAlive();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const signIn = async () => {
+    const deps = accountDeps();
+    try {
+      if ((await signUserIn(deps, email, password)) === 'signedIn' && alive()) nav.replace(<WrapperScreen />);
+    } catch (e) {
+      deps.log(`Sign-in failed: ${String(e)}`);
+    }
+  };
+
+  return (
+    <IonContent className="kv-account">
+      <div className="kv-account-body">
+        <img className="kv-account-logo" src={logo} alt="Kavuro" />
+        <h1 className="kv-account-title">Login</h1>
+        <p className="kv-account-line">Welcome back you've been missed!</p>
+        <MyTextField value={email} onChange={setEmail} hint="Email" />
+        <MyTextField value={password} onChange={setPassword} hint="Password" hidden />
+        <button type="button" className="kv-account-forgot" onClick={() => sendPasswordReset(accountDeps(), email)}>
+          Forgot Password?
+        </button>
+        <MyButton action={() => void signIn()} />
+        <p className="kv-account-switch">
+          Not a member?
+          <button type="button" className="kv-account-link" onClick={() => nav.replace(<RegisterScreen />)}>
+            Register now
+          </button>
+        </p>
+      </div>
+    </IonContent>
+  );
+}

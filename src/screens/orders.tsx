@@ -1,0 +1,12 @@
+// Stand-in for the tab until its content lands.
+import { IonContent } from '@ionic/react';
+import { TitleBar } from '../app/title_bar';
+
+export function OrdersScreen() {
+  return (
+    <>
+      <TitleBar title="Orders" />
+      <IonContent className="ion-padding" />
+    </>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { useNav } from '../app/nav_context';
+import { LoginScreen } from '../app/screens';
+import { MyButton } from '../components/my_button';
+import { MyTextField } from '../components/my_textfield';
+import { registerUser } from '../data/accounts';
+import { accountDeps } from './account-deps';
+import logo from '../assets/images/logo.png';
+import './accounts.css';
+
+export function RegisterScreen() {
+  const nav = useNav();
+  const [name, setName] = useState('');
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const register = () => {
+    const deps = accountDeps();
+    registerUser(deps, { name, phoneNumber, email, password }).catch((e: unknown) =>
+      deps.log(`Registration failed: ${String(e)}`),
+    );
+  };
+
+  return (
+    <IonContent className="kv-account">
+      <div className="kv-account-body">
+        <img className="kv-account-logo" src={logo} alt="Kavuro" />
+        <h1 className="kv-account-title">Register</h1>
+        <p className="kv-account-line">Welcome to Kavuro Partner</p>
+        <MyTextField value={name} onChange={setName} hint="Name" />
+        <MyTextField value={phoneNumber} onChange={setPhoneNumber} hint="Phone Number" keyboard="numeric" maxLength={10} />
+        <MyTextField value={email} onChange={setEmail} hint="Email" />
+        <MyTextField value={password} onChange={setPassword} hint="Password" hidden />
+        <MyButton action={register} />
+        <p className="kv-account-switch">
+          Already a member?
+          <button type="button" className="kv-account-link" onClick={() => nav.replace(<LoginScreen />)}>
+            Login now
+          </button>
+        </p>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,70 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useNav } from '../app/nav_context';
+import { LoginScreen, RegisterScreen, WrapperScreen } from '../app/screens';
+import { isSignedIn } from '../data/accounts';
+import { checkUpdateGate } from '../data/update-gate';
+import { getPlatform } from '../platform';
+import { accountDeps } from './account-deps';
+import { useAlive } from './alive';
+import poster from '../assets/images/poster.jpg';
+import './accounts.css';
+
+export const UPDATE_DIALOG = {
+  title: 'Update Available',
+  text: 'Please update the app to the latest version to continue using the app.',
+} as const;
+
+export function WelcomeScreen() {
+  const nav = useNav();
+  const alive = useAlive();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const { db, launcher, log } = getPlatform();
+
+    const checkLogin = async () => {
+      if ((await isSignedIn(accountDeps())) && alive()) nav.replace(<WrapperScreen />);
+    };
+
+    const checkUpdate = async () => {
+      const gate = await checkUpdateGate(db, (line) => log.debug(line));
+      if (!alive()) return;
+      if (gate === 'update') {
+        void nav.showDialog({
+          ...UPDATE_DIALOG,
+          actions: [{ label: 'Close', onPress: () => void launcher.closeApp() }],
+          dismissible: false,
+        });
+      } else if (gate === 'checkLogin') {
+        await checkLogin();
+      }
+    };
+
+    checkUpdate().catch((e: unknown) => log.debug(`Welcome check failed: ${String(e)}`));
+  }, [nav, alive]);
+
+  return (
+    <IonContent className="kv-account">
+      <div className="kv-welcome-body">
+        <img className="kv-welcome-poster" src={poster} alt="" />
+        <h1 className="kv-welcome-title">Welcome to Kavuro</h1>
+        <p className="kv-welcome-text">
+          Kavuro is a food delivery app that connects you to your favorite restaurants. Order food from your favorite
+          restaurants and have it delivered to your doorstep.
+        </p>
+        <div className="kv-welcome-buttons">
+          <IonButton expand="block" onClick={() => nav.replace(<LoginScreen />)}>
+            Login
+          </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => nav.replace(<RegisterScreen />)}>
+            Register
+          </IonButton>
+        </div>
+        <p className="kv-welcome-note">By Signing in, you agree to our Terms and Conditions and Privacy Policy.</p>
+      </div>
+    </IonContent>
+  );
+}

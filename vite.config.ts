@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { ionicPerComponent, ionicSideEffects } from './vite-ionic.js';
+
+export default defineConfig({
+  plugins: [react(), ionicSideEffects(), ionicPerComponent()],
+  build: {
+    manifest: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 800,
+    // Reading a property has no effect in this code base or its libraries; without this,
+    // `class X extends React.Component` keeps every unused Ionic React class alive.
+    rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
