@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devicePrefs, errorsOf, startHarness, waitForDevicePref, type Harness } from './harness';
+import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, type Harness } from './harness';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const USER_KEYS = ['user_uid', 'email', 'phoneNumber', 'name'];
@@ -124,6 +124,7 @@ describe('login', () => {
       name: ' Ravi Kumar ',
     });
     expect(h.backend.store.get(`users/${uid}`).data?.fcmToken).toBe(prefs.fcm_token);
+    expect((await debugLog(page)).join('\n')).not.toContain(prefs.fcm_token);
   });
 
   it('given a fresh phone, when "Register now" and then "Login now" are tapped, then each screen replaces the other', async () => {

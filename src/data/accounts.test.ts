@@ -92,6 +92,14 @@ describe('signUserIn', () => {
     expect(f.lines.slice(0, 2)).toEqual(['success', `user_uid: ${UID}`]);
   });
 
+  it('given a second device, then its token replaces the stored one and the log shows only a prefix of it', async () => {
+    const f = fixture({ docs: { [PATH]: { ...ASHA, fcmToken: 'tok-device-1-aaaaaaaa' } }, prefs: { fcm_token: 'tok-device-2-bbbbbbbb' } });
+    await signUserIn(f.deps, 'asha@example.com', 'secret1');
+    expect(f.docs.get(PATH)?.fcmToken).toBe('tok-device-2-bbbbbbbb');
+    expect(f.lines.find((l) => l.startsWith('Document data: '))).toMatch(/fcmToken: tok-devi…} true$/);
+    expect(f.lines.join('\n')).not.toContain('tok-device-2-bbbbbbbb');
+  });
+
   it('given no push token on the device and a document without a name, then the token is null and the name is "UserX"', async () => {
     const { name: _, ...nameless } = ASHA;
     const f = fixture({ docs: { [PATH]: nameless } });

@@ -1,9 +1,11 @@
 // Signing in, registering and the signed-in test, as steps over the ports, so
 // that the screens only draw fields and act on the outcome.
+import { tokenForLog } from '../app/startup';
 import type { ToastStyle } from '../app/toast';
 import type { AuthPort } from '../platform/auth';
 import type { DbPort } from '../platform/db';
 import { logText } from '../platform/log';
+import type { DocData } from '../platform/values';
 import { valueText, type DebugLog } from './fields';
 import { PrefKey, USER_KEYS_WRITE_ORDER } from './keys';
 import type { Prefs } from './prefs-types';
@@ -27,6 +29,13 @@ export interface AccountDeps {
 export function errorCode(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code !== '' ? code : logText(e);
+}
+
+/** The fields for a log line; the push token is a credential and shows by its prefix only. */
+function documentForLog(data: DocData | undefined): string {
+  if (data === undefined) return 'null';
+  const token = data.fcmToken;
+  return valueText(typeof token === 'string' ? { ...data, fcmToken: tokenForLog(token) } : data);
 }
 
 const failure = (deps: AccountDeps, e: unknown) => deps.toast(`Error: ${errorCode(e)}`, 'failure');
@@ -71,7 +80,7 @@ export async function signUserIn(deps: AccountDeps, email: string, password: str
     log(`Error getting document: ${logText(e)}`);
     return 'stay';
   }
-  log(`Document data: ${snap.data === undefined ? 'null' : valueText(snap.data)} ${snap.exists}`);
+  log(`Document data: ${documentForLog(snap.data)} ${snap.exists}`);
   if (!snap.exists) {
     toast(USER_NOT_FOUND, 'failure');
     return 'stay';
@@ -129,7 +138,7 @@ export async function registerUser(deps: AccountDeps, form: Registration): Promi
   try {
     const snap = await db.getDoc(path);
     if (snap.exists) {
-      log(`Document data: ${snap.data === undefined ? 'null' : valueText(snap.data)}`);
+      log(`Document data: ${documentForLog(snap.data)}`);
     } else {
       await db.setDoc(path, { name: form.name, phoneNumber: form.phoneNumber, email: form.email, role: 'user', uid });
     }
