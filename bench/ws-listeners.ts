@@ -16,20 +16,13 @@ import { spawnBackend } from '../server/testing/processes';
 import { LocalConnection } from '../src/platform/local/connection';
 import { orderHistoryQuery } from '../src/data/orders';
 import { Timestamp, docToWire } from '../src/platform/values';
+import type { ListenerFigure } from './store-listeners';
 import { ORDERS_PER_USER, orderDoc, percentile } from './store-fixtures';
 
 export const MAX_P99_MS = 50;
 const DINERS = 200;
 const WRITES_PER_SECOND = 50;
 
-export interface WsListenerFigure {
-  listeners: number;
-  writes: number;
-  delivered: number;
-  p50Ms: number;
-  p99Ms: number;
-  maxMs: number;
-}
 
 /** Accounts, their sessions and their order histories, written before the backend starts. */
 async function prepare(dir: string): Promise<{ uids: string[]; tokens: string[]; operator: string }> {
@@ -52,7 +45,7 @@ async function prepare(dir: string): Promise<{ uids: string[]; tokens: string[];
 export async function benchWsListeners(
   log: (line: string) => void = console.log,
   seconds = 5,
-): Promise<WsListenerFigure> {
+): Promise<ListenerFigure> {
   const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-ws-'));
   const { uids, tokens, operator } = await prepare(dir);
   const backend = await spawnBackend(dir);
@@ -116,7 +109,7 @@ export async function benchWsListeners(
     }
     await Promise.all(pending);
     await new Promise((r) => setTimeout(r, 200));
-    const figure: WsListenerFigure = {
+    const figure: ListenerFigure = {
       listeners: DINERS,
       writes,
       delivered: latencies.length,

@@ -33,15 +33,23 @@ export type QueryDoc = DocSnapshot & { exists: true; data: DocData };
 export type Unsubscribe = () => void;
 
 /** Error codes the document database reports, as the hosted database names them. */
-export type DbErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'aborted'
-  | 'unavailable'
-  | 'failed-precondition'
-  | 'internal';
+export const DB_ERROR_CODES = [
+  'not-found',
+  'permission-denied',
+  'invalid-argument',
+  'unauthenticated',
+  'aborted',
+  'unavailable',
+  'failed-precondition',
+  'internal',
+] as const;
+
+export type DbErrorCode = (typeof DB_ERROR_CODES)[number];
+
+const DB_ERROR_CODE_SET: ReadonlySet<string> = new Set(DB_ERROR_CODES);
+
+export const isDbErrorCode = (code: unknown): code is DbErrorCode =>
+  typeof code === 'string' && DB_ERROR_CODE_SET.has(code);
 
 export class DbError extends Error {
   constructor(

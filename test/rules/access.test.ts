@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import type { Firestore } from 'firebase/firestore';
+import { setLogLevel, type Firestore } from 'firebase/firestore';
 import type { Backend } from '../../server/app';
 import type { DbPort } from '../../src/platform/db';
 import { createFirebaseDb } from '../../src/platform/firebase/db';
@@ -15,6 +15,9 @@ import { createLocalDb } from '../../src/platform/local/db';
 import { ACCESS_CASES, type AccessCase } from '../access-cases';
 import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator, type Emulator } from '../emulator';
 import { allowedBy, attempt, renameUids } from './attempt';
+
+// Refused writes are the point of these cases; the SDK's warning for each is noise.
+setLogLevel('silent');
 
 const rows = ACCESS_CASES.map((row) => ({ ...row, title: `${row.name} → ${row.allowed ? 'allowed' : 'refused'}` }));
 const WS = WebSocket as unknown as typeof globalThis.WebSocket;

@@ -26,22 +26,11 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import type { DbPort } from '../db';
-import { DbError, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../query';
+import { DbError, isDbErrorCode, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../query';
 import { Double, ServerTimestamp, Timestamp, isPlainMap, type DocData, type Value } from '../values';
 
-const PASSED_THROUGH: ReadonlySet<string> = new Set<DbErrorCode>([
-  'not-found',
-  'permission-denied',
-  'invalid-argument',
-  'unauthenticated',
-  'aborted',
-  'unavailable',
-  'failed-precondition',
-  'internal',
-]);
-
 function codeOf(code: string): DbErrorCode {
-  if (PASSED_THROUGH.has(code)) return code as DbErrorCode;
+  if (isDbErrorCode(code)) return code;
   switch (code) {
     case 'already-exists':
       return 'failed-precondition';

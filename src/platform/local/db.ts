@@ -1,23 +1,12 @@
 // The db port over the local backend's document calls and live listeners.
 import type { DbPort } from '../db';
-import { DbError, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../query';
+import { DbError, isDbErrorCode, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../query';
 import { docFromWire, docToWire, toWire, type DocData } from '../values';
 import { LocalConnection, RemoteError } from './connection';
 
-const KNOWN_CODES: ReadonlySet<string> = new Set<DbErrorCode>([
-  'not-found',
-  'permission-denied',
-  'invalid-argument',
-  'unauthenticated',
-  'aborted',
-  'unavailable',
-  'failed-precondition',
-  'internal',
-]);
-
 const codeOf = (code: unknown): DbErrorCode =>
-  typeof code === 'string' && KNOWN_CODES.has(code)
-    ? (code as DbErrorCode)
+  isDbErrorCode(code)
+    ? code
     : code === 'payload-too-large'
       ? 'invalid-argument'
       : 'internal';
