@@ -121,11 +121,14 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
         case 'unlisten':
           return stop(needId());
         case 'push': {
-          if (!push.isToken(msg.token)) {
-            return send({ type: 'error', id, code: 'invalid-argument', message: 'unknown push token' });
+          // Push tokens are not secret (restaurants' tokens sit in public documents), so a
+          // connection becomes a device by the installation id the token was issued to.
+          const token = push.tokenOfInstallation(msg.installationId);
+          if (token === undefined) {
+            return send({ type: 'error', id, code: 'invalid-argument', message: 'unknown installation; ask POST /v1/messaging/token first' });
           }
           detachPush?.();
-          detachPush = push.attach(msg.token, {
+          detachPush = push.attach(token, {
               deliver: (message) =>
                 new Promise<void>((resolve, reject) => {
                   if (socket.readyState !== socket.OPEN) return reject(new Error('connection closed'));

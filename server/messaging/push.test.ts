@@ -23,7 +23,7 @@ describe('device push', () => {
   it('given a connected device, when a message is sent, then it is delivered at once', async () => {
     const token = (await b.call('POST', '/v1/messaging/token', { installationId: 'live' })).body.token;
     device = await openTestSocket(b.url);
-    device.send({ op: 'push', token });
+    device.send({ op: 'push', installationId: 'live' });
     device.send({ op: 'ping' });
     await device.next((m) => m.type === 'pong');
     const res = await send({ token, notification: { title: 'New Order Received', body: 'Order #KVR0042' }, data: { orderId: 'KVR0042' } });
@@ -40,7 +40,7 @@ describe('device push', () => {
     await send({ token, notification: { title: 'Two' } });
     expect(b.push.waiting().filter((w) => w.token === token)).toHaveLength(2);
     device = await openTestSocket(b.url);
-    device.send({ op: 'push', token });
+    device.send({ op: 'push', installationId: 'away' });
     const first = await device.next();
     const second = await device.next();
     expect(first.message).toEqual({ messageId: expect.any(String), data: { n: '1' } });
@@ -66,9 +66,14 @@ describe('device push', () => {
     expect((await send({ token, ...body })).status).toBe(status);
   });
 
-  it('given an unknown token, when a connection claims it, then an error comes back', async () => {
+  it.each<[string, 'unknown installation' | 'token']>([
+    ['an unknown installation', 'unknown installation'],
+    ['a known token instead of its installation', 'token'],
+  ])('given %s, when a connection claims the push channel, then an error comes back and no message reaches it', async (_name, claim) => {
+    const token = (await b.call('POST', '/v1/messaging/token', { installationId: 'restaurant-device' })).body.token;
     device = await openTestSocket(b.url);
-    device.send({ op: 'push', token: 'made-up' });
+    device.send(claim === 'token' ? { op: 'push', token } : { op: 'push', installationId: 'made-up' });
     expect(await device.next()).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    expect((await send({ token, data: { orderId: 'KVR0001' } })).body.delivered).toBe(false);
   });
 });

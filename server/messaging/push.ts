@@ -93,6 +93,15 @@ export class PushService {
       .token;
   }
 
+  /** The token issued to an installation, if any; the installation id is the device's secret. */
+  tokenOfInstallation(installationId: unknown): string | undefined {
+    if (typeof installationId !== 'string') return undefined;
+    const row = this.db.prepare('SELECT token FROM push_tokens WHERE installation_id = ?').get(installationId) as
+      | { token: string }
+      | undefined;
+    return row?.token;
+  }
+
   isToken(token: unknown): token is string {
     return typeof token === 'string' && this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
   }

@@ -34,7 +34,7 @@ const MAX_BACKOFF_MS = 10_000;
 export class LocalConnection {
   readonly baseUrl: string;
   private token: string | null = null;
-  private pushToken: string | null = null;
+  private pushInstallation: string | null = null;
   private readonly WS: typeof WebSocket | undefined;
   private readonly pingIntervalMs: number;
   private socket: WebSocket | null = null;
@@ -133,9 +133,9 @@ export class LocalConnection {
     };
   }
 
-  setPushToken(token: string): void {
-    this.pushToken = token;
-    if (this.socketOpen) this.send({ op: 'push', token });
+  setPushInstallation(installationId: string): void {
+    this.pushInstallation = installationId;
+    if (this.socketOpen) this.send({ op: 'push', installationId });
     else this.ensureSocket();
   }
 
@@ -156,7 +156,7 @@ export class LocalConnection {
   // ---- socket -----------------------------------------------------------------
 
   private get needsSocket(): boolean {
-    return !this.closed && (this.subs.size > 0 || this.pushToken !== null);
+    return !this.closed && (this.subs.size > 0 || this.pushInstallation !== null);
   }
 
   private ensureSocket(): void {
@@ -170,7 +170,7 @@ export class LocalConnection {
       this.socketOpen = true;
       this.backoffMs = MIN_BACKOFF_MS;
       if (this.token !== null) this.send({ op: 'auth', token: this.token });
-      if (this.pushToken !== null) this.send({ op: 'push', token: this.pushToken });
+      if (this.pushInstallation !== null) this.send({ op: 'push', installationId: this.pushInstallation });
       for (const [key, sub] of this.subs) this.sendSubscription(key, sub);
       this.startPing();
     };

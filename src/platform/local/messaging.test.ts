@@ -12,7 +12,7 @@ function fixture(opts: { permission?: NotificationPermission; answer?: Notificat
       token: `token-for-${(body as { installationId: string }).installationId}`,
     })) as never,
     onPush: (cb: (m: PushMessage) => void) => ((push = cb), () => {}),
-    setPushToken: vi.fn(),
+    setPushInstallation: vi.fn(),
   };
   let ids = 0;
   const env: LocalMessagingEnv = {
@@ -46,7 +46,7 @@ describe('local push', () => {
     const t2 = await fixture({ storage }).messaging.getToken();
     expect(t1).toBe('token-for-install-1');
     expect(t2).toBe(t1);
-    expect(first.conn.setPushToken).toHaveBeenCalledWith(t1);
+    expect(first.conn.setPushInstallation).toHaveBeenCalledWith('install-1');
   });
 
   it('when a message arrives while the page is hidden, then only the background handler gets it', async () => {

@@ -5,7 +5,7 @@ import type { BackgroundHandler, MessagingPort, PermissionStatus, PushMessage } 
 import type { LogPort } from '../log';
 import type { LocalConnection } from './connection';
 
-type Connection = Pick<LocalConnection, 'request' | 'onPush' | 'setPushToken'>;
+type Connection = Pick<LocalConnection, 'request' | 'onPush' | 'setPushInstallation'>;
 
 const INSTALLATION_KEY = 'kavuro.installationId';
 
@@ -63,7 +63,7 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
       token ??= conn
         .request<{ token: string }>('POST', '/v1/messaging/token', { installationId: installationId() })
         .then(({ token: t }) => {
-          conn.setPushToken(t);
+          conn.setPushInstallation(installationId());
           return t;
         });
       // A failed fetch is asked again next time rather than remembered.
