@@ -48,7 +48,9 @@ describe('filters', () => {
     ['>=', false, ['bool']],
     ['<', new Timestamp(6, 0), ['time']],
     ['==', [5], ['list']],
-    ['in', [7, '5', null], ['int7', 'nul', 'text5']],
+    ['in', [7, '5', null], ['int7', 'text5']],
+    ['<', null, []],
+    ['>=', null, []],
     ['in', [NaN, 7], ['int7']],
   ] as [Filter['op'], Value, string[]][])('given one document per type class when filtering v %s %j then only that class matches: %j', (op, value, expected) => {
     expect(run([{ field: 'v', op, value }])).toEqual(expected);
@@ -196,7 +198,17 @@ describe('refused queries and paths', () => {
     ['in with 31 values', { collection: 'c', where: [{ field: 'v', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }] }],
     ['in with a non-list', { collection: 'c', where: [{ field: 'v', op: 'in', value: 'x' }] }],
     ['an unknown operator', { collection: 'c', where: [{ field: 'v', op: '!=', value: 1 }] }],
-    ['a range on null', { collection: 'c', where: [{ field: 'v', op: '<', value: null }] }],
+    ['a range on NaN', { collection: 'c', where: [{ field: 'v', op: '<', value: NaN }] }],
+    [
+      "'in' filters that expand into more than 30 equalities",
+      {
+        collection: 'c',
+        where: [
+          { field: 'a', op: 'in', value: [1, 2, 3, 4, 5, 6] },
+          { field: 'b', op: 'in', value: [1, 2, 3, 4, 5, 6] },
+        ],
+      },
+    ],
     ['a negative limit', { collection: 'c', limit: -1 }],
     ['a fractional limit', { collection: 'c', limit: 1.5 }],
     ['a bad direction', { collection: 'c', orderBy: [{ field: 'v', direction: 'up' }] }],
@@ -206,8 +218,12 @@ describe('refused queries and paths', () => {
     expect(() => store.query(spec as QuerySpec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
-  it('given 30 values for in when querying then it is accepted', () => {
-    expect(store.query({ collection: 'c', where: [{ field: 'v', op: 'in', value: Array.from({ length: 30 }, (_, i) => i) }] })).toEqual([]);
+  it.each([
+    ['30 values for in', [{ field: 'v', op: 'in', value: Array.from({ length: 30 }, (_, i) => i) }]],
+    ['in filters of 5 and 6 values', [{ field: 'a', op: 'in', value: [1, 2, 3, 4, 5] }, { field: 'b', op: 'in', value: [1, 2, 3, 4, 5, 6] }]],
+    ['repeated values counted once', [{ field: 'a', op: 'in', value: [1, 1, 1, 1, 1, 1, 1, 2] }, { field: 'b', op: 'in', value: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15] }]],
+  ])('given %s when querying then it is accepted', (_, where) => {
+    expect(store.query({ collection: 'c', where } as QuerySpec)).toEqual([]);
   });
 
   it.each(['users', 'users/u1/x', '', 'users//u1', 'users/./x', 'users/../x', '/users/u1', 'users/u1/', `c/${'x'.repeat(1500)}`])(

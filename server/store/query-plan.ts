@@ -1,11 +1,13 @@
 // A query checked and put in the form the store runs: its filters, the full
 // result order (explicit, then the implied inequality fields, then the id).
 import { DbError, type Direction, type Filter, type FilterOp, type Order, type QuerySpec } from '../../src/platform/query';
-import { ServerTimestamp, isPlainMap, numberOf, type DocData, type Value } from '../../src/platform/values';
+import { ServerTimestamp, isPlainMap, numberOf, toWire, type DocData, type Value } from '../../src/platform/values';
 import { checkCollectionPath } from './paths';
 import { compareText, compareValues, typeRank } from './value-order';
 
 export const MAX_IN_VALUES = 30;
+/** The hosted database expands 'in' filters into equalities and refuses more than this many. */
+export const MAX_DISJUNCTIONS = 30;
 
 const OPS: ReadonlySet<FilterOp> = new Set(['==', '<', '<=', '>', '>=', 'in']);
 const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
@@ -61,8 +63,9 @@ function checkFilter(f: unknown): Filter {
     value.forEach((v) => checkBound(v, where));
   } else {
     const bound = checkBound(value, where);
-    if (isRange(op) && (bound === null || Number.isNaN(numberOf(bound))))
-      throw new DbError('invalid-argument', `${where}: null and NaN only take '=='`);
+    // A range bound of null is accepted and matches nothing, as the hosted database does.
+    if (isRange(op) && Number.isNaN(numberOf(bound)))
+      throw new DbError('invalid-argument', `${where}: NaN only takes '=='`);
   }
   return { field: field!, op, value: value as Value };
 }
@@ -82,6 +85,7 @@ export function prepareQuery(spec: QuerySpec): PreparedQuery {
   if (spec.where !== undefined && !Array.isArray(spec.where)) throw new DbError('invalid-argument', '"where" must be a list');
   if (spec.orderBy !== undefined && !Array.isArray(spec.orderBy)) throw new DbError('invalid-argument', '"orderBy" must be a list');
   const filters = (spec.where ?? []).map(checkFilter);
+  checkDisjunctions(filters);
   const explicit = (spec.orderBy ?? []).map(checkOrder);
   const limit = spec.limit;
   if (limit !== undefined && !(Number.isInteger(limit) && limit >= 0))
@@ -94,6 +98,26 @@ export function prepareQuery(spec: QuerySpec): PreparedQuery {
     .sort(compareFieldPaths)
     .map((field): Order => ({ field, direction: last }));
   return { collection, filters, order: [...explicit, ...implied], idDirection: last, limit };
+}
+
+/**
+ * Each 'in' filter multiplies the equalities the query expands into (distinct
+ * values count once; a filter repeated exactly adds nothing).
+ */
+function checkDisjunctions(filters: Filter[]): void {
+  const seen = new Set<string>();
+  let product = 1;
+  for (const f of filters) {
+    if (f.op !== 'in') continue;
+    const values = f.value as Value[];
+    const distinct = values.filter((v, i) => values.findIndex((w) => typeRank(w) === typeRank(v) && compareValues(w, v) === 0) === i);
+    const key = `${f.field}\u0000${distinct.map((v) => `${typeRank(v)}:${JSON.stringify(toWire(v))}`).sort().join(',')}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    product *= distinct.length;
+  }
+  if (product > MAX_DISJUNCTIONS)
+    throw new DbError('invalid-argument', `the 'in' filters expand into ${product} disjunctions, more than the maximum of ${MAX_DISJUNCTIONS}`);
 }
 
 function compareFieldPaths(a: string, b: string): number {
@@ -117,7 +141,10 @@ export function matchesFilter(data: DocData, f: Filter): boolean {
   // NaN sorts below every number but lies in no range and equals nothing in an 'in' list;
   // only '== NaN' (the hosted database's is-NaN test) finds it.
   if (isNaNValue(v)) return f.op === '==' && isNaNValue(f.value);
-  if (f.op === 'in') return (f.value as Value[]).some((b) => sameClassCompare(v, b) === 0);
+  // Only '== null' (the hosted database's is-null test) finds null: a null in an
+  // 'in' list or as a range bound matches nothing.
+  if (f.op === 'in') return (f.value as Value[]).some((b) => b !== null && sameClassCompare(v, b) === 0);
+  if (f.value === null && f.op !== '==') return false;
   const c = sameClassCompare(v, f.value);
   if (c === undefined) return false;
   switch (f.op) {
