@@ -50,3 +50,24 @@ export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
+
+export interface ListenerFigure {
+  listeners: number;
+  writes: number;
+  delivered: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+export const listenerFigure = (listeners: number, writes: number, latencies: number[]): ListenerFigure => ({
+  listeners,
+  writes,
+  delivered: latencies.length,
+  p50Ms: percentile(latencies, 50),
+  p99Ms: percentile(latencies, 99),
+  maxMs: Math.max(...latencies),
+});
+
+export const latencyText = (f: ListenerFigure, goalMs: number): string =>
+  `${f.delivered} delivered; p50 ${f.p50Ms.toFixed(2)} ms, p99 ${f.p99Ms.toFixed(2)} ms, max ${f.maxMs.toFixed(2)} ms (goal p99 ≤ ${goalMs})`;

@@ -6,20 +6,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDocumentStore } from '../server/store/index';
 import { Timestamp } from '../src/platform/values';
-import { ORDERS_PER_USER, orderDoc, percentile, seedOrders } from './store-fixtures';
+import { ORDERS_PER_USER, latencyText, listenerFigure, orderDoc, seedOrders, type ListenerFigure } from './store-fixtures';
+
+export type { ListenerFigure };
 
 export const MAX_P99_MS = 50;
 const LISTENERS = 200;
 const WRITES_PER_SECOND = 50;
-
-export interface ListenerFigure {
-  listeners: number;
-  writes: number;
-  delivered: number;
-  p50Ms: number;
-  p99Ms: number;
-  maxMs: number;
-}
 
 export async function benchStoreListeners(
   log: (line: string) => void = console.log,
@@ -79,19 +72,8 @@ export async function benchStoreListeners(
       }
     }
     await new Promise((r) => setTimeout(r, 100));
-    const figure: ListenerFigure = {
-      listeners: LISTENERS,
-      writes,
-      delivered: latencies.length,
-      p50Ms: percentile(latencies, 50),
-      p99Ms: percentile(latencies, 99),
-      maxMs: Math.max(...latencies),
-    };
-    log(
-      `store listeners: ${figure.listeners} order histories, ${figure.writes} writes at ${WRITES_PER_SECOND}/s, ` +
-        `${figure.delivered} delivered; write→callback p50 ${figure.p50Ms.toFixed(2)} ms, p99 ${figure.p99Ms.toFixed(2)} ms, ` +
-        `max ${figure.maxMs.toFixed(2)} ms (goal p99 ≤ ${MAX_P99_MS})`,
-    );
+    const figure = listenerFigure(LISTENERS, writes, latencies);
+    log(`store listeners: ${LISTENERS} order histories, ${writes} writes at ${WRITES_PER_SECOND}/s, write→callback ${latencyText(figure, MAX_P99_MS)}`);
     return figure;
   } finally {
     stops.forEach((s) => s());

@@ -16,8 +16,7 @@ import { spawnBackend } from '../server/testing/processes';
 import { LocalConnection } from '../src/platform/local/connection';
 import { orderHistoryQuery } from '../src/data/orders';
 import { Timestamp, docToWire } from '../src/platform/values';
-import type { ListenerFigure } from './store-listeners';
-import { ORDERS_PER_USER, orderDoc, percentile } from './store-fixtures';
+import { ORDERS_PER_USER, latencyText, listenerFigure, orderDoc, type ListenerFigure } from './store-fixtures';
 
 export const MAX_P99_MS = 50;
 const DINERS = 200;
@@ -109,19 +108,8 @@ export async function benchWsListeners(
     }
     await Promise.all(pending);
     await new Promise((r) => setTimeout(r, 200));
-    const figure: ListenerFigure = {
-      listeners: DINERS,
-      writes,
-      delivered: latencies.length,
-      p50Ms: percentile(latencies, 50),
-      p99Ms: percentile(latencies, 99),
-      maxMs: Math.max(...latencies),
-    };
-    log(
-      `websocket listeners: ${figure.listeners} diners' order histories, ${figure.writes} HTTP writes at ${WRITES_PER_SECOND}/s, ` +
-        `${figure.delivered} delivered; write→delivery p50 ${figure.p50Ms.toFixed(2)} ms, p99 ${figure.p99Ms.toFixed(2)} ms, ` +
-        `max ${figure.maxMs.toFixed(2)} ms (goal p99 ≤ ${MAX_P99_MS})`,
-    );
+    const figure = listenerFigure(DINERS, writes, latencies);
+    log(`websocket listeners: ${DINERS} diners' order histories, ${writes} HTTP writes at ${WRITES_PER_SECOND}/s, write→delivery ${latencyText(figure, MAX_P99_MS)}`);
     return figure;
   } finally {
     connections.forEach((c) => c.close());
