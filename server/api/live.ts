@@ -51,9 +51,11 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
     send({ type: 'error', id, code: 'permission-denied', message: 'Missing or insufficient permissions.' });
   };
 
-  const listenDoc = (id: number, rawPath: unknown) => {
-    const path = checkPath(rawPath, 'document');
-    const sessionAuth = auth;
+  /**
+   * Keeps a listener under `id` until it is stopped. A store listener may call back
+   * at once, before `start` returns, and so may end itself before it is known.
+   */
+  const track = (id: number, start: (live: () => boolean, end: () => void) => Unsubscribe) => {
     let ended = false;
     let unsubscribe: Unsubscribe | undefined;
     const end = () => {
@@ -61,41 +63,43 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
       unsubscribe?.();
     };
     listeners.set(id, end);
-    unsubscribe = store.listenDoc(path, (snap) => {
-      if (ended) return;
-      // A document's content decides some reads (an order is its diner's), so every snapshot is checked.
-      if (enforceAccess && !checkAccess(sessionAuth, 'get', path, { before: snap.data })) {
-        if (listeners.get(id) === end) denied(id);
-        else end();
-        return;
-      }
-      send({ type: 'doc', id, doc: snapshotToWire(snap) });
-    });
+    unsubscribe = start(() => !ended, end);
     if (ended) unsubscribe();
+  };
+
+  const listenDoc = (id: number, rawPath: unknown) => {
+    const path = checkPath(rawPath, 'document');
+    const sessionAuth = auth;
+    track(id, (live, end) =>
+      store.listenDoc(path, (snap) => {
+        if (!live()) return;
+        // A document's content decides some reads (an order is its diner's), so every snapshot is checked.
+        if (enforceAccess && !checkAccess(sessionAuth, 'get', path, { before: snap.data })) {
+          if (listeners.get(id) === end) denied(id);
+          else end();
+          return;
+        }
+        send({ type: 'doc', id, doc: snapshotToWire(snap) });
+      }),
+    );
   };
 
   const listenQuery = (id: number, rawQuery: unknown) => {
     const spec = decodeQuery(rawQuery);
     if (!allowed('list', spec.collection, { query: spec })) return denied(id);
-    let ended = false;
-    let unsubscribe: Unsubscribe | undefined;
-    const end = () => {
-      ended = true;
-      unsubscribe?.();
-    };
-    listeners.set(id, end);
-    unsubscribe = store.listenQuery(
-      spec,
-      (docs) => {
-        if (!ended) send({ type: 'query', id, docs: queryDocsToWire(docs) });
-      },
-      (e) => {
-        if (ended) return;
-        stop(id);
-        fail(id, e);
-      },
+    track(id, (live) =>
+      store.listenQuery(
+        spec,
+        (docs) => {
+          if (live()) send({ type: 'query', id, docs: queryDocsToWire(docs) });
+        },
+        (e) => {
+          if (!live()) return;
+          stop(id);
+          fail(id, e);
+        },
+      ),
     );
-    if (ended) unsubscribe();
   };
 
   const handle = (msg: ClientMessage) => {

@@ -3,15 +3,12 @@
 // are not repeated.
 import type { Prefs } from '../data/prefs-types';
 import { PrefKey } from '../data/keys';
-import type { LogPort } from '../platform/log';
+import { tokenForLog, type LogPort } from '../platform/log';
 import type { PushMessage } from '../platform/messaging';
 import type { Platform, PlatformConfig } from '../platform/types';
 import type { ToastStyle } from './toast';
 
 export const PERMISSION_TOAST = 'Please enable notifications';
-
-/** Enough of the token to tell devices apart in a log, never the credential itself. */
-export const tokenForLog = (token: string): string => (token.length > 8 ? `${token.slice(0, 8)}…` : '…');
 
 export interface StartupDeps {
   config: PlatformConfig;

@@ -1,10 +1,9 @@
 // Signing in, registering and the signed-in test, as steps over the ports, so
 // that the screens only draw fields and act on the outcome.
-import { tokenForLog } from '../app/startup';
 import type { ToastStyle } from '../app/toast';
 import type { AuthPort } from '../platform/auth';
 import type { DbPort } from '../platform/db';
-import { logText } from '../platform/log';
+import { logText, tokenForLog } from '../platform/log';
 import type { DocData } from '../platform/values';
 import { valueText, type DebugLog } from './fields';
 import { PrefKey, USER_KEYS_WRITE_ORDER } from './keys';

@@ -40,4 +40,7 @@ export function logText(value: unknown): string {
   }
 }
 
+/** Enough of the token to tell devices apart in a log, never the credential itself. */
+export const tokenForLog = (token: string): string => (token.length > 8 ? `${token.slice(0, 8)}…` : '…');
+
 export const log: LogPort = createLog();
