@@ -1,5 +1,5 @@
 // Orders shaped like the ones the client writes, for the store benchmarks.
-import { Double, Timestamp, type DocData } from '../src/platform/values';
+import { Double, Timestamp, type DocData } from '../model/values';
 import type { DocumentStore } from '../server/store/index';
 
 export const ORDERS_PER_USER = 30;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDocumentStore } from '../server/store/index';
-import { Timestamp } from '../src/platform/values';
+import { Timestamp } from '../model/values';
 import { ORDERS_PER_USER, latencyText, listenerFigure, orderDoc, seedOrders, type ListenerFigure } from './store-fixtures';
 
 export type { ListenerFigure };

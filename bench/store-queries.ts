@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDocumentStore, type DocumentStore } from '../server/store/index';
-import type { QuerySpec } from '../src/platform/query';
+import type { QuerySpec } from '../model/query';
 import { median, seedOrders } from './store-fixtures';
 
 export const MAX_RATIO = 3;

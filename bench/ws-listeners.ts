@@ -15,7 +15,7 @@ import { openDocumentStore } from '../server/store/index';
 import { spawnBackend } from '../server/testing/processes';
 import { LocalConnection } from '../src/platform/local/connection';
 import { orderHistoryQuery } from '../src/data/orders';
-import { Timestamp, docToWire } from '../src/platform/values';
+import { Timestamp, docToWire } from '../model/values';
 import { ORDERS_PER_USER, latencyText, listenerFigure, orderDoc, type ListenerFigure } from './store-fixtures';
 
 export const MAX_P99_MS = 50;

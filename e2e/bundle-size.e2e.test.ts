@@ -9,7 +9,7 @@ import { DIST } from './harness';
 type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] };
 
 const LIMIT_BYTES = 150 * 1024;
-const WELCOME = 'src/screens/welcome.tsx';
+const WELCOME = 'src/screens/WelcomeScreen.tsx';
 const FIREBASE_ADAPTERS = 'src/platform/firebase/index.ts';
 /** Texts that only the Firebase SDK's code carries. */
 const FIREBASE_MARKS = ['firestore.googleapis.com', 'FirebaseError', '@firebase/app', 'identitytoolkit.googleapis.com'];

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createBackend, type Backend } from '../server/app';
 import { decodeStored } from '../src/data/prefs-codec';
-import type { DocData } from '../src/platform/values';
+import type { DocData } from '../model/values';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Double } from '../src/platform/values';
+import { Double } from '../model/values';
 import { runCli } from './cli';
 import { parseOperatorJson } from './cli/json-input';
 import { startTestBackend, tempDataDir, type TestBackend } from './testing/backend';

@@ -1,6 +1,6 @@
 // npm run kavuro -- <command>: the operator and the restaurant side, from a terminal.
-import { DbError } from '../src/platform/query';
-import { isPlainMap, type DocData } from '../src/platform/values';
+import { DbError } from '../model/query';
+import { isPlainMap, type DocData } from '../model/values';
 import { ApiError } from './api/errors';
 import { parseOperatorJson, JsonInputError } from './cli/json-input';
 import { openOperatorLink, type OperatorLink, type SeedInfo } from './cli/link';

@@ -9,11 +9,11 @@ import './app/theme.css';
 
 import { createRoot } from 'react-dom/client';
 import { openPrefs } from './data/prefs';
-import { setupIonic } from './app/ionic_setup';
-import { MyApp } from './app/my_app';
+import { setupIonic } from './app/ionic-setup';
+import { MyApp } from './app/MyApp';
 import { settings } from './app/settings';
 import { createStartup, handleBackgroundMessage, showWebNotification } from './app/startup';
-import { StartupFailure } from './app/startup_failure';
+import { StartupFailure } from './app/StartupFailure';
 import { showToast } from './app/toast';
 import { initPlatform, log, logText, type PushMessage } from './platform';
 import { CLOSED_EVENT } from './platform/device/launcher';

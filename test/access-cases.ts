@@ -1,7 +1,7 @@
 // Access cases that the local backend's rules and firestore.rules must answer alike.
 // Values are plain JSON (no whole doubles), so both sides can store them as they are.
-import type { QuerySpec } from '../src/platform/query';
-import type { DocData } from '../src/platform/values';
+import type { QuerySpec } from '../model/query';
+import type { DocData } from '../model/values';
 
 export type AccessCaseOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 

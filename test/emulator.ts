@@ -4,7 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { Double, ServerTimestamp, Timestamp, isPlainMap, type DocData, type Value } from '../src/platform/values';
+import { Double, ServerTimestamp, Timestamp, isPlainMap, type DocData, type Value } from '../model/values';
 
 export const EMULATOR_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ??

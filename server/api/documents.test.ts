@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Double, Timestamp } from '../../src/platform/values';
+import { Double, Timestamp } from '../../model/values';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 
 /** A request with the path exactly as given (fetch would resolve "." and ".." first). */

@@ -1,10 +1,10 @@
 // /v1/docs, /v1/query, /v1/count for clients (under the access rules) and the same
 // calls under /v1/admin for the operator.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { QuerySpec } from '../../src/platform/query';
-import type { DocData } from '../../src/platform/values';
+import type { QuerySpec } from '../../model/query';
+import type { DocData } from '../../model/values';
 import type { DocumentStore } from '../store/types';
-import { docToWire } from '../../src/platform/values';
+import { docToWire } from '../../model/values';
 import { notFound } from './errors';
 import { pathFromUrlTail } from './paths';
 import type { AccessContext, AccessOp } from './rules';

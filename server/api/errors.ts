@@ -1,5 +1,5 @@
 // Refusals as the wire interface states them: {"error": {"code", "message"}} with a status.
-import { DbError } from '../../src/platform/query';
+import { DbError } from '../../model/query';
 
 export class ApiError extends Error {
   constructor(

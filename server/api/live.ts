@@ -1,8 +1,8 @@
 // GET /v1/ws: live document and query listeners, and the device's push channel.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { QueryDoc, Unsubscribe } from '../../src/platform/query';
-import { docToWire } from '../../src/platform/values';
+import type { QueryDoc, Unsubscribe } from '../../model/query';
+import { docToWire } from '../../model/values';
 import type { Accounts } from '../auth/accounts';
 import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';

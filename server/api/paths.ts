@@ -1,5 +1,5 @@
 // Paths in URLs: each segment percent-encoded. The path rules themselves are the store's.
-import { checkCollectionPath, parseDocPath } from '../store/paths';
+import { checkCollectionPath, parseDocPath } from '../../model/paths';
 import { badRequest } from './errors';
 
 export type PathKind = 'document' | 'collection';

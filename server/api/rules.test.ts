@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromWire, type DocData } from '../../src/platform/values';
+import { fromWire, type DocData } from '../../model/values';
 import { ACCESS_CASES } from '../../test/access-cases';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { checkAccess } from './rules';

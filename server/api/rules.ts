@@ -1,7 +1,7 @@
 // The access rules for client calls; firestore.rules states the same rules for
 // the hosted database. A pure function, so one table of cases runs against both.
-import type { QuerySpec } from '../../src/platform/query';
-import { Double, Timestamp, isPlainMap, type DocData, type Value } from '../../src/platform/values';
+import type { QuerySpec } from '../../model/query';
+import { Double, Timestamp, isPlainMap, type DocData, type Value } from '../../model/values';
 
 export type AccessOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 

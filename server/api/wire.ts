@@ -1,6 +1,6 @@
 // Request bodies into store values and snapshots back into wire form.
-import type { DocSnapshot, Filter, FilterOp, Order, QuerySpec } from '../../src/platform/query';
-import { docFromWire, docToWire, fromWire, type DocData, type Value } from '../../src/platform/values';
+import type { DocSnapshot, Filter, FilterOp, Order, QuerySpec } from '../../model/query';
+import { docFromWire, docToWire, fromWire, type DocData, type Value } from '../../model/values';
 import { badRequest } from './errors';
 import { checkPath } from './paths';
 

@@ -1,6 +1,6 @@
 // JSON typed by an operator, read so that 120.0 stays a double and 120 an integer.
 // The wire tags ($timestamp, $double, $serverTimestamp, $map) are understood too.
-import { fromWire, type Value, type Wire } from '../../src/platform/values';
+import { fromWire, type Value, type Wire } from '../../model/values';
 
 export class JsonInputError extends Error {
   constructor(message: string) {

@@ -2,8 +2,8 @@
 // live listeners see the change at once), otherwise the data folder itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DocSnapshot, QueryDoc } from '../../src/platform/query';
-import { docFromWire, docToWire, type DocData } from '../../src/platform/values';
+import type { DocSnapshot, QueryDoc } from '../../model/query';
+import { docFromWire, docToWire, type DocData } from '../../model/values';
 import { ApiError } from '../api/errors';
 import { STORE_FILE } from '../config';
 import { Accounts, type SentMail } from '../auth/accounts';

@@ -1,5 +1,5 @@
 // Values printed for the operator: doubles keep their point (285.0), timestamps read as dates.
-import { Double, ServerTimestamp, Timestamp, type Value } from '../../src/platform/values';
+import { Double, ServerTimestamp, Timestamp, type Value } from '../../model/values';
 
 function doubleText(n: number): string {
   if (!Number.isFinite(n)) return `{"$double": "${String(n)}"}`;

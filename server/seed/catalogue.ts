@@ -1,5 +1,5 @@
 // The demo city: restaurants around one point, their dishes and tables.
-import { Double, type DocData } from '../../src/platform/values';
+import { Double, type DocData } from '../../model/values';
 import { pictureUrl } from './pictures';
 
 export const DEFAULT_POINT = { latitude: 12.9716, longitude: 77.5946 } as const;

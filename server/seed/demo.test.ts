@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Double } from '../../src/platform/values';
+import { Double } from '../../model/values';
 import { runCli } from '../cli';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { DEFAULT_POINT } from './catalogue';

@@ -2,8 +2,8 @@
 // filter (an equality, an 'in', or the range bounds on one field), most
 // selective kind first. The remaining filters, and the exact comparison rules,
 // are applied to the candidates afterwards; a plan only has to return a superset.
-import type { Filter } from '../../src/platform/query';
-import type { Value } from '../../src/platform/values';
+import type { Filter } from '../../model/query';
+import type { Value } from '../../model/values';
 import { indexKey, type IndexKey } from './field-index';
 import { isRange, type PreparedQuery } from './query-plan';
 import { TypeRank } from './value-order';

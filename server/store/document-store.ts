@@ -1,12 +1,12 @@
 // The document store on one SQLite file: documents, their index entries and
 // per-collection counts change together in one SQLite transaction per commit.
 import type { Statement } from 'better-sqlite3';
-import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../src/platform/query';
-import { Timestamp, docFromWire, docToWire, type DocData } from '../../src/platform/values';
+import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../model/query';
+import { Timestamp, docFromWire, docToWire, type DocData } from '../../model/values';
 import { candidatePlans, type CandidatePlan, type CandidateSql } from './candidates';
 import { indexedFields } from './field-index';
 import { ListenerHub, type StoredDoc } from './listeners';
-import { parseDocPath, type DocPath } from './paths';
+import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
 import { openDatabase, type Db } from './sqlite-schema';
 import { StoreTx, runWithRetries, type Lane } from './transaction';

@@ -1,7 +1,7 @@
 // Index entries for a document's top-level scalar fields, keyed so that SQLite
 // orders them as the database orders values (type class, then value; texts by
 // UTF-8 bytes, which SQLite compares as BLOBs with memcmp).
-import { Double, Timestamp, numberOf, type DocData, type Value } from '../../src/platform/values';
+import { Double, Timestamp, numberOf, type DocData, type Value } from '../../model/values';
 import { TypeRank } from './value-order';
 
 export interface IndexKey {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Filter, FilterOp, QuerySpec } from '../../src/platform/query';
-import { Double, Timestamp, type Value } from '../../src/platform/values';
+import type { Filter, FilterOp, QuerySpec } from '../../model/query';
+import { Double, Timestamp, type Value } from '../../model/values';
 import type { DocumentStore } from './index';
 import { matchesQuery, prepareQuery, resultComparator } from './query-plan';
 import { ids, memoryStore } from './test-store';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocSnapshot, QueryDoc, QuerySpec } from '../../src/platform/query';
-import { Timestamp } from '../../src/platform/values';
+import type { DocSnapshot, QueryDoc, QuerySpec } from '../../model/query';
+import { Timestamp } from '../../model/values';
 import type { DocumentStore } from './index';
 import { ids, memoryStore, settle } from './test-store';
 

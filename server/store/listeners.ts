@@ -1,9 +1,9 @@
 // Live listeners: each write is checked against every listener of its
 // collection, and a listener whose result may have changed is run again and
 // told only when the documents it would see differ from what it saw last.
-import type { DocSnapshot, QueryDoc, Unsubscribe } from '../../src/platform/query';
-import type { DocData } from '../../src/platform/values';
-import type { DocPath } from './paths';
+import type { DocSnapshot, QueryDoc, Unsubscribe } from '../../model/query';
+import type { DocData } from '../../model/values';
+import type { DocPath } from '../../model/paths';
 import { matchesQuery, type PreparedQuery } from './query-plan';
 
 /** A document as read from the file: its decoded fields and their stored text. */

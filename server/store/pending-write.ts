@@ -1,7 +1,7 @@
 // A write waiting for its commit, checked when it is made so that a bad write
 // fails its caller rather than the commit.
-import type { DocData } from '../../src/platform/values';
-import { parseDocPath, type DocPath } from './paths';
+import type { DocData } from '../../model/values';
+import { parseDocPath, type DocPath } from '../../model/paths';
 import { checkData } from './write-values';
 
 export type PendingWrite =

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DbError, type Filter, type QuerySpec } from '../../src/platform/query';
-import { Double, Timestamp, type DocData, type Value } from '../../src/platform/values';
+import { DbError, type Filter, type QuerySpec } from '../../model/query';
+import { Double, Timestamp, type DocData, type Value } from '../../model/values';
 import type { DocumentStore } from './index';
 import { ids, memoryStore } from './test-store';
 

@@ -1,8 +1,8 @@
 // A query checked and put in the form the store runs: its filters, the full
 // result order (explicit, then the implied inequality fields, then the id).
-import { DbError, type Direction, type Filter, type FilterOp, type Order, type QuerySpec } from '../../src/platform/query';
-import { ServerTimestamp, isPlainMap, numberOf, toWire, type DocData, type Value } from '../../src/platform/values';
-import { checkCollectionPath } from './paths';
+import { DbError, type Direction, type Filter, type FilterOp, type Order, type QuerySpec } from '../../model/query';
+import { ServerTimestamp, isPlainMap, numberOf, toWire, type DocData, type Value } from '../../model/values';
+import { checkCollectionPath } from '../../model/paths';
 import { compareText, compareValues, typeRank } from './value-order';
 
 export const MAX_IN_VALUES = 30;

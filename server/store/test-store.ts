@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Timestamp } from '../../src/platform/values';
+import { Timestamp } from '../../model/values';
 import { openDocumentStore, type DocumentStore } from './index';
 
 export function memoryStore(clock?: () => Timestamp): DocumentStore {

@@ -1,11 +1,11 @@
 // Optimistic transactions: reads note the version of every document (and, for
 // queries, of the whole collection) they saw; the commit refuses when any of
 // them moved, and the transaction runs again.
-import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec } from '../../src/platform/query';
-import type { DocData } from '../../src/platform/values';
+import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec } from '../../model/query';
+import type { DocData } from '../../model/values';
 import type { SqliteDocumentStore } from './document-store';
 import { pendingWrite, type PendingWrite } from './pending-write';
-import { parseDocPath, type DocPath } from './paths';
+import { parseDocPath, type DocPath } from '../../model/paths';
 import { prepareQuery } from './query-plan';
 import type { StoreTransaction } from './types';
 

@@ -1,6 +1,6 @@
 // The local backend's document store: the hosted database's semantics on SQLite.
-import type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from '../../src/platform/query';
-import type { DocData } from '../../src/platform/values';
+import type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from '../../model/query';
+import type { DocData } from '../../model/values';
 
 /** What changed in one write, for listeners and the access log. */
 export interface WriteEvent {

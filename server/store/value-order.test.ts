@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp, type Value } from '../../src/platform/values';
+import { Double, Timestamp, type Value } from '../../model/values';
 import { compareText, compareValues } from './value-order';
 
 describe('value order', () => {

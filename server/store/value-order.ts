@@ -1,5 +1,5 @@
 // The hosted database's total order of values, across and within type classes.
-import { Double, ServerTimestamp, Timestamp, isPlainMap, numberOf, type Value } from '../../src/platform/values';
+import { Double, ServerTimestamp, Timestamp, isPlainMap, numberOf, type Value } from '../../model/values';
 
 export const enum TypeRank {
   Null = 0,

@@ -1,7 +1,7 @@
 // Turning what a caller writes into the stored document: the server-timestamp
 // marker becomes the write's time, field updates merge into the old fields.
-import { DbError } from '../../src/platform/query';
-import { ServerTimestamp, Timestamp, isPlainMap, toWire, type DocData, type Value } from '../../src/platform/values';
+import { DbError } from '../../model/query';
+import { ServerTimestamp, Timestamp, isPlainMap, toWire, type DocData, type Value } from '../../model/values';
 
 // `inList`: somewhere below a list; `listItem`: an element of a list itself.
 // The hosted database refuses a list directly inside a list (a list in a map

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../src/platform/values';
+import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../model/values';
 import { openDocumentStore, type DocumentStore, type WriteEvent } from './index';
 import { memoryStore, tempDir } from './test-store';
 

@@ -8,8 +8,8 @@ export function lazyScreen<P = {}, K extends string = string>(
   return lazy(async () => ({ default: (await load())[name] }));
 }
 
-export const WelcomeScreen = lazyScreen(() => import('../screens/welcome'), 'WelcomeScreen');
-export const LoginScreen = lazyScreen(() => import('../screens/login'), 'LoginScreen');
-export const RegisterScreen = lazyScreen(() => import('../screens/register'), 'RegisterScreen');
-export const WrapperScreen = lazyScreen(() => import('../components/MainWrapper'), 'WrapperScreen');
-export const CartScreen = lazyScreen(() => import('../screens/cart'), 'CartScreen');
+export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen'), 'WelcomeScreen');
+export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen'), 'LoginScreen');
+export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen'), 'RegisterScreen');
+export const WrapperScreen = lazyScreen(() => import('../screens/MainWrapper'), 'WrapperScreen');
+export const CartScreen = lazyScreen(() => import('../screens/CartScreen'), 'CartScreen');

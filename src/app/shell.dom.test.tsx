@@ -2,10 +2,10 @@ import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from './nav';
-import { NavHost } from './nav_host';
-import { TitleBar } from './title_bar';
+import { NavHost } from './NavHost';
+import { TitleBar } from './TitleBar';
 import { MAX_TOASTS, TOAST_MS, showToast } from './toast';
-import { SnackBarHost, ToastHost } from './toast_host';
+import { SnackBarHost, ToastHost } from './ToastHost';
 import { showSnackBar } from './snackbar';
 
 let container: HTMLDivElement;

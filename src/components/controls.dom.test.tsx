@@ -1,9 +1,9 @@
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CartButton } from './cart_button';
-import { MyButton } from './my_button';
-import { MyTextField, keepAtMost } from './my_textfield';
+import { CartButton } from './CartButton';
+import { MyButton } from './MyButton';
+import { MyTextField, keepAtMost } from './MyTextField';
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthPort } from '../platform/auth';
-import { DbError, type DocSnapshot } from '../platform/query';
-import type { DocData } from '../platform/values';
+import { DbError, type DocSnapshot } from '../../model/query';
+import type { DocData } from '../../model/values';
 import {
   LOGIN_SUCCESSFUL,
   PHONE_NOT_10_DIGITS,

@@ -4,7 +4,7 @@ import type { ToastStyle } from '../app/toast';
 import type { AuthPort } from '../platform/auth';
 import type { DbPort } from '../platform/db';
 import { logText, tokenForLog } from '../platform/log';
-import type { DocData } from '../platform/values';
+import type { DocData } from '../../model/values';
 import { valueText, type DebugLog } from './fields';
 import { PrefKey, USER_KEYS_WRITE_ORDER } from './keys';
 import type { Prefs } from './prefs-types';

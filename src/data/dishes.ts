@@ -1,6 +1,6 @@
 // Dishes: the dish card's record and the queries of the menu, the dish search
 // and the budget suggestions.
-import { where, type DocSnapshot, type QuerySpec } from '../platform/query';
+import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { defaultPictures } from './defaults';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 

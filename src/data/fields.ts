@@ -2,8 +2,8 @@
 // needs and what stands in for a missing one; a document that breaks a
 // required field is logged and skipped, so one bad document never costs a
 // screen its whole list.
-import type { DocSnapshot } from '../platform/query';
-import { Double, ServerTimestamp, Timestamp, isPlainMap, numberOf, type DocData, type Value } from '../platform/values';
+import type { DocSnapshot } from '../../model/query';
+import { Double, ServerTimestamp, Timestamp, isPlainMap, numberOf, type DocData, type Value } from '../../model/values';
 import { log as debugPort } from '../platform/log';
 import { numberText } from './texts';
 

@@ -1,5 +1,5 @@
 // The operator's documents under "internal".
-import type { DocSnapshot } from '../platform/query';
+import type { DocSnapshot } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 
 export const POSTER_PATH = 'internal/poster';

@@ -1,5 +1,5 @@
 // Orders as the order history draws them, and the history's query.
-import { orderBy, where, type DocSnapshot, type QuerySpec } from '../platform/query';
+import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
 import { clockText, dayText } from './texts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Filter } from '../platform/query';
+import type { Filter } from '../../model/query';
 import { budgetDishesQueries, dishSearchQueries, dishesOfRestaurantQuery } from './dishes';
 import { orderHistoryQuery } from './orders';
 import { budgetRestaurantsQuery, nearbyRestaurantsQuery, searchRestaurantsQuery } from './restaurants';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../platform/values';
+import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../model/values';
 import { readDish } from './dishes';
 import { readList } from './fields';
 import { readGatewayCredentials, readMinBuild, readPosters } from './internal';

@@ -1,6 +1,6 @@
 // Restaurants: the records the screens draw, and the queries that find them.
 import type { DbPort } from '../platform/db';
-import { where, type DocSnapshot, type QuerySpec } from '../platform/query';
+import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { defaultPictures } from './defaults';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 

@@ -1,5 +1,5 @@
 // Bookable tables of a restaurant.
-import type { DocSnapshot, QuerySpec } from '../platform/query';
+import type { DocSnapshot, QuerySpec } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 import { restaurantPath } from './restaurants';
 

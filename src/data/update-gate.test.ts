@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DbError, type DocSnapshot } from '../platform/query';
-import { Double, type DocData } from '../platform/values';
+import { DbError, type DocSnapshot } from '../../model/query';
+import { Double, type DocData } from '../../model/values';
 import { doc, missingDoc } from './testing/docs';
 import { VERSION_PATH } from './internal';
 import { checkUpdateGate } from './update-gate';

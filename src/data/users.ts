@@ -1,5 +1,5 @@
 // The diner's account record.
-import type { DocSnapshot } from '../platform/query';
+import type { DocSnapshot } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 
 export const userPath = (uid: string): string => `users/${uid}`;

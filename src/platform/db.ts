@@ -1,7 +1,7 @@
 // The document database port: the operations the client uses, with the hosted
 // database's semantics. Adapters: local/db.ts (the local backend), firebase/db.ts.
-import type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from './query';
-import type { DocData } from './values';
+import type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from '../../model/query';
+import type { DocData } from '../../model/values';
 
 export interface DbPort {
   getDoc(path: string): Promise<DocSnapshot>;
@@ -17,6 +17,6 @@ export interface DbPort {
   onQuery(query: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe;
 }
 
-export type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from './query';
-export { DbError, where, orderBy } from './query';
-export { SERVER_TIMESTAMP, Timestamp } from './values';
+export type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from '../../model/query';
+export { DbError, where, orderBy } from '../../model/query';
+export { SERVER_TIMESTAMP, Timestamp } from '../../model/values';

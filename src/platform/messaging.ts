@@ -1,6 +1,6 @@
 // Push messages to this device: permission, the device token, and the two
 // delivery routes (foreground stream, background handler).
-import type { Unsubscribe } from './query';
+import type { Unsubscribe } from '../../model/query';
 
 export type PermissionStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 

@@ -2,8 +2,8 @@
 // every target. Each case gets a fresh collection-name suffix so that cases
 // never see each other's documents.
 import { expect } from 'vitest';
-import { DbError, orderBy, where, type QueryDoc, type QuerySpec } from '../../src/platform/query';
-import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../src/platform/values';
+import { DbError, orderBy, where, type QueryDoc, type QuerySpec } from '../../model/query';
+import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../model/values';
 import type { Target } from './targets';
 
 export interface CaseContext {

@@ -2,8 +2,8 @@
 // Firestore emulator: every answer, refusal and count must agree. A failure
 // lists every disagreeing query with both answers and the documents involved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbError, type QueryDoc, type QuerySpec } from '../../src/platform/query';
-import type { DocData } from '../../src/platform/values';
+import { DbError, type QueryDoc, type QuerySpec } from '../../model/query';
+import type { DocData } from '../../model/values';
 import { emulatorUnavailable } from '../emulator';
 import { hasNegativeZero, prng, randomDoc, randomIds, randomQuery, showDoc, showQuery } from './random-queries';
 import { emulatorTarget, localTarget, type Target } from './targets';

@@ -1,8 +1,8 @@
 // Seeded random documents and queries for comparing two databases: values of
 // every kind the client stores, drawn from small pools so that equal values,
 // ties and cross-type neighbours are common.
-import type { Direction, Filter, FilterOp, Order, QuerySpec } from '../../src/platform/query';
-import { Double, Timestamp, isPlainMap, type DocData, type Value } from '../../src/platform/values';
+import type { Direction, Filter, FilterOp, Order, QuerySpec } from '../../model/query';
+import { Double, Timestamp, isPlainMap, type DocData, type Value } from '../../model/values';
 
 export type Rand = () => number;
 

@@ -12,7 +12,7 @@ import type { DbPort } from '../../src/platform/db';
 import { createFirebaseDb } from '../../src/platform/firebase/db';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalDb } from '../../src/platform/local/db';
-import { numberOf, type DocData } from '../../src/platform/values';
+import { numberOf, type DocData } from '../../model/values';
 import { EMULATOR_PROJECT, startEmulator, type Emulator } from '../emulator';
 
 export interface Target {

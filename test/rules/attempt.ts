@@ -1,7 +1,7 @@
 // Runs one access case through a db adapter, so that the local backend's checks
 // and firestore.rules on the emulator are asked exactly the same thing.
 import type { DbPort } from '../../src/platform/db';
-import { DbError } from '../../src/platform/query';
+import { DbError } from '../../model/query';
 import type { AccessCase } from '../access-cases';
 
 export function attempt(db: DbPort, row: AccessCase): Promise<unknown> {

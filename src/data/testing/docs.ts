@@ -1,6 +1,6 @@
 // Document snapshots for reader tests.
-import type { DocSnapshot, QueryDoc } from '../../platform/query';
-import type { DocData } from '../../platform/values';
+import type { DocSnapshot, QueryDoc } from '../../../model/query';
+import type { DocData } from '../../../model/values';
 
 export const doc = (path: string, data: DocData): QueryDoc => ({
   id: path.slice(path.lastIndexOf('/') + 1),

@@ -26,8 +26,8 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import type { DbPort } from '../db';
-import { DbError, isDbErrorCode, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../query';
-import { Double, ServerTimestamp, Timestamp, isPlainMap, type DocData, type Value } from '../values';
+import { DbError, isDbErrorCode, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../../model/query';
+import { Double, ServerTimestamp, Timestamp, isPlainMap, type DocData, type Value } from '../../../model/values';
 
 function codeOf(code: string): DbErrorCode {
   if (isDbErrorCode(code)) return code;

@@ -1,7 +1,7 @@
 // The db port over the local backend's document calls and live listeners.
 import type { DbPort } from '../db';
-import { DbError, isDbErrorCode, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../query';
-import { docFromWire, docToWire, toWire, type DocData } from '../values';
+import { DbError, isDbErrorCode, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../../model/query';
+import { docFromWire, docToWire, toWire, type DocData } from '../../../model/values';
 import { LocalConnection, RemoteError } from './connection';
 
 const codeOf = (code: unknown): DbErrorCode =>

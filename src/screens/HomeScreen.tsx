@@ -1,11 +1,11 @@
 // Stand-in for the tab until its content lands.
 import { IonContent } from '@ionic/react';
-import { TitleBar } from '../app/title_bar';
+import { TitleBar } from '../app/TitleBar';
 
-export function OrdersScreen() {
+export function HomeScreen() {
   return (
     <>
-      <TitleBar title="Orders" />
+      <TitleBar title="Home" />
       <IonContent className="ion-padding" />
     </>
   );

@@ -1,6 +1,6 @@
 // Stand-in for the cart until its content lands.
 import { IonContent } from '@ionic/react';
-import { TitleBar } from '../app/title_bar';
+import { TitleBar } from '../app/TitleBar';
 
 export function CartScreen() {
   return (

@@ -1,11 +1,11 @@
 // Stand-in for the tab until its content lands.
 import { IonContent } from '@ionic/react';
-import { TitleBar } from '../app/title_bar';
+import { TitleBar } from '../app/TitleBar';
 
-export function DineinScreen() {
+export function BffScreen() {
   return (
     <>
-      <TitleBar title="Dine In" />
+      <TitleBar title="BFF" />
       <IonContent className="ion-padding" />
     </>
   );

@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { useNav } from '../app/nav_context';
+import { useNav } from '../app/nav-context';
 import { RegisterScreen, WrapperScreen } from '../app/screens';
-import { MyButton } from '../components/my_button';
-import { MyTextField } from '../components/my_textfield';
+import { MyButton } from '../components/MyButton';
+import { MyTextField } from '../components/MyTextField';
 import { sendPasswordReset, signUserIn } from '../data/accounts';
 import { accountDeps } from './account-deps';
 import { useAlive } from './alive';

@@ -1,11 +1,11 @@
 // Stand-in for the tab until its content lands.
 import { IonContent } from '@ionic/react';
-import { TitleBar } from '../app/title_bar';
+import { TitleBar } from '../app/TitleBar';
 
-export function BffScreen() {
+export function DineinScreen() {
   return (
     <>
-      <TitleBar title="BFF" />
+      <TitleBar title="Dine In" />
       <IonContent className="ion-padding" />
     </>
   );

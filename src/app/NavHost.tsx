@@ -2,9 +2,9 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Component, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { log } from '../platform/log';
-import { DialogView } from './dialog_view';
+import { DialogView } from './DialogView';
 import type { NavStack } from './nav';
-import { EntryContext, NavContext } from './nav_context';
+import { EntryContext, NavContext } from './nav-context';
 
 class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };

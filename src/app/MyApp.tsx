@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { nav, type NavStack } from './nav';
-import { NavHost } from './nav_host';
+import { NavHost } from './NavHost';
 import { WelcomeScreen } from './screens';
-import { SnackBarHost, ToastHost } from './toast_host';
+import { SnackBarHost, ToastHost } from './ToastHost';
 
 declare module 'react' {
   namespace JSX {

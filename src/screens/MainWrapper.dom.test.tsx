@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from '../app/nav';
-import { NavHost } from '../app/nav_host';
+import { NavHost } from '../app/NavHost';
 import { openPrefs } from '../data/prefs';
 import { setPlatform, type Platform, type PushMessage } from '../platform';
 import { createLog } from '../platform/log';

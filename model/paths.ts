@@ -1,5 +1,5 @@
 // Document and collection paths: "restaurants/r1" names a document, "restaurants/r1/tables" a collection.
-import { DbError } from '../../src/platform/query';
+import { DbError } from './query';
 
 const MAX_PATH_BYTES = 1500;
 
@@ -12,7 +12,7 @@ export interface DocPath {
 
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new DbError('invalid-argument', `${what} path must be a non-empty text`);
-  if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES)
+  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES)
     throw new DbError('invalid-argument', `${what} path is longer than ${MAX_PATH_BYTES} bytes`);
   const segments = path.split('/');
   for (const s of segments) {

@@ -1,17 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { fastFood, home, restaurant } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
-import { useNav } from '../app/nav_context';
+import { useNav } from '../app/nav-context';
 import { CartScreen } from '../app/screens';
 import { foregroundDialog } from '../data/foreground-message';
 import { openCart } from '../data/open-cart';
 import { getPlatform, logText } from '../platform';
-import { BffScreen } from '../screens/bff';
-import { DineinScreen } from '../screens/dinein';
-import { HomeScreen } from '../screens/home';
-import { OrdersScreen } from '../screens/orders';
-import { CartButton } from './cart_button';
-import './main_wrapper.css';
+import { BffScreen } from './BffScreen';
+import { DineinScreen } from './DineinScreen';
+import { HomeScreen } from './HomeScreen';
+import { OrdersScreen } from './OrdersScreen';
+import { CartButton } from '../components/CartButton';
+import './main-wrapper.css';
 
 /** A clock face with an arrow turning back around it: the order history. */
 const historyIcon =

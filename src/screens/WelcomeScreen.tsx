@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useNav } from '../app/nav_context';
+import { useNav } from '../app/nav-context';
 import { LoginScreen, RegisterScreen, WrapperScreen } from '../app/screens';
 import { isSignedIn } from '../data/accounts';
 import { checkUpdateGate } from '../data/update-gate';

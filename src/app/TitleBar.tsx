@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNav } from './nav_context';
+import { useNav } from './nav-context';
 
 export interface TitleBarProps {
   title: string;
