@@ -1,7 +1,7 @@
 // Dishes: the dish card's record and the queries of the menu, the dish search
 // and the budget suggestions.
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
-import { defaultPictures } from './defaults';
+import { settings } from '../app/settings';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 
 export const DISHES = 'dishes';
@@ -33,7 +33,7 @@ export const readDish = (doc: DocSnapshot, log: DebugLog = defaultLog): Dish | u
     log,
   );
 
-export const dishPicture = (imageUrl: string, placeholder: string = defaultPictures.dish): string =>
+export const dishPicture = (imageUrl: string, placeholder: string = settings.defaultDishPictureUrl): string =>
   imageUrl === '' ? placeholder : imageUrl;
 
 /** What one portion costs: the discounted price when there is one. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../model/values';
 import { readDish } from './dishes';
 import { readList } from './fields';
@@ -71,10 +71,42 @@ describe('restaurant readers', () => {
     });
   });
 
+  it('given a card and details of one document then the card is the details narrowed', () => {
+    const d = doc('restaurants/r1', { restaurantName: 'A', address: 'B', rating: 4.5, restaurantPicURL: 'p.jpg', taxes: 5 });
+    const { id, name, rating, address, picture } = readRestaurantDetails(d, quiet)!;
+    expect(readRestaurantCard(d, quiet)).toEqual({ id, name, rating, address, picture });
+  });
+
   it('given a missing document then no record and no log line', () => {
     const log = vi.fn();
     expect(readRestaurantDetails(missingDoc('restaurants/gone'), log)).toBeUndefined();
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('picture settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('given configured picture addresses when a document has no picture then the record carries the configured one', async () => {
+    vi.stubEnv('VITE_DEFAULT_RESTAURANT_PICTURE_URL', 'https://cdn.example/card.png');
+    vi.stubEnv('VITE_RESTAURANT_FALLBACK_URL', '/img/fallback.png');
+    vi.stubEnv('VITE_DEFAULT_DISH_PICTURE_URL', 'https://cdn.example/dish.png');
+    vi.resetModules();
+    const restaurants = await import('./restaurants');
+    const dishes = await import('./dishes');
+    const bare = doc('restaurants/r1', { restaurantName: 'A', address: 'B' });
+    expect(restaurants.readRestaurantCard(bare, quiet)?.picture).toBe('https://cdn.example/card.png');
+    expect(restaurants.readRestaurantDetails(bare, quiet)?.picture).toMatch(/^https?:\/\/[^/]+\/img\/fallback\.png$/);
+    expect(dishes.dishPicture('')).toBe('https://cdn.example/dish.png');
+  });
+
+  it('given no configuration then the documented defaults apply', () => {
+    const bare = doc('restaurants/r1', { restaurantName: 'A', address: 'B' });
+    expect(readRestaurantCard(bare, quiet)?.picture).toMatch(/\/images\/placeholder-restaurant\.svg$/);
+    expect(readRestaurantDetails(bare, quiet)?.picture).toMatch(/\/images\/restaurant-fallback\.svg$/);
   });
 });
 

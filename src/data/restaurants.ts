@@ -1,38 +1,12 @@
 // Restaurants: the records the screens draw, and the queries that find them.
 import type { DbPort } from '../platform/db';
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
-import { defaultPictures } from './defaults';
-import { defaultLog, readDoc, type DebugLog } from './fields';
+import { settings } from '../app/settings';
+import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
 
 export const RESTAURANTS = 'restaurants';
 
 export const restaurantPath = (restaurantId: string): string => `${RESTAURANTS}/${restaurantId}`;
-
-/** One card of the home and dine-in lists. */
-export interface RestaurantCard {
-  id: string;
-  name: string;
-  rating: number;
-  address: string;
-  picture: string;
-}
-
-export const readRestaurantCard = (
-  doc: DocSnapshot,
-  log: DebugLog = defaultLog,
-  missingPicture: string = defaultPictures.restaurantCard,
-): RestaurantCard | undefined =>
-  readDoc(
-    doc,
-    (f, id) => ({
-      id,
-      name: f.text('restaurantName'),
-      rating: f.number('rating', 0),
-      address: f.text('address'),
-      picture: f.text('restaurantPicURL', missingPicture),
-    }),
-    log,
-  );
 
 /** Everything the restaurant screen, the bill and the payments draw from one restaurant. */
 export interface RestaurantDetails {
@@ -54,32 +28,58 @@ export interface RestaurantDetails {
   wallet: string;
 }
 
+/** One card of the home and dine-in lists: a view of the details. */
+export type RestaurantCard = Pick<RestaurantDetails, 'id' | 'name' | 'rating' | 'address' | 'picture'>;
+
 export const MIDNIGHT = '00:00';
+
+/** What stands in for the fields whose substitute differs between the lists and the restaurant screen. */
+interface Substitutes {
+  /** Undefined: the address is required. */
+  address?: string;
+  picture: string;
+}
+
+// The one mapping of restaurant fields; a new field is added here and reaches
+// the card through `restaurantCard`.
+const restaurantRecord = (f: Fields, id: string, missing: Substitutes): RestaurantDetails => ({
+  id,
+  name: f.text('restaurantName'),
+  address: missing.address === undefined ? f.text('address') : f.text('address', missing.address),
+  rating: f.number('rating', 0),
+  picture: f.text('restaurantPicURL', missing.picture),
+  open: f.boolean('open', true),
+  closedReason: f.text('closedReason', 'Due to some unexpected reason'),
+  openingHours: f.text('openingHours', MIDNIGHT),
+  closingHours: f.text('closingHours', MIDNIGHT),
+  taxes: f.number('taxes', 12),
+  serviceCharge: f.number('serviceCharge', 0),
+  packingCharge: f.number('packingCharge', 0),
+  wallet: f.text('wallet', '0'),
+});
+
+export const restaurantCard = ({ id, name, rating, address, picture }: RestaurantDetails): RestaurantCard => ({
+  id,
+  name,
+  rating,
+  address,
+  picture,
+});
 
 export const readRestaurantDetails = (
   doc: DocSnapshot,
   log: DebugLog = defaultLog,
-  missingPicture: string = defaultPictures.restaurantFallback,
+  missingPicture: string = settings.restaurantFallbackUrl,
 ): RestaurantDetails | undefined =>
-  readDoc(
-    doc,
-    (f, id) => ({
-      id,
-      name: f.text('restaurantName'),
-      address: f.text('address', 'address'),
-      rating: f.number('rating', 0),
-      picture: f.text('restaurantPicURL', missingPicture),
-      open: f.boolean('open', true),
-      closedReason: f.text('closedReason', 'Due to some unexpected reason'),
-      openingHours: f.text('openingHours', MIDNIGHT),
-      closingHours: f.text('closingHours', MIDNIGHT),
-      taxes: f.number('taxes', 12),
-      serviceCharge: f.number('serviceCharge', 0),
-      packingCharge: f.number('packingCharge', 0),
-      wallet: f.text('wallet', '0'),
-    }),
-    log,
-  );
+  readDoc(doc, (f, id) => restaurantRecord(f, id, { address: 'address', picture: missingPicture }), log);
+
+/** A list's card; unlike the details, a restaurant without an address is left out of lists. */
+export const readRestaurantCard = (
+  doc: DocSnapshot,
+  log: DebugLog = defaultLog,
+  missingPicture: string = settings.defaultRestaurantPictureUrl,
+): RestaurantCard | undefined =>
+  readDoc(doc, (f, id) => restaurantCard(restaurantRecord(f, id, { picture: missingPicture })), log);
 
 /** The name alone, for the cart when it changes restaurant. */
 export const readRestaurantName = (doc: DocSnapshot, log: DebugLog = defaultLog): string | undefined =>
