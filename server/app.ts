@@ -10,6 +10,7 @@ import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes } from './api/live';
 import { checkAccess } from './api/rules';
+import { registerTrustedRoutes, trustedStore } from './api/trusted';
 import { Accounts, type Account } from './auth/accounts';
 import { bearerToken, registerAuthRoutes } from './auth/routes';
 import { DEFAULT_BODY_LIMIT, STORE_FILE } from './config';
@@ -22,6 +23,7 @@ import { isPictureKind, pictureSvg } from './seed/pictures';
 import { openServicesDb, type ServicesDb } from './services-db';
 import { openDocumentStore } from './store/index';
 import type { DocumentStore } from './store/types';
+import { createTrustedImpls } from '../trusted/index';
 
 /** What an extension (the trusted operations, the gateway simulator) gets to build its routes on. */
 export interface BackendContext {
@@ -107,6 +109,9 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       bodyLimit,
       logger: false,
       return503OnClosing: false,
+      // Route schemas (the trusted operations') check arguments as sent: no type
+      // coercion, no silently dropped members.
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
       // Malformed URLs and the like, refused before any route runs, get the same error body.
       frameworkErrors: (err, _req, reply) => {
         const e = toApiError(err);
@@ -202,5 +207,9 @@ async function buildRoutes(
   registerMessagingRoutes(app, push, ctx.requireOperator);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
+  registerTrustedRoutes(app, {
+    impls: createTrustedImpls({ store: trustedStore(store), now: () => new Date(), log: opts.log }),
+    accountOf: ctx.accountOf,
+  });
   for (const extend of opts.extensions ?? []) await extend(app, ctx);
 }

@@ -19,7 +19,8 @@ export const unauthenticated = (message = 'a valid session token is required') =
   new ApiError(401, 'unauthenticated', message);
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
 
-const DB_STATUS: Record<string, number> = {
+/** The status each error code is sent with. */
+export const STATUS_OF_CODE: Record<string, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
@@ -27,13 +28,14 @@ const DB_STATUS: Record<string, number> = {
   'failed-precondition': 409,
   aborted: 409,
   unavailable: 503,
+  unimplemented: 501,
   internal: 500,
 };
 
 /** Maps what a handler threw to the status and body the client sees. */
 export function toApiError(e: unknown): ApiError {
   if (e instanceof ApiError) return e;
-  if (e instanceof DbError) return new ApiError(DB_STATUS[e.code] ?? 500, e.code, e.message);
+  if (e instanceof DbError) return new ApiError(STATUS_OF_CODE[e.code] ?? 500, e.code, e.message);
   const fe = e as { statusCode?: number; code?: string; message?: string };
   if (typeof fe?.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     if (fe.statusCode === 413) return new ApiError(413, 'payload-too-large', 'request body is too large');

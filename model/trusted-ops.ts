@@ -1,0 +1,197 @@
+// The trusted operations: what a phone asks of the trusted side, what it gets
+// back and how it can be refused. The client's `trusted` port and the local
+// backend's routes are both derived from this one table; the implementations
+// live under trusted/.
+
+/** How a trusted operation can be refused (the hosted callables' codes). */
+export type TrustedErrorCode =
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'unavailable'
+  | 'unimplemented'
+  | 'internal';
+
+export class TrustedError extends Error {
+  constructor(
+    readonly code: TrustedErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TrustedError';
+  }
+}
+
+const CODES: readonly TrustedErrorCode[] = [
+  'invalid-argument',
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'failed-precondition',
+  'aborted',
+  'unavailable',
+  'unimplemented',
+  'internal',
+];
+
+export const isTrustedErrorCode = (code: unknown): code is TrustedErrorCode =>
+  typeof code === 'string' && (CODES as readonly string[]).includes(code);
+
+// ---- arguments and results ------------------------------------------------------
+
+/** One dish of the cart: its id and the portions as the cart holds them ("2"). */
+export interface OrderLine {
+  dishId: string;
+  quantity: string;
+}
+
+export interface OrderTableBooking {
+  /** The table's document id. */
+  id: string;
+  /** As the cart holds it: the table's description, " Seats: " and the seats. */
+  description: string;
+  /** The reserved moment, read on the phone from its local date and time (milliseconds since the epoch). */
+  fromTime: number;
+}
+
+/** The diner's details as the phone keeps them; null where none is kept. */
+export interface OrderDiner {
+  name: string | null;
+  phoneNumber: string | null;
+  email: string | null;
+  currentAddress: string | null;
+}
+
+export interface PlaceOrderArgs {
+  restaurantId: string;
+  /** The cart's restaurant name, copied into the order. */
+  restaurantName: string | null;
+  lines: OrderLine[];
+  table: OrderTableBooking | null;
+  diner: OrderDiner;
+  /** The total the diner saw; the order is refused when the documents give another. */
+  shownTotal: number;
+}
+
+export interface PlaceOrderResult {
+  orderId: string;
+  totalAmount: number;
+}
+
+export interface OrderIdArgs {
+  orderId: string;
+}
+
+export interface CashOrderResult {
+  orderId: string;
+  /** "Unpaid - Collect: ₹371.5" */
+  paymentStatus: string;
+}
+
+export interface PaymentSessionResult {
+  orderId: string;
+  paymentSessionId: string;
+}
+
+export interface PaymentOutcome {
+  orderId: string;
+  status: string;
+  paymentStatus: string;
+}
+
+export interface FailPaymentArgs {
+  orderId: string;
+  message: string;
+}
+
+export interface SubmitRatingArgs {
+  orderId: string;
+  rating: number;
+  review: string;
+}
+
+export interface RatingResult {
+  rating: number;
+  numberOfRatings: number;
+}
+
+/** Every operation's argument and result. */
+export interface TrustedOps {
+  placeOrder: { args: PlaceOrderArgs; result: PlaceOrderResult };
+  confirmCashOrder: { args: OrderIdArgs; result: CashOrderResult };
+  createPaymentSession: { args: OrderIdArgs; result: PaymentSessionResult };
+  confirmOnlinePayment: { args: OrderIdArgs; result: PaymentOutcome };
+  failOnlinePayment: { args: FailPaymentArgs; result: PaymentOutcome };
+  submitRating: { args: SubmitRatingArgs; result: RatingResult };
+}
+
+export type TrustedOpName = keyof TrustedOps;
+export type TrustedArgs<K extends TrustedOpName> = TrustedOps[K]['args'];
+export type TrustedResult<K extends TrustedOpName> = TrustedOps[K]['result'];
+
+// ---- the table: argument schemas and refusals -------------------------------------
+
+/** A JSON schema, as Fastify's validator takes it. */
+export type JsonSchema = { [key: string]: unknown };
+
+export interface TrustedOpSpec {
+  /** The argument object; unknown members and coerced types are refused. */
+  args: JsonSchema;
+  /** The codes the operation itself gives, besides `unauthenticated` and `invalid-argument`. */
+  errors: readonly TrustedErrorCode[];
+}
+
+const id = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^/]+$' } as const;
+const text = (maxLength = 1000) => ({ type: 'string', maxLength }) as const;
+const nullableText = { anyOf: [text(), { type: 'null' }] } as const;
+const object = (properties: Record<string, unknown>, required = Object.keys(properties)): JsonSchema => ({
+  type: 'object',
+  properties,
+  required,
+  additionalProperties: false,
+});
+
+const orderIdArgs = object({ orderId: id });
+
+export const TRUSTED_OPS: { readonly [K in TrustedOpName]: TrustedOpSpec } = {
+  placeOrder: {
+    args: object({
+      restaurantId: id,
+      restaurantName: nullableText,
+      lines: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 200,
+        items: object({ dishId: id, quantity: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } }),
+      },
+      table: {
+        anyOf: [
+          object({ id, description: text(), fromTime: { type: 'number', minimum: 0, maximum: 8.64e15 } }),
+          { type: 'null' },
+        ],
+      },
+      diner: object({ name: nullableText, phoneNumber: nullableText, email: nullableText, currentAddress: nullableText }),
+      shownTotal: { type: 'number' },
+    }),
+    errors: ['failed-precondition', 'aborted'],
+  },
+  confirmCashOrder: { args: orderIdArgs, errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'] },
+  createPaymentSession: { args: orderIdArgs, errors: ['not-found', 'permission-denied', 'failed-precondition', 'unavailable'] },
+  confirmOnlinePayment: { args: orderIdArgs, errors: ['not-found', 'permission-denied', 'failed-precondition', 'unavailable'] },
+  failOnlinePayment: {
+    args: object({ orderId: id, message: text() }),
+    errors: ['not-found', 'permission-denied', 'failed-precondition', 'unavailable'],
+  },
+  submitRating: {
+    args: object({ orderId: id, rating: { type: 'number', minimum: 1, maximum: 5 }, review: text(5000) }),
+    errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'],
+  },
+};
+
+export const TRUSTED_OP_NAMES = Object.keys(TRUSTED_OPS) as TrustedOpName[];
+
+/** The local backend's address of an operation. */
+export const trustedRoute = (name: TrustedOpName): string => `/v1/trusted/${name}`;

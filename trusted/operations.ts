@@ -1,0 +1,30 @@
+// What an implementation of the trusted operations looks like, and the one
+// place they are put together.
+import { TrustedError, type TrustedArgs, type TrustedOpName, type TrustedResult } from '../model/trusted-ops';
+import type { Store } from './store';
+
+/** The verified caller: the session's account, never a value from the arguments. */
+export interface Caller {
+  uid: string;
+}
+
+export type TrustedImpl<K extends TrustedOpName> = (caller: Caller, args: TrustedArgs<K>) => Promise<TrustedResult<K>>;
+
+export type TrustedImpls = { [K in TrustedOpName]: TrustedImpl<K> };
+
+/** Lines for the operator's log; never shown to a diner. */
+export type TrustedLog = (line: string) => void;
+
+export interface TrustedDeps {
+  store: Store;
+  /** The trusted side's clock (tests set it). */
+  now: () => Date;
+  log: TrustedLog;
+}
+
+/** Stands in for an operation whose implementation has not been built yet. */
+export const notBuilt =
+  <K extends TrustedOpName>(name: K): TrustedImpl<K> =>
+  async () => {
+    throw new TrustedError('unimplemented', `${name} is not available yet`);
+  };
