@@ -22,6 +22,12 @@ const origin = typeof window === 'undefined' ? 'http://127.0.0.1:8080' : window.
 /** A web address; a bare path is taken on the page's own origin. */
 const address = (v: unknown, fallback: string): string => new URL(text(v, fallback), origin).href;
 
+/** A tile template keeps its {z}/{x}/{y} braces, which URL parsing would escape. */
+function tileAddress(v: unknown, backend: string): string {
+  const template = text(v, '/tiles/{z}/{x}/{y}.svg');
+  return template.startsWith('/') ? backend.replace(/\/+$/, '') + template : template;
+}
+
 export const settings = {
   /** VITE_KAVURO_BACKEND: which adapters the client uses. Default 'local'. */
   backend: backendKind(env.VITE_KAVURO_BACKEND),
@@ -34,6 +40,13 @@ export const settings = {
   firebase: firebaseConfig(env.VITE_FIREBASE_CONFIG),
   /** VITE_PLACES_API_KEY: the map service's browser key (firebase only; restricted by referrer). */
   placesApiKey: text(env.VITE_PLACES_API_KEY, ''),
+  /**
+   * VITE_MAP_TILES_URL: the map picker's tile address with {z}, {x}, {y}. Default: the local
+   * backend's offline basemap of the demo city; a bare path is taken on the backend's address.
+   */
+  mapTilesUrl: tileAddress(env.VITE_MAP_TILES_URL, text(env.VITE_BACKEND_URL, origin)),
+  /** VITE_MAP_TILES_ATTRIBUTION: the credit line the tile service asks for (may hold HTML). */
+  mapTilesAttribution: text(env.VITE_MAP_TILES_ATTRIBUTION, 'Kavuro demo basemap'),
   /** VITE_DEFAULT_POSTER_URL: the home screen's poster when the operator set none. */
   defaultPosterUrl: address(env.VITE_DEFAULT_POSTER_URL, '/images/placeholder-poster.svg'),
   /** VITE_DEFAULT_RESTAURANT_PICTURE_URL: a restaurant without a picture, in lists. */

@@ -1,14 +1,29 @@
 // The chosen place of the home, dine-in and budget tabs: the remembered place,
 // the device position and the map picker flows.
-// (First cut: the signatures the tab screens build on; the flows come next.)
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useNav } from '../app/nav-context';
+import type { NavStack } from '../app/nav';
+import { lazyScreen } from '../app/screens';
+import { showToast } from '../app/toast';
+import { getPlatform, log } from '../platform';
 import type { LatLng } from '../platform/location';
+import { useLifetime } from './live';
+import {
+  checkLocation,
+  initialLocation,
+  locationBarFlow,
+  locationFieldFlow,
+  type FlowDeps,
+  type LocationChange,
+  type LocationScreen,
+  type LocationState,
+  type OpenPicker,
+  type ScreenHandle,
+} from './location-steps';
+import { openPrefs } from './prefs';
 
-export type LocationScreen = 'home' | 'dinein' | 'bff';
-
-/** The point a tab's nearby list is loaded around; `seq` grows with every reload asked for. */
-export interface SearchPoint extends LatLng {
-  seq: number;
-}
+export type { LocationScreen, SearchPoint } from './location-steps';
+export { getCurrentLocation, _determinePosition } from './location-steps';
 
 export interface ScreenLocation extends LatLng {
   /** The address label of the location bar (home, dine-in) or field (budget). */
@@ -18,11 +33,72 @@ export interface ScreenLocation extends LatLng {
    * then changes whenever the nearby list must be loaded anew (after start-up
    * and after a confirmed pick). Budget: always undefined.
    */
-  searchPoint: SearchPoint | undefined;
+  searchPoint: LocationState['searchPoint'];
   /** Budget: whether a place was picked on this tab. */
   chosen: boolean;
   /** Home and dine-in: the location-bar flow; budget: the location-field flow. */
   openPicker: () => void;
 }
 
-export declare function useScreenLocation(screen: LocationScreen): ScreenLocation;
+// The picker brings the map library with it: loaded when it is first opened.
+const MapPicker = lazyScreen(() => import('../components/MapPicker'), 'MapPicker');
+
+/** Puts the map picker on the stack; it pops itself after calling back on confirm. */
+export function pickerOpener(nav: NavStack): OpenPicker {
+  return (initial, onConfirm) => nav.push(createElement(MapPicker, { initialPosition: initial, onConfirm }));
+}
+
+/** The position steps and flows over the platform's ports. */
+export function platformFlowDeps(openPicker: OpenPicker): FlowDeps {
+  return {
+    location: getPlatform().location,
+    toast: showToast,
+    openPrefs,
+    openPicker,
+    debug: (line) => log.debug(line),
+  };
+}
+
+export function useScreenLocation(screen: LocationScreen): ScreenLocation {
+  const [state, setState] = useState<LocationState>(() => initialLocation(screen));
+  const alive = useLifetime();
+  const nav = useNav();
+  const latest = useRef(state);
+  latest.current = state;
+
+  const handle = useRef<ScreenHandle>({
+    apply: (change: LocationChange) => {
+      if (!alive()) return false;
+      setState((s) => {
+        const next = change(s);
+        latest.current = next;
+        return next;
+      });
+      return true;
+    },
+    current: () => latest.current,
+  }).current;
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    openPrefs().then(
+      (prefs) => {
+        const { toast, change } = checkLocation(screen, prefs);
+        // The budget tab says so even when it is gone by then; home and dine-in only while shown.
+        if (toast !== undefined && (screen === 'bff' || alive())) showToast(toast);
+        handle.apply(change);
+      },
+      (e) => log.debug(`The remembered place could not be read: ${String(e)}`),
+    );
+  }, [screen, alive, handle]);
+
+  const openPicker = useCallback(() => {
+    const deps = platformFlowDeps(pickerOpener(nav));
+    if (screen === 'bff') locationFieldFlow(deps, handle);
+    else void locationBarFlow(deps, handle);
+  }, [screen, nav, handle]);
+
+  return { ...state, openPicker };
+}

@@ -12,7 +12,10 @@ export interface Place extends LatLng {
 }
 
 export interface PlacesPort {
+  /** Suggestions for what the diner has typed so far, the nearest to `near` first when given. */
   search(text: string, near?: LatLng): Promise<PlaceSuggestion[]>;
+  /** A suggestion's coordinates and formatted address. */
   resolve(placeId: string): Promise<Place>;
-  reverseGeocode(position: LatLng): Promise<Place>;
+  /** The addresses found at a point, best first; none when nothing is near. */
+  reverseGeocode(position: LatLng): Promise<Place[]>;
 }

@@ -14,7 +14,7 @@ export function createLocalPorts(backendUrl: string, log: LogPort): RemotePorts 
     db: createLocalDb(conn),
     auth: createLocalAuth(conn, localStorageSessions()),
     messaging: createLocalMessaging(conn, browserMessagingEnv(), log),
-    places: createLocalPlaces(),
+    places: createLocalPlaces(conn),
     checkout: createLocalCheckout(),
     trusted: createLocalTrusted(conn),
   };

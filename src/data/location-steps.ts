@@ -1,0 +1,158 @@
+// The steps of the place choice, free of React: the device position with its
+// permission handling, taking the remembered place into a tab, and the two
+// picker flows. The hook in location.ts runs them on a screen's state.
+import type { LatLng, LocationPort } from '../platform/location';
+import type { Place } from '../platform/places';
+import { PrefKey, Substitute } from './keys';
+import type { Prefs } from './prefs-types';
+
+export type LocationScreen = 'home' | 'dinein' | 'bff';
+
+/** The point a tab's nearby list is loaded around; `seq` grows with every reload asked for. */
+export interface SearchPoint extends LatLng {
+  seq: number;
+}
+
+export interface LocationState extends LatLng {
+  label: string;
+  searchPoint: SearchPoint | undefined;
+  chosen: boolean;
+}
+
+export type LocationChange = (state: LocationState) => LocationState;
+
+export const Texts = {
+  deniedToast: 'Error: Denied permission',
+  deniedError: 'Location Permissions are denied',
+  selectLocation: 'Please select your location',
+  selectLocationInHome: 'Please select your location in Home Page',
+} as const;
+
+const INITIAL_LABEL: Record<LocationScreen, string> = {
+  home: 'No Address Selected',
+  dinein: 'Anekal, Bangalore',
+  bff: 'Select Location',
+};
+
+export const initialLocation = (screen: LocationScreen): LocationState => ({
+  label: INITIAL_LABEL[screen],
+  latitude: 0,
+  longitude: 0,
+  searchPoint: undefined,
+  chosen: false,
+});
+
+export interface PositionDeps {
+  location: LocationPort;
+  toast: (text: string) => void;
+}
+
+/**
+ * The device position. Asks for the permission when it may still be asked; a
+ * permanently refused permission goes straight to the position request, whose
+ * failure is passed on unchanged.
+ */
+export async function _determinePosition({ location, toast }: PositionDeps): Promise<LatLng> {
+  const permission = await location.checkPermission();
+  if (permission === 'prompt') {
+    // The browser answers a refused request with "denied" for good, a phone may
+    // answer "ask again later": either way the diner just said no.
+    const answer = await location.requestPermission();
+    if (answer !== 'granted') {
+      toast(Texts.deniedToast);
+      throw new Error(Texts.deniedError);
+    }
+  }
+  return location.getCurrentPosition();
+}
+
+export async function getCurrentLocation(deps: PositionDeps): Promise<LatLng> {
+  const position = await _determinePosition(deps);
+  return { latitude: position.latitude, longitude: position.longitude };
+}
+
+const nextSearchPoint = (state: LocationState, at: LatLng): SearchPoint => ({
+  latitude: at.latitude,
+  longitude: at.longitude,
+  seq: (state.searchPoint?.seq ?? 0) + 1,
+});
+
+export interface RememberedPlace {
+  /** Shown when no place was ever confirmed. */
+  toast: string | undefined;
+  change: LocationChange;
+}
+
+/** What a tab takes from the remembered place when it starts. */
+export function checkLocation(screen: LocationScreen, prefs: Prefs): RememberedPlace {
+  const address = prefs.getString(PrefKey.currentAddress);
+  const fallback = Substitute.position[screen];
+  const at = {
+    latitude: prefs.getDouble(PrefKey.latitude) ?? fallback.latitude,
+    longitude: prefs.getDouble(PrefKey.longitude) ?? fallback.longitude,
+  };
+  const toast =
+    address !== undefined ? undefined : screen === 'bff' ? Texts.selectLocationInHome : Texts.selectLocation;
+  if (screen === 'bff') return { toast, change: (s) => ({ ...s, ...at }) };
+  return {
+    toast,
+    change: (s) => ({ ...s, label: address ?? Substitute.currentAddress, ...at, searchPoint: nextSearchPoint(s, at) }),
+  };
+}
+
+/** Opens the picker at a point; `onConfirm` runs at most once, with undefined when nothing was resolved. */
+export type OpenPicker = (initial: LatLng, onConfirm: (place: Place | undefined) => void) => void;
+
+export interface FlowDeps extends PositionDeps {
+  openPrefs: () => Promise<Prefs>;
+  openPicker: OpenPicker;
+  debug: (line: string) => void;
+}
+
+export interface ScreenHandle {
+  /** Applies a change while the screen is shown; returns whether it still is. */
+  apply: (change: LocationChange) => boolean;
+  current: () => LocationState;
+}
+
+/** Remembers a confirmed place: the three keys always together. */
+export function rememberPlace(prefs: Prefs, place: Place): void {
+  prefs.setString(PrefKey.currentAddress, place.address);
+  prefs.setDouble(PrefKey.latitude, place.latitude);
+  prefs.setDouble(PrefKey.longitude, place.longitude);
+}
+
+/** The location bar of home and dine-in. */
+export async function locationBarFlow(deps: FlowDeps, screen: ScreenHandle): Promise<void> {
+  let position: LatLng;
+  try {
+    position = await getCurrentLocation(deps);
+  } catch (e) {
+    deps.debug(`No device position: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  if (!screen.apply((s) => ({ ...s, ...position }))) return;
+  deps.openPicker(position, (place) => {
+    if (!place) return;
+    const at = { latitude: place.latitude, longitude: place.longitude };
+    screen.apply((s) => ({ ...s, label: place.address, ...at, searchPoint: nextSearchPoint(s, at) }));
+    deps.openPrefs().then(
+      (prefs) => rememberPlace(prefs, { ...at, address: place.address }),
+      (e) => deps.debug(`The chosen place was not stored: ${String(e)}`),
+    );
+  });
+}
+
+/** The location field of the budget tab: its pick stays in the screen. */
+export function locationFieldFlow(deps: Pick<FlowDeps, 'openPicker'>, screen: ScreenHandle): void {
+  const { latitude, longitude } = screen.current();
+  deps.openPicker({ latitude, longitude }, (place) => {
+    screen.apply((s) => ({
+      ...s,
+      latitude: place?.latitude ?? 0,
+      longitude: place?.longitude ?? 0,
+      label: place?.address ?? '',
+      chosen: true,
+    }));
+  });
+}
