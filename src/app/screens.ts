@@ -13,3 +13,4 @@ export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen'), 'L
 export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen'), 'RegisterScreen');
 export const WrapperScreen = lazyScreen(() => import('../screens/MainWrapper'), 'WrapperScreen');
 export const CartScreen = lazyScreen(() => import('../screens/CartScreen'), 'CartScreen');
+export const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen'), 'ProfileScreen');

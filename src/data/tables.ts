@@ -1,7 +1,9 @@
 // Bookable tables of a restaurant.
 import type { DocSnapshot, QuerySpec } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog } from './fields';
+import { useQuery, type QueryState } from './live';
 import { restaurantPath } from './restaurants';
+import { twoDecimals } from './texts';
 
 export interface Table {
   id: string;
@@ -28,3 +30,13 @@ export const readTable = (doc: DocSnapshot, log: DebugLog = defaultLog): Table |
 export const tablesOfRestaurantQuery = (restaurantId: string): QuerySpec => ({
   collection: `${restaurantPath(restaurantId)}/tables`,
 });
+
+/** The card's title. */
+export const tableTitle = (t: Table): string => `Table: ${t.description}`;
+
+/** The card's subtitle, in rupees with two decimals. */
+export const tablePriceText = (t: Table): string => `Price: Rs.${twoDecimals(t.price)}`;
+
+/** The restaurant's tables, read once when the screen opens. */
+export const useRestaurantTables = (restaurantId: string): QueryState<Table> =>
+  useQuery(tablesOfRestaurantQuery(restaurantId), readTable);

@@ -1,0 +1,67 @@
+// Dish suggestions within a budget: the restaurants in a small box around the
+// picked place, then their dishes whose list price fits three quarters of the budget.
+import type { LatLng } from '../platform/location';
+import type { DbPort } from '../platform/db';
+import type { CartStore } from './cart';
+import { budgetDishesQueries, readDish, type Dish } from './dishes';
+import { defaultLog, readList, type DebugLog } from './fields';
+import { budgetRestaurantsQuery } from './restaurants';
+
+export const ENTER_BUDGET = 'Please enter your budget';
+export const SELECT_LOCATION = 'Please select your location';
+
+/** The budget as typed, when it is a whole decimal number ("400", "+400", "-5"); undefined otherwise. */
+export function parseBudget(text: string): number | undefined {
+  const m = /^\s*([+-]?\d+)\s*$/.exec(text);
+  if (!m) return undefined;
+  const n = Number(m[1]);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export type SuggestCheck = { ok: true } | { ok: false; message: string };
+
+/** What "Suggest Dishes" checks first, in this order. */
+export function checkSuggestInput(budgetText: string, locationChosen: boolean): SuggestCheck {
+  if (budgetText === '') return { ok: false, message: ENTER_BUDGET };
+  if (!locationChosen) return { ok: false, message: SELECT_LOCATION };
+  return { ok: true };
+}
+
+/**
+ * The suggestions for the budget around the point, in the order the database
+ * returns them; undefined when the budget is not a whole number or a read
+ * fails, so the list keeps what it showed. With no restaurant nearby no dish
+ * is read at all: the database refuses an "in" filter without values.
+ */
+export async function suggestDishes(
+  db: Pick<DbPort, 'getDocs'>,
+  budgetText: string,
+  point: LatLng,
+  log: DebugLog = defaultLog,
+): Promise<Dish[] | undefined> {
+  const budget = parseBudget(budgetText);
+  if (budget === undefined) {
+    log(`Budget "${budgetText}" is not a whole number`);
+    return undefined;
+  }
+  try {
+    const restaurants = await db.getDocs(budgetRestaurantsQuery(point.latitude, point.longitude));
+    const ids = restaurants.map((r) => r.id);
+    const answers = await Promise.all(budgetDishesQueries(budget, ids).map((q) => db.getDocs(q)));
+    return readList(answers.flat(), readDish, log);
+  } catch (e) {
+    log(`Budget suggestions failed: ${String(e)}`);
+    return undefined;
+  }
+}
+
+/** "Add" on a suggestion: the dish goes into the cart of its own restaurant. */
+export async function addSuggestedDish(openCart: () => Promise<Pick<CartStore, 'addListedDish'>>, dish: Dish): Promise<void> {
+  (await openCart()).addListedDish(dish.restaurantId, {
+    dishId: dish.id,
+    dishName: dish.dishName,
+    price: dish.price,
+    discount: dish.discount,
+    image: dish.imageUrl,
+  });
+}

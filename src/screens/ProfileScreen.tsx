@@ -1,0 +1,107 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { documentTextOutline, exitOutline, helpCircleOutline, mailOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNav } from '../app/nav-context';
+import { WelcomeScreen } from '../app/screens';
+import { settings } from '../app/settings';
+import { TitleBar } from '../app/TitleBar';
+import { useLifetime } from '../data/live';
+import {
+  DELETE_DIALOG,
+  PROFILE_PLACEHOLDERS,
+  deleteAccount,
+  logOut,
+  profileTexts,
+  type ProfileTexts,
+} from '../data/account-removal';
+import { getPlatform, logText } from '../platform';
+import { accountDeps } from './account-deps';
+import avatar from '../assets/images/avatar.png';
+import './profile.css';
+
+/** Hands an address to the platform; the outcome is not the client's to report. */
+function launch(open: () => Promise<void>, what: string) {
+  open().catch((e: unknown) => getPlatform().log.debug(`Opening ${what} failed: ${logText(e)}`));
+}
+
+export function ProfileScreen() {
+  const nav = useNav();
+  const alive = useLifetime();
+  const [texts, setTexts] = useState<ProfileTexts>(PROFILE_PLACEHOLDERS);
+  /** One way out at a time: a second tap while the first runs does nothing. */
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    const deps = accountDeps();
+    deps
+      .openPrefs()
+      .then((prefs) => alive() && setTexts(profileTexts(prefs)))
+      .catch((e: unknown) => deps.log(`Reading the profile failed: ${logText(e)}`));
+  }, [alive]);
+
+  const leave = async (step: () => Promise<boolean>) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      // Signed out, no screen of the signed-in diner may stay beneath the welcome screen.
+      if (await step()) nav.resetTo(<WelcomeScreen />);
+    } finally {
+      leaving.current = false;
+    }
+  };
+
+  const onLogOut = () =>
+    void leave(async () => {
+      await logOut(accountDeps());
+      return true;
+    });
+
+  const onDelete = () =>
+    void leave(async () => {
+      const answer = await nav.showDialog({
+        title: DELETE_DIALOG.title,
+        text: DELETE_DIALOG.text,
+        actions: [{ label: DELETE_DIALOG.cancel }, { label: DELETE_DIALOG.confirm }],
+        dismissible: true,
+      });
+      if (answer !== DELETE_DIALOG.confirm) return false;
+      return (await deleteAccount(accountDeps())) === 'deleted';
+    });
+
+  const { launcher } = getPlatform();
+  const entries = [
+    { title: 'FAQ', icon: helpCircleOutline, onTap: () => launch(() => launcher.openUrl(settings.faqUrl), 'the FAQ') },
+    { title: 'Contact Us', icon: mailOutline, onTap: () => launch(() => launcher.openMail(settings.contactEmail), 'the contact mail') },
+    {
+      title: 'Terms and Conditions',
+      icon: documentTextOutline,
+      onTap: () => launch(() => launcher.openUrl(settings.termsUrl), 'the terms'),
+    },
+    { title: 'Log out', icon: exitOutline, onTap: onLogOut },
+    { title: 'Delete Account', icon: trashOutline, onTap: onDelete },
+  ];
+
+  return (
+    <>
+      <TitleBar title="Profile" back />
+      <IonContent className="kv-profile">
+        <section className="kv-profile-card" aria-label="Your details">
+          <img className="kv-profile-avatar" src={avatar} alt="" />
+          <div className="kv-profile-texts">
+            <p className="kv-profile-name">{texts.name}</p>
+            <p>{texts.phoneNumber}</p>
+            <p>{texts.email}</p>
+          </div>
+        </section>
+        <IonList lines="full">
+          {entries.map((e) => (
+            <IonItem key={e.title} button detail={false} onClick={e.onTap}>
+              <IonIcon slot="start" icon={e.icon} aria-hidden="true" />
+              <IonLabel>{e.title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </>
+  );
+}
