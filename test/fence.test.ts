@@ -1,6 +1,8 @@
-// The client must never bundle privileged code: nothing under src/ may import
-// from server/ or trusted/.
-import { readdirSync, readFileSync } from 'node:fs';
+// The client must never bundle privileged code, and the backend must not
+// depend on the client's code: they meet only in model/, which depends on
+// neither. Tests are not shipped; one that drives a client adapter against the
+// backend may import both.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -8,22 +10,47 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const sources = (dir: string): string[] =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? sources(join(dir, e.name)) : /\.(ts|tsx)$/.test(e.name) ? [join(dir, e.name)] : [],
-  );
+  !existsSync(dir)
+    ? []
+    : readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory()
+          ? sources(join(dir, e.name))
+          : /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)
+            ? [join(dir, e.name)]
+            : [],
+      );
 
 const importsOf = (file: string): string[] =>
   [...readFileSync(file, 'utf8').matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"]([^'"]+)['"]/g)].map((m) => m[1]);
 
-describe('privileged code is fenced off from the client', () => {
-  it('given every client source when its imports are resolved then none reaches server/ or trusted/', () => {
-    const offending = sources(join(root, 'src')).flatMap((file) =>
-      importsOf(file)
-        .filter((spec) => spec.startsWith('.'))
-        .map((spec) => relative(root, resolve(dirname(file), spec)))
-        .filter((target) => /^(server|trusted)(\/|$)/.test(target))
-        .map((target) => `${relative(root, file)} → ${target}`),
-    );
-    expect(offending).toEqual([]);
+/** "file → target" for each relative import of a file under `folder` that lands in one of `forbidden`. */
+const crossings = (folder: string, forbidden: string[]): string[] => {
+  const fenced = new RegExp(`^(${forbidden.join('|')})(/|$)`);
+  return sources(join(root, folder)).flatMap((file) =>
+    importsOf(file)
+      .filter((spec) => spec.startsWith('.'))
+      .map((spec) => relative(root, resolve(dirname(file), spec)))
+      .filter((target) => fenced.test(target))
+      .map((target) => `${relative(root, file)} → ${target}`),
+  );
+};
+
+const importers = (folder: string): string[] =>
+  sources(join(root, folder)).filter((file) =>
+    importsOf(file).some((spec) => spec.startsWith('.') && /^model(\/|$)/.test(relative(root, resolve(dirname(file), spec)))),
+  );
+
+describe('the fences between client, backend and model', () => {
+  it.each<[string, string[]]>([
+    ['src', ['server', 'trusted']],
+    ['server', ['src']],
+    ['trusted', ['src']],
+    ['model', ['src', 'server', 'trusted']],
+  ])('given every source under %s/ when its imports are resolved then none reaches %j', (folder, forbidden) => {
+    expect(crossings(folder, forbidden)).toEqual([]);
+  });
+
+  it.each(['src', 'server'])('given the sources under %s/ then some of them import model/', (folder) => {
+    expect(importers(folder).length).toBeGreaterThan(0);
   });
 });

@@ -1,11 +1,8 @@
 // Request bodies into store values and snapshots back into wire form.
-import type { DocSnapshot, Filter, FilterOp, Order, QuerySpec } from '../../model/query';
-import { docFromWire, docToWire, fromWire, type DocData, type Value } from '../../model/values';
+import type { DocSnapshot, QuerySpec } from '../../model/query';
+import { docFromWire, docToWire, fromWire, type DocData } from '../../model/values';
+import { checkQuery } from '../../model/validate';
 import { badRequest } from './errors';
-import { checkPath } from './paths';
-
-const OPS: ReadonlySet<string> = new Set<FilterOp>(['==', '<', '<=', '>', '>=', 'in']);
-const MAX_IN_VALUES = 30;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -25,53 +22,21 @@ export function decodeWriteBody(body: unknown): DocData {
   return decode('bad value in "data"', () => docFromWire(body.data, { keepDoubles: true }));
 }
 
+const QUERY_KEYS: ReadonlySet<string> = new Set(['collection', 'where', 'orderBy', 'limit']);
+
+/** A query body: its values from wire form, then the shared query check. */
 export function decodeQuery(body: unknown): QuerySpec {
   if (!isObject(body)) throw badRequest('the query must be a JSON object');
   for (const key of Object.keys(body)) {
-    if (!['collection', 'where', 'orderBy', 'limit'].includes(key)) throw badRequest(`unknown query field "${key}"`);
+    if (!QUERY_KEYS.has(key)) throw badRequest(`unknown query field "${key}"`);
   }
-  checkPath(body.collection, 'collection');
-  const spec: QuerySpec = { collection: body.collection as string };
-  if (body.where !== undefined) {
-    if (!Array.isArray(body.where)) throw badRequest('"where" must be a list');
-    spec.where = body.where.map(decodeFilter);
-  }
-  if (body.orderBy !== undefined) {
-    if (!Array.isArray(body.orderBy)) throw badRequest('"orderBy" must be a list');
-    spec.orderBy = body.orderBy.map(decodeOrder);
-  }
-  if (body.limit !== undefined) {
-    if (!Number.isInteger(body.limit) || (body.limit as number) < 1) throw badRequest('"limit" must be a positive integer');
-    spec.limit = body.limit as number;
-  }
-  return spec;
+  const where = Array.isArray(body.where) ? body.where.map(decodeFilterValue) : body.where;
+  return checkQuery({ ...body, where });
 }
 
-function checkField(field: unknown): string {
-  if (typeof field !== 'string' || field === '') throw badRequest('a filter or order needs a non-empty "field"');
-  return field;
-}
-
-function decodeFilter(f: unknown): Filter {
-  if (!isObject(f)) throw badRequest('a filter must be {"field","op","value"}');
-  const field = checkField(f.field);
-  if (typeof f.op !== 'string' || !OPS.has(f.op)) throw badRequest(`unknown operator ${JSON.stringify(f.op)}`);
-  if (!('value' in f)) throw badRequest(`filter on "${field}" has no value`);
-  const value: Value = decode(`bad value in filter on "${field}"`, () => fromWire(f.value, { keepDoubles: true }));
-  if (f.op === 'in') {
-    if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES) {
-      throw badRequest(`"in" needs a list of 1 to ${MAX_IN_VALUES} values`);
-    }
-  }
-  return { field, op: f.op as FilterOp, value };
-}
-
-function decodeOrder(o: unknown): Order {
-  if (!isObject(o)) throw badRequest('an order must be {"field","direction"}');
-  const field = checkField(o.field);
-  const direction = o.direction ?? 'asc';
-  if (direction !== 'asc' && direction !== 'desc') throw badRequest(`unknown direction ${JSON.stringify(o.direction)}`);
-  return { field, direction };
+function decodeFilterValue(f: unknown): unknown {
+  if (!isObject(f) || !('value' in f)) return f;
+  return { ...f, value: decode(`bad value in filter on ${JSON.stringify(f.field)}`, () => fromWire(f.value, { keepDoubles: true })) };
 }
 
 export const snapshotToWire = (snap: DocSnapshot) =>

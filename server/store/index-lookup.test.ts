@@ -44,7 +44,7 @@ function randomQuery(): QuerySpec {
     where.push({ field, op, value: op === 'in' ? [scalar(), scalar(), scalar()] : scalar() });
   }
   const orderBy = next() < 0.5 ? [{ field: pick(['x', 'y', 'z']), direction: pick(['asc', 'desc'] as const) }] : undefined;
-  const limit = next() < 0.3 ? Math.floor(next() * 10) : undefined;
+  const limit = next() < 0.3 ? 1 + Math.floor(next() * 10) : undefined;
   return { collection: 'c', where, orderBy, limit };
 }
 

@@ -150,7 +150,6 @@ describe('result order', () => {
       ['a', 'c', 'b'],
     ],
     ['orderBy with a limit', { orderBy: [{ field: 'n', direction: 'desc' }], limit: 2 }, ['c', 'b']],
-    ['a limit of 0', { limit: 0 }, []],
   ] as [string, Partial<QuerySpec>, string[]][])('given %s when querying then the ids come %j', (_, spec, expected) => {
     expect(ids(store.query({ collection: 'c', ...spec }))).toEqual(expected);
   });

@@ -1,16 +1,14 @@
 // A query checked and put in the form the store runs: its filters, the full
 // result order (explicit, then the implied inequality fields, then the id).
-import { DbError, type Direction, type Filter, type FilterOp, type Order, type QuerySpec } from '../../model/query';
-import { ServerTimestamp, isPlainMap, numberOf, toWire, type DocData, type Value } from '../../model/values';
-import { checkCollectionPath } from '../../model/paths';
+import { DbError, type Direction, type Filter, type Order, type QuerySpec } from '../../model/query';
+import { isPlainMap, numberOf, toWire, type DocData, type Value } from '../../model/values';
+import { checkQuery, isRange } from '../../model/validate';
+
+export { isRange };
 import { compareText, compareValues, typeRank } from './value-order';
 
-export const MAX_IN_VALUES = 30;
 /** The hosted database expands 'in' filters into equalities and refuses more than this many. */
 export const MAX_DISJUNCTIONS = 30;
-
-const OPS: ReadonlySet<FilterOp> = new Set(['==', '<', '<=', '>', '>=', 'in']);
-const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
 
 export interface PreparedQuery {
   collection: string;
@@ -20,8 +18,6 @@ export interface PreparedQuery {
   idDirection: Direction;
   limit: number | undefined;
 }
-
-export const isRange = (op: FilterOp): boolean => RANGE_OPS.has(op);
 
 /** A field path's value: "a.b" reads field "b" of the map in field "a". */
 export function fieldValue(data: DocData, field: string): Value | undefined {
@@ -34,62 +30,25 @@ export function fieldValue(data: DocData, field: string): Value | undefined {
   return cur;
 }
 
-function checkField(field: unknown): string {
-  if (typeof field !== 'string' || field === '' || field.split('.').some((p) => p === ''))
-    throw new DbError('invalid-argument', `invalid field path ${JSON.stringify(field)}`);
-  return field;
-}
-
-function checkBound(v: unknown, where: string): Value {
-  if (v === undefined) throw new DbError('invalid-argument', `${where}: a value is required`);
-  if (v instanceof ServerTimestamp) throw new DbError('invalid-argument', `${where}: the server-timestamp marker is not a query value`);
-  try {
-    typeRank(v as Value);
-  } catch {
-    throw new DbError('invalid-argument', `${where}: unsupported value`);
+/** Beyond the shape: every bound is a value the store can order. */
+function checkOrderable(f: Filter): void {
+  for (const v of f.op === 'in' ? (f.value as Value[]) : [f.value]) {
+    try {
+      typeRank(v);
+    } catch {
+      throw new DbError('invalid-argument', `filter on "${f.field}": unsupported value`);
+    }
   }
-  return v as Value;
 }
 
-function checkFilter(f: unknown): Filter {
-  if (typeof f !== 'object' || f === null) throw new DbError('invalid-argument', 'a filter must be an object');
-  const { field, op, value } = f as Partial<Filter>;
-  checkField(field);
-  if (typeof op !== 'string' || !OPS.has(op)) throw new DbError('invalid-argument', `unknown operator ${JSON.stringify(op)}`);
-  const where = `filter on "${field}"`;
-  if (op === 'in') {
-    if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES)
-      throw new DbError('invalid-argument', `${where}: 'in' needs a list of 1 to ${MAX_IN_VALUES} values`);
-    value.forEach((v) => checkBound(v, where));
-  } else {
-    const bound = checkBound(value, where);
-    // A range bound of null is accepted and matches nothing, as the hosted database does.
-    if (isRange(op) && Number.isNaN(numberOf(bound)))
-      throw new DbError('invalid-argument', `${where}: NaN only takes '=='`);
-  }
-  return { field: field!, op, value: value as Value };
-}
-
-function checkOrder(o: unknown): Order {
-  if (typeof o !== 'object' || o === null) throw new DbError('invalid-argument', 'an orderBy must be an object');
-  const { field, direction = 'asc' } = o as Partial<Order>;
-  checkField(field);
-  if (direction !== 'asc' && direction !== 'desc')
-    throw new DbError('invalid-argument', `unknown direction ${JSON.stringify(direction)}`);
-  return { field: field!, direction };
-}
-
-export function prepareQuery(spec: QuerySpec): PreparedQuery {
-  if (typeof spec !== 'object' || spec === null) throw new DbError('invalid-argument', 'a query must be an object');
-  const collection = checkCollectionPath(spec.collection);
-  if (spec.where !== undefined && !Array.isArray(spec.where)) throw new DbError('invalid-argument', '"where" must be a list');
-  if (spec.orderBy !== undefined && !Array.isArray(spec.orderBy)) throw new DbError('invalid-argument', '"orderBy" must be a list');
-  const filters = (spec.where ?? []).map(checkFilter);
+export function prepareQuery(raw: QuerySpec): PreparedQuery {
+  const spec = checkQuery(raw);
+  const collection = spec.collection;
+  const filters = spec.where ?? [];
+  filters.forEach(checkOrderable);
   checkDisjunctions(filters);
-  const explicit = (spec.orderBy ?? []).map(checkOrder);
+  const explicit = spec.orderBy ?? [];
   const limit = spec.limit;
-  if (limit !== undefined && !(Number.isInteger(limit) && limit >= 0))
-    throw new DbError('invalid-argument', '"limit" must be a non-negative integer');
 
   const last: Direction = explicit.length ? explicit[explicit.length - 1].direction : 'asc';
   const ordered = new Set(explicit.map((o) => o.field));

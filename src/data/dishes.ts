@@ -1,6 +1,7 @@
 // Dishes: the dish card's record and the queries of the menu, the dish search
 // and the budget suggestions.
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
+import { MAX_IN_VALUES } from '../../model/validate';
 import { settings } from '../app/settings';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 
@@ -44,8 +45,6 @@ export const dishesOfRestaurantQuery = (restaurantId: string): QuerySpec => ({
   where: [where('restaurantId', '==', restaurantId)],
 });
 
-/** The database takes at most this many values in one "in" filter. */
-export const MAX_IN_VALUES = 30;
 
 const chunks = <T>(items: readonly T[], size: number): T[][] => {
   const out: T[][] = [];

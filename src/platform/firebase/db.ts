@@ -28,6 +28,7 @@ import {
 import type { DbPort } from '../db';
 import { DbError, isDbErrorCode, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../../model/query';
 import { Double, ServerTimestamp, Timestamp, isPlainMap, type DocData, type Value } from '../../../model/values';
+import { checkQuery } from '../../../model/validate';
 
 function codeOf(code: string): DbErrorCode {
   if (isDbErrorCode(code)) return code;
@@ -105,7 +106,9 @@ function updateFields(target: DocumentReference, fields: DocData): Promise<void>
 export function createFirebaseDb(firestore: Firestore): DbPort {
   const ref = (path: string) => doc(firestore, path);
 
-  const toQuery = (spec: QuerySpec): Query => {
+  // Checked before the SDK so that a refused query reads the same on every backend.
+  const toQuery = (raw: QuerySpec): Query => {
+    const spec = checkQuery(raw);
     const constraints: QueryConstraint[] = [];
     for (const f of spec.where ?? []) constraints.push(where(f.field, f.op, toSdk(f.value)));
     for (const o of spec.orderBy ?? []) constraints.push(orderBy(o.field, o.direction));

@@ -2,6 +2,8 @@
 import type { DbPort } from '../db';
 import { DbError, isDbErrorCode, type DbErrorCode, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../../model/query';
 import { docFromWire, docToWire, toWire, type DocData } from '../../../model/values';
+import { parseDocPath } from '../../../model/paths';
+import { checkQuery } from '../../../model/validate';
 import { LocalConnection, RemoteError } from './connection';
 
 const codeOf = (code: unknown): DbErrorCode =>
@@ -23,18 +25,10 @@ function toDbError(e: unknown): DbError {
  * Checked here as well as by the backend: the URL parser resolves "." and ".."
  * segments (even percent-encoded) before the backend sees the path.
  */
-function segmentsOf(path: string, kind: 'document' | 'collection'): string[] {
-  const segments = path.split('/');
-  const bad = segments.some((s) => s === '' || s === '.' || s === '..');
-  const even = segments.length % 2 === 0;
-  if (bad || even !== (kind === 'document')) throw new DbError('invalid-argument', `not a ${kind} path: "${path}"`);
-  return segments;
-}
+const docUrl = (path: string) => '/v1/docs/' + parseDocPath(path).path.split('/').map(encodeURIComponent).join('/');
 
-const docUrl = (path: string) => '/v1/docs/' + segmentsOf(path, 'document').map(encodeURIComponent).join('/');
-
-function queryToWire(spec: QuerySpec) {
-  segmentsOf(spec.collection, 'collection');
+function queryToWire(raw: QuerySpec) {
+  const spec = checkQuery(raw);
   return {
     collection: spec.collection,
     ...(spec.where && { where: spec.where.map((f) => ({ field: f.field, op: f.op, value: toWire(f.value) })) }),
@@ -125,7 +119,7 @@ export function createLocalDb(conn: LocalConnection): DbPort {
     onDoc: (path, next, error) =>
       listen(
         () => {
-          segmentsOf(path, 'document');
+          parseDocPath(path);
           return { op: 'listenDoc', path };
         },
         (m) => (m.type === 'doc' ? snapshotFromWire(m.doc) : undefined),
