@@ -111,6 +111,12 @@ export function toWire(v: Value): Wire {
   throw new TypeError(`unsupported value: ${String(v)}`);
 }
 
+const NON_FINITE_DOUBLES = new Map<string, number>([
+  ['NaN', NaN],
+  ['Infinity', Infinity],
+  ['-Infinity', -Infinity],
+]);
+
 export interface FromWireOptions {
   /** Keep whole doubles as `Double` (the trusted side and the CLI); the client reads plain numbers. */
   keepDoubles?: boolean;
@@ -132,8 +138,9 @@ export function fromWire(w: unknown, opts: FromWireOptions = {}): Value {
       const body = obj[tag];
       switch (tag) {
         case '$double': {
-          const n = typeof body === 'string' ? Number(body) : body;
-          if (typeof n !== 'number' || Number.isNaN(n) && body !== 'NaN') throw new TypeError('bad $double');
+          // Only the three spellings toWire writes: Number() would also take "", " 1" and "0x10".
+          const n = typeof body === 'string' ? NON_FINITE_DOUBLES.get(body) : typeof body === 'number' && Number.isFinite(body) ? body : undefined;
+          if (n === undefined) throw new TypeError('bad $double');
           return opts.keepDoubles || !Number.isInteger(n) ? new Double(n) : n;
         }
         case '$timestamp': {

@@ -12,7 +12,10 @@ import { registerLiveRoutes } from './api/live';
 import { checkAccess } from './api/rules';
 import { registerTrustedRoutes, trustedStore } from './api/trusted';
 import { Accounts, type Account } from './auth/accounts';
+import { createPasswordHasher } from './auth/passwords';
+import { registerResetPage } from './auth/reset-page';
 import { bearerToken, registerAuthRoutes } from './auth/routes';
+import { registerBodyParsers } from './body-parsers';
 import { DEFAULT_BODY_LIMIT, STORE_FILE } from './config';
 import { acquireLock, type ProcessLock } from './lock';
 import { PushService } from './messaging/push';
@@ -59,6 +62,11 @@ export interface BackendOptions {
    */
   enforceAccess?: boolean;
   extensions?: BackendExtension[];
+  /**
+   * Tests only: log2 of the password hash's scrypt cost, lowered so that a suite that
+   * signs up hundreds of accounts does not spend its time hashing. Unset in every real start.
+   */
+  passwordCostForTests?: number;
 }
 
 export interface Backend {
@@ -94,7 +102,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   try {
     store = openDocumentStore({ file: path.join(dataDir, STORE_FILE) });
     services = openServicesDb(dataDir);
-    const accounts = new Accounts(services);
+    const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests) });
     const push = new PushService(services);
     const operatorToken = ensureOperatorToken(dataDir);
 
@@ -130,10 +138,11 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
         if (!isOperatorHeader(header, operatorToken)) throw permissionDenied('wrong operator token');
       },
     };
-    await buildRoutes(app, ctx, { ...opts, bodyLimit, log });
+    let url = '';
+    await buildRoutes(app, ctx, { ...opts, bodyLimit, log, baseUrl: () => url });
 
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
-    const url = normaliseAddress(address, opts.host ?? '127.0.0.1');
+    url = normaliseAddress(address, opts.host ?? '127.0.0.1');
     lock.setAddress(url);
     let closing: Promise<void> | undefined;
     return {
@@ -162,11 +171,12 @@ function normaliseAddress(address: string, host: string): string {
 async function buildRoutes(
   app: FastifyInstance,
   ctx: BackendContext,
-  opts: BackendOptions & { bodyLimit: number; log: (line: string) => void },
+  opts: BackendOptions & { bodyLimit: number; log: (line: string) => void; baseUrl: () => string },
 ): Promise<void> {
   const { store, accounts, push } = ctx;
   const enforceAccess = opts.enforceAccess ?? true;
 
+  registerBodyParsers(app);
   app.setErrorHandler((err, req, reply) => {
     const e = toApiError(err);
     if (e.status >= 500) opts.log(`${req.method} ${req.url.split('?')[0]} failed: ${(err as Error)?.stack ?? String(err)}`);
@@ -203,7 +213,8 @@ async function buildRoutes(
     if (!checkAccess(account && { uid: account.uid }, op, docPath, access)) throw permissionDenied();
   };
   registerDocumentRoutes(app, { prefix: '/v1', store, authorize: accountAccess });
-  registerAuthRoutes(app, accounts);
+  registerAuthRoutes(app, accounts, { baseUrl: opts.baseUrl });
+  registerResetPage(app, accounts);
   registerMessagingRoutes(app, push, ctx.requireOperator);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });

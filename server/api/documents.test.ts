@@ -4,11 +4,17 @@ import { Double, Timestamp } from '../../model/values';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 
 /** A request with the path exactly as given (fetch would resolve "." and ".." first). */
-function rawRequest(url: string, method: string, rawPath: string, body?: string): Promise<{ status: number; body: any }> {
+function rawRequest(
+  url: string,
+  method: string,
+  rawPath: string,
+  body?: string | Buffer,
+  contentType = 'application/json',
+): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const req = http.request(
-      { host: u.hostname, port: u.port, method, path: rawPath, headers: body ? { 'content-type': 'application/json' } : {} },
+      { host: u.hostname, port: u.port, method, path: rawPath, headers: body ? { 'content-type': contentType } : {} },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
@@ -91,6 +97,11 @@ describe('document calls without access rules', () => {
     ['a malformed $timestamp', 'PUT', '/v1/docs/things/x', '{"data": {"t": {"$timestamp": [1]}}}', 400, 'invalid-argument'],
     ['an unknown tag', 'PUT', '/v1/docs/things/x', '{"data": {"t": {"$bytes": "x"}}}', 400, 'invalid-argument'],
     ['a number out of range', 'PUT', '/v1/docs/things/x', '{"data": {"n": 1e999}}', 400, 'invalid-argument'],
+    ['an empty $double', 'PUT', '/v1/docs/things/x', '{"data": {"n": {"$double": ""}}}', 400, 'invalid-argument'],
+    ['a hexadecimal $double', 'PUT', '/v1/docs/things/x', '{"data": {"n": {"$double": "0x10"}}}', 400, 'invalid-argument'],
+    ['invalid UTF-8 in a text', 'PUT', '/v1/docs/things/x', Buffer.from([...Buffer.from('{"data": {"s": "'), 0xc3, 0x28, ...Buffer.from('"}}')]), 400, 'invalid-argument'],
+    ['a text/plain body', 'PUT', '/v1/docs/things/x', '{"data": {}}', 415, 'invalid-argument', 'text/plain'],
+    ['a form body', 'POST', '/v1/auth/signIn', 'email=a%40b.c&password=x', 415, 'invalid-argument', 'application/x-www-form-urlencoded'],
     ['a body over the limit', 'PUT', '/v1/docs/things/x', JSON.stringify({ data: { s: 'x'.repeat(70 * 1024) } }), 413, 'payload-too-large'],
     ['an empty segment', 'GET', '/v1/docs/things//x', undefined, 400, 'invalid-argument'],
     ['a ".." segment', 'GET', '/v1/docs/things/../x', undefined, 400, 'invalid-argument'],
@@ -106,8 +117,8 @@ describe('document calls without access rules', () => {
     ['a limit of 0', 'POST', '/v1/query', q({ limit: 0 }), 400, 'invalid-argument'],
     ['an unknown route', 'GET', '/v1/nothing/here', undefined, 404, 'not-found'],
     ['an unknown method on documents', 'POST', '/v1/docs/things/x', '{}', 404, 'not-found'],
-  ])('given %s, then the call is refused with its status and a message, and the server keeps serving', async (_name, method, path, body, status, code) => {
-    const res = await rawRequest(b.url, method as string, path as string, body as string | undefined);
+  ])('given %s, then the call is refused with its status and a message, and the server keeps serving', async (_name, method, path, body, status, code, type?: string) => {
+    const res = await rawRequest(b.url, method as string, path as string, body as string | Buffer | undefined, type as string | undefined);
     expect(res.status).toBe(status);
     expect(res.body.error.code).toBe(code);
     expect(res.body.error.message).toEqual(expect.any(String));

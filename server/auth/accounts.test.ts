@@ -71,12 +71,14 @@ describe('accounts over HTTP', () => {
     expect((await b.call('POST', '/v1/auth/delete')).status).toBe(401);
   });
 
-  it('given password resets for a known and an unknown address, then both answer {} and only the known one gets a mail', async () => {
+  it('given password resets for a known and an unknown address, then both answer {} and only the known one gets a mail with a link', async () => {
+    const before = b.accounts.mails().length;
     expect((await b.call('POST', '/v1/auth/sendPasswordReset', { email: 'Taken@example.com' })).body).toEqual({});
     expect((await b.call('POST', '/v1/auth/sendPasswordReset', { email: 'ghost@example.com' })).body).toEqual({});
-    const mails = b.accounts.mails();
+    const mails = b.accounts.mails().slice(before);
     expect(mails.map((m) => m.to)).toEqual(['taken@example.com']);
     expect(mails[0].body).not.toMatch(/secret-1/);
+    expect(mails[0].body).toContain(`${b.url}/reset-password?token=`);
   });
 
   it('given two sign-ups for one address at once, then exactly one succeeds', async () => {

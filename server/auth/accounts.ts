@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { ApiError, badRequest } from '../api/errors';
 import type { ServicesDb } from '../services-db';
-import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { createPasswordHasher, type PasswordHasher } from './passwords';
 
 export interface Account {
   uid: string;
@@ -24,6 +24,7 @@ export interface SentMail {
 export const MIN_PASSWORD_LENGTH = 6;
 const FAILURE_LIMIT = 10;
 const FAILURE_WINDOW_MS = 5 * 60_000;
+const RESET_LINK_VALID_MS = 60 * 60_000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -48,6 +49,12 @@ function normaliseEmail(email: unknown, missingCode = 'auth/invalid-email'): str
   return email.toLowerCase();
 }
 
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw authError('auth/weak-password', `the password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+}
+
 function checkPassword(password: unknown): string {
   if (password === undefined || password === null || password === '') {
     throw authError('auth/missing-password', 'a password is required');
@@ -56,14 +63,25 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
+export interface AccountsOptions {
+  now?: () => number;
+  hasher?: PasswordHasher;
+}
+
+/** Told the account whose sessions (some or all) were just revoked. */
+export type RevocationListener = (uid: string) => void;
+
 export class Accounts {
-  /** Failed sign-ins per address, oldest first, within the window. */
-  private readonly failures = new Map<string, number[]>();
+  private readonly now: () => number;
+  private readonly hasher: PasswordHasher;
+  private readonly revocationListeners = new Set<RevocationListener>();
 
   constructor(
     private readonly db: ServicesDb,
-    private readonly now: () => number = Date.now,
+    opts: AccountsOptions = {},
   ) {
+    this.now = opts.now ?? Date.now;
+    this.hasher = opts.hasher ?? createPasswordHasher();
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -77,6 +95,20 @@ export class Accounts {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+      -- A sign-in is recorded here before its password is checked, so that guesses sent at
+      -- once cannot all pass the limit; a failed one stays until it leaves the window.
+      CREATE TABLE IF NOT EXISTS auth_signin_attempts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_signin_attempts_email ON auth_signin_attempts(email, at);
+      CREATE INDEX IF NOT EXISTS auth_signin_attempts_at ON auth_signin_attempts(at);
+      CREATE TABLE IF NOT EXISTS auth_reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS auth_mail_outbox (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         to_addr TEXT NOT NULL,
@@ -92,9 +124,7 @@ export class Accounts {
   async signUp(email: unknown, password: unknown): Promise<SignedIn> {
     const address = normaliseEmail(email);
     const pw = checkPassword(password);
-    if (pw.length < MIN_PASSWORD_LENGTH) {
-      throw authError('auth/weak-password', `the password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
+    checkNewPassword(pw);
     const account = await this.create(address, pw);
     return { ...account, token: this.newSession(account.uid) };
   }
@@ -103,7 +133,7 @@ export class Accounts {
   async create(email: string, password: string): Promise<Account> {
     const address = normaliseEmail(email);
     if (this.findByEmail(address)) throw this.emailInUse();
-    const hash = await hashPassword(password);
+    const hash = await this.hasher.hash(password);
     const uid = newUid();
     try {
       this.db
@@ -119,19 +149,39 @@ export class Accounts {
   async signIn(email: unknown, password: unknown): Promise<SignedIn> {
     const address = normaliseEmail(email);
     const pw = checkPassword(password);
-    if (this.recentFailures(address) >= FAILURE_LIMIT) {
-      throw authError('auth/too-many-requests', 'too many failed sign-ins for this address; try again later');
-    }
+    const attempt = this.reserveAttempt(address);
     const row = this.db.prepare('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?').get(address) as
       | { uid: string; email: string; password_hash: string }
       | undefined;
-    const ok = await verifyPassword(pw, row ? row.password_hash : await decoyHash());
-    if (!row || !ok) {
-      this.recordFailure(address);
-      throw authError('auth/invalid-credential', 'the e-mail address or the password is wrong');
-    }
-    this.failures.delete(address);
+    const ok = await this.hasher.verify(pw, row ? row.password_hash : await this.hasher.decoy());
+    if (!row || !ok) throw authError('auth/invalid-credential', 'the e-mail address or the password is wrong');
+    this.db.prepare('DELETE FROM auth_signin_attempts WHERE email = ? OR id = ?').run(address, attempt);
+    if (this.hasher.needsUpgrade(row.password_hash)) await this.upgradeHash(row.uid, row.password_hash, pw);
     return { uid: row.uid, email: row.email, token: this.newSession(row.uid) };
+  }
+
+  /** Re-hashes with today's parameters, unless the password changed meanwhile. */
+  private async upgradeHash(uid: string, oldHash: string, password: string): Promise<void> {
+    const hash = await this.hasher.hash(password);
+    this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?').run(hash, uid, oldHash);
+  }
+
+  /**
+   * Counts this sign-in against the address before any hashing, in one transaction, so
+   * that however many guesses arrive at once at most the limit of them are checked.
+   */
+  private reserveAttempt(address: string): number | bigint {
+    return this.db
+      .transaction(() => {
+        const since = this.now() - FAILURE_WINDOW_MS;
+        this.db.prepare('DELETE FROM auth_signin_attempts WHERE at <= ?').run(since);
+        const { n } = this.db.prepare('SELECT count(*) AS n FROM auth_signin_attempts WHERE email = ?').get(address) as { n: number };
+        if (n >= FAILURE_LIMIT) {
+          throw authError('auth/too-many-requests', 'too many failed sign-ins for this address; try again later');
+        }
+        return this.db.prepare('INSERT INTO auth_signin_attempts (email, at) VALUES (?, ?)').run(address, this.now()).lastInsertRowid;
+      })
+      .immediate();
   }
 
   /** The account a session token belongs to; null for an unknown or revoked token. */
@@ -144,7 +194,10 @@ export class Accounts {
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(hashToken(token));
+    const row = this.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ? RETURNING uid').get(hashToken(token)) as
+      | { uid: string }
+      | undefined;
+    if (row) this.revoked(row.uid);
   }
 
   /** Removes the account and every session of it. */
@@ -153,21 +206,74 @@ export class Accounts {
       this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
     })();
+    this.revoked(uid);
   }
 
-  /** Puts a reset mail into the local outbox; an unknown address is answered the same way. */
-  sendPasswordReset(email: unknown): void {
+  /** Called whenever some or all sessions of an account end; the listener re-checks the tokens it holds. */
+  onRevocation(listener: RevocationListener): () => void {
+    this.revocationListeners.add(listener);
+    return () => {
+      this.revocationListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Puts a reset mail with a one-time link into the local outbox; an unknown address is
+   * answered the same way. `linkFor` turns the token into the reset page's address.
+   */
+  sendPasswordReset(email: unknown, linkFor: (token: string) => string): void {
     const address = normaliseEmail(email, 'auth/missing-email');
-    if (!this.findByEmail(address)) return;
-    this.db
-      .prepare('INSERT INTO auth_mail_outbox (to_addr, subject, body, sent_at) VALUES (?, ?, ?, ?)')
-      .run(
-        address,
-        'Reset your password for Kavuro',
-        `Someone asked to reset the password of the Kavuro account ${address}. ` +
-          'If it was you, ask the operator to set a new one. If not, you can ignore this mail.',
-        this.now(),
-      );
+    const account = this.findByEmail(address);
+    if (!account) return;
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM auth_reset_tokens WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(hashToken(token), account.uid, now + RESET_LINK_VALID_MS);
+      this.db
+        .prepare('INSERT INTO auth_mail_outbox (to_addr, subject, body, sent_at) VALUES (?, ?, ?, ?)')
+        .run(
+          address,
+          'Reset your password for Kavuro',
+          `Someone asked to reset the password of the Kavuro account ${address}. ` +
+            `If it was you, open this link within an hour to choose a new one: ${linkFor(token)} ` +
+            'If not, you can ignore this mail.',
+          now,
+        );
+    })();
+  }
+
+  /** The account a reset link is for, while the link is unused and fresh. */
+  resetLinkAccount(token: unknown): Account | null {
+    if (typeof token !== 'string' || token === '') return null;
+    const row = this.db
+      .prepare('SELECT a.uid, a.email FROM auth_reset_tokens r JOIN auth_accounts a ON a.uid = r.uid WHERE r.token_hash = ? AND r.expires_at > ?')
+      .get(hashToken(token), this.now()) as Account | undefined;
+    return row ?? null;
+  }
+
+  /** Sets the password through a reset link, which then is used up; every session of the account ends. */
+  async resetPassword(token: unknown, password: string): Promise<Account> {
+    const expired = () => authError('auth/invalid-action-code', 'the reset link has expired or has already been used');
+    const account = this.resetLinkAccount(token);
+    if (!account) throw expired();
+    checkNewPassword(password);
+    const hash = await this.hasher.hash(password);
+    this.db.transaction(() => {
+      // Two submissions of one link: only the first finds the token still there.
+      const used = this.db
+        .prepare('DELETE FROM auth_reset_tokens WHERE token_hash = ? AND expires_at > ?')
+        .run(hashToken(token as string), this.now());
+      if (used.changes === 0) throw expired();
+      this.db.prepare('DELETE FROM auth_reset_tokens WHERE uid = ?').run(account.uid);
+      this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
+      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(account.uid);
+      this.db.prepare('DELETE FROM auth_signin_attempts WHERE email = ?').run(account.email);
+    })();
+    this.revoked(account.uid);
+    return account;
   }
 
   /** The operator sets a new password; the account's sessions end, as after a password change. */
@@ -175,15 +281,14 @@ export class Accounts {
     const address = normaliseEmail(email);
     const account = this.findByEmail(address);
     if (!account) throw authError('auth/user-not-found', `no account for ${address}`);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw authError('auth/weak-password', `the password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    const hash = await hashPassword(password);
+    checkNewPassword(password);
+    const hash = await this.hasher.hash(password);
     this.db.transaction(() => {
       this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
       this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(account.uid);
+      this.db.prepare('DELETE FROM auth_signin_attempts WHERE email = ?').run(address);
     })();
-    this.failures.delete(address);
+    this.revoked(account.uid);
     return account;
   }
 
@@ -216,8 +321,15 @@ export class Accounts {
 
   /** Every account, session and mail gone (the operator's reset). */
   clear(): void {
-    this.db.exec('DELETE FROM auth_sessions; DELETE FROM auth_accounts; DELETE FROM auth_mail_outbox;');
-    this.failures.clear();
+    const uids = (this.db.prepare('SELECT DISTINCT uid FROM auth_sessions').all() as { uid: string }[]).map((r) => r.uid);
+    this.db.exec(
+      'DELETE FROM auth_reset_tokens; DELETE FROM auth_sessions; DELETE FROM auth_accounts; DELETE FROM auth_mail_outbox; DELETE FROM auth_signin_attempts;',
+    );
+    for (const uid of uids) this.revoked(uid);
+  }
+
+  private revoked(uid: string): void {
+    for (const listener of [...this.revocationListeners]) listener(uid);
   }
 
   private newSession(uid: string): string {
@@ -228,25 +340,5 @@ export class Accounts {
 
   private emailInUse(): ApiError {
     return authError('auth/email-already-in-use', 'the e-mail address is already in use by another account');
-  }
-
-  private recentFailures(address: string): number {
-    const since = this.now() - FAILURE_WINDOW_MS;
-    const list = (this.failures.get(address) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(address);
-    else this.failures.set(address, list);
-    return list.length;
-  }
-
-  private recordFailure(address: string): void {
-    const list = this.failures.get(address) ?? [];
-    list.push(this.now());
-    this.failures.set(address, list);
-    if (this.failures.size > 10_000) this.pruneFailures();
-  }
-
-  private pruneFailures(): void {
-    const since = this.now() - FAILURE_WINDOW_MS;
-    for (const [address, list] of this.failures) if (!list.some((t) => t > since)) this.failures.delete(address);
   }
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthenticated } from '../api/errors';
 import type { Account, Accounts } from './accounts';
+import { RESET_PAGE_PATH } from './reset-page';
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
@@ -10,10 +11,13 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-const field = (body: unknown, name: string): unknown =>
-  typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+// Field contents are left to the accounts, which answer with the hosted service's codes.
+const credentials = { body: { type: 'object', properties: { email: {}, password: {} } } } as const;
+const emailOnly = { body: { type: 'object', properties: { email: {} } } } as const;
 
-export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): void {
+type Credentials = { Body: { email?: unknown; password?: unknown } };
+
+export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, opts: { baseUrl: () => string }): void {
   const current = (req: FastifyRequest): { token: string; account: Account } => {
     const token = bearerToken(req);
     const account = accounts.sessionAccount(token);
@@ -21,8 +25,8 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): vo
     return { token, account };
   };
 
-  app.post('/v1/auth/signUp', async (req) => accounts.signUp(field(req.body, 'email'), field(req.body, 'password')));
-  app.post('/v1/auth/signIn', async (req) => accounts.signIn(field(req.body, 'email'), field(req.body, 'password')));
+  app.post<Credentials>('/v1/auth/signUp', { schema: credentials }, async (req) => accounts.signUp(req.body.email, req.body.password));
+  app.post<Credentials>('/v1/auth/signIn', { schema: credentials }, async (req) => accounts.signIn(req.body.email, req.body.password));
   app.get('/v1/auth/me', async (req) => {
     const { account } = current(req);
     return { uid: account.uid, email: account.email };
@@ -37,8 +41,9 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): vo
     accounts.deleteAccount(current(req).account.uid);
     return {};
   });
-  app.post('/v1/auth/sendPasswordReset', async (req) => {
-    accounts.sendPasswordReset(field(req.body, 'email'));
+  app.post<Credentials>('/v1/auth/sendPasswordReset', { schema: emailOnly }, async (req) => {
+    // The link is built from the backend's own address, never from the request's Host header.
+    accounts.sendPasswordReset(req.body.email, (token) => `${opts.baseUrl()}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`);
     return {};
   });
 }

@@ -16,7 +16,7 @@ export const tempDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-t
 
 export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  const backend = await createBackend({ seed: false, ...opts, dataDir, port: 0 });
+  const backend = await createBackend({ seed: false, passwordCostForTests: 12, ...opts, dataDir, port: 0 });
   const call: TestBackend['call'] = async (method, route, body, token, headers = {}) => {
     const res = await fetch(backend.url + route, {
       method,
