@@ -38,7 +38,7 @@ export const dishPicture = (imageUrl: string, placeholder: string = settings.def
   imageUrl === '' ? placeholder : imageUrl;
 
 /** What one portion costs: the discounted price when there is one. */
-export const chargedPrice = (d: { price: number; discount: number }): number => (d.discount !== 0 ? d.discount : d.price);
+export { unitPrice as chargedPrice } from '../../model/bill';
 
 export const dishesOfRestaurantQuery = (restaurantId: string): QuerySpec => ({
   collection: DISHES,
