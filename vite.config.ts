@@ -1,9 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstLoad, precompress } from './vite-first-load.js';
 import { ionicPerComponent, ionicSideEffects } from './vite-ionic.js';
 
 export default defineConfig({
-  plugins: [react(), ionicSideEffects(), ionicPerComponent()],
+  plugins: [
+    react(),
+    ionicSideEffects(),
+    ionicPerComponent(),
+    firstLoad({ screen: 'src/screens/WelcomeScreen.tsx', poster: 'src/assets/images/poster.jpg' }),
+    precompress(),
+  ],
   build: {
     manifest: true,
     target: 'es2022',

@@ -1,14 +1,14 @@
 // What a phone downloads before the first screen shows: the entry chunk, the
-// welcome screen's chunk and everything either imports statically.
+// welcome screen's chunk and everything either imports statically, counted as
+// the server sends them (the build's pre-compressed copies).
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { DIST } from './harness';
 
 type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] };
 
-const LIMIT_BYTES = 150 * 1024;
+const LIMIT_BYTES = 130 * 1024;
 const WELCOME = 'src/screens/WelcomeScreen.tsx';
 const FIREBASE_ADAPTERS = 'src/platform/firebase/index.ts';
 /** Texts that only the Firebase SDK's code carries. */
@@ -32,23 +32,28 @@ function firstScreenChunks(manifest: Record<string, Chunk>): string[] {
 describe('first screen bundle', () => {
   const manifestPath = path.join(DIST, '.vite', 'manifest.json');
 
-  it('given the built client, then the first screen costs at most 150 KB of gzipped JavaScript, without Firebase', () => {
+  it('given the built client, then the first screen costs at most 130 KB of JavaScript over the wire, without Firebase', () => {
     const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
     const keys = firstScreenChunks(manifest);
+    let wire = 0;
     let gzipped = 0;
     let raw = 0;
     for (const key of keys) {
-      const code = fs.readFileSync(path.join(DIST, manifest[key].file));
+      const file = path.join(DIST, manifest[key].file);
+      const code = fs.readFileSync(file);
       raw += code.length;
-      gzipped += zlib.gzipSync(code).length;
+      gzipped += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : code.length;
+      // The server sends the brotli copy to every browser that takes it, the file itself otherwise.
+      wire += fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : code.length;
       const text = code.toString('utf8');
       for (const mark of FIREBASE_MARKS) expect(text.includes(mark), `${manifest[key].file} holds "${mark}"`).toBe(false);
     }
     console.log(
-      `first screen JavaScript: ${keys.length} chunk(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzipped / 1024).toFixed(1)} KB gzip (limit ${LIMIT_BYTES / 1024} KB)`,
+      `welcome screen JavaScript over the wire: ${(wire / 1024).toFixed(1)} KB brotli (goal at most ${LIMIT_BYTES / 1024} KB); ` +
+        `${keys.length} chunk(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzipped / 1024).toFixed(1)} KB gzip`,
     );
     expect(keys).not.toContain(FIREBASE_ADAPTERS);
     expect(manifest[FIREBASE_ADAPTERS], 'the firebase adapters are a chunk of their own').toBeDefined();
-    expect(gzipped).toBeLessThanOrEqual(LIMIT_BYTES);
+    expect(wire).toBeLessThanOrEqual(LIMIT_BYTES);
   });
 });

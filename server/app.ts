@@ -1,6 +1,5 @@
 // The local backend process: document store, accounts, push and the operator's
 // calls behind one Fastify server, plus the built client and the demo pictures.
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
@@ -14,6 +13,7 @@ import { registerTrustedRoutes, trustedStore } from './api/trusted';
 import { Accounts, type Account } from './auth/accounts';
 import { createPasswordHasher } from './auth/passwords';
 import { registerResetPage } from './auth/reset-page';
+import { registerClientFiles, registerCompression } from './client-files';
 import { bearerToken, registerAuthRoutes } from './auth/routes';
 import { registerBodyParsers } from './body-parsers';
 import { DEFAULT_BODY_LIMIT, STORE_FILE } from './config';
@@ -183,22 +183,18 @@ async function buildRoutes(
     void reply.status(e.status).send(errorBody(e));
   });
 
-  const clientIndex = opts.clientDir ? path.join(path.resolve(opts.clientDir), 'index.html') : undefined;
+  await registerCompression(app);
+  const clientPage = opts.clientDir ? await registerClientFiles(app, opts.clientDir) : undefined;
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0];
     const isApi = urlPath === '/v1' || urlPath.startsWith('/v1/');
-    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && clientIndex && fs.existsSync(clientIndex)) {
-      // The client routes its own screens: every other page address gets its start page.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', path.dirname(clientIndex));
-    }
+    const page = !isApi && (req.method === 'GET' || req.method === 'HEAD') ? clientPage?.(urlPath, reply) : undefined;
+    if (page) return page;
     const e = notFound(`no route for ${req.method} ${urlPath}`);
     return reply.status(404).send(errorBody(e));
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: opts.bodyLimit } });
-  if (opts.clientDir) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.clientDir), prefix: '/', wildcard: true, index: 'index.html' });
-  }
 
   app.get('/images/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params as { kind: string; file: string };

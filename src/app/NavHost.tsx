@@ -1,25 +1,46 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Component, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { log } from '../platform/log';
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DialogView } from './DialogView';
-import type { NavStack } from './nav';
+import type { Entry, NavStack } from './nav';
 import { EntryContext, NavContext } from './nav-context';
-
-class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  componentDidCatch(error: unknown) {
-    log.debug(`Screen failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
-  }
-  render() {
-    return this.state.failed ? <div className="kv-screen-failed">Something went wrong on this screen.</div> : this.props.children;
-  }
-}
+import { ScreenBoundary } from './ScreenBoundary';
+import { lazyScreenOf } from './screens';
 
 const Loading = () => <div className="kv-loading" aria-busy="true" />;
+
+const waitingFor = (entries: readonly Entry[]) =>
+  entries.flatMap((e) => {
+    const screen = e.kind === 'screen' ? lazyScreenOf(e.element) : undefined;
+    return screen && (screen.status === 'idle' || screen.status === 'loading') ? [screen] : [];
+  });
+
+/**
+ * The stack as drawn: a change that opens a screen whose code is still on its way
+ * is held back until the code is there, so the old screen stays up meanwhile
+ * instead of a placeholder. Only the very first screen can show the placeholder.
+ */
+function useDrawnEntries(entries: readonly Entry[]): readonly Entry[] {
+  const [drawn, setDrawn] = useState<readonly Entry[] | undefined>(undefined);
+  const waiting = waitingFor(entries);
+  useEffect(() => {
+    if (waiting.length === 0) {
+      setDrawn(entries);
+      return;
+    }
+    let current = true;
+    // A failed load is drawn too: the screen's boundary offers the retry.
+    void Promise.allSettled(waiting.map((s) => s.preload())).then(() => {
+      if (current) setDrawn(entries);
+    });
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entries]);
+  if (waiting.length === 0 || drawn === undefined) return entries;
+  return drawn;
+}
 
 /** Browser back and the phone's back button pop the stack. */
 function useBackNavigation(stack: NavStack) {
@@ -59,7 +80,7 @@ export function NavHost({ stack, home }: { stack: NavStack; home: ReactNode }) {
   useState(() => {
     if (stack.depth === 0) stack.resetTo(home);
   });
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const entries = useDrawnEntries(useSyncExternalStore(stack.subscribe, stack.snapshot));
   useBackNavigation(stack);
 
   let topScreen = -1;

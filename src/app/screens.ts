@@ -1,16 +1,101 @@
-// Every screen module is its own chunk, loaded when the screen is first opened.
-import { lazy, type ComponentType } from 'react';
+// Every screen module is its own chunk, loaded when the screen is first opened
+// (or earlier, when a screen one tap away asks for it). The navigation host waits
+// for a screen's code before it swaps screens, so no placeholder flashes; code
+// that failed to load is forgotten, so that a retry fetches it again.
+import { createElement, isValidElement, use, useEffect, type ComponentType, type FC, type ReactNode } from 'react';
+
+export interface LazyScreen<P = {}> extends FC<P> {
+  /** Starts loading the code (once); resolves when the screen can draw at once. */
+  preload(): Promise<void>;
+  readonly status: 'idle' | 'loading' | 'ready' | 'failed';
+  /** Forgets a failed load, so the next draw or preload fetches the code again. */
+  reset(): void;
+}
+
+export interface LazyScreenOptions {
+  /** Screens one tap away: their code is fetched once this one has been drawn. */
+  prefetch?: () => LazyScreen<never>[];
+}
+
+const lazyScreens = new Set<LazyScreen<never>>();
 
 export function lazyScreen<P = {}, K extends string = string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
-) {
-  return lazy(async () => ({ default: (await load())[name] }));
+  opts: LazyScreenOptions = {},
+): LazyScreen<P> {
+  let component: ComponentType<P> | undefined;
+  let loading: Promise<void> | undefined;
+  let failure: unknown;
+  let status: LazyScreen['status'] = 'idle';
+
+  const preload = (): Promise<void> => {
+    if (component) return Promise.resolve();
+    loading ??= load().then(
+      (mod) => {
+        const found = mod[name];
+        if (!found) throw new Error(`the screen module has no export ${name}`);
+        component = found;
+        status = 'ready';
+      },
+      (e: unknown) => {
+        failure = e;
+        status = 'failed';
+        throw e;
+      },
+    );
+    status = 'loading';
+    return loading;
+  };
+
+  const Screen = ((props: P) => {
+    useEffect(() => {
+      if (opts.prefetch) afterPaint(() => opts.prefetch!().forEach((s) => void s.preload().catch(() => {})));
+    }, []);
+    if (status === 'failed') throw failure;
+    if (!component) use(preload());
+    return createElement(component! as ComponentType<object>, props as object);
+  }) as LazyScreen<P>;
+  Object.defineProperties(Screen, {
+    status: { get: () => status },
+    preload: { value: preload },
+    reset: {
+      value: () => {
+        if (status !== 'failed') return;
+        loading = undefined;
+        failure = undefined;
+        status = 'idle';
+      },
+    },
+  });
+  Screen.displayName = name;
+  lazyScreens.add(Screen as unknown as LazyScreen<never>);
+  return Screen;
 }
 
-export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen'), 'WelcomeScreen');
+/** The lazy screen a stack entry draws, when it is one. */
+export function lazyScreenOf(element: ReactNode): LazyScreen<never> | undefined {
+  if (!isValidElement(element)) return undefined;
+  const type = element.type as unknown as LazyScreen<never>;
+  return lazyScreens.has(type) ? type : undefined;
+}
+
+/** Forgets every failed load (a retry after the network came back). */
+export function resetFailedScreens(): void {
+  for (const s of lazyScreens) s.reset();
+}
+
+function afterPaint(fn: () => void): void {
+  // The frame callback runs before the next paint; the timeout after it, once painted.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen'), 'LoginScreen');
 export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen'), 'RegisterScreen');
+export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen'), 'WelcomeScreen', {
+  prefetch: () => [LoginScreen, RegisterScreen],
+});
 export const WrapperScreen = lazyScreen(() => import('../screens/MainWrapper'), 'WrapperScreen');
 export const CartScreen = lazyScreen(() => import('../screens/CartScreen'), 'CartScreen');
 export const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen'), 'ProfileScreen');

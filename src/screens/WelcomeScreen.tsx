@@ -49,7 +49,7 @@ export function WelcomeScreen() {
   return (
     <IonContent className="kv-account">
       <div className="kv-welcome-body">
-        <img className="kv-welcome-poster" src={poster} alt="" />
+        <img className="kv-welcome-poster" src={poster} alt="" width={1080} height={720} fetchPriority="high" />
         <h1 className="kv-welcome-title">Welcome to Kavuro</h1>
         <p className="kv-welcome-text">
           Kavuro is a food delivery app that connects you to your favorite restaurants. Order food from your favorite

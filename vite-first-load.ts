@@ -1,0 +1,91 @@
+// Build plugins for the first visit: the start page names everything the first
+// screen needs (its code and its poster) so the browser fetches them at once
+// instead of discovering them one import at a time, and every text file is
+// stored pre-compressed beside itself for the server to send as it is.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/** Files the server may send compressed; pictures and fonts are compressed already. */
+const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+/** Below this the headers outweigh the saving. */
+const MIN_BYTES = 512;
+
+export interface FirstLoadOptions {
+  /** The first screen's module, as the manifest names it. */
+  screen: string;
+  /** The picture the first screen is measured by (its largest element). */
+  poster: string;
+}
+
+export function firstLoad(opts: FirstLoadOptions): Plugin {
+  return {
+    name: 'kavuro-first-load',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const tags: HtmlTagDescriptor[] = [];
+        const poster = Object.values(bundle).find(
+          (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith(opts.poster)),
+        );
+        if (poster) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: `/${poster.fileName}`, fetchpriority: 'high' },
+            injectTo: 'head',
+          });
+        }
+        const chunks = new Map(Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])));
+        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(opts.screen));
+        const seen = new Set<string>();
+        const visit = (file: string) => {
+          if (seen.has(file)) return;
+          seen.add(file);
+          for (const dep of chunks.get(file)?.imports ?? []) visit(dep);
+        };
+        if (screen) visit(screen.fileName);
+        for (const file of seen) {
+          for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) {
+            if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` }, injectTo: 'head' });
+          }
+          if (html.includes(`/${file}"`)) continue;
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
+
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kavuro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+          const full = path.join(dir, e.name);
+          return e.isDirectory() ? walk(full) : [full];
+        });
+      for (const file of walk(outDir)) {
+        if (!TEXT_FILE.test(file)) continue;
+        const raw = fs.readFileSync(file);
+        if (raw.length < MIN_BYTES) continue;
+        const br = zlib.brotliCompressSync(raw, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        });
+        const gz = zlib.gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br);
+        if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
