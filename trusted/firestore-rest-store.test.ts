@@ -1,0 +1,73 @@
+// The trusted side's hosted store, against Google's Firestore emulator.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DbError, where } from '../model/query';
+import { Double, SERVER_TIMESTAMP, Timestamp } from '../model/values';
+import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator, type Emulator } from '../test/emulator';
+import { createRestStore } from './firestore-rest-store';
+import type { Store } from './store';
+
+const unavailable = emulatorUnavailable();
+if (unavailable) console.log(`hosted store: ${unavailable}; skipped`);
+
+describe.skipIf(unavailable !== null)('the hosted store over REST', () => {
+  let emulator: Emulator;
+  let store: Store;
+
+  beforeAll(async () => {
+    emulator = await startEmulator();
+    store = createRestStore({
+      baseUrl: `http://${emulator.host}:${emulator.port}`,
+      projectId: EMULATOR_PROJECT,
+      accessToken: async () => 'owner',
+    });
+  }, 60_000);
+  afterAll(() => emulator?.stop());
+  beforeEach(() => emulator.reset());
+
+  it('given whole amounts written in a transaction then they read back as doubles, and the server time is set', async () => {
+    await store.runTransaction(async (tx) => {
+      tx.create('orders/KVR0001', { total: new Double(285), items: 2, 'order-note': 'x', dateTime: SERVER_TIMESTAMP });
+    });
+    const stored = await emulator.restGet('orders/KVR0001');
+    expect(stored?.total).toEqual(new Double(285));
+    expect(stored?.items).toBe(2);
+    expect(stored?.['order-note']).toBe('x');
+    expect(stored?.dateTime).toBeInstanceOf(Timestamp);
+    const read = await store.get('orders/KVR0001');
+    expect(read.exists).toBe(true);
+    expect((await store.get('orders/none')).exists).toBe(false);
+  });
+
+  it('given an existing document when created again or a missing one updated then the commit fails and writes nothing', async () => {
+    await emulator.restSet('orders/KVR0001', { total: 1 });
+    await expect(store.runTransaction(async (tx) => tx.create('orders/KVR0001', { total: 2 }))).rejects.toBeInstanceOf(DbError);
+    await expect(store.runTransaction(async (tx) => tx.update('orders/none', { total: 2 }))).rejects.toBeInstanceOf(DbError);
+    expect(await emulator.restGet('orders/KVR0001')).toEqual({ total: 1 });
+    expect(await emulator.restGet('orders/none')).toBeUndefined();
+  });
+
+  it('given orders of two diners then a count in a transaction sees only the matching ones', async () => {
+    await emulator.restSet('orders/a', { userId: 'u1' });
+    await emulator.restSet('orders/b', { userId: 'u1' });
+    await emulator.restSet('orders/c', { userId: 'u2' });
+    const counts = await store.runTransaction(async (tx) => [
+      await tx.count({ collection: 'orders' }),
+      await tx.count({ collection: 'orders', where: [where('userId', '==', 'u1')] }),
+      await tx.count({ collection: 'restaurants/r1/tables' }),
+    ]);
+    expect(counts).toEqual([3, 2, 0]);
+  });
+
+  it('given 5 concurrent increments of one wallet then none is lost', async () => {
+    await emulator.restSet('restaurants/r1', { wallet: '0' });
+    await Promise.all(
+      Array.from({ length: 5 }, () =>
+        store.runTransaction(async (tx) => {
+          const doc = await tx.get('restaurants/r1');
+          tx.update('restaurants/r1', { wallet: String(Number(doc.data?.wallet) + 1) });
+        }),
+      ),
+    );
+    expect((await emulator.restGet('restaurants/r1'))?.wallet).toBe('5');
+  }, 60_000);
+});

@@ -1,0 +1,179 @@
+// The trusted operations' store over the hosted database's REST interface.
+// The cloud functions use it instead of the Admin SDK because the SDK writes a
+// whole number as an integer, while order totals, prices and ratings must stay
+// doubles for peers that read them as such (285.0, not 285).
+import { DbError, type DbErrorCode, type DocSnapshot, type Filter, type QuerySpec } from '../model/query';
+import { fromRestFields, restValue, type RestValue } from '../model/rest-values';
+import { ServerTimestamp, type DocData } from '../model/values';
+import type { Store, StoreTx } from './store';
+
+export interface RestStoreOptions {
+  /** "https://firestore.googleapis.com", or the emulator's "http://127.0.0.1:PORT". */
+  baseUrl: string;
+  projectId: string;
+  databaseId?: string;
+  /** An OAuth access token for the project (the emulator takes "owner"). */
+  accessToken: () => Promise<string>;
+  /** How often a transaction that met a conflicting write runs again. */
+  maxAttempts?: number;
+}
+
+const OPS: Record<Filter['op'], string> = {
+  '==': 'EQUAL',
+  '<': 'LESS_THAN',
+  '<=': 'LESS_THAN_OR_EQUAL',
+  '>': 'GREATER_THAN',
+  '>=': 'GREATER_THAN_OR_EQUAL',
+  in: 'IN',
+};
+
+const STATUS_CODES: Record<string, DbErrorCode> = {
+  NOT_FOUND: 'not-found',
+  PERMISSION_DENIED: 'permission-denied',
+  INVALID_ARGUMENT: 'invalid-argument',
+  UNAUTHENTICATED: 'unauthenticated',
+  ABORTED: 'aborted',
+  UNAVAILABLE: 'unavailable',
+  FAILED_PRECONDITION: 'failed-precondition',
+  ALREADY_EXISTS: 'failed-precondition',
+};
+
+/** A field path as the REST interface spells it: plain names bare, others in backticks. */
+const fieldPath = (name: string): string =>
+  /^[A-Za-z_][A-Za-z_0-9]*$/.test(name) ? name : '`' + name.replace(/\\/g, '\\\\').replace(/`/g, '\\`') + '`';
+
+interface RestDoc {
+  name: string;
+  fields?: Record<string, RestValue>;
+}
+
+type Write = Record<string, unknown>;
+
+class Aborted extends Error {}
+
+export function createRestStore(opts: RestStoreOptions): Store {
+  const db = `projects/${opts.projectId}/databases/${opts.databaseId ?? '(default)'}`;
+  const root = `${db}/documents`;
+  const api = `${opts.baseUrl.replace(/\/$/, '')}/v1/`;
+  const maxAttempts = opts.maxAttempts ?? 25;
+  const nameOf = (path: string) => `${root}/${path}`;
+
+  async function call<T>(method: 'GET' | 'POST', resource: string, body?: unknown): Promise<T> {
+    const res = await fetch(api + resource, {
+      method,
+      headers: { authorization: `Bearer ${await opts.accessToken()}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (res.ok) return (text === '' ? {} : JSON.parse(text)) as T;
+    let status = '';
+    let message = text;
+    try {
+      const err = (JSON.parse(text) as { error?: { status?: string; message?: string } }).error;
+      status = err?.status ?? '';
+      message = err?.message ?? text;
+    } catch {
+      // not JSON: keep the text
+    }
+    if (status === 'ABORTED') throw new Aborted(message);
+    throw new DbError(STATUS_CODES[status] ?? (res.status === 404 ? 'not-found' : 'internal'), message);
+  }
+
+  const snapshot = (path: string, doc: RestDoc | undefined): DocSnapshot => ({
+    id: path.split('/').at(-1)!,
+    path,
+    exists: doc !== undefined,
+    data: doc ? fromRestFields(doc.fields ?? {}) : undefined,
+  });
+
+  const encoded = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+
+  async function get(path: string, transaction?: string): Promise<DocSnapshot> {
+    if (transaction === undefined) {
+      try {
+        return snapshot(path, await call<RestDoc>('GET', `${root}/${encoded(path)}`));
+      } catch (e) {
+        if (e instanceof DbError && e.code === 'not-found') return snapshot(path, undefined);
+        throw e;
+      }
+    }
+    // Inside a transaction documents are read with batchGet (the emulator hangs on GET ?transaction=).
+    const answers = await call<{ found?: RestDoc; missing?: string }[]>('POST', `${root}:batchGet`, {
+      documents: [nameOf(path)],
+      transaction,
+    });
+    return snapshot(path, answers.find((a) => a.found)?.found);
+  }
+
+  async function count(spec: QuerySpec, transaction: string): Promise<number> {
+    const segments = spec.collection.split('/');
+    const parent = segments.length > 1 ? `${root}/${segments.slice(0, -1).join('/')}` : root;
+    const filters = (spec.where ?? []).map((f) => ({
+      fieldFilter: { field: { fieldPath: fieldPath(f.field) }, op: OPS[f.op], value: restValue(f.value) },
+    }));
+    const structuredQuery: Record<string, unknown> = { from: [{ collectionId: segments.at(-1) }] };
+    if (filters.length === 1) structuredQuery.where = filters[0];
+    if (filters.length > 1) structuredQuery.where = { compositeFilter: { op: 'AND', filters } };
+    const answers = await call<{ result?: { aggregateFields?: { n?: RestValue } } }[]>(
+      'POST',
+      `${parent}:runAggregationQuery`,
+      { structuredAggregationQuery: { structuredQuery, aggregations: [{ alias: 'n', count: {} }] }, transaction },
+    );
+    const n = answers.find((a) => a.result)?.result?.aggregateFields?.n;
+    return n ? Number(n.integerValue ?? 0) : 0;
+  }
+
+  /** One write: the stored fields, plus the server's time for each server-timestamp marker. */
+  function write(path: string, data: DocData, precondition: { exists: boolean }, mask: boolean): Write {
+    const fields: Record<string, RestValue> = {};
+    const transforms: { fieldPath: string; setToServerValue: 'REQUEST_TIME' }[] = [];
+    for (const [k, v] of Object.entries(data)) {
+      if (v instanceof ServerTimestamp) transforms.push({ fieldPath: fieldPath(k), setToServerValue: 'REQUEST_TIME' });
+      else fields[k] = restValue(v);
+    }
+    const w: Write = { update: { name: nameOf(path), fields }, currentDocument: precondition };
+    if (mask) w.updateMask = { fieldPaths: Object.keys(fields).map(fieldPath) };
+    if (transforms.length > 0) w.updateTransforms = transforms;
+    return w;
+  }
+
+  /** `retry` names the attempt that was aborted, which gives this one precedence for the same documents. */
+  async function attempt<T>(fn: (tx: StoreTx) => Promise<T>, began: (id: string) => void, retry?: string): Promise<T> {
+    const { transaction } = await call<{ transaction: string }>('POST', `${root}:beginTransaction`, {
+      options: { readWrite: retry === undefined ? {} : { retryTransaction: retry } },
+    });
+    began(transaction);
+    const writes: Write[] = [];
+    const tx: StoreTx = {
+      get: (path) => get(path, transaction),
+      count: (spec) => count(spec, transaction),
+      create: (path, data) => void writes.push(write(path, data, { exists: false }, false)),
+      update: (path, fields) => void writes.push(write(path, fields, { exists: true }, true)),
+    };
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      await call('POST', `${root}:rollback`, { transaction }).catch(() => undefined);
+      throw e;
+    }
+    await call('POST', `${root}:commit`, { writes, transaction });
+    return result;
+  }
+
+  return {
+    get: (path) => get(path),
+    async runTransaction(fn) {
+      let last: string | undefined;
+      for (let n = 1; ; n++) {
+        try {
+          return await attempt(fn, (id) => (last = id), last);
+        } catch (e) {
+          if (!(e instanceof Aborted)) throw e;
+          if (n >= maxAttempts) throw new DbError('aborted', `the transaction met conflicting writes ${n} times`);
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(10 * 2 ** n, 500)));
+        }
+      }
+    },
+  };
+}
