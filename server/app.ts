@@ -17,6 +17,7 @@ import { registerClientFiles, registerCompression } from './client-files';
 import { bearerToken, registerAuthRoutes } from './auth/routes';
 import { registerBodyParsers } from './body-parsers';
 import { DEFAULT_BODY_LIMIT, STORE_FILE } from './config';
+import { GatewaySimulator } from './gateway/simulator';
 import { acquireLock, type ProcessLock } from './lock';
 import { PushService } from './messaging/push';
 import { registerMessagingRoutes } from './messaging/routes';
@@ -74,6 +75,7 @@ export interface Backend {
   store: DocumentStore;
   accounts: Accounts;
   push: PushService;
+  gateway: GatewaySimulator;
   operatorToken: string;
   /** The demo password when this start generated it (first start without a configured one). */
   generatedDemoPassword?: string;
@@ -88,6 +90,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const lock: ProcessLock = acquireLock(dataDir);
   let store: DocumentStore | undefined;
   let services: ServicesDb | undefined;
+  let gateway: GatewaySimulator | undefined;
   let app: FastifyInstance | undefined;
   const cleanup = async () => {
     try {
@@ -95,6 +98,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     } finally {
       store?.close();
       services?.close();
+      gateway?.close();
       lock.release();
     }
   };
@@ -105,6 +109,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests) });
     const push = new PushService(services);
     const operatorToken = ensureOperatorToken(dataDir);
+    gateway = new GatewaySimulator({ dataDir, store });
 
     let generatedDemoPassword: string | undefined;
     if ((opts.seed ?? true) && needsSeed(store)) {
@@ -140,6 +145,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     };
     let url = '';
     await buildRoutes(app, ctx, { ...opts, bodyLimit, log, baseUrl: () => url });
+    await gateway.register(app);
 
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
     url = normaliseAddress(address, opts.host ?? '127.0.0.1');
@@ -150,6 +156,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       store,
       accounts,
       push,
+      gateway,
       operatorToken,
       generatedDemoPassword,
       app,
