@@ -99,3 +99,10 @@ export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen')
 export const WrapperScreen = lazyScreen(() => import('../screens/MainWrapper'), 'WrapperScreen');
 export const CartScreen = lazyScreen(() => import('../screens/CartScreen'), 'CartScreen');
 export const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen'), 'ProfileScreen');
+export const RestaurantScreen = lazyScreen(() => import('../screens/RestaurantScreen'), 'RestaurantScreen');
+export const SearchScreen = lazyScreen(() => import('../screens/SearchScreen'), 'SearchScreen');
+// A titled stand-in until the table booking lands.
+export const BookTableScreen = lazyScreen<{ restaurantId: string }, 'BookTableScreen'>(
+  () => import('../screens/PlaceholderScreen'),
+  'BookTableScreen',
+);

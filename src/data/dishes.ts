@@ -1,9 +1,17 @@
 // Dishes: the dish card's record and the queries of the menu, the dish search
 // and the budget suggestions.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { MAX_IN_VALUES } from '../../model/validate';
 import { settings } from '../app/settings';
-import { defaultLog, readDoc, type DebugLog } from './fields';
+import { getPlatform } from '../platform';
+import type { DbPort } from '../platform/db';
+import type { LatLng } from '../platform/location';
+import { defaultLog, readDoc, readList, type DebugLog } from './fields';
+import { PrefKey, Substitute } from './keys';
+import { useLifetime, useQuery, type QueryState } from './live';
+import { openPrefs } from './prefs';
+import { searchRestaurantsQuery } from './restaurants';
 
 export const DISHES = 'dishes';
 
@@ -79,3 +87,89 @@ export const budgetDishesQueries = (budget: number, restaurantIds: readonly stri
     collection: DISHES,
     where: [where('price', '<=', budget * 0.75), where('restaurantId', 'in', ids)],
   }));
+
+/** A restaurant's menu, read once; a dish that cannot be read is logged and left out. */
+export const useMenu = (restaurantId: string): QueryState<Dish> => useQuery(dishesOfRestaurantQuery(restaurantId), readDish);
+
+/**
+ * The dishes of the restaurants in the search box around the point (its edges
+ * inside) whose searchable name starts with the text. No restaurant nearby, no
+ * dish query.
+ */
+export async function findDishes(db: Pick<DbPort, 'getDocs'>, point: LatLng, text: string, log: DebugLog = defaultLog): Promise<Dish[]> {
+  const restaurants = await db.getDocs(searchRestaurantsQuery(point.latitude, point.longitude));
+  const answers = await Promise.all(dishSearchQueries(text, restaurants.map((r) => r.id)).map((q) => db.getDocs(q)));
+  return readList(answers.flat(), readDish, log);
+}
+
+export interface DishSearcher {
+  /** Starts a search; only the search started last may deliver its results. */
+  search(text: string): void;
+}
+
+/**
+ * Searches around the point `where` gives at the start of each search. A
+ * failed search is logged and delivers nothing, so the results stay as they were.
+ */
+export function createDishSearcher(
+  db: Pick<DbPort, 'getDocs'>,
+  where: () => Promise<LatLng>,
+  deliver: (dishes: Dish[]) => void,
+  log: DebugLog = defaultLog,
+): DishSearcher {
+  let latest = 0;
+  return {
+    search(text) {
+      const run = ++latest;
+      where()
+        .then((point) => findDishes(db, point, text, log))
+        .then(
+          (dishes) => run === latest && deliver(dishes),
+          (e: unknown) => log(`Searching dishes for "${text}" failed: ${String(e)}`),
+        );
+    },
+  };
+}
+
+/** The remembered point, read anew at each search; 0, 0 before a place was ever picked. */
+async function rememberedPoint(): Promise<LatLng> {
+  const prefs = await openPrefs();
+  const { latitude, longitude } = Substitute.position.search;
+  return { latitude: prefs.getDouble(PrefKey.latitude) ?? latitude, longitude: prefs.getDouble(PrefKey.longitude) ?? longitude };
+}
+
+export interface DishSearch {
+  /** The query of the search started last. */
+  searchValue: string;
+  /** The dishes found by the search started last, once it has answered. */
+  results: Dish[];
+  /** Bumped whenever results arrive, so the field can be refilled from `searchValue`. */
+  answers: number;
+  search(text: string): void;
+}
+
+/** Dish search for one screen: the first search starts with the screen. */
+export function useDishSearch(startingQuery: string): DishSearch {
+  const [searchValue, setSearchValue] = useState(startingQuery);
+  const [found, setFound] = useState<{ results: Dish[]; answers: number }>({ results: [], answers: 0 });
+  const alive = useLifetime();
+  const [searcher] = useState(() =>
+    createDishSearcher(getPlatform().db, rememberedPoint, (results) => {
+      if (alive()) setFound((f) => ({ results, answers: f.answers + 1 }));
+    }),
+  );
+  const search = useCallback(
+    (text: string) => {
+      setSearchValue(text);
+      searcher.search(text);
+    },
+    [searcher],
+  );
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    searcher.search(startingQuery);
+  }, [searcher, startingQuery]);
+  return { searchValue, ...found, search };
+}

@@ -1,6 +1,10 @@
 // The operator's documents under "internal".
+import { useEffect, useState } from 'react';
 import type { DocSnapshot } from '../../model/query';
+import { getPlatform } from '../platform';
+import { settings } from '../app/settings';
 import { defaultLog, readDoc, type DebugLog } from './fields';
+import { useLifetime } from './live';
 
 export const POSTER_PATH = 'internal/poster';
 export const VERSION_PATH = 'internal/current_version_details_main_app';
@@ -29,3 +33,28 @@ export const readGatewayCredentials = (doc: DocSnapshot, log: DebugLog = default
     (f) => ({ clientId: f.anyText('client-id', ''), clientSecret: f.anyText('client-secret', '') }),
     log,
   ) ?? { clientId: '', clientSecret: '' };
+
+/** The carousel's slides: the stored posters, or the one default poster when there are none. */
+export const postersOrDefault = (urls: readonly string[] | undefined, fallback: string = settings.defaultPosterUrl): string[] =>
+  urls !== undefined && urls.length > 0 ? [...urls] : [fallback];
+
+/**
+ * The carousel's posters, read once with the screen. The default poster shows
+ * until they arrive, and stays when the document or its "urls" is missing or
+ * empty, or the read fails.
+ */
+export function usePosters(): string[] {
+  const [posters, setPosters] = useState<string[]>(() => postersOrDefault(undefined));
+  const alive = useLifetime();
+  useEffect(() => {
+    getPlatform()
+      .db.getDoc(POSTER_PATH)
+      .then(
+        (snap) => {
+          if (alive()) setPosters(postersOrDefault(readPosters(snap)));
+        },
+        (e: unknown) => defaultLog(`Reading ${POSTER_PATH} failed: ${String(e)}`),
+      );
+  }, [alive]);
+  return posters;
+}

@@ -67,6 +67,8 @@ export function useDoc<T>(path: string | null, reader: (snap: DocSnapshot) => T 
 export interface QueryOptions {
   /** Follow the query (true) or read it once (false, the default). */
   live?: boolean;
+  /** Runs the query anew whenever this changes, even when the query itself is the same. */
+  reload?: number;
 }
 
 /**
@@ -78,7 +80,7 @@ export interface QueryOptions {
 export function useQuery<T>(
   spec: QuerySpec | readonly QuerySpec[] | null,
   reader: DocReader<T>,
-  { live = false }: QueryOptions = {},
+  { live = false, reload = 0 }: QueryOptions = {},
 ): QueryState<T> {
   const [state, setState] = useState<QueryState<T>>({ records: [], status: 'loading' });
   const read = useLatest(reader);
@@ -93,7 +95,7 @@ export function useQuery<T>(
     return runQueries(specs, live, (docs, status) =>
       setState({ records: status === 'error' ? [] : readList(docs, read.current), status }),
     );
-  }, [key, live, read, latestSpec]);
+  }, [key, live, reload, read, latestSpec]);
   return key === '' ? { records: [], status: 'loading' } : state;
 }
 

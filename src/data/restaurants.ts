@@ -1,8 +1,12 @@
 // Restaurants: the records the screens draw, and the queries that find them.
+import { useRef } from 'react';
+import { timingsMessage, withinHours } from '../../model/hours';
 import type { DbPort } from '../platform/db';
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { settings } from '../app/settings';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
+import { useDoc, useQuery, type QueryState } from './live';
+import type { SearchPoint } from './location';
 
 export const RESTAURANTS = 'restaurants';
 
@@ -129,3 +133,34 @@ export const budgetRestaurantsQuery = (lat: number, lng: number): QuerySpec => (
   where: box(lat, lng, BUDGET_HALF_SIDE, true),
   limit: BUDGET_RESTAURANT_LIMIT,
 });
+
+/** The home and dine-in list around a point; each new point, or reload of it, empties the list and queries anew, and an older answer still on its way is dropped. */
+export const useNearbyRestaurants = (point: SearchPoint | undefined): QueryState<RestaurantCard> =>
+  useQuery(point ? nearbyRestaurantsQuery(point.latitude, point.longitude) : null, readRestaurantCard, { reload: point?.seq ?? 0 });
+
+/**
+ * Follows one restaurant. A version that is missing or unreadable changes
+ * nothing: the last readable one stays; undefined until the first arrives.
+ */
+export function useRestaurantDetails(restaurantId: string): RestaurantDetails | undefined {
+  const { value } = useDoc(restaurantPath(restaurantId), readRestaurantDetails);
+  const last = useRef<RestaurantDetails | undefined>(undefined);
+  if (value !== undefined) last.current = value;
+  return last.current;
+}
+
+export interface OpenState {
+  isOpen: boolean;
+  /** Shown when closed: the restaurant's own reason, or its timings when `now` is outside them. */
+  closedMessage: string;
+}
+
+/**
+ * Open only when the restaurant has not closed itself and `now` lies within
+ * its hours. Unreadable hours leave the verdict to the "open" flag alone.
+ */
+export function openState(r: Pick<RestaurantDetails, 'open' | 'closedReason' | 'openingHours' | 'closingHours'>, now: Date): OpenState {
+  if (withinHours(r.openingHours, r.closingHours, now) === false)
+    return { isOpen: false, closedMessage: timingsMessage(r.openingHours, r.closingHours) };
+  return r.open ? { isOpen: true, closedMessage: '' } : { isOpen: false, closedMessage: r.closedReason };
+}

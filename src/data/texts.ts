@@ -18,3 +18,6 @@ export const dayText = (d: Date): string => format(d, 'd MMM yyyy', en);
 export const clockCommaDayText = (d: Date): string => format(d, 'h:mma, d MMM yyyy', en);
 /** "7:30PM - 16 Dec 2026" */
 export const clockDashDayText = (d: Date): string => format(d, 'h:mma - d MMM yyyy', en);
+
+/** The location bar's address: beyond 21 UTF-16 units, its first 19 and "...". */
+export const addressLabelText = (label: string): string => (label.length > 21 ? `${label.slice(0, 19)}...` : label);

@@ -1,12 +1,9 @@
-// Stand-in for the tab until its content lands.
-import { IonContent } from '@ionic/react';
-import { TitleBar } from '../app/TitleBar';
+import { useNav } from '../app/nav-context';
+import { BookTableScreen } from '../app/screens';
+import { NearbyTab } from '../components/NearbyTab';
 
+/** The third tab: the restaurants around the chosen place, each opening its table booking. */
 export function DineinScreen() {
-  return (
-    <>
-      <TitleBar title="Dine In" />
-      <IonContent className="ion-padding" />
-    </>
-  );
+  const nav = useNav();
+  return <NearbyTab screen="dinein" onOpenRestaurant={(restaurantId) => nav.push(<BookTableScreen restaurantId={restaurantId} />)} />;
 }

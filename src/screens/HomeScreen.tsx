@@ -1,12 +1,33 @@
-// Stand-in for the tab until its content lands.
-import { IonContent } from '@ionic/react';
-import { TitleBar } from '../app/TitleBar';
+import { useNav } from '../app/nav-context';
+import { RestaurantScreen, SearchScreen } from '../app/screens';
+import burger from '../assets/images/burger.png';
+import chicken from '../assets/images/chicken.png';
+import pasta from '../assets/images/pasta.png';
+import pizza from '../assets/images/pizza.png';
+import sandwitch from '../assets/images/sandwitch.png';
+import { NearbyTab } from '../components/NearbyTab';
+import { TopDish } from '../components/TopDish';
 
+const TOP_DISHES: readonly { imageUrl: string; dishName: string }[] = [
+  { imageUrl: pizza, dishName: 'Pizza' },
+  { imageUrl: burger, dishName: 'Burger' },
+  { imageUrl: pasta, dishName: 'Pasta' },
+  { imageUrl: sandwitch, dishName: 'Sandwich' },
+  { imageUrl: chicken, dishName: 'Chicken' },
+];
+
+/** The first tab: the restaurants around the chosen place, each opening its menu. */
 export function HomeScreen() {
+  const nav = useNav();
+  const openSearch = (query: string) => nav.push(<SearchScreen query={query} />);
   return (
-    <>
-      <TitleBar title="Home" />
-      <IonContent className="ion-padding" />
-    </>
+    <NearbyTab screen="home" onOpenRestaurant={(restaurantId) => nav.push(<RestaurantScreen restaurantId={restaurantId} />)}>
+      <h2 className="kv-section-title">Top Dishes</h2>
+      <div className="kv-top-dishes">
+        {TOP_DISHES.map((d) => (
+          <TopDish key={d.dishName} image={d.imageUrl} dishName={d.dishName} onOpen={openSearch} />
+        ))}
+      </div>
+    </NearbyTab>
   );
 }

@@ -1,0 +1,56 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNav } from '../app/nav-context';
+import { ProfileScreen, SearchScreen } from '../app/screens';
+import { showToast } from '../app/toast';
+import { usePosters } from '../data/internal';
+import { useScreenLocation } from '../data/location';
+import { useNearbyRestaurants } from '../data/restaurants';
+import { DishSearchField } from './DishSearchField';
+import { LocationBar } from './LocationBar';
+import { PosterCarousel } from './PosterCarousel';
+import { RestaurantCard } from './RestaurantCard';
+import './discovery.css';
+
+export const NO_RESTAURANTS = 'No restaurants found near you';
+
+export interface NearbyTabProps {
+  screen: 'home' | 'dinein';
+  /** What a card's tap opens. */
+  onOpenRestaurant: (restaurantId: string) => void;
+  /** Sections between the carousel and the nearby list. */
+  children?: ReactNode;
+}
+
+/** The body the home and dine-in tabs share: place, search, posters and the restaurants around the place. */
+export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps) {
+  const nav = useNav();
+  const place = useScreenLocation(screen);
+  const posters = usePosters();
+  const nearby = useNearbyRestaurants(place.searchPoint);
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    if (nearby.status === 'ready' && nearby.records.length === 0) showToast(NO_RESTAURANTS);
+  }, [nearby]);
+
+  return (
+    <>
+      <header className="kv-discovery-header">
+        <LocationBar label={place.label} onPick={place.openPicker} onAccount={() => nav.push(<ProfileScreen />)} />
+        <DishSearchField value={text} onChange={setText} onSubmit={(query) => nav.push(<SearchScreen query={query} />)} />
+      </header>
+      <IonContent>
+        <main className="kv-discovery-body">
+          <PosterCarousel posters={posters} />
+          {children}
+          <h2 className="kv-section-title">Nearby Restaurants</h2>
+          {nearby.records.map((card) => (
+            <RestaurantCard key={card.id} card={card} onOpen={onOpenRestaurant} />
+          ))}
+          <p className="kv-footer">Crafted with ❤️ by Kavuro</p>
+        </main>
+      </IonContent>
+    </>
+  );
+}

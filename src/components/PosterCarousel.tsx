@@ -1,0 +1,58 @@
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useState } from 'react';
+import { SlideItem } from './SlideItem';
+import './cards.css';
+
+/** A slide every 4 s. */
+export const ADVANCE_MS = 4000;
+/**
+ * Embla's scroll duration is a spring constant, not a time: at 28 a slide's
+ * width settles to within a pixel in about 800 ms.
+ */
+const SCROLL_DURATION = 28;
+const OPTIONS = { loop: true, align: 'center', duration: SCROLL_DURATION } as const;
+
+/** The posters as an endless carousel, the centre slide full size, and a dot per poster under it. */
+export function PosterCarousel({ posters }: { posters: readonly string[] }) {
+  const [plugins] = useState(() => [
+    Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false, stopOnFocusIn: false }),
+  ]);
+  const [viewport, embla] = useEmblaCarousel(OPTIONS, plugins);
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    if (!embla) return;
+    const follow = () => setIndex(embla.selectedScrollSnap());
+    follow();
+    embla.on('select', follow).on('reInit', follow);
+    return () => {
+      embla.off('select', follow).off('reInit', follow);
+    };
+  }, [embla]);
+
+  return (
+    <section className="kv-carousel" aria-roledescription="carousel" aria-label="Posters">
+      <div className="kv-carousel-viewport" ref={viewport}>
+        <div className="kv-carousel-track">
+          {posters.map((url, i) => (
+            <div
+              key={`${i}:${url}`}
+              className={i === index ? 'kv-carousel-slide kv-carousel-slide-current' : 'kv-carousel-slide'}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${i + 1} of ${posters.length}`}
+            >
+              <SlideItem url={url} />
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className="kv-carousel-dots" aria-hidden="true">
+        {posters.map((url, i) => (
+          <span key={`${i}:${url}`} className={i === index ? 'kv-carousel-dot kv-carousel-dot-current' : 'kv-carousel-dot'} />
+        ))}
+      </div>
+    </section>
+  );
+}

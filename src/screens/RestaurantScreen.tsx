@@ -1,0 +1,106 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { useNav } from '../app/nav-context';
+import { CartScreen } from '../app/screens';
+import { TitleBar } from '../app/TitleBar';
+import closedPicture from '../assets/images/closed.png';
+import { CartButton } from '../components/CartButton';
+import { DishItem } from '../components/DishItem';
+import { NetPicture } from '../components/NetPicture';
+import { RatingText } from '../components/RestaurantCard';
+import { settings } from '../app/settings';
+import { useLifetime } from '../data/live';
+import { openCart } from '../data/open-cart';
+import { useMenu } from '../data/dishes';
+import { openState, useRestaurantDetails } from '../data/restaurants';
+import { getPlatform, logText } from '../platform';
+import './restaurant-screen.css';
+
+export interface RestaurantScreenProps {
+  restaurantId: string;
+  /** The table booked just before opening; keeps that booking when a dish is added. */
+  bookedTableId?: string;
+}
+
+const CART_RECOUNT_MS = 1000;
+
+/** What the cart button showed when a restaurant screen last counted, so the next one starts there. */
+let lastCartCount = 0;
+
+const PLACEHOLDER = { name: 'Resturant Name', address: 'Bangalore', rating: 0, picture: settings.restaurantPlaceholderUrl };
+
+export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScreenProps) {
+  const nav = useNav();
+  const alive = useLifetime();
+  const details = useRestaurantDetails(restaurantId);
+  const menu = useMenu(restaurantId);
+  const [cartCount, setCartCount] = useState(lastCartCount);
+  // The hours are judged when a version of the document arrives, not on a clock.
+  const state = useMemo(() => (details ? openState(details, new Date()) : { isOpen: true, closedMessage: '' }), [details]);
+  const header = details ?? PLACEHOLDER;
+
+  useEffect(() => {
+    const recount = () =>
+      void openCart().then(
+        (cart) => {
+          if (!alive()) return;
+          lastCartCount = cart.countCartItems();
+          setCartCount(lastCartCount);
+        },
+        (e: unknown) => getPlatform().log.debug(`Counting the cart failed: ${logText(e)}`),
+      );
+    const timer = setInterval(recount, CART_RECOUNT_MS);
+    return () => clearInterval(timer);
+  }, [alive]);
+
+  const addDish = async (dish: (typeof menu.records)[number]) => {
+    const cart = await openCart();
+    cart.addMenuDish(restaurantId, bookedTableId, header.name, {
+      dishId: dish.id,
+      dishName: dish.dishName,
+      price: dish.price,
+      discount: dish.discount,
+      image: dish.imageUrl,
+    });
+    if (!alive()) return;
+    lastCartCount = cart.countCartItems();
+    setCartCount(lastCartCount);
+  };
+
+  return (
+    <>
+      <TitleBar title="Restaurant" back />
+      <IonContent>
+        {state.isOpen ? (
+          <main className="kv-restaurant">
+            <section className="kv-restaurant-header" aria-label="Restaurant details">
+              <NetPicture className="kv-restaurant-picture" src={header.picture} alt="" />
+              <div className="kv-restaurant-row">
+                <h2 className="kv-restaurant-name">{header.name}</h2>
+                <RatingText rating={header.rating} />
+              </div>
+              <p className="kv-restaurant-address">{header.address}</p>
+            </section>
+            <section className="kv-restaurant-menu" aria-label="Menu">
+              {menu.records.map((dish) => (
+                <DishItem
+                  key={dish.id}
+                  dish={dish}
+                  onAdd={() => void addDish(dish).catch((e: unknown) => getPlatform().log.debug(`Adding a dish failed: ${logText(e)}`))}
+                />
+              ))}
+            </section>
+            <div className="kv-restaurant-spacer" />
+          </main>
+        ) : (
+          <main className="kv-restaurant-closed">
+            <img src={closedPicture} alt="" />
+            <h2>Restaurant Closed</h2>
+            <p>{state.closedMessage}</p>
+          </main>
+        )}
+      </IonContent>
+      <CartButton count={cartCount} onOpen={() => nav.push(<CartScreen />)} />
+    </>
+  );
+}
