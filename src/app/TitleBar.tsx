@@ -22,7 +22,7 @@ export function TitleBar({ title, back, end, plain }: TitleBarProps) {
         {back && (
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

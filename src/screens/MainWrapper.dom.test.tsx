@@ -8,6 +8,10 @@ import { setPlatform, type Platform, type PushMessage } from '../platform';
 import { createLog } from '../platform/log';
 import { WrapperScreen } from './MainWrapper';
 
+// The tabs' content is tested in the browser; here they are empty panels.
+vi.mock('./HomeScreen', () => ({ HomeScreen: () => null }));
+vi.mock('./DineinScreen', () => ({ DineinScreen: () => null }));
+
 const BUCKET_2_3 =
   '{"d1":{"quantity":"2","name":"Idli","price":120.0,"discount":0.0,"image":""},"d2":{"quantity":"3","name":"Dosa","price":90.0,"discount":0.0,"image":""}}';
 

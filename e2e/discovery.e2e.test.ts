@@ -1,0 +1,217 @@
+// The road from the tabs to a restaurant: nearby lists, posters, dish search,
+// the restaurant screen with its menu and its open state following the document.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Double, type DocData } from '../model/values';
+import { ROOT, devicePrefs, errorsOf, startHarness, type Harness } from './harness';
+import { recordToasts, shownToasts } from './toast-recorder';
+
+const run = promisify(execFile);
+
+let h: Harness;
+let page: Page;
+
+const cli = (...args: string[]) =>
+  run('npx', ['tsx', 'server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, KAVURO_DATA_DIR: h.dataDir } });
+
+// The chosen place and restaurants around it: one inside the box, one exactly
+// on its edge (as the client computes the edge), one 0.2° away.
+const P = { latitude: 20, longitude: 70 };
+const ADDRESS = '12 Long Avenue, Test Town';
+const ALL_DAY = { openingHours: '00:00', closingHours: '23:59' };
+
+const restaurant = (name: string, latitude: number, longitude: number, extra: DocData = {}): DocData => ({
+  restaurantName: name,
+  address: `${name} Road`,
+  latitude,
+  longitude,
+  ...ALL_DAY,
+  ...extra,
+});
+
+const dish = (restaurantId: string, dishName: string, price: number, extra: DocData = {}): DocData => ({
+  restaurantId,
+  dishName,
+  description: `${dishName}, freshly made`,
+  price: new Double(price),
+  discount: new Double(0),
+  imageUrl: '',
+  searchableName: dishName.toLowerCase(),
+  ...extra,
+});
+
+const tab = (name: string) => page.getByRole('tabpanel', { name });
+const cardNames = (name: string) => tab(name).locator('.kv-restaurant-card-name').allTextContents();
+const dishNames = () => page.locator('.kv-dish-name').allTextContents();
+const dishCard = (name: string) => page.getByRole('article', { name });
+const title = (text: string) => page.locator('ion-title', { hasText: new RegExp(`^${text}$`) });
+
+async function axeViolations(): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+async function searchFrom(field: ReturnType<Page['getByRole']>, text: string) {
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+const searchField = () => page.getByRole('searchbox', { name: 'Search for dishes...' }).last();
+
+beforeAll(async () => {
+  h = await startHarness();
+  const account = await h.backend.accounts.create('ravi@example.com', 'secret12');
+  h.seed({
+    'internal/current_version_details_main_app': { min_build: 1 },
+    'internal/poster': { urls: ['/images/posters/a.svg', '/images/posters/b.svg', '/images/posters/c.svg'] },
+    [`users/${account.uid}`]: { name: 'Ravi', phoneNumber: '9000000002', email: 'ravi@example.com', role: 'user', uid: account.uid },
+    'restaurants/anekal': restaurant('Anekal Diner', 12.71, 77.69, { rating: 4 }),
+    'restaurants/near': restaurant('Near Kitchen', P.latitude + 0.05, P.longitude - 0.05, {
+      rating: new Double(13 / 3),
+      restaurantPicURL: '/images/restaurants/near.svg',
+    }),
+    'restaurants/edge': restaurant('Edge Cafe', P.latitude + 0.15, P.longitude),
+    'restaurants/far': restaurant('Far Dhaba', P.latitude + 0.2, P.longitude),
+    'dishes/n1': dish('near', 'Pizza', 180, { discount: new Double(150), imageUrl: '/images/dishes/n1.svg' }),
+    'dishes/n2': dish('near', 'Pie', 120),
+    'dishes/n3': dish('near', 'Pasta', 99.5, { imageUrl: '/images/none/missing.png' }),
+    'dishes/n4': dish('near', 'Broken', 100, { dishName: 7 }),
+    'dishes/e1': dish('edge', 'Pita', 60),
+    'dishes/f1': dish('far', 'Pizza Far', 200),
+  });
+  page = await h.newPage();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await recordToasts(page);
+  await page.getByPlaceholder('Email').fill('ravi@example.com');
+  await page.getByPlaceholder('Password').fill('secret12');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('tablist').waitFor();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('home and dine-in tabs', () => {
+  it('given a fresh diner then home asks for a place and finds nothing around 0, 0, while dine-in lists the restaurants around 12.7, 77.7', async () => {
+    await expect.poll(() => shownToasts(page), { timeout: 10_000 }).toContain('plain:No restaurants found near you');
+    expect(await shownToasts(page)).toContain('plain:Please select your location');
+    expect(await cardNames('Home')).toEqual([]);
+    expect(await tab('Home').locator('.kv-section-title').allTextContents()).toEqual(['Top Dishes', 'Nearby Restaurants']);
+    expect(await tab('Home').locator('.kv-top-dish').allTextContents()).toEqual(['Pizza', 'Burger', 'Pasta', 'Sandwich', 'Chicken']);
+    expect(await tab('Home').locator('.kv-footer').textContent()).toBe('Crafted with ❤️ by Kavuro');
+    expect(await axeViolations()).toEqual([]);
+
+    await page.getByRole('tab', { name: 'Dine In' }).click();
+    await expect.poll(() => cardNames('Dine In')).toEqual(['Anekal Diner']);
+    expect(await tab('Dine In').locator('.kv-section-title').allTextContents()).toEqual(['Nearby Restaurants']);
+    expect(await tab('Dine In').locator('.kv-rating-text').allTextContents()).toEqual(['4.0']);
+    expect(await axeViolations()).toEqual([]);
+  });
+
+  it('given a dine-in card when tapped then the table booking of that restaurant opens, not its menu', async () => {
+    await tab('Dine In').getByRole('button', { name: /Anekal Diner/ }).click();
+    await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(false);
+    expect(await title('Restaurant').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
+  });
+
+  it('given three posters then there are three slides and dots, and the carousel advances on its own', async () => {
+    const dots = tab('Home').locator('.kv-carousel-dot');
+    await expect.poll(() => tab('Home').locator('.kv-carousel-slide').count()).toBe(3);
+    expect(await dots.count()).toBe(3);
+    const current = () => dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('kv-carousel-dot-current')));
+    const first = await current();
+    await expect.poll(current, { timeout: 6_000, interval: 250 }).toBe((first + 1) % 3);
+  });
+
+  it('given a remembered place then home lists the restaurant inside the box, not those on its edge or 0.2° away, and shortens the address', async () => {
+    await page.evaluate(
+      ({ p, address }) => {
+        localStorage.setItem('CapacitorStorage.latitude', `\u0001d:${p.latitude}`);
+        localStorage.setItem('CapacitorStorage.longitude', `\u0001d:${p.longitude}`);
+        localStorage.setItem('CapacitorStorage.currentAddress', address);
+      },
+      { p: P, address: ADDRESS },
+    );
+    await page.reload();
+    await expect.poll(() => cardNames('Home')).toEqual(['Near Kitchen']);
+    expect(await tab('Home').locator('.kv-location-label').textContent()).toBe('12 Long Avenue, Tes...');
+    expect(await tab('Home').locator('.kv-rating-text').allTextContents()).toEqual(['4.333333333333333']);
+  });
+});
+
+describe('dish search', () => {
+  it('given "Pi" then the dishes of nearby restaurants beginning with "pi" are found, the edge one too, not the one 0.2° away', async () => {
+    await searchFrom(tab('Home').getByRole('searchbox'), 'Pi');
+    await title('Search').waitFor();
+    await expect.poll(dishNames).toEqual(expect.arrayContaining(['Pizza', 'Pie', 'Pita']));
+    expect((await dishNames()).sort()).toEqual(['Pie', 'Pita', 'Pizza']);
+    expect(await searchField().inputValue()).toBe('Pi');
+    expect(await axeViolations()).toEqual([]);
+  });
+
+  it.each([
+    ['PI', ['Pie', 'Pita', 'Pizza']],
+    ['', ['Pasta', 'Pie', 'Pita', 'Pizza']],
+    ['zz', []],
+  ])('given the query %j submitted on the search screen then it finds %j', async (text, found) => {
+    await searchFrom(searchField(), text);
+    await expect.poll(async () => (await dishNames()).sort()).toEqual(found);
+  });
+
+  it('given text typed but not submitted when "Add" is tapped then a portion goes in, the field shows the last search again and the badge follows', async () => {
+    await searchFrom(searchField(), 'pie');
+    await expect.poll(dishNames).toEqual(['Pie']);
+    await searchField().fill('typed, not sent');
+    await dishCard('Pie').getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => searchField().inputValue()).toBe('pie');
+    expect(JSON.parse((await devicePrefs(page)).bucket ?? '{}')).toMatchObject({ n2: { quantity: '1', name: 'Pie' } });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('.kv-cart-badge').first().textContent(), { timeout: 5_000 }).toBe('1');
+  });
+});
+
+describe('restaurant screen', () => {
+  it('given a home card when tapped then the header and the menu show, an unreadable dish left out, with one or two price lines', async () => {
+    await tab('Home').getByRole('button', { name: /Near Kitchen/ }).click();
+    await title('Restaurant').waitFor();
+    await expect.poll(() => page.locator('.kv-restaurant-name').textContent()).toBe('Near Kitchen');
+    expect(await page.locator('.kv-restaurant-address').textContent()).toBe('Near Kitchen Road');
+    await expect.poll(async () => (await dishNames()).sort()).toEqual(['Pasta', 'Pie', 'Pizza']);
+    expect(await dishCard('Pizza').locator('.kv-dish-price').innerText()).toBe('₹150.0\n₹180.0');
+    expect(await dishCard('Pizza').locator('s').textContent()).toBe('₹180.0');
+    expect(await dishCard('Pasta').locator('.kv-dish-price').innerText()).toBe('₹99.5');
+    await expect.poll(() => dishCard('Pasta').locator('.kv-net-picture').getAttribute('data-status')).toBe('failed');
+    expect(await axeViolations()).toEqual([]);
+  });
+
+  it('given "Add" tapped twice then the cart holds two portions of the dish and the button counts them', async () => {
+    await dishCard('Pizza').getByRole('button', { name: 'Add' }).click();
+    await dishCard('Pizza').getByRole('button', { name: 'Add' }).click();
+    expect(JSON.parse((await devicePrefs(page)).bucket ?? '{}').n1).toMatchObject({ quantity: '2', price: 180, discount: 150 });
+    await expect.poll(() => page.locator('.kv-cart-badge').last().textContent()).toBe('3');
+  });
+
+  it('given the open screen when the operator changes hours and the "open" flag then it closes and reopens without being left', async () => {
+    const hour = await page.evaluate(() => new Date().getHours());
+    const later = (n: number) => `${String((hour + n) % 24).padStart(2, '0')}:00`;
+    await cli('update', 'restaurants/near', JSON.stringify({ openingHours: later(2), closingHours: later(3) }));
+    await page.getByText('Restaurant Closed').waitFor();
+    expect(await page.locator('.kv-restaurant-closed p').textContent()).toBe(`Restaurant Timings: ${later(2)} to ${later(3)}`);
+    expect(await page.getByRole('button', { name: 'Add' }).count()).toBe(0);
+    expect(await axeViolations()).toEqual([]);
+
+    await cli('update', 'restaurants/near', JSON.stringify({ ...ALL_DAY, open: false }));
+    await page.getByText('Due to some unexpected reason').waitFor();
+
+    await cli('update', 'restaurants/near', JSON.stringify({ open: true }));
+    await dishCard('Pizza').waitFor();
+    expect(await page.getByText('Restaurant Closed').count()).toBe(0);
+    expect(errorsOf(page)).toEqual([]);
+  });
+});
