@@ -41,6 +41,7 @@ export const DB_ERROR_CODES = [
   'aborted',
   'unavailable',
   'failed-precondition',
+  'resource-exhausted',
   'internal',
 ] as const;
 

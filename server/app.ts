@@ -7,7 +7,7 @@ import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
-import { registerLiveRoutes } from './api/live';
+import { registerLiveRoutes, type LiveLimits } from './api/live';
 import { checkAccess } from './api/rules';
 import { registerTrustedRoutes, trustedStore } from './api/trusted';
 import { Accounts, type Account } from './auth/accounts';
@@ -68,6 +68,8 @@ export interface BackendOptions {
    * signs up hundreds of accounts does not spend its time hashing. Unset in every real start.
    */
   passwordCostForTests?: number;
+  /** Per-connection bounds of the live listeners' socket (tests lower them). */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 export interface Backend {
@@ -219,7 +221,7 @@ async function buildRoutes(
   registerAuthRoutes(app, accounts, { baseUrl: opts.baseUrl });
   registerResetPage(app, accounts);
   registerMessagingRoutes(app, push, ctx.requireOperator);
-  registerLiveRoutes(app, { store, accounts, push, enforceAccess });
+  registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   registerTrustedRoutes(app, {
     impls: createTrustedImpls({ store: trustedStore(store), now: () => new Date(), log: opts.log }),

@@ -4,11 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { QuerySpec } from '../../model/query';
 import type { DocData } from '../../model/values';
 import type { DocumentStore } from '../store/types';
-import { docToWire } from '../../model/values';
 import { notFound } from './errors';
 import { pathFromUrlTail } from './paths';
 import type { AccessContext, AccessOp } from './rules';
-import { decodeQuery, decodeWriteBody, snapshotToWire } from './wire';
+import { decodeQuery, decodeWriteBody, queryDocsToWire, snapshotToWire } from './wire';
 
 /** Throws when the caller may not do `op` on `path`. */
 export type Authorize = (req: FastifyRequest, op: AccessOp, path: string, ctx: AccessContext) => void;
@@ -65,7 +64,7 @@ export function registerDocumentRoutes(
   };
 
   app.post(`${prefix}/query`, async (req) => ({
-    docs: store.query(listQuery(req)).map((d) => ({ id: d.id, path: d.path, exists: true, data: docToWire(d.data) })),
+    docs: queryDocsToWire(store.query(listQuery(req))),
   }));
 
   app.post(`${prefix}/count`, async (req) => ({ count: store.count(listQuery(req)) }));

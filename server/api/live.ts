@@ -1,81 +1,125 @@
 // GET /v1/ws: live document and query listeners, and the device's push channel.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { QueryDoc, Unsubscribe } from '../../model/query';
-import { docToWire } from '../../model/values';
+import type { Unsubscribe } from '../../model/query';
 import type { Accounts } from '../auth/accounts';
+import { utf8Text } from '../body-text';
 import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
-import { badRequest, toApiError } from './errors';
+import { ApiError, badRequest, toApiError } from './errors';
 import { checkPath } from './paths';
 import { checkAccess, type AccessAuth } from './rules';
-import { decodeQuery, snapshotToWire } from './wire';
+import { decodeQuery, queryDocsToWire, snapshotToWire } from './wire';
+
+export interface LiveLimits {
+  /** Listeners one connection may hold at once; the next is refused with `resource-exhausted`. */
+  maxListeners: number;
+  /** Bytes queued for a connection that its reader has not taken; past this it is closed. */
+  maxUnsentBytes: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = { maxListeners: 1000, maxUnsentBytes: 8 * 1024 * 1024 };
 
 export interface LiveDeps {
   store: DocumentStore;
   accounts: Accounts;
   push: PushService;
   enforceAccess: boolean;
+  limits?: Partial<LiveLimits>;
 }
 
 type ClientMessage = { op?: unknown; id?: unknown; [key: string]: unknown };
 
-const queryDocsToWire = (docs: QueryDoc[]) =>
-  docs.map((d) => ({ id: d.id, path: d.path, exists: true, data: docToWire(d.data) }));
-
-export function registerLiveRoutes(app: FastifyInstance, deps: LiveDeps): void {
-  app.get('/v1/ws', { websocket: true }, (socket: WebSocket) => serveConnection(socket, deps));
+interface Listener {
+  end: () => void;
+  /** Whether a caller with `auth` may keep this listener. */
+  permits: (auth: AccessAuth) => boolean;
 }
 
-function serveConnection(socket: WebSocket, deps: LiveDeps): void {
+export function registerLiveRoutes(app: FastifyInstance, deps: LiveDeps): void {
+  const limits: LiveLimits = { ...DEFAULT_LIVE_LIMITS, ...deps.limits };
+  app.get('/v1/ws', { websocket: true }, (socket: WebSocket) => serveConnection(socket, deps, limits));
+}
+
+function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits): void {
   const { store, accounts, push, enforceAccess } = deps;
+  let token: string | null = null;
   let auth: AccessAuth = null;
-  const listeners = new Map<number, Unsubscribe>();
+  const listeners = new Map<number, Listener>();
   let detachPush: (() => void) | null = null;
 
-  const send = (msg: unknown) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+  /**
+   * A reader that does not keep up would make the server hold every change for it;
+   * it is dropped instead, and its client reconnects and starts its listeners afresh.
+   */
+  const tooFarBehind = () => {
+    if (socket.bufferedAmount <= limits.maxUnsentBytes) return false;
+    socket.terminate();
+    return true;
+  };
+  const send = (msg: unknown, sent?: (err?: Error) => void) => {
+    if (socket.readyState !== socket.OPEN || tooFarBehind()) return sent?.(new Error('connection closed'));
+    socket.send(JSON.stringify(msg), sent);
+    tooFarBehind();
   };
   const fail = (id: number | null, e: unknown) => {
     const err = toApiError(e);
     send({ type: 'error', id, code: err.code, message: err.message });
   };
   const stop = (id: number) => {
-    listeners.get(id)?.();
+    listeners.get(id)?.end();
     listeners.delete(id);
   };
-  const allowed = (op: 'get' | 'list', path: string, ctx: Parameters<typeof checkAccess>[3]) =>
-    !enforceAccess || checkAccess(auth, op, path, ctx);
-  const denied = (id: number) => {
+  const refuse = (id: number, code: string, message: string) => {
     stop(id);
-    send({ type: 'error', id, code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    send({ type: 'error', id, code, message });
   };
+  const denied = (id: number) => refuse(id, 'permission-denied', 'Missing or insufficient permissions.');
+
+  /** Ends what only the session allowed; what anyone may read goes on without it. */
+  const sessionEnded = () => {
+    token = null;
+    auth = null;
+    for (const [id, l] of [...listeners]) {
+      if (enforceAccess && !l.permits(null)) refuse(id, 'unauthenticated', 'the session has ended; sign in again');
+    }
+  };
+  /** A session may be revoked between two messages: every operation asks again. */
+  const recheckSession = () => {
+    if (token !== null && !accounts.sessionAccount(token)) sessionEnded();
+  };
+  const stopRevocations = accounts.onRevocation((uid) => {
+    if (auth?.uid === uid) recheckSession();
+  });
 
   /**
    * Keeps a listener under `id` until it is stopped. A store listener may call back
    * at once, before `start` returns, and so may end itself before it is known.
    */
-  const track = (id: number, start: (live: () => boolean, end: () => void) => Unsubscribe) => {
+  const track = (id: number, permits: Listener['permits'], start: (live: () => boolean, end: () => void) => Unsubscribe) => {
+    if (listeners.size >= limits.maxListeners) {
+      throw new ApiError(429, 'resource-exhausted', `at most ${limits.maxListeners} listeners per connection`);
+    }
     let ended = false;
     let unsubscribe: Unsubscribe | undefined;
     const end = () => {
       ended = true;
       unsubscribe?.();
     };
-    listeners.set(id, end);
+    listeners.set(id, { end, permits });
     unsubscribe = start(() => !ended, end);
     if (ended) unsubscribe();
   };
 
   const listenDoc = (id: number, rawPath: unknown) => {
     const path = checkPath(rawPath, 'document');
-    const sessionAuth = auth;
-    track(id, (live, end) =>
+    // A document's content decides some reads (an order is its diner's), so every snapshot is checked.
+    const permits = (who: AccessAuth, data = store.get(path).data) => checkAccess(who, 'get', path, { before: data });
+    track(id, (who) => permits(who), (live, end) =>
       store.listenDoc(path, (snap) => {
         if (!live()) return;
-        // A document's content decides some reads (an order is its diner's), so every snapshot is checked.
-        if (enforceAccess && !checkAccess(sessionAuth, 'get', path, { before: snap.data })) {
-          if (listeners.get(id) === end) denied(id);
+        if (enforceAccess && !permits(auth, snap.data)) {
+          if (listeners.get(id)?.end === end) denied(id);
           else end();
           return;
         }
@@ -86,8 +130,9 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
 
   const listenQuery = (id: number, rawQuery: unknown) => {
     const spec = decodeQuery(rawQuery);
-    if (!allowed('list', spec.collection, { query: spec })) return denied(id);
-    track(id, (live) =>
+    const permits = (who: AccessAuth) => checkAccess(who, 'list', spec.collection, { query: spec });
+    if (enforceAccess && !permits(auth)) return denied(id);
+    track(id, permits, (live) =>
       store.listenQuery(
         spec,
         (docs) => {
@@ -102,6 +147,18 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
     );
   };
 
+  const claimPush = (id: number | null, installationId: unknown, secret: unknown) => {
+    const pushToken = push.claim(installationId, secret);
+    if (pushToken === undefined) {
+      return send({ type: 'error', id, code: 'permission-denied', message: 'unknown installation or wrong installation secret' });
+    }
+    detachPush?.();
+    detachPush = push.attach(pushToken, {
+      deliver: (message) =>
+        new Promise<void>((resolve, reject) => send({ type: 'push', message }, (err) => (err ? reject(err) : resolve()))),
+    });
+  };
+
   const handle = (msg: ClientMessage) => {
     const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : null;
     const needId = () => {
@@ -109,13 +166,16 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
       return id;
     };
     try {
+      if (msg.op !== 'auth' && msg.op !== 'ping') recheckSession();
       switch (msg.op) {
         case 'ping':
           return send({ type: 'pong' });
-        case 'auth':
-          auth = typeof msg.token === 'string' ? accounts.sessionAccount(msg.token) : null;
-          if (auth) auth = { uid: auth.uid };
+        case 'auth': {
+          const account = typeof msg.token === 'string' ? accounts.sessionAccount(msg.token) : null;
+          token = account ? (msg.token as string) : null;
+          auth = account && { uid: account.uid };
           return;
+        }
         case 'listenDoc':
           stop(needId());
           return listenDoc(needId(), msg.path);
@@ -124,23 +184,8 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
           return listenQuery(needId(), msg.query);
         case 'unlisten':
           return stop(needId());
-        case 'push': {
-          // Push tokens are not secret (restaurants' tokens sit in public documents), so a
-          // connection becomes a device by the installation id the token was issued to.
-          const token = push.tokenOfInstallation(msg.installationId);
-          if (token === undefined) {
-            return send({ type: 'error', id, code: 'invalid-argument', message: 'unknown installation; ask POST /v1/messaging/token first' });
-          }
-          detachPush?.();
-          detachPush = push.attach(token, {
-              deliver: (message) =>
-                new Promise<void>((resolve, reject) => {
-                  if (socket.readyState !== socket.OPEN) return reject(new Error('connection closed'));
-                  socket.send(JSON.stringify({ type: 'push', message }), (err) => (err ? reject(err) : resolve()));
-                }),
-          });
-          return;
-        }
+        case 'push':
+          return claimPush(id, msg.installationId, msg.secret);
         default:
           throw badRequest(`unknown op ${JSON.stringify(msg.op)}`);
       }
@@ -153,7 +198,7 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
   socket.on('message', (raw, isBinary) => {
     let msg: unknown;
     try {
-      msg = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
+      msg = JSON.parse(isBinary ? utf8Text(Buffer.from(raw as Buffer)) : raw.toString());
     } catch {
       return fail(null, badRequest('malformed JSON message'));
     }
@@ -164,7 +209,8 @@ function serveConnection(socket: WebSocket, deps: LiveDeps): void {
   });
 
   socket.on('close', () => {
-    for (const unsubscribe of listeners.values()) unsubscribe();
+    stopRevocations();
+    for (const l of listeners.values()) l.end();
     listeners.clear();
     detachPush?.();
     detachPush = null;

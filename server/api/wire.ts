@@ -1,5 +1,5 @@
 // Request bodies into store values and snapshots back into wire form.
-import type { DocSnapshot, QuerySpec } from '../../model/query';
+import type { DocSnapshot, QueryDoc, QuerySpec } from '../../model/query';
 import { docFromWire, docToWire, fromWire, type DocData } from '../../model/values';
 import { checkQuery } from '../../model/validate';
 import { badRequest } from './errors';
@@ -43,3 +43,6 @@ export const snapshotToWire = (snap: DocSnapshot) =>
   snap.exists && snap.data
     ? { id: snap.id, path: snap.path, exists: true, data: docToWire(snap.data) }
     : { id: snap.id, path: snap.path, exists: false };
+
+/** Query results: each one a snapshot of an existing document. */
+export const queryDocsToWire = (docs: readonly QueryDoc[]) => docs.map(snapshotToWire);

@@ -1,6 +1,6 @@
 // Device push: a stable token per installation, delivery over the device's open
 // WebSocket, and an outbox for devices that are not connected.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ApiError, badRequest } from '../api/errors';
 import type { ServicesDb } from '../services-db';
 
@@ -31,6 +31,14 @@ export interface WaitingPush {
   message: PushMessage;
   queuedAt: string;
 }
+
+/** What a new installation is given: its token, and once only, the secret that claims its channel. */
+export interface Registration {
+  token: string;
+  secret?: string;
+}
+
+const secretHash = (secret: string) => createHash('sha256').update(secret).digest();
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -68,6 +76,7 @@ export class PushService {
       CREATE TABLE IF NOT EXISTS push_tokens (
         installation_id TEXT PRIMARY KEY,
         token TEXT NOT NULL UNIQUE,
+        secret_hash BLOB,
         created_at INTEGER NOT NULL
       );
       CREATE TABLE IF NOT EXISTS push_outbox (
@@ -78,28 +87,45 @@ export class PushService {
       );
       CREATE INDEX IF NOT EXISTS push_outbox_token ON push_outbox(token, id);
     `);
+    const columns = db.prepare("SELECT name FROM pragma_table_info('push_tokens')").all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE push_tokens ADD COLUMN secret_hash BLOB');
   }
 
-  /** The same token for the same installation, a new random one for a new installation. */
-  tokenFor(installationId: unknown): string {
+  /**
+   * The same token for the same installation, a new random one for a new installation.
+   * Only a new installation gets a secret; tokens are public (restaurants' sit in their
+   * documents), so only the secret lets a connection receive an installation's messages.
+   */
+  register(installationId: unknown): Registration {
     if (typeof installationId !== 'string' || installationId === '' || installationId.length > 200) {
       throw badRequest('"installationId" must be a text of 1 to 200 characters');
     }
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO push_tokens (installation_id, token, created_at) VALUES (?, ?, ?) ON CONFLICT(installation_id) DO NOTHING')
-      .run(installationId, token, Date.now());
-    return (this.db.prepare('SELECT token FROM push_tokens WHERE installation_id = ?').get(installationId) as { token: string })
-      .token;
+    const secret = randomBytes(32).toString('base64url');
+    const added = this.db
+      .prepare(
+        'INSERT INTO push_tokens (installation_id, token, secret_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(installation_id) DO NOTHING',
+      )
+      .run(installationId, token, secretHash(secret), Date.now());
+    if (added.changes === 1) return { token, secret };
+    return { token: (this.db.prepare('SELECT token FROM push_tokens WHERE installation_id = ?').get(installationId) as { token: string }).token };
   }
 
-  /** The token issued to an installation, if any; the installation id is the device's secret. */
-  tokenOfInstallation(installationId: unknown): string | undefined {
-    if (typeof installationId !== 'string') return undefined;
-    const row = this.db.prepare('SELECT token FROM push_tokens WHERE installation_id = ?').get(installationId) as
-      | { token: string }
+  /** An installation with a random id whose secret nobody keeps (the demo restaurants' devices). */
+  registerUnclaimed(): string {
+    return this.register(`i-${randomBytes(16).toString('hex')}`).token;
+  }
+
+  /** The installation's token when `secret` is the one it was given; undefined otherwise. */
+  claim(installationId: unknown, secret: unknown): string | undefined {
+    if (typeof installationId !== 'string' || typeof secret !== 'string') return undefined;
+    const row = this.db.prepare('SELECT token, secret_hash FROM push_tokens WHERE installation_id = ?').get(installationId) as
+      | { token: string; secret_hash: Buffer | null }
       | undefined;
-    return row?.token;
+    // Installations registered before secrets existed have none and cannot be claimed.
+    if (!row?.secret_hash) return undefined;
+    const given = secretHash(secret);
+    return given.length === row.secret_hash.length && timingSafeEqual(given, row.secret_hash) ? row.token : undefined;
   }
 
   isToken(token: unknown): token is string {

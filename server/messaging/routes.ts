@@ -13,7 +13,7 @@ export function registerMessagingRoutes(
   push: PushService,
   requireOperator: (req: FastifyRequest) => void,
 ): void {
-  app.post('/v1/messaging/token', async (req) => ({ token: push.tokenFor(bodyOf(req).installationId) }));
+  app.post('/v1/messaging/token', async (req) => push.register(bodyOf(req).installationId));
   app.post('/v1/messaging/send', async (req) => {
     requireOperator(req);
     const body = bodyOf(req);

@@ -82,7 +82,7 @@ export const restaurantId = (n: number) => `r${String(n).padStart(2, '0')}`;
 /**
  * Every catalogue document. `tokenFor` gives the push token of a restaurant's device.
  */
-export function buildCatalogue(tokenFor: (installationId: string) => string): CatalogueDoc[] {
+export function buildCatalogue(tokenFor: (restaurantId: string) => string): CatalogueDoc[] {
   const next = sequence(20261219);
   const docs: CatalogueDoc[] = [];
   NAMES.forEach((name, i) => {
@@ -102,7 +102,7 @@ export function buildCatalogue(tokenFor: (installationId: string) => string): Ca
       serviceCharge: new Double(n % 2 === 0 ? 20 : 0),
       packingCharge: new Double(n % 4 === 0 ? 15 : 10),
       wallet: '0.0',
-      fcmToken: NO_TOKEN.has(n) ? null : tokenFor(`restaurant-${id}`),
+      fcmToken: NO_TOKEN.has(n) ? null : tokenFor(id),
     };
     if (n === CLOSED) restaurant.closedReason = 'Closed for renovation';
     if (!NO_HOURS.has(n)) {

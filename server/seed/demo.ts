@@ -25,7 +25,11 @@ export async function seedDemoData(
   store: DocumentStore,
   deps: { accounts: Accounts; push: PushService; demoPassword?: string },
 ): Promise<SeedResult> {
-  const docs = buildCatalogue((installationId) => deps.push.tokenFor(installationId));
+  // A seed again keeps each restaurant's device; a first seed gives it a random installation.
+  const docs = buildCatalogue((id) => {
+    const known = store.get(`restaurants/${id}`).data?.fcmToken;
+    return deps.push.isToken(known) ? known : deps.push.registerUnclaimed();
+  });
   const cashfree = store.get('internal/cashfree');
   if (!cashfree.exists) {
     docs.push({

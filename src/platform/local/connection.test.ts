@@ -131,7 +131,7 @@ describe('LocalConnection socket', () => {
   it('given an open socket when the backend drops it then auth, push channel and listeners are sent again on a new socket', async () => {
     conn = new LocalConnection(backend.url, { WebSocket: WS });
     conn.setToken('t1');
-    conn.setPushInstallation('device-1');
+    conn.setPushInstallation('device-1', 'secret-1');
     const seen: any[] = [];
     conn.subscribe({ op: 'listenQuery', query: { collection: 'orders' } }, (m) => seen.push(m));
     await until(() => backend.ops(0).length === 3, 'the first socket');
@@ -139,7 +139,7 @@ describe('LocalConnection socket', () => {
     await until(() => backend.ops(1).length === 3, 'the second socket');
     const [auth, push, listen] = backend.ops(1);
     expect(auth).toEqual({ op: 'auth', token: 't1' });
-    expect(push).toEqual({ op: 'push', installationId: 'device-1' });
+    expect(push).toEqual({ op: 'push', installationId: 'device-1', secret: 'secret-1' });
     expect(listen).toMatchObject({ op: 'listenQuery', query: { collection: 'orders' } });
     backend.sockets[1].send(JSON.stringify({ type: 'query', id: listen.id, docs: [] }));
     await until(() => seen.length === 1, 'a message on the new socket');
@@ -182,7 +182,7 @@ describe('LocalConnection socket', () => {
     conn = new LocalConnection(backend.url, { WebSocket: WS });
     const pushes: any[] = [];
     conn.onPush((m) => pushes.push(m));
-    conn.setPushInstallation('device-1');
+    conn.setPushInstallation('device-1', 'secret-1');
     await until(() => backend.ops(0).length === 1, 'the push registration');
     const message = { messageId: 'm1', data: { orderId: 'KVR0001' }, notification: { title: 'New order' } };
     backend.sockets[0].send(JSON.stringify({ type: 'push', message }));

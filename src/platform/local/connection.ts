@@ -34,7 +34,7 @@ const MAX_BACKOFF_MS = 10_000;
 export class LocalConnection {
   readonly baseUrl: string;
   private token: string | null = null;
-  private pushInstallation: string | null = null;
+  private pushInstallation: { installationId: string; secret: string } | null = null;
   private readonly WS: typeof WebSocket | undefined;
   private readonly pingIntervalMs: number;
   private socket: WebSocket | null = null;
@@ -133,9 +133,10 @@ export class LocalConnection {
     };
   }
 
-  setPushInstallation(installationId: string): void {
-    this.pushInstallation = installationId;
-    if (this.socketOpen) this.send({ op: 'push', installationId });
+  /** Claims the installation's push channel on this socket and on every later one. */
+  setPushInstallation(installationId: string, secret: string): void {
+    this.pushInstallation = { installationId, secret };
+    if (this.socketOpen) this.send({ op: 'push', installationId, secret });
     else this.ensureSocket();
   }
 
@@ -170,7 +171,7 @@ export class LocalConnection {
       this.socketOpen = true;
       this.backoffMs = MIN_BACKOFF_MS;
       if (this.token !== null) this.send({ op: 'auth', token: this.token });
-      if (this.pushInstallation !== null) this.send({ op: 'push', installationId: this.pushInstallation });
+      if (this.pushInstallation !== null) this.send({ op: 'push', ...this.pushInstallation });
       for (const [key, sub] of this.subs) this.sendSubscription(key, sub);
       this.startPing();
     };

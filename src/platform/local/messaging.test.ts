@@ -3,14 +3,21 @@ import { createLog } from '../log';
 import type { PushMessage } from '../messaging';
 import { createLocalMessaging, type LocalMessagingEnv } from './messaging';
 
-function fixture(opts: { permission?: NotificationPermission; answer?: NotificationPermission; storage?: Map<string, string> } = {}) {
+function fixture(
+  opts: { permission?: NotificationPermission; answer?: NotificationPermission; storage?: Map<string, string>; registered?: Set<string> } = {},
+) {
   const storage = opts.storage ?? new Map<string, string>();
   let visibility: DocumentVisibilityState = 'visible';
   let push: (m: PushMessage) => void = () => {};
+  // The backend's answer: the secret goes only to an installation's first registration.
+  const registered = opts.registered ?? new Set<string>();
   const conn = {
-    request: vi.fn(async (_m: string, _p: string, body?: unknown) => ({
-      token: `token-for-${(body as { installationId: string }).installationId}`,
-    })) as never,
+    request: vi.fn(async (_m: string, _p: string, body?: unknown) => {
+      const id = (body as { installationId: string }).installationId;
+      const first = !registered.has(id);
+      registered.add(id);
+      return { token: `token-for-${id}`, ...(first ? { secret: `secret-for-${id}` } : {}) };
+    }) as never,
     onPush: (cb: (m: PushMessage) => void) => ((push = cb), () => {}),
     setPushInstallation: vi.fn(),
   };
@@ -39,14 +46,25 @@ describe('local push', () => {
     await expect(fixture({ permission, answer }).messaging.requestPermission()).resolves.toBe(status);
   });
 
-  it('given one device, when two launches ask for the token, then both get the same one and the socket is told', async () => {
+  it('given one device, when two launches ask for the token, then both get the same one and claim the channel with the one secret', async () => {
     const storage = new Map<string, string>();
-    const first = fixture({ storage });
+    const registered = new Set<string>();
+    const first = fixture({ storage, registered });
     const t1 = await first.messaging.getToken();
-    const t2 = await fixture({ storage }).messaging.getToken();
+    const second = fixture({ storage, registered });
+    const t2 = await second.messaging.getToken();
     expect(t1).toBe('token-for-install-1');
     expect(t2).toBe(t1);
-    expect(first.conn.setPushInstallation).toHaveBeenCalledWith('install-1');
+    expect(first.conn.setPushInstallation).toHaveBeenCalledWith('install-1', 'secret-for-install-1');
+    expect(second.conn.setPushInstallation).toHaveBeenCalledWith('install-1', 'secret-for-install-1');
+  });
+
+  it('given an installation registered without its secret kept (an older build, a lost answer), then a new installation is registered and claimed', async () => {
+    const storage = new Map([['kavuro.installationId', 'old-install']]);
+    const f = fixture({ storage, registered: new Set(['old-install']) });
+    expect(await f.messaging.getToken()).toBe('token-for-install-1');
+    expect(storage.get('kavuro.installationId')).toBe('install-1');
+    expect(f.conn.setPushInstallation).toHaveBeenCalledWith('install-1', 'secret-for-install-1');
   });
 
   it('when a message arrives while the page is hidden, then only the background handler gets it', async () => {

@@ -1,5 +1,6 @@
 // Push on the local backend: the token is the backend's answer for a random
-// installation id kept on the device; messages come over the connection's
+// installation id kept on the device, together with the secret that lets this
+// device alone claim the installation's messages; they come over the connection's
 // socket and go to the background handler while the page is hidden.
 import type { BackgroundHandler, MessagingPort, PermissionStatus, PushMessage } from '../messaging';
 import type { LogPort } from '../log';
@@ -8,6 +9,9 @@ import type { LocalConnection } from './connection';
 type Connection = Pick<LocalConnection, 'request' | 'onPush' | 'setPushInstallation'>;
 
 const INSTALLATION_KEY = 'kavuro.installationId';
+const SECRET_KEY = 'kavuro.installationSecret';
+
+type Registration = { token: string; secret?: string };
 
 export interface LocalMessagingEnv {
   storage: Pick<Storage, 'getItem' | 'setItem'>;
@@ -43,13 +47,29 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
     for (const cb of [...foreground]) cb(message);
   });
 
-  const installationId = () => {
-    let id = env.storage.getItem(INSTALLATION_KEY);
-    if (!id) {
-      id = env.randomId();
-      env.storage.setItem(INSTALLATION_KEY, id);
-    }
+  const newInstallation = () => {
+    const id = env.randomId();
+    env.storage.setItem(INSTALLATION_KEY, id);
     return id;
+  };
+
+  /**
+   * The backend gives the secret once, to the first registration of an id. A device
+   * without it (its first answer was lost, or it registered before secrets existed)
+   * starts a new installation instead.
+   */
+  const register = async (): Promise<string> => {
+    let id = env.storage.getItem(INSTALLATION_KEY) ?? newInstallation();
+    let answer = await conn.request<Registration>('POST', '/v1/messaging/token', { installationId: id });
+    if (answer.secret) env.storage.setItem(SECRET_KEY, answer.secret);
+    else if (!env.storage.getItem(SECRET_KEY)) {
+      id = newInstallation();
+      answer = await conn.request<Registration>('POST', '/v1/messaging/token', { installationId: id });
+      if (answer.secret) env.storage.setItem(SECRET_KEY, answer.secret);
+    }
+    const secret = env.storage.getItem(SECRET_KEY);
+    if (secret) conn.setPushInstallation(id, secret);
+    return answer.token;
   };
 
   return {
@@ -60,12 +80,7 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
       return statusOf(await api.requestPermission());
     },
     getToken() {
-      token ??= conn
-        .request<{ token: string }>('POST', '/v1/messaging/token', { installationId: installationId() })
-        .then(({ token: t }) => {
-          conn.setPushInstallation(installationId());
-          return t;
-        });
+      token ??= register();
       // A failed fetch is asked again next time rather than remembered.
       token.catch(() => {
         token = undefined;
