@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { getPlatform } from '../platform';
 import { DialogView } from './DialogView';
 import type { Entry, NavStack } from './nav';
 import { EntryContext, NavContext } from './nav-context';
@@ -47,7 +48,7 @@ function useBackNavigation(stack: NavStack) {
   useEffect(() => {
     if (Capacitor.isNativePlatform()) {
       const handle = App.addListener('backButton', () => {
-        if (!stack.back()) void App.exitApp();
+        if (!stack.back()) void getPlatform().launcher.closeApp();
       });
       return () => {
         void handle.then((h) => h.remove());

@@ -1,7 +1,5 @@
 import { createContext, useContext } from 'react';
-import { nav, type DialogOptions, type NavStack } from './nav';
-import { showToast } from './toast';
-import { showSnackBar } from './snackbar';
+import { nav, type NavStack } from './nav';
 
 export const NavContext = createContext<NavStack>(nav);
 
@@ -11,12 +9,3 @@ export const EntryContext = createContext<{ id: number; isTop: boolean }>({ id: 
 export const useNav = (): NavStack => useContext(NavContext);
 
 export const useIsTopScreen = (): boolean => useContext(EntryContext).isTop;
-
-export function useDialog(): (options: DialogOptions) => Promise<string | null> {
-  const stack = useNav();
-  return (options) => stack.showDialog(options);
-}
-
-export const useToast = () => showToast;
-
-export const useSnackBar = () => showSnackBar;

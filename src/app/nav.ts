@@ -2,6 +2,7 @@
 // stay mounted (their state, timers and listeners live on); removing an entry
 // unmounts it, which ends everything it started.
 import type { ReactNode } from 'react';
+import { createStore } from './store';
 
 export interface DialogAction {
   label: string;
@@ -23,19 +24,17 @@ export type Entry =
   | { id: number; kind: 'dialog'; dialog: DialogOptions; settle: (label: string | null) => void };
 
 export class NavStack {
-  private entries: readonly Entry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly state = createStore<readonly Entry[]>([]);
   private nextId = 1;
 
   /** The stack, bottom first; a new array after every change. */
-  snapshot = (): readonly Entry[] => this.entries;
+  readonly snapshot = this.state.snapshot;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.state.subscribe;
+
+  private get entries(): readonly Entry[] {
+    return this.state.snapshot();
+  }
 
   get depth(): number {
     return this.entries.length;
@@ -101,8 +100,7 @@ export class NavStack {
   }
 
   private set(entries: readonly Entry[]): void {
-    this.entries = entries;
-    for (const l of [...this.listeners]) l();
+    this.state.set(entries);
   }
 }
 

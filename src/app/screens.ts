@@ -96,7 +96,7 @@ export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen
 export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen'), 'WelcomeScreen', {
   prefetch: () => [LoginScreen, RegisterScreen],
 });
-export const WrapperScreen = lazyScreen(() => import('../screens/MainWrapper'), 'WrapperScreen');
+export const MainWrapper = lazyScreen(() => import('../screens/MainWrapper'), 'MainWrapper');
 export const CartScreen = lazyScreen(() => import('../screens/CartScreen'), 'CartScreen');
 export const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen'), 'ProfileScreen');
 export const RestaurantScreen = lazyScreen(() => import('../screens/RestaurantScreen'), 'RestaurantScreen');

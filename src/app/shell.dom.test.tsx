@@ -1,25 +1,16 @@
 import { act, useEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from './nav';
 import { NavHost } from './NavHost';
+import { domRootPerTest } from './testing/dom-root';
 import { TitleBar } from './TitleBar';
 import { MAX_TOASTS, TOAST_MS, showToast } from './toast';
 import { SnackBarHost, ToastHost } from './ToastHost';
 import { showSnackBar } from './snackbar';
 
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
+const dom = domRootPerTest();
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.useRealTimers();
 });
 
@@ -40,13 +31,13 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-const screenEl = (name: string) => container.querySelector<HTMLElement>(`[data-screen="${name}"]`);
+const screenEl = (name: string) => dom.container.querySelector<HTMLElement>(`[data-screen="${name}"]`);
 const pageOf = (name: string) => screenEl(name)?.closest<HTMLElement>('.kv-screen');
 const isShown = (name: string) => pageOf(name)?.style.display !== 'none';
 const click = (el: Element | null | undefined) => act(() => (el as HTMLElement).click());
 
 function host(stack = new NavStack()) {
-  act(() => root.render(<NavHost stack={stack} home={<Counter name="home" />} />));
+  act(() => dom.root.render(<NavHost stack={stack} home={<Counter name="home" />} />));
   return stack;
 }
 
@@ -86,7 +77,7 @@ describe('navigation stack', () => {
     act(() => stack.resetTo(<Counter name="only" />));
     await expect(answer).resolves.toBeNull();
     expect([...mounted]).toEqual(['only']);
-    expect(container.querySelector('[role="dialog"]')).toBeNull();
+    expect(dom.container.querySelector('[role="dialog"]')).toBeNull();
   });
 
   it('when the browser goes back, then the top screen is popped', () => {
@@ -111,21 +102,21 @@ describe('dialogs', () => {
     });
     return answer;
   };
-  const backdrop = () => container.querySelector('.kv-dialog-backdrop');
+  const backdrop = () => dom.container.querySelector('.kv-dialog-backdrop');
 
   it('given a dialog over a screen, then the screen stays visible but cannot be used', () => {
     const stack = host();
     void open(stack, true);
     expect(isShown('home')).toBe(true);
     expect(pageOf('home')?.hasAttribute('inert')).toBe(true);
-    expect(container.querySelector('[role="dialog"]')?.textContent).toContain('Update Available');
+    expect(dom.container.querySelector('[role="dialog"]')?.textContent).toContain('Update Available');
   });
 
   it('when an action is tapped, then the dialog closes with that action and runs it', async () => {
     const stack = host();
     const onPress = vi.fn();
     const answer = open(stack, false, onPress);
-    click([...container.querySelectorAll('button')].find((b) => b.textContent === 'Close'));
+    click([...dom.container.querySelectorAll('button')].find((b) => b.textContent === 'Close'));
     await expect(answer).resolves.toBe('Close');
     expect(onPress).toHaveBeenCalledOnce();
     expect(stack.depth).toBe(1);
@@ -149,29 +140,36 @@ describe('dialogs', () => {
 describe('toasts', () => {
   it('given the three styles, then each is drawn in its own look and leaves after its time', () => {
     vi.useFakeTimers();
-    act(() => root.render(<ToastHost />));
+    act(() => dom.root.render(<ToastHost />));
     act(() => {
       showToast('plain one');
       showToast('saved', 'success');
       showToast('failed', 'failure');
     });
-    const classes = [...container.querySelectorAll('.kv-toast')].map((t) => [t.textContent, t.className]);
+    const classes = [...dom.container.querySelectorAll('.kv-toast')].map((t) => [t.textContent, t.className]);
     expect(classes).toEqual([
       ['plain one', 'kv-toast kv-toast-plain'],
       ['saved', 'kv-toast kv-toast-success'],
       ['failed', 'kv-toast kv-toast-failure'],
     ]);
     act(() => vi.advanceTimersByTime(TOAST_MS));
-    expect(container.querySelector('.kv-toast')).toBeNull();
+    expect(dom.container.querySelector('.kv-toast')).toBeNull();
   });
 
-  it('given more toasts than fit, then only the newest stay', () => {
-    act(() => root.render(<ToastHost />));
+  it('given more toasts than fit, then the later ones wait their turn and every one is shown', () => {
+    vi.useFakeTimers();
+    act(() => dom.root.render(<ToastHost />));
     act(() => {
       for (let i = 1; i <= MAX_TOASTS + 2; i++) showToast(`t${i}`);
     });
-    const texts = [...container.querySelectorAll('.kv-toast')].map((t) => t.textContent);
-    expect(texts).toEqual(['t3', 't4', 't5']);
+    const texts = () => [...dom.container.querySelectorAll('.kv-toast')].map((t) => t.textContent);
+    expect(texts()).toEqual(['t1', 't2', 't3']);
+    act(() => vi.advanceTimersByTime(TOAST_MS));
+    expect(texts()).toEqual(['t4', 't5']);
+    act(() => vi.advanceTimersByTime(TOAST_MS - 1));
+    expect(texts()).toEqual(['t4', 't5']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts()).toEqual([]);
   });
 });
 
@@ -179,8 +177,8 @@ describe('title bar', () => {
   it('given a back arrow, when it is tapped, then the screen is popped', async () => {
     const stack = host();
     act(() => stack.push(<TitleBar title="Search" back />));
-    expect(container.textContent).toContain('Search');
-    const back = container.querySelector('[aria-label="Back"]');
+    expect(dom.container.textContent).toContain('Search');
+    const back = dom.container.querySelector('[aria-label="Back"]');
     await act(async () => (back as HTMLElement).click());
     expect(stack.depth).toBe(1);
   });
@@ -189,13 +187,13 @@ describe('title bar', () => {
 describe('snack bar', () => {
   it('given one showing, when another comes, then it takes its place; its action runs and hides it', () => {
     const onPress = vi.fn();
-    act(() => root.render(<SnackBarHost />));
+    act(() => dom.root.render(<SnackBarHost />));
     act(() => showSnackBar('first'));
     act(() => showSnackBar('Item removed', { label: 'Undo', onPress }));
-    expect(container.querySelectorAll('.kv-snackbar')).toHaveLength(1);
-    expect(container.textContent).toContain('Item removed');
-    click(container.querySelector('.kv-snackbar-action'));
+    expect(dom.container.querySelectorAll('.kv-snackbar')).toHaveLength(1);
+    expect(dom.container.textContent).toContain('Item removed');
+    click(dom.container.querySelector('.kv-snackbar-action'));
     expect(onPress).toHaveBeenCalledOnce();
-    expect(container.querySelector('.kv-snackbar')).toBeNull();
+    expect(dom.container.querySelector('.kv-snackbar')).toBeNull();
   });
 });

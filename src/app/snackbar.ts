@@ -1,5 +1,6 @@
 // The snack bar: one message strip at the bottom of the current screen; a new
 // one takes the place of the one showing.
+import { createStore } from './store';
 
 export interface SnackBar {
   id: number;
@@ -9,33 +10,17 @@ export interface SnackBar {
 
 export const SNACKBAR_MS = 4000;
 
-let current: SnackBar | null = null;
+const current = createStore<SnackBar | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-const emit = () => {
-  for (const l of [...listeners]) l();
-};
 
 export function showSnackBar(text: string, action?: SnackBar['action'], durationMs = SNACKBAR_MS): void {
   const bar = { id: nextId++, text, action };
-  current = bar;
-  emit();
+  current.set(bar);
   setTimeout(() => hideSnackBar(bar.id), durationMs);
 }
 
 export function hideSnackBar(id: number): void {
-  if (current?.id !== id) return;
-  current = null;
-  emit();
+  if (current.snapshot()?.id === id) current.set(null);
 }
 
-export const snackBarStore = {
-  snapshot: (): SnackBar | null => current,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-};
+export const snackBarStore = { snapshot: current.snapshot, subscribe: current.subscribe };

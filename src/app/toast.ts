@@ -1,5 +1,6 @@
 // Toasts: short messages at the bottom of the screen. Callable from anywhere
 // (the cart store shows them), drawn by ToastHost.
+import { createStore } from './store';
 
 export type ToastStyle = 'plain' | 'success' | 'failure';
 
@@ -10,36 +11,33 @@ export interface Toast {
 }
 
 export const TOAST_MS = 2500;
-/** Older toasts give way so the strip stays readable. */
+/** At most this many show at once; later ones wait their turn, so none is lost. */
 export const MAX_TOASTS = 3;
 
-let toasts: readonly Toast[] = [];
+const shown = createStore<readonly Toast[]>([]);
+let waiting: Toast[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
 
-const emit = () => {
-  for (const l of [...listeners]) l();
-};
-
-export function showToast(text: string, style: ToastStyle = 'plain'): void {
-  const toast = { id: nextId++, text, style };
-  toasts = [...toasts, toast].slice(-MAX_TOASTS);
-  emit();
+function display(toast: Toast): void {
+  shown.set([...shown.snapshot(), toast]);
   setTimeout(() => dismissToast(toast.id), TOAST_MS);
 }
 
-export function dismissToast(id: number): void {
-  if (!toasts.some((t) => t.id === id)) return;
-  toasts = toasts.filter((t) => t.id !== id);
-  emit();
+export function showToast(text: string, style: ToastStyle = 'plain'): void {
+  const toast = { id: nextId++, text, style };
+  if (shown.snapshot().length < MAX_TOASTS) display(toast);
+  else waiting.push(toast);
 }
 
-export const toastStore = {
-  snapshot: (): readonly Toast[] => toasts,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-};
+export function dismissToast(id: number): void {
+  const now = shown.snapshot();
+  if (!now.some((t) => t.id === id)) {
+    waiting = waiting.filter((t) => t.id !== id);
+    return;
+  }
+  shown.set(now.filter((t) => t.id !== id));
+  const next = waiting.shift();
+  if (next) display(next);
+}
+
+export const toastStore = { snapshot: shown.snapshot, subscribe: shown.subscribe };

@@ -90,6 +90,23 @@ describe('MyTextField', () => {
     expect(el.querySelector('output')!.textContent).toBe('abc0123456');
   });
 
+  it.each([
+    ['a digit typed after the third', '12394567890', 4, 3],
+    ['a digit typed first', '91234567890', 1, 0],
+    ['a digit typed over a selected one', '1239567890', 4, 4],
+  ])('given a full 10-character field, when %s, then the field holds what fits and the caret stays', async (_, typed, caretAfter, caret) => {
+    const el = await render(<Owner maxLength={10} />);
+    const input = el.querySelector('input')!;
+    await enter(input, '1234567890');
+    await act(async () => {
+      valueSetter.call(input, typed);
+      input.setSelectionRange(caretAfter, caretAfter);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const expected = typed.length === 10 ? typed : '1234567890';
+    expect([input.value, el.querySelector('output')!.textContent, input.selectionStart]).toEqual([expected, expected, caret]);
+  });
+
   it('given no maximum then any length is kept', async () => {
     const el = await render(<Owner />);
     const input = el.querySelector('input')!;

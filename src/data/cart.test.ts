@@ -229,6 +229,20 @@ describe('unreadable stored texts', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('"bucket" is unreadable'));
   });
 
+  it('given a broken bucket read every second then it is logged once per stored text', () => {
+    const { cart, log, prefs } = setup({ bucket: 'not json', table: '{"id":' });
+    for (let i = 0; i < 5; i++) {
+      cart.countCartItems();
+      cart.readTableBooking();
+    }
+    expect(log).toHaveBeenCalledTimes(2);
+    prefs.setString('bucket', 'still not json');
+    cart.countCartItems();
+    cart.countCartItems();
+    expect(log).toHaveBeenCalledTimes(3);
+    expect(log).toHaveBeenLastCalledWith(expect.stringContaining('"bucket" is unreadable'));
+  });
+
   it('given quantities "2" and "3" then the count is 5', () => {
     const { cart } = setup({
       bucket:

@@ -77,12 +77,20 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
     prefs.setString(CART_KEYS.restaurantName, name);
   };
 
+  // The wrapper recounts the cart every second: a broken text is reported once, not at every read.
+  const reported = new Map<string, string>();
+  const reportUnreadable = (key: string, text: string, reason: string) => {
+    if (reported.get(key) === text) return;
+    reported.set(key, text);
+    log(`Cart "${key}" is unreadable and counts as empty: ${reason}`);
+  };
+
   const readBucket = (): Bucket => {
     const text = prefs.getString(CART_KEYS.bucket);
     if (text === undefined) return new Map();
     const parsed = parseBucket(text);
     if (parsed.ok) return parsed.value;
-    log(`Cart "bucket" is unreadable and counts as empty: ${parsed.reason}`);
+    reportUnreadable(CART_KEYS.bucket, text, parsed.reason);
     return new Map();
   };
 
@@ -91,7 +99,7 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
     if (text === undefined) return undefined;
     const parsed = parseTableBooking(text);
     if (parsed.ok) return parsed.value;
-    log(`Cart "table" is unreadable and counts as empty: ${parsed.reason}`);
+    reportUnreadable(CART_KEYS.table, text, parsed.reason);
     return undefined;
   };
 

@@ -1,25 +1,25 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { useNav } from '../app/nav-context';
-import { RegisterScreen, WrapperScreen } from '../app/screens';
+import { MainWrapper, RegisterScreen } from '../app/screens';
 import { MyButton } from '../components/MyButton';
 import { MyTextField } from '../components/MyTextField';
 import { sendPasswordReset, signUserIn } from '../data/accounts';
 import { accountDeps } from './account-deps';
-import { useAlive } from './alive';
+import { useLifetime } from '../data/live';
 import logo from '../assets/images/logo.png';
 import './accounts.css';
 
 export function LoginScreen() {
   const nav = useNav();
-  const alive = useAlive();
+  const alive = useLifetime();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
   const signIn = async () => {
     const deps = accountDeps();
     try {
-      if ((await signUserIn(deps, email, password)) === 'signedIn' && alive()) nav.replace(<WrapperScreen />);
+      if ((await signUserIn(deps, email, password)) === 'signedIn' && alive()) nav.replace(<MainWrapper />);
     } catch (e) {
       deps.log(`Sign-in failed: ${String(e)}`);
     }

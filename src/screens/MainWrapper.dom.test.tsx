@@ -1,12 +1,12 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from '../app/nav';
 import { NavHost } from '../app/NavHost';
+import { domRootPerTest } from '../app/testing/dom-root';
 import { openPrefs } from '../data/prefs';
 import { setPlatform, type Platform, type PushMessage } from '../platform';
 import { createLog } from '../platform/log';
-import { WrapperScreen } from './MainWrapper';
+import { MainWrapper } from './MainWrapper';
 
 // The tabs' content is tested in the browser; here they are empty panels.
 vi.mock('./HomeScreen', () => ({ HomeScreen: () => null }));
@@ -15,8 +15,7 @@ vi.mock('./DineinScreen', () => ({ DineinScreen: () => null }));
 const BUCKET_2_3 =
   '{"d1":{"quantity":"2","name":"Idli","price":120.0,"discount":0.0,"image":""},"d2":{"quantity":"3","name":"Dosa","price":90.0,"discount":0.0,"image":""}}';
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 const listeners = new Set<(m: PushMessage) => void>();
 const loadAll = vi.fn(async () => ({}));
 
@@ -33,29 +32,24 @@ beforeEach(() => {
     log: createLog(),
     db: { getDoc: vi.fn() },
   } as unknown as Platform);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.useRealTimers();
 });
 
 async function showWrapper() {
   const stack = new NavStack();
-  await act(async () => root.render(<NavHost stack={stack} home={<WrapperScreen />} />));
+  await act(async () => dom.root.render(<NavHost stack={stack} home={<MainWrapper />} />));
   return stack;
 }
 
-const badge = () => container.querySelector('.kv-cart-badge')?.textContent;
+const badge = () => dom.container.querySelector('.kv-cart-badge')?.textContent;
 const tick = () => act(async () => vi.advanceTimersByTimeAsync(1000));
 const emit = (m: PushMessage) => act(() => listeners.forEach((cb) => cb(m)));
-const dialogTitle = () => container.querySelector('[role="dialog"] h2')?.textContent;
+const dialogTitle = () => dom.container.querySelector('[role="dialog"] h2')?.textContent;
 
-describe('WrapperScreen', () => {
+describe('MainWrapper', () => {
   it('given another screen changes the cart, then the badge follows within one tick', async () => {
     await showWrapper();
     expect(badge()).toBe('0');

@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { useNav } from '../app/nav-context';
 import { CartScreen } from '../app/screens';
 import { foregroundDialog } from '../data/foreground-message';
+import { useLifetime } from '../data/live';
 import { openCart } from '../data/open-cart';
 import { getPlatform, logText } from '../platform';
 import { BffScreen } from './BffScreen';
@@ -31,34 +32,33 @@ const TABS: readonly { label: string; icon: string; Screen: ComponentType }[] = 
 const CART_RECOUNT_MS = 1000;
 
 /** The signed-in diner's home: four tabs kept alive side by side, the cart button and foreground pushes. */
-export function WrapperScreen() {
+export function MainWrapper() {
   const nav = useNav();
   const [selected, setSelected] = useState(0);
   const [cartCount, setCartCount] = useState(0);
+  const alive = useLifetime();
 
   useEffect(() => {
     const { messaging, log } = getPlatform();
-    let shown = true;
 
     const getCartItems = async () => {
       const count = (await openCart()).countCartItems();
-      if (shown) setCartCount(count);
+      if (alive()) setCartCount(count);
     };
     const recount = () => void getCartItems().catch((e: unknown) => log.debug(`Counting the cart failed: ${logText(e)}`));
 
     recount();
     const timer = setInterval(recount, CART_RECOUNT_MS);
     const unsubscribe = messaging.onForegroundMessage((message) => {
-      if (!shown) return;
+      if (!alive()) return;
       const dialog = foregroundDialog(message, (line) => log.debug(line));
       if (dialog) void nav.showDialog(dialog);
     });
     return () => {
-      shown = false;
       clearInterval(timer);
       unsubscribe();
     };
-  }, [nav]);
+  }, [nav, alive]);
 
   return (
     <div className="kv-wrapper">

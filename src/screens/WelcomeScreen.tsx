@@ -1,12 +1,12 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useNav } from '../app/nav-context';
-import { LoginScreen, RegisterScreen, WrapperScreen } from '../app/screens';
+import { LoginScreen, MainWrapper, RegisterScreen } from '../app/screens';
 import { isSignedIn } from '../data/accounts';
+import { useLifetime } from '../data/live';
 import { checkUpdateGate } from '../data/update-gate';
 import { getPlatform } from '../platform';
 import { accountDeps } from './account-deps';
-import { useAlive } from './alive';
 import poster from '../assets/images/poster.jpg';
 import './accounts.css';
 
@@ -17,28 +17,26 @@ export const UPDATE_DIALOG = {
 
 export function WelcomeScreen() {
   const nav = useNav();
-  const alive = useAlive();
-  const started = useRef(false);
+  const alive = useLifetime();
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     const { db, launcher, log } = getPlatform();
 
     const checkLogin = async () => {
-      if ((await isSignedIn(accountDeps())) && alive()) nav.replace(<WrapperScreen />);
+      if ((await isSignedIn(accountDeps())) && alive()) nav.replace(<MainWrapper />);
     };
 
     const checkUpdate = async () => {
       const gate = await checkUpdateGate(db, (line) => log.debug(line));
-      if (!alive()) return;
+      // A diner who left this screen before the answer came is still held by the gate:
+      // the dialog goes over whatever screen is showing then.
       if (gate === 'update') {
         void nav.showDialog({
           ...UPDATE_DIALOG,
           actions: [{ label: 'Close', onPress: () => void launcher.closeApp() }],
           dismissible: false,
         });
-      } else if (gate === 'checkLogin') {
+      } else if (gate === 'checkLogin' && alive()) {
         await checkLogin();
       }
     };
