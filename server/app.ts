@@ -18,6 +18,7 @@ import { bearerToken, registerAuthRoutes } from './auth/routes';
 import { registerBodyParsers } from './body-parsers';
 import { DEFAULT_BODY_LIMIT, STORE_FILE } from './config';
 import { GatewaySimulator } from './gateway/simulator';
+import { prepareDataDir, restrictDbFiles } from './data-dir';
 import { acquireLock, type ProcessLock } from './lock';
 import { PushService } from './messaging/push';
 import { registerMessagingRoutes } from './messaging/routes';
@@ -87,7 +88,7 @@ export interface Backend {
 
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(opts.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(dataDir);
   const log = opts.log ?? (() => {});
   const lock: ProcessLock = acquireLock(dataDir);
   let store: DocumentStore | undefined;
@@ -147,6 +148,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     };
     let url = '';
     await buildRoutes(app, ctx, { ...opts, bodyLimit, log, baseUrl: () => url });
+    restrictDbFiles(dataDir);
     await gateway.register(app);
 
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -37,5 +38,32 @@ describe('one backend per data folder', () => {
     expect(fs.existsSync(path.join(dataDir, LOCK_FILE))).toBe(false);
     fs.rmSync(dataDir, { recursive: true, force: true });
     b = undefined;
+  });
+
+  it('given a lock whose owner has exited but not been reaped (a zombie), when a backend starts, then it takes the lock over', async () => {
+    // The shell's background child exits at once; its parent becomes "sleep", which never reaps it.
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30']);
+    try {
+      const zombie = Number(await new Promise<string>((r) => parent.stdout.once('data', (d) => r(String(d)))));
+      await expect.poll(() => fs.readFileSync(`/proc/${zombie}/stat`, 'utf8').split(') ')[1]?.[0]).toBe('Z');
+      const dataDir = tempDataDir();
+      fs.writeFileSync(path.join(dataDir, LOCK_FILE), JSON.stringify({ pid: zombie, url: 'http://127.0.0.1:1' }));
+      b = await startTestBackend({ dataDir });
+      expect(JSON.parse(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8')).pid).toBe(process.pid);
+    } finally {
+      parent.kill();
+    }
+  });
+
+  it('given a data folder that already existed with loose modes, when a backend starts, then the folder is 0700 and its database files 0600', async () => {
+    const dataDir = tempDataDir();
+    fs.chmodSync(dataDir, 0o755);
+    for (const f of ['kavuro.sqlite', 'services.sqlite']) fs.writeFileSync(path.join(dataDir, f), '', { mode: 0o644 });
+    b = await startTestBackend({ dataDir });
+    await b.call('PUT', '/v1/admin/docs/things/a', { data: { n: 1 } }, null, { authorization: `Operator ${b.operatorToken}` });
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+    const dbFiles = fs.readdirSync(dataDir).filter((f) => f.includes('.sqlite'));
+    expect(dbFiles).toEqual(expect.arrayContaining(['kavuro.sqlite', 'kavuro.sqlite-wal', 'services.sqlite', 'services.sqlite-wal']));
+    for (const f of dbFiles) expect([f, fs.statSync(path.join(dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
   });
 });

@@ -88,6 +88,8 @@ export const ACCESS_CASES: AccessCase[] = [
   },
   { name: 'a diner queries another diner\'s orders', auth: bob, op: 'list', path: 'orders', query: { collection: 'orders', where: [{ field: 'userId', op: '==', value: 'alice' }] }, allowed: false },
   { name: 'a diner queries every order', auth: alice, op: 'list', path: 'orders', query: { collection: 'orders' }, allowed: false },
+  { name: 'a diner queries its own orders with "in" its own id', auth: alice, op: 'list', path: 'orders', query: { collection: 'orders', where: [{ field: 'userId', op: 'in', value: ['alice'] }] }, allowed: true },
+  { name: 'a diner queries its own and another diner\'s orders with "in"', auth: alice, op: 'list', path: 'orders', query: { collection: 'orders', where: [{ field: 'userId', op: 'in', value: ['alice', 'bob'] }] }, allowed: false },
   { name: 'a diner creates an order itself', auth: alice, op: 'create', path: 'orders/KVR0002', data: { ...aliceOrder, orderId: 'KVR0002' }, allowed: false },
   { name: 'a diner marks its own order paid', auth: alice, op: 'update', path: 'orders/KVR0001', existing: aliceOrder, data: { status: 'Preparing', paymentStatus: 'Paid' }, allowed: false },
 

@@ -148,3 +148,22 @@ describe('serving the client and the pictures', () => {
     }
   });
 });
+
+describe('a full disk', () => {
+  it('given a store that cannot grow, when a write comes, then it is refused with resource-exhausted and reads go on', async () => {
+    const b = await startTestBackend({ enforceAccess: false });
+    try {
+      await b.call('PUT', '/v1/docs/things/small', { data: { n: 1 } });
+      // SQLite answers a database at its page limit exactly as one on a full disk.
+      const db = (b.store as unknown as { db: { pragma(s: string, o?: object): unknown } }).db;
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      const res = await b.call('PUT', '/v1/docs/things/big', { data: { s: 'x'.repeat(200_000) } });
+      expect(res.status).toBe(507);
+      expect(res.body.error.code).toBe('resource-exhausted');
+      expect((await b.call('GET', '/v1/docs/things/small')).body.data).toEqual({ n: 1 });
+      expect((await b.call('GET', '/v1/docs/things/big')).body.exists).toBe(false);
+    } finally {
+      await b.dispose();
+    }
+  });
+});

@@ -29,14 +29,21 @@ export const STATUS_OF_CODE: Record<string, number> = {
   aborted: 409,
   unavailable: 503,
   unimplemented: 501,
+  'resource-exhausted': 429,
   internal: 500,
 };
+
+/** SQLite's and the file system's words for a full disk (or a database at its size limit). */
+const DISK_FULL_CODES: ReadonlySet<string> = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
 /** Maps what a handler threw to the status and body the client sees. */
 export function toApiError(e: unknown): ApiError {
   if (e instanceof ApiError) return e;
   if (e instanceof DbError) return new ApiError(STATUS_OF_CODE[e.code] ?? 500, e.code, e.message);
   const fe = e as { statusCode?: number; code?: string; message?: string };
+  if (typeof fe?.code === 'string' && DISK_FULL_CODES.has(fe.code)) {
+    return new ApiError(507, 'resource-exhausted', 'the server has no room left to store this; nothing was written');
+  }
   if (typeof fe?.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     if (fe.statusCode === 413) return new ApiError(413, 'payload-too-large', 'request body is too large');
     if (fe.statusCode === 404) return notFound(fe.message ?? 'not found');

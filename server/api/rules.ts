@@ -45,7 +45,12 @@ export function checkAccess(auth: AccessAuth, op: AccessOp, path: string, ctx: A
     if (auth === null) return false;
     if (op === 'get' && s.length === 2) return ctx.before !== undefined && ctx.before.userId === auth.uid;
     if (op === 'list' && s.length === 1) {
-      return (ctx.query?.where ?? []).some((f) => f.field === 'userId' && f.op === '==' && f.value === auth.uid);
+      // Only the diner's own orders can match: "userId" == its id, or "in" a list of nothing but its id.
+      return (ctx.query?.where ?? []).some(
+        (f) =>
+          f.field === 'userId' &&
+          ((f.op === '==' && f.value === auth.uid) || (f.op === 'in' && Array.isArray(f.value) && f.value.every((v) => v === auth.uid))),
+      );
     }
     return false;
   }

@@ -11,6 +11,7 @@ import { acquireLock, readLiveLock } from '../lock';
 import { PushService, type PushContent, type WaitingPush } from '../messaging/push';
 import { readOperatorToken } from '../operator-token';
 import { emptyStore, seedDemoData } from '../seed/demo';
+import { prepareDataDir } from '../data-dir';
 import { openServicesDb } from '../services-db';
 import { openDocumentStore } from '../store/index';
 
@@ -93,7 +94,7 @@ function httpLink(baseUrl: string, token: string): OperatorLink {
 }
 
 function directLink(dataDir: string, demoPassword?: string): OperatorLink {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(dataDir);
   // Held while the CLI works, so that a backend started meanwhile waits for it.
   const lock = acquireLock(dataDir);
   const store = openDocumentStore({ file: path.join(dataDir, STORE_FILE) });
