@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{model,server,trusted,src,test}/**/*.test.ts'],
+          include: ['{model,server,trusted,src,test,functions/src}/**/*.test.ts'],
           exclude: ['**/*.dom.test.*', 'node_modules/**'],
           testTimeout: 20_000,
           hookTimeout: 60_000,

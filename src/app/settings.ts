@@ -1,6 +1,6 @@
 // The deployment's client settings, fixed at build time from VITE_* variables.
 // Each has a default that works against the local backend on the page's own origin.
-import type { BackendKind } from '../platform/types';
+import type { BackendKind, HostedSettings } from '../platform/types';
 
 const env = import.meta.env;
 
@@ -15,6 +15,16 @@ function backendKind(v: unknown): BackendKind {
 function firebaseConfig(v: unknown): Record<string, string> | undefined {
   if (typeof v !== 'string' || v.trim() === '') return undefined;
   return JSON.parse(v) as Record<string, string>;
+}
+
+/** "auth=127.0.0.1:9099,firestore=127.0.0.1:8085,functions=127.0.0.1:5001" */
+function emulators(v: unknown): HostedSettings['emulators'] {
+  const out: HostedSettings['emulators'] = {};
+  for (const part of text(v, '').split(',')) {
+    const [name, address] = part.split('=').map((x) => x.trim());
+    if ((name === 'auth' || name === 'firestore' || name === 'functions') && address) out[name] = address;
+  }
+  return out;
 }
 
 const origin = typeof window === 'undefined' ? 'http://127.0.0.1:8080' : window.location.origin;
@@ -38,6 +48,14 @@ export const settings = {
   backendUrl: text(env.VITE_BACKEND_URL, origin),
   /** VITE_FIREBASE_CONFIG: the hosted project's configuration as JSON (firebase only). */
   firebase: firebaseConfig(env.VITE_FIREBASE_CONFIG),
+  hosted: {
+    /** VITE_FIREBASE_EMULATORS: emulators to use instead of the hosted services, "auth=HOST:PORT,firestore=…,functions=…". */
+    emulators: emulators(env.VITE_FIREBASE_EMULATORS),
+    /** VITE_FUNCTIONS_REGION: where the cloud functions run. Default us-central1. */
+    functionsRegion: text(env.VITE_FUNCTIONS_REGION, 'us-central1'),
+    /** VITE_FIREBASE_VAPID_KEY: the web push certificate's public key; without it the client runs with no push token. */
+    vapidKey: text(env.VITE_FIREBASE_VAPID_KEY, ''),
+  } satisfies HostedSettings,
   /** VITE_PLACES_API_KEY: the map service's browser key (firebase only; restricted by referrer). */
   placesApiKey: text(env.VITE_PLACES_API_KEY, ''),
   /**

@@ -35,4 +35,15 @@ export interface PlatformConfig {
   backendUrl: string;
   /** The hosted services' project configuration (firebase only). */
   firebase?: Record<string, string>;
+  /** The hosted services' other settings (firebase only). */
+  hosted?: HostedSettings;
+}
+
+export interface HostedSettings {
+  /** "host:port" of each emulator to use instead of the hosted service (tests, local trials). */
+  emulators: { auth?: string; firestore?: string; functions?: string };
+  /** The region the cloud functions run in. */
+  functionsRegion: string;
+  /** The web push certificate's public key. */
+  vapidKey: string;
 }

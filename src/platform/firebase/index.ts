@@ -1,9 +1,15 @@
 // The hosted services' adapters. Loaded only by dynamic import when the
 // deployment chooses 'firebase', so the local build ships none of the SDK.
 import { initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
-import type { PlatformConfig, RemotePorts } from '../types';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { log } from '../log';
+import type { HostedSettings, PlatformConfig, RemotePorts } from '../types';
+import { createFirebaseAuth } from './auth';
 import { createFirebaseDb } from './db';
+import { createFirebaseMessaging } from './messaging';
+import { createFirebaseTrusted } from './trusted';
 
 function notConfigured<T extends object>(port: string): T {
   return new Proxy({} as T, {
@@ -17,15 +23,38 @@ function notConfigured<T extends object>(port: string): T {
   });
 }
 
+/** A deployment without a web push key: the client runs, with no push token. */
+const noPush: RemotePorts['messaging'] = {
+  requestPermission: async () => 'denied',
+  getToken: async () => '',
+  onForegroundMessage: () => () => undefined,
+  setBackgroundHandler: () => undefined,
+};
+
+const hostAndPort = (address: string): [string, number] => {
+  const at = address.lastIndexOf(':');
+  return [address.slice(0, at), Number(address.slice(at + 1))];
+};
+
+const NO_HOSTED_SETTINGS: HostedSettings = { emulators: {}, functionsRegion: 'us-central1', vapidKey: '' };
+
 export async function createFirebasePorts(config: PlatformConfig): Promise<RemotePorts> {
   if (!config.firebase) throw new Error('the firebase backend needs VITE_FIREBASE_CONFIG');
+  const hosted = config.hosted ?? NO_HOSTED_SETTINGS;
   const app = initializeApp(config.firebase);
+  const auth = getAuth(app);
+  const firestore = getFirestore(app);
+  const functions = getFunctions(app, hosted.functionsRegion);
+  const { emulators } = hosted;
+  if (emulators.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  if (emulators.firestore) connectFirestoreEmulator(firestore, ...hostAndPort(emulators.firestore));
+  if (emulators.functions) connectFunctionsEmulator(functions, ...hostAndPort(emulators.functions));
   return {
-    db: createFirebaseDb(getFirestore(app)),
-    auth: notConfigured('auth'),
-    messaging: notConfigured('messaging'),
+    db: createFirebaseDb(firestore),
+    auth: createFirebaseAuth(auth),
+    messaging: hosted.vapidKey ? createFirebaseMessaging(app, { vapidKey: hosted.vapidKey, serviceWorkerUrl: '/push-sw.js' }, log) : noPush,
     places: notConfigured('places'),
     checkout: notConfigured('checkout'),
-    trusted: notConfigured('trusted'),
+    trusted: createFirebaseTrusted(functions),
   };
 }

@@ -1,0 +1,12 @@
+// The operation table's argument schemas, checked as strictly as the local
+// backend checks them: no unknown members, no coerced types.
+import Ajv from 'ajv';
+import type { JsonSchema } from '../../model/trusted-ops';
+
+const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false });
+
+/** Returns null for acceptable arguments, else what is wrong with them. */
+export function createArgsCheck(schema: JsonSchema): (args: unknown) => string | null {
+  const validate = ajv.compile(schema);
+  return (args) => (validate(args) ? null : ajv.errorsText(validate.errors, { dataVar: 'arguments' }));
+}

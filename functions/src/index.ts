@@ -1,0 +1,47 @@
+// Every trusted operation as a callable cloud function of the same name. The
+// caller is the callable's verified account; the arguments are checked against
+// the operation table's schema before any code of the operation runs.
+import { initializeApp } from 'firebase-admin/app';
+import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
+import { TRUSTED_OPS, TrustedError, type TrustedOpName } from '../../model/trusted-ops';
+import { createTrustedImpls } from '../../trusted/index';
+import { createArgsCheck } from './args-check';
+import { hostedDeps } from './hosted-deps';
+
+initializeApp();
+const impls = createTrustedImpls(hostedDeps());
+
+function operation<K extends TrustedOpName>(name: K): CallableFunction<unknown, Promise<unknown>> {
+  const check = createArgsCheck(TRUSTED_OPS[name].args);
+  const impl = impls[name];
+  return onCall(async (request) => {
+    if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to use this operation');
+    const problem = check(request.data);
+    if (problem !== null) throw new HttpsError('invalid-argument', problem);
+    try {
+      return await impl({ uid: request.auth.uid }, request.data as Parameters<typeof impl>[1]);
+    } catch (e) {
+      if (e instanceof TrustedError) throw new HttpsError(e.code, e.message);
+      console.error(`${name} failed`, e);
+      throw new HttpsError('internal', 'The operation failed');
+    }
+  });
+}
+
+export const placeOrder = operation('placeOrder');
+export const confirmCashOrder = operation('confirmCashOrder');
+export const createPaymentSession = operation('createPaymentSession');
+export const confirmOnlinePayment = operation('confirmOnlinePayment');
+export const failOnlinePayment = operation('failOnlinePayment');
+export const submitRating = operation('submitRating');
+
+// Every operation of the table is exported above; a new one fails the type check here.
+const exported: Record<TrustedOpName, unknown> = {
+  placeOrder,
+  confirmCashOrder,
+  createPaymentSession,
+  confirmOnlinePayment,
+  failOnlinePayment,
+  submitRating,
+};
+void exported;

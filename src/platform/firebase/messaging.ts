@@ -1,0 +1,70 @@
+// Push on the web through Firebase Cloud Messaging. Messages that arrive while
+// the page is hidden are shown by our own service worker (public/push-sw.js),
+// which needs no SDK; while the page is open they reach the foreground stream,
+// or the background handler when the page is hidden but still running.
+import { getMessaging, getToken, onMessage, type MessagePayload } from 'firebase/messaging';
+import type { FirebaseApp } from 'firebase/app';
+import type { BackgroundHandler, MessagingPort, PermissionStatus, PushMessage } from '../messaging';
+import type { LogPort } from '../log';
+
+export interface FirebaseMessagingOptions {
+  /** The web push certificate's public key (VITE_FIREBASE_VAPID_KEY). */
+  vapidKey: string;
+  /** The service worker that shows notifications while no page is open. */
+  serviceWorkerUrl: string;
+}
+
+const statusOf = (p: NotificationPermission): PermissionStatus =>
+  p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined';
+
+export const pushMessageOf = (p: MessagePayload): PushMessage => ({
+  messageId: p.messageId,
+  data: p.data ?? {},
+  notification: p.notification ? { title: p.notification.title, body: p.notification.body } : undefined,
+});
+
+export function createFirebaseMessaging(app: FirebaseApp, opts: FirebaseMessagingOptions, log: LogPort): MessagingPort {
+  const messaging = getMessaging(app);
+  const foreground = new Set<(m: PushMessage) => void>();
+  let background: BackgroundHandler | undefined;
+  let token: Promise<string> | undefined;
+
+  onMessage(messaging, (payload) => {
+    const message = pushMessageOf(payload);
+    if (document.visibilityState === 'hidden' && background) {
+      Promise.resolve()
+        .then(() => background?.(message))
+        .catch((e) => log.debug(`Background message handler failed: ${String(e)}`));
+      return;
+    }
+    for (const cb of [...foreground]) cb(message);
+  });
+
+  return {
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return 'denied';
+      return statusOf(await Notification.requestPermission());
+    },
+    getToken() {
+      // A browser without push (or offline at first start) still runs the client: it just has no token yet.
+      token ??= navigator.serviceWorker
+        .register(opts.serviceWorkerUrl)
+        .then((registration) => getToken(messaging, { vapidKey: opts.vapidKey, serviceWorkerRegistration: registration }))
+        .catch((e: unknown) => {
+          log.debug(`Push is not available: ${String(e)}`);
+          token = undefined;
+          return '';
+        });
+      return token;
+    },
+    onForegroundMessage(cb) {
+      foreground.add(cb);
+      return () => {
+        foreground.delete(cb);
+      };
+    },
+    setBackgroundHandler(handler) {
+      background = handler;
+    },
+  };
+}
