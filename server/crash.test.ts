@@ -28,7 +28,9 @@ describe('a backend killed mid-burst', () => {
     };
     const lanes: Promise<void>[] = [];
     for (let lane = 0; lane < 8; lane++) lanes.push(writer(lane));
-    await new Promise((r) => setTimeout(r, 400));
+    // Kill once a fair number is acknowledged, however busy the machine is.
+    for (const until = Date.now() + 15_000; acknowledged.length < 40 && Date.now() < until; )
+      await new Promise((r) => setTimeout(r, 20));
     first.child.kill('SIGKILL');
     killed = true;
     await first.exited;
