@@ -1,5 +1,6 @@
 // Runs the benchmarks one after another and prints their figures; exits
 // non-zero when one misses its goal.
+import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
 import { MAX_P99_MS, benchStoreListeners } from './store-listeners';
 import { MAX_RATIO, benchStoreQueries } from './store-queries';
 import { MAX_P99_MS as MAX_WS_P99_MS, benchWsListeners } from './ws-listeners';
@@ -8,6 +9,9 @@ const failures: string[] = [];
 
 const queries = await benchStoreQueries();
 for (const f of queries) if (f.ratio > MAX_RATIO) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} > ${MAX_RATIO}`);
+
+const discovery = await benchDiscoveryQueries();
+for (const f of discovery) if (f.ratio > MAX_DISCOVERY_RATIO) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} > ${MAX_DISCOVERY_RATIO}`);
 
 const listeners = await benchStoreListeners();
 if (listeners.p99Ms > MAX_P99_MS) failures.push(`store listeners: p99 ${listeners.p99Ms.toFixed(2)} ms > ${MAX_P99_MS} ms`);

@@ -28,7 +28,7 @@ const history = (userId: string): QuerySpec => ({
 });
 
 /** Median time of one call; fast calls are timed in groups so that timer noise does not decide the ratio. */
-function time(fn: () => unknown): number {
+export function time(fn: () => unknown): number {
   for (let i = 0; i < 20; i++) fn();
   const t0 = performance.now();
   fn();

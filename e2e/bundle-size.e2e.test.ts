@@ -11,22 +11,29 @@ type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]
 const LIMIT_BYTES = 130 * 1024;
 const WELCOME = 'src/screens/WelcomeScreen.tsx';
 const FIREBASE_ADAPTERS = 'src/platform/firebase/index.ts';
+const HOME = 'src/screens/MainWrapper.tsx';
+/** A class name only Leaflet's code carries. */
+const LEAFLET_MARK = 'leaflet-pane';
 /** Texts that only the Firebase SDK's code carries. */
 const FIREBASE_MARKS = ['firestore.googleapis.com', 'FirebaseError', '@firebase/app', 'identitytoolkit.googleapis.com'];
 
-function firstScreenChunks(manifest: Record<string, Chunk>): string[] {
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  if (!entry) throw new Error('the manifest has no entry chunk');
-  if (!manifest[WELCOME]) throw new Error(`the manifest has no chunk for ${WELCOME}`);
+/** The chunks a chunk imports statically, itself included. */
+function staticClosure(manifest: Record<string, Chunk>, from: string): Set<string> {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const k of manifest[key].imports ?? []) visit(k);
   };
-  visit(entry);
-  visit(WELCOME);
-  return [...seen];
+  visit(from);
+  return seen;
+}
+
+function firstScreenChunks(manifest: Record<string, Chunk>): string[] {
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entry) throw new Error('the manifest has no entry chunk');
+  if (!manifest[WELCOME]) throw new Error(`the manifest has no chunk for ${WELCOME}`);
+  return [...new Set([...staticClosure(manifest, entry), ...staticClosure(manifest, WELCOME)])];
 }
 
 describe('first screen bundle', () => {
@@ -55,5 +62,21 @@ describe('first screen bundle', () => {
     expect(keys).not.toContain(FIREBASE_ADAPTERS);
     expect(manifest[FIREBASE_ADAPTERS], 'the firebase adapters are a chunk of their own').toBeDefined();
     expect(wire).toBeLessThanOrEqual(LIMIT_BYTES);
+  });
+
+  it('given the built client, then the home tab\'s own chunks are printed and hold no Leaflet', () => {
+    const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
+    const first = new Set(firstScreenChunks(manifest));
+    // The home tab is built with the main wrapper, in its chunk.
+    const own = [...staticClosure(manifest, HOME)].filter((k) => !first.has(k));
+    let gzipped = 0;
+    for (const key of own) {
+      const file = path.join(DIST, manifest[key].file);
+      const code = fs.readFileSync(file);
+      gzipped += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : code.length;
+      expect(code.toString('utf8').includes(LEAFLET_MARK), `${manifest[key].file} holds Leaflet`).toBe(false);
+    }
+    console.log(`home tab JavaScript beyond the first screen: ${own.length} chunk(s), ${(gzipped / 1024).toFixed(1)} KB gzip`);
+    expect(own).toContain(HOME);
   });
 });

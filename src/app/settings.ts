@@ -2,7 +2,8 @@
 // Each has a default that works against the local backend on the page's own origin.
 import type { BackendKind, HostedSettings } from '../platform/types';
 
-const env = import.meta.env;
+// Outside a Vite build (Node scripts such as the benchmarks) there is no env: every default holds.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback);
 

@@ -1,0 +1,56 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { QueryDoc, QuerySpec } from '../../model/query';
+import { setPlatform, type Platform } from '../platform';
+import { createLog } from '../platform/log';
+import type { SearchPoint } from './location';
+import { useNearbyRestaurants } from './restaurants';
+import { doc } from './testing/docs';
+
+let root: Root;
+let container: HTMLDivElement;
+/** The queries asked, each with the function that answers it. */
+let asked: { spec: QuerySpec; answer: (docs: QueryDoc[]) => void }[];
+
+beforeEach(() => {
+  asked = [];
+  setPlatform({
+    log: createLog(),
+    db: { getDocs: (spec: QuerySpec) => new Promise<QueryDoc[]>((answer) => asked.push({ spec, answer })) },
+  } as unknown as Platform);
+  container = document.createElement('div');
+  root = createRoot(container);
+});
+
+afterEach(() => act(() => root.unmount()));
+
+function List({ point }: { point: SearchPoint | undefined }) {
+  const { records } = useNearbyRestaurants(point);
+  return <p>{records.map((r) => r.name).join(',')}</p>;
+}
+
+const show = (point: SearchPoint | undefined) => act(async () => root.render(<List point={point} />));
+const card = (id: string) => doc(`restaurants/${id}`, { restaurantName: id, address: 'Road' });
+
+describe('the nearby list', () => {
+  it('given a second place chosen before the first answers when the first answers last then only the second place\'s restaurants show', async () => {
+    await show({ latitude: 1, longitude: 1, seq: 1 });
+    await show({ latitude: 2, longitude: 2, seq: 2 });
+    await act(async () => asked[1].answer([card('second')]));
+    await act(async () => asked[0].answer([card('first')]));
+    expect(container.textContent).toBe('second');
+  });
+
+  it('given the same place confirmed again then the list empties and is asked for anew', async () => {
+    await show(undefined);
+    expect(asked).toHaveLength(0);
+    await show({ latitude: 1, longitude: 1, seq: 1 });
+    await act(async () => asked[0].answer([card('a')]));
+    expect(container.textContent).toBe('a');
+    await show({ latitude: 1, longitude: 1, seq: 2 });
+    expect(container.textContent).toBe('');
+    await act(async () => asked[1].answer([card('b')]));
+    expect([asked.length, container.textContent]).toEqual([2, 'b']);
+  });
+});
