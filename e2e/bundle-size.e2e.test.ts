@@ -60,7 +60,7 @@ describe('first screen bundle', () => {
         `${keys.length} chunk(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzipped / 1024).toFixed(1)} KB gzip`,
     );
     expect(keys).not.toContain(FIREBASE_ADAPTERS);
-    expect(manifest[FIREBASE_ADAPTERS], 'the firebase adapters are a chunk of their own').toBeDefined();
+    expect(manifest[FIREBASE_ADAPTERS], 'a local build carries no Firebase adapters at all').toBeUndefined();
     expect(wire).toBeLessThanOrEqual(LIMIT_BYTES);
   });
 

@@ -10,7 +10,9 @@ import type { DevicePorts, Platform, PlatformConfig, RemotePorts } from './types
 let current: Platform | undefined;
 
 async function remotePorts(config: PlatformConfig): Promise<RemotePorts> {
-  if (config.backend === 'firebase') {
+  // The build fixes the setting, so each build drops the other backend's adapters: a local build
+  // carries no Firebase code at all, and a hosted one none of the local adapters.
+  if (import.meta.env.VITE_KAVURO_BACKEND === 'firebase') {
     const { createFirebasePorts } = await import('./firebase/index');
     return createFirebasePorts(config);
   }
