@@ -101,8 +101,4 @@ export const CartScreen = lazyScreen(() => import('../screens/CartScreen'), 'Car
 export const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen'), 'ProfileScreen');
 export const RestaurantScreen = lazyScreen(() => import('../screens/RestaurantScreen'), 'RestaurantScreen');
 export const SearchScreen = lazyScreen(() => import('../screens/SearchScreen'), 'SearchScreen');
-// A titled stand-in until the table booking lands.
-export const BookTableScreen = lazyScreen<{ restaurantId: string }, 'BookTableScreen'>(
-  () => import('../screens/PlaceholderScreen'),
-  'BookTableScreen',
-);
+export const BookTableScreen = lazyScreen(() => import('../screens/BookTableScreen'), 'BookTableScreen');

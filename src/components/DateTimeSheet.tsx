@@ -33,6 +33,7 @@ export function DateTimeSheet({ request, onClose }: { request: DateTimeRequest; 
         </h2>
         <IonDatetime
           presentation={request.kind}
+          preferWheel
           value={value}
           min={request.min}
           max={request.max}

@@ -1,0 +1,136 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Double, type DocData } from '../model/values';
+import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
+import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi } from './journeys';
+import { recordToasts, shownToasts } from './toast-recorder';
+
+const HERE = { latitude: 12.9716, longitude: 77.5946 };
+
+const restaurant = (name: string, dLat: number): DocData => ({
+  restaurantName: name,
+  address: `${name} Road, Bengaluru`,
+  rating: new Double(4.5),
+  latitude: HERE.latitude + dLat,
+  longitude: HERE.longitude,
+  open: true,
+  openingHours: '00:00',
+  closingHours: '23:59',
+});
+
+let h: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  h = await startHarness();
+  const diner = await seedDiner(h);
+  h.seed({
+    'restaurants/rA': restaurant('Lakeside Diner', 0.01),
+    'restaurants/rA/tables/T1': { description: 'Window', seats: 4, price: 150 },
+    'restaurants/rA/tables/T2': { description: 'Family', seats: 6, price: new Double(250.5) },
+    'dishes/rA_d1': dish('rA', 'Masala Dosa', 90),
+    'restaurants/rB': restaurant('Momo Mantra', 0.02),
+    'dishes/rB_d1': dish('rB', 'Momo', 120),
+  });
+  page = await h.newPage();
+  await signInThroughUi(page, diner);
+  await restartWithPrefs(page, { currentAddress: 'MG Road', ...HERE, ...OTHER_CART });
+  await page.getByRole('tablist').waitFor();
+  await recordToasts(page);
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const title = (text: string) => page.locator('ion-title', { hasText: new RegExp(`^${text}$`) });
+const sheet = () => page.locator('.kv-sheet');
+const tableCard = (id: string) => page.locator('.kv-table-card', { has: page.locator('.kv-table-badge', { hasText: id }) });
+const cartKeys = async () => {
+  const p = await devicePrefs(page);
+  return { bucket: p.bucket, table: p.table, cartResturantId: p.cartResturantId, cartResturantName: p.cartResturantName };
+};
+
+/** Runs the action and returns the toasts ("style:text") that appeared meanwhile, waiting a moment for stragglers. */
+async function toastsOf(action: () => Promise<unknown>, settleMs = 400): Promise<string[]> {
+  const before = (await shownToasts(page)).length;
+  await action();
+  await page.waitForTimeout(settleMs);
+  return (await shownToasts(page)).slice(before);
+}
+
+/** "Select", then the date sheet's and the time sheet's answers. */
+async function book(id: string, answers: ('OK' | 'Cancel')[]) {
+  await tableCard(id).getByRole('button', { name: 'Select' }).click();
+  for (const answer of answers) {
+    await sheet().waitFor();
+    await sheet().getByRole('button', { name: answer, exact: true }).click();
+  }
+}
+
+describe('table booking', () => {
+  it('given a dine-in card, when tapped, then "Book Table" lists the tables with their seats and prices', async () => {
+    await page.getByRole('tab', { name: 'Dine In' }).click();
+    await page.getByRole('tabpanel', { name: 'Dine In' }).getByRole('button', { name: /Lakeside Diner/ }).click();
+    await title('Book Table').waitFor();
+    await tableCard('T2').waitFor();
+    expect(await tableCard('T1').locator('h2').textContent()).toBe('Table: Window Seats: 4');
+    expect(await tableCard('T1').locator('p').textContent()).toBe('Price: Rs.150.00');
+    expect(await tableCard('T2').locator('h2').textContent()).toBe('Table: Family Seats: 6');
+    expect(await tableCard('T2').locator('p').textContent()).toBe('Price: Rs.250.50');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('given the date sheet is cancelled, then "Date is required to book a table" shows and the cart is untouched', async () => {
+    await tableCard('T1').getByRole('button', { name: 'Select' }).click();
+    await sheet().locator('ion-datetime').waitFor();
+    expect(await sheet().getByRole('heading').textContent()).toBe('Choose a date');
+    expect(await seriousViolations(page)).toEqual([]);
+    const toasts = await toastsOf(() => sheet().getByRole('button', { name: 'Cancel' }).click());
+    expect(toasts).toEqual(['failure:Date is required to book a table']);
+    expect(await sheet().count()).toBe(0);
+    expect(await cartKeys()).toEqual(OTHER_CART);
+  });
+
+  it('given a date but the time sheet cancelled, then "Time is required to book a table" shows and the cart is untouched', async () => {
+    await book('T1', ['OK']);
+    await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    const toasts = await toastsOf(() => sheet().getByRole('button', { name: 'Cancel' }).click());
+    expect(toasts).toEqual(['failure:Time is required to book a table']);
+    expect(await cartKeys()).toEqual(OTHER_CART);
+    await title('Book Table').waitFor();
+  });
+
+  it('given a date and a time while the cart holds another restaurant\'s dishes, then they go silently and the menu opens on top', async () => {
+    const toasts = await toastsOf(() => book('T1', ['OK', 'OK']));
+    await title('Restaurant').waitFor();
+    expect(toasts).toEqual([]);
+    const cart = await cartKeys();
+    expect({ ...cart, table: undefined }).toEqual({ bucket: '{}', table: undefined, cartResturantId: 'rA', cartResturantName: 'Momo Mantra' });
+    const booking = JSON.parse(cart.table) as Record<string, unknown>;
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(booking).toEqual({ id: 'T1', description: 'Window Seats: 4', price: 150, fromTime: expect.stringMatching(new RegExp(`^${today}T\\d{2}:\\d{2}:00\\.000$`)) });
+    expect(cart.table).toContain('"price":150.0,');
+  });
+
+  it('given a dish added from that menu and a second booking at the same restaurant, then the dishes stay and the booking is replaced', async () => {
+    const toasts = await toastsOf(() => page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click());
+    expect(toasts).toEqual([]);
+    await expect.poll(async () => (await cartKeys()).bucket).toContain('"rA_d1"');
+    const { bucket } = await cartKeys();
+    expect(JSON.parse((await cartKeys()).table).id).toBe('T1');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await title('Book Table').waitFor();
+    expect(await toastsOf(() => book('T2', ['OK', 'OK']))).toEqual([]);
+    await title('Restaurant').waitFor();
+    const cart = await cartKeys();
+    expect(cart.bucket).toBe(bucket);
+    expect(JSON.parse(cart.table)).toMatchObject({ id: 'T2', description: 'Family Seats: 6', price: 250.5 });
+    expect(errorsOf(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+// What the journeys of a signed-in diner share: the diner, the documents they
+// meet, a cart of another restaurant, and the accessibility check every screen passes.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { Double, type DocData } from '../model/values';
+import { encodeStored } from '../src/data/prefs-codec';
+import type { Harness } from './harness';
+
+export interface Diner {
+  uid: string;
+  email: string;
+  password: string;
+  name: string;
+  phoneNumber: string;
+}
+
+/** An account with its user document, and the operator's minimum build so the client may run. */
+export async function seedDiner(h: Harness, who: Partial<Omit<Diner, 'uid'>> = {}): Promise<Diner> {
+  const d = { email: 'asha@example.com', password: 'secret12', name: 'Asha Rao', phoneNumber: '9876543210', ...who };
+  const { uid } = await h.backend.accounts.create(d.email, d.password);
+  h.seed({
+    'internal/current_version_details_main_app': { min_build: 1 },
+    [`users/${uid}`]: { name: d.name, phoneNumber: d.phoneNumber, email: d.email, role: 'user', uid },
+  });
+  return { uid, ...d };
+}
+
+/** Signs in through the login screen and waits for the wrapper's tabs. */
+export async function signInThroughUi(page: Page, d: Pick<Diner, 'email' | 'password'>): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByPlaceholder('Email').fill(d.email);
+  await page.getByPlaceholder('Password').fill(d.password);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('tablist').waitFor();
+}
+
+/** Writes preferences as the device keeps them and restarts the client, which loads them anew. */
+export async function restartWithPrefs(page: Page, prefs: Record<string, string | number | null>): Promise<void> {
+  const stored = Object.fromEntries(
+    Object.entries(prefs).map(([k, v]) => [
+      k,
+      v === null ? null : encodeStored(typeof v === 'number' ? { kind: 'double', value: v } : { kind: 'text', value: v }),
+    ]),
+  );
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) {
+      if (v === null) localStorage.removeItem(`CapacitorStorage.${k}`);
+      else localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }
+  }, stored);
+  await page.reload();
+}
+
+/** The ids of the serious and critical accessibility violations on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+export const dishDoc = (restaurantId: string, dishName: string, price: number, discount = 0): DocData => ({
+  restaurantId,
+  dishName,
+  description: `${dishName}, fresh`,
+  price: new Double(price),
+  discount: new Double(discount),
+  imageUrl: '',
+  searchableName: dishName.toLowerCase(),
+});
+
+/** The cart keys as a phone holds them with one dish of restaurant "rB" in the cart. */
+export const OTHER_RESTAURANT_CART = {
+  bucket: '{"rB_d1":{"quantity":"1","name":"Momo","price":120.0,"discount":0.0,"image":""}}',
+  table: '{}',
+  cartResturantId: 'rB',
+  cartResturantName: 'Momo Mantra',
+} as const;

@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
+import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, type Diner } from './journeys';
+import { recordToasts, shownToasts } from './toast-recorder';
+
+const USER_KEYS = ['user_uid', 'email', 'name', 'phoneNumber'];
+/** The keys that outlive a log out or a deletion. */
+const KEPT = {
+  currentAddress: 'MG Road, Bengaluru',
+  latitude: 12.9716,
+  longitude: 77.5946,
+  bucket: '{"d1":{"quantity":"2","name":"Idli","price":60.0,"discount":0.0,"image":""}}',
+  table: '{}',
+  cartResturantId: 'r01',
+  cartResturantName: 'Spice Route',
+};
+
+let h: Harness;
+let page: Page;
+let asha: Diner;
+
+beforeAll(async () => {
+  h = await startHarness();
+  asha = await seedDiner(h);
+  // A restaurant near the remembered place, so the tabs behind the profile have nothing to say.
+  h.seed({ 'restaurants/r01': { restaurantName: 'Spice Route', address: 'MG Road', rating: 4, latitude: KEPT.latitude, longitude: KEPT.longitude } });
+  page = await h.newPage();
+  await signInThroughUi(page, asha);
+  await restartWithPrefs(page, KEPT);
+  await page.getByRole('tablist').waitFor();
+  await recordToasts(page);
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const openProfile = async () => {
+  await page.getByRole('tabpanel', { name: 'Home' }).getByRole('button', { name: 'Account' }).click();
+  await page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
+};
+
+const profileCard = () => page.locator('.kv-profile-card');
+
+/** Runs the action and returns the toasts ("style:text") that appeared meanwhile. */
+async function toastsOf(action: () => Promise<unknown>, settleMs = 300): Promise<string[]> {
+  const before = (await shownToasts(page)).length;
+  await action();
+  await expect.poll(async () => (await shownToasts(page)).length, { timeout: 10_000 }).toBeGreaterThan(before);
+  await page.waitForTimeout(settleMs);
+  return (await shownToasts(page)).slice(before);
+}
+
+const storedKeys = async () => Object.keys(await devicePrefs(page)).sort();
+/** What a signed-out phone keeps of what it held: everything but the user keys. */
+const withoutUserKeys = (keys: string[]) => keys.filter((k) => !USER_KEYS.includes(k));
+
+/** The welcome screen is the only screen: nothing of the signed-in diner stays beneath it, not even after back. */
+async function expectWelcomeAlone() {
+  await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+  expect(await page.getByRole('tablist').count()).toBe(0);
+  expect(await page.locator('.kv-profile').count()).toBe(0);
+  await page.goBack();
+  await page.waitForTimeout(200);
+  await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+  expect(await page.getByRole('tablist').count()).toBe(0);
+}
+
+describe('profile', () => {
+  it('given a signed-in diner, when the account icon is tapped, then the profile shows the stored name, phone and e-mail', async () => {
+    await openProfile();
+    await expect.poll(() => profileCard().innerText()).toContain(asha.name);
+    const card = await profileCard().innerText();
+    expect(card).toContain(asha.phoneNumber);
+    expect(card).toContain(asha.email);
+    const entries = await page.locator('ion-item').allInnerTexts();
+    expect(entries.map((e) => e.trim())).toEqual(['FAQ', 'Contact Us', 'Terms and Conditions', 'Log out', 'Delete Account']);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('given "FAQ" and "Terms and Conditions", then each opens its address from the settings in a new page', async () => {
+    for (const [entry, path] of [
+      ['FAQ', '/docs/faq.html'],
+      ['Terms and Conditions', '/docs/terms.html'],
+    ]) {
+      const [opened] = await Promise.all([page.waitForEvent('popup'), page.locator('ion-item', { hasText: entry }).click()]);
+      expect(new URL(opened.url()).pathname).toBe(path);
+      await opened.close();
+    }
+  });
+
+  it('given "phoneNumber" is missing, then "No Phone Number" shows beside the other two values', async () => {
+    await restartWithPrefs(page, { phoneNumber: null });
+    await recordToasts(page);
+    await page.getByRole('tablist').waitFor();
+    await openProfile();
+    await expect.poll(() => profileCard().innerText()).toContain('No Phone Number');
+    expect(await profileCard().innerText()).toContain(asha.name);
+    await restartWithPrefs(page, { phoneNumber: asha.phoneNumber });
+    await recordToasts(page);
+    await page.getByRole('tablist').waitFor();
+    await openProfile();
+  });
+
+  it('given "Delete Account", when "Cancel" is tapped, then the dialog closes and the account, keys and screen stay', async () => {
+    const before = await devicePrefs(page);
+    await page.locator('ion-item', { hasText: 'Delete Account' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.kv-dialog-title').textContent()).toBe('Delete Account');
+    expect(await dialog.locator('.kv-dialog-text').textContent()).toBe(
+      'Are you sure you want to delete your account? This action cannot be undone.',
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(200);
+    expect(await dialog.count()).toBe(0);
+    expect(await devicePrefs(page)).toEqual(before);
+    expect(h.backend.accounts.list().map((a) => a.uid)).toEqual([asha.uid]);
+    await page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
+  });
+
+  it('given "Log out", then its toast shows, the welcome screen is the only one and only the user keys are gone', async () => {
+    const before = await storedKeys();
+    expect(before).toEqual(expect.arrayContaining([...USER_KEYS, ...Object.keys(KEPT)]));
+    expect(await toastsOf(() => page.locator('ion-item', { hasText: 'Log out' }).click())).toEqual(['plain:Logged out successfully']);
+    await expectWelcomeAlone();
+    expect(await storedKeys()).toEqual(withoutUserKeys(before));
+    expect(await devicePrefs(page)).toMatchObject({ bucket: KEPT.bucket, cartResturantId: KEPT.cartResturantId, currentAddress: KEPT.currentAddress });
+  });
+
+  it('given a session the service no longer honours, when "Delete" is tapped, then "Error: " and the code show and everything stays', async () => {
+    await signInThroughUi(page, asha);
+    await openProfile();
+    // The session ends on the service's side only: the phone still believes it is signed in.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kavuro.session') ?? 'null')?.token as string);
+    expect((await fetch(`${h.url}/v1/auth/signOut`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })).ok).toBe(true);
+    const before = await devicePrefs(page);
+
+    await page.locator('ion-item', { hasText: 'Delete Account' }).click();
+    const toasts = await toastsOf(() => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
+    expect(toasts).toEqual(['failure:Error: auth/user-token-expired']);
+    expect(await devicePrefs(page)).toEqual(before);
+    expect(h.backend.accounts.list().map((a) => a.uid)).toEqual([asha.uid]);
+    await page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
+  });
+
+  it('given "Delete" on a live session, then the account is gone, its user document stays and the welcome screen is alone', async () => {
+    await page.reload();
+    await recordToasts(page);
+    await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+    await signInThroughUi(page, asha);
+    await openProfile();
+    const before = await storedKeys();
+    await page.locator('ion-item', { hasText: 'Delete Account' }).click();
+    const toasts = await toastsOf(() => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
+    expect(toasts).toEqual(['plain:Account deleted successfully']);
+    await expectWelcomeAlone();
+    expect(h.backend.accounts.list()).toEqual([]);
+    expect(h.backend.store.get(`users/${asha.uid}`).exists).toBe(true);
+    expect(await storedKeys()).toEqual(withoutUserKeys(before));
+
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByPlaceholder('Email').fill(asha.email);
+    await page.getByPlaceholder('Password').fill(asha.password);
+    expect(await toastsOf(() => page.getByRole('button', { name: 'Submit' }).click())).toEqual(['failure:Error: auth/invalid-credential']);
+    expect(errorsOf(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useNav } from '../app/nav-context';
+import { RestaurantScreen } from '../app/screens';
+import { showToast } from '../app/toast';
+import { TitleBar } from '../app/TitleBar';
+import { useDateTimeSheet } from '../components/DateTimeSheet';
+import { useLifetime } from '../data/live';
+import { openCart } from '../data/open-cart';
+import {
+  LAST_BOOKABLE_DAY,
+  dayOf,
+  dayValue,
+  parseDayValue,
+  parseTimeValue,
+  selectTable,
+  timeOf,
+  timeValue,
+} from '../data/table-booking';
+import { tablePriceText, tableTitle, useRestaurantTables, type Table } from '../data/tables';
+import { getPlatform, logText } from '../platform';
+import './book-table.css';
+
+export function BookTableScreen({ restaurantId }: { restaurantId: string }) {
+  const nav = useNav();
+  const alive = useLifetime();
+  const { records: tables } = useRestaurantTables(restaurantId);
+  const { sheet, ask } = useDateTimeSheet();
+
+  const onSelect = async (table: Table) => {
+    const now = new Date();
+    const today = dayValue(dayOf(now));
+    const booked = await selectTable(restaurantId, table, {
+      pickDate: async () => {
+        const v = await ask({ kind: 'date', initial: today, min: today, max: dayValue(LAST_BOOKABLE_DAY) });
+        return v === null ? null : parseDayValue(v);
+      },
+      pickTime: async () => {
+        const v = await ask({ kind: 'time', initial: `${today}T${timeValue(timeOf(now))}` });
+        return v === null ? null : parseTimeValue(v);
+      },
+      openCart,
+      toast: (text, style) => alive() && showToast(text, style),
+    });
+    if (booked && alive()) nav.push(<RestaurantScreen restaurantId={restaurantId} bookedTableId={table.id} />);
+  };
+
+  return (
+    <>
+      <TitleBar title="Book Table" back plain />
+      <IonContent>
+        <IonList className="kv-tables">
+          {tables.map((t) => (
+            <IonItem key={t.id} className="kv-table-card" lines="none">
+              <span slot="start" className="kv-table-badge">
+                {t.id}
+              </span>
+              <IonLabel>
+                <h2>{tableTitle(t)}</h2>
+                <p>{tablePriceText(t)}</p>
+              </IonLabel>
+              <IonButton
+                slot="end"
+                onClick={() =>
+                  void onSelect(t).catch((e: unknown) => getPlatform().log.debug(`Booking a table failed: ${logText(e)}`))
+                }
+              >
+                Select
+              </IonButton>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+      {sheet}
+    </>
+  );
+}
