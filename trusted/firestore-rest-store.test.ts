@@ -3,15 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DbError, where } from '../model/query';
 import { Double, SERVER_TIMESTAMP, Timestamp } from '../model/values';
 import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator, type Emulator } from '../test/emulator';
-import { createRestStore } from './firestore-rest-store';
-import type { Store } from './store';
+import { hostedCatalogue } from '../server/seed/hosted-seed';
+import { createRestStore, type RestStore } from './firestore-rest-store';
 
 const unavailable = emulatorUnavailable();
 if (unavailable) console.log(`hosted store: ${unavailable}; skipped`);
 
 describe.skipIf(unavailable !== null)('the hosted store over REST', () => {
   let emulator: Emulator;
-  let store: Store;
+  let store: RestStore;
 
   beforeAll(async () => {
     emulator = await startEmulator();
@@ -70,4 +70,14 @@ describe.skipIf(unavailable !== null)('the hosted store over REST', () => {
     );
     expect((await emulator.restGet('restaurants/r1'))?.wallet).toBe('5');
   }, 60_000);
+
+  it('given the demo city seeded through the store then every document is there with its doubles', async () => {
+    const docs = hostedCatalogue();
+    await store.setAll(docs);
+    const restaurants = docs.filter((d) => /^restaurants\/[^/]+$/.test(d.path)).length;
+    expect(await store.runTransaction((tx) => tx.count({ collection: 'restaurants' }))).toBe(restaurants);
+    const dish = docs.find((d) => d.path.startsWith('dishes/'))!;
+    expect((await emulator.restGet(dish.path))?.price).toEqual(dish.data.price);
+    expect((await emulator.restGet('restaurants/r01'))?.fcmToken).toBeNull();
+  });
 });

@@ -51,7 +51,15 @@ type Write = Record<string, unknown>;
 
 class Aborted extends Error {}
 
-export function createRestStore(opts: RestStoreOptions): Store {
+/** The store, plus whole-document writes in batches for the operator's seed. */
+export interface RestStore extends Store {
+  setAll(docs: readonly { path: string; data: DocData }[]): Promise<void>;
+}
+
+/** The most writes one commit takes. */
+const COMMIT_LIMIT = 500;
+
+export function createRestStore(opts: RestStoreOptions): RestStore {
   const db = `projects/${opts.projectId}/databases/${opts.databaseId ?? '(default)'}`;
   const root = `${db}/documents`;
   const api = `${opts.baseUrl.replace(/\/$/, '')}/v1/`;
@@ -124,14 +132,15 @@ export function createRestStore(opts: RestStoreOptions): Store {
   }
 
   /** One write: the stored fields, plus the server's time for each server-timestamp marker. */
-  function write(path: string, data: DocData, precondition: { exists: boolean }, mask: boolean): Write {
+  function write(path: string, data: DocData, precondition: { exists: boolean } | undefined, mask: boolean): Write {
     const fields: Record<string, RestValue> = {};
     const transforms: { fieldPath: string; setToServerValue: 'REQUEST_TIME' }[] = [];
     for (const [k, v] of Object.entries(data)) {
       if (v instanceof ServerTimestamp) transforms.push({ fieldPath: fieldPath(k), setToServerValue: 'REQUEST_TIME' });
       else fields[k] = restValue(v);
     }
-    const w: Write = { update: { name: nameOf(path), fields }, currentDocument: precondition };
+    const w: Write = { update: { name: nameOf(path), fields } };
+    if (precondition) w.currentDocument = precondition;
     if (mask) w.updateMask = { fieldPaths: Object.keys(fields).map(fieldPath) };
     if (transforms.length > 0) w.updateTransforms = transforms;
     return w;
@@ -162,6 +171,12 @@ export function createRestStore(opts: RestStoreOptions): Store {
   }
 
   return {
+    async setAll(docs) {
+      for (let i = 0; i < docs.length; i += COMMIT_LIMIT) {
+        const writes = docs.slice(i, i + COMMIT_LIMIT).map((d) => write(d.path, d.data, undefined, false));
+        await call('POST', `${root}:commit`, { writes });
+      }
+    },
     get: (path) => get(path),
     async runTransaction(fn) {
       let last: string | undefined;
