@@ -5,7 +5,14 @@ import type { PushService } from '../messaging/push';
 import { emptyStore, seedDemoData } from '../seed/demo';
 import type { DocumentStore } from '../store/types';
 import { registerDocumentRoutes } from './documents';
-import { badRequest } from './errors';
+
+const passwordSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: { email: { type: 'string' }, password: { type: 'string' } },
+  },
+} as const;
 
 export interface AdminDeps {
   store: DocumentStore;
@@ -22,12 +29,8 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps): void
     registerDocumentRoutes(admin, { prefix: '/v1/admin', store, authorize: () => {} });
     admin.get('/v1/admin/outbox', async () => ({ push: push.waiting(), mail: accounts.mails() }));
     admin.get('/v1/admin/users', async () => ({ users: accounts.list() }));
-    admin.post('/v1/admin/password', async (req) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof body.email !== 'string' || typeof body.password !== 'string') {
-        throw badRequest('the body must be {"email","password"}');
-      }
-      const account = await accounts.setPassword(body.email, body.password);
+    admin.post<{ Body: { email: string; password: string } }>('/v1/admin/password', { schema: passwordSchema }, async (req) => {
+      const account = await accounts.setPassword(req.body.email, req.body.password);
       return { uid: account.uid, email: account.email };
     });
     const seed = async () => {

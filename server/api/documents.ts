@@ -12,6 +12,10 @@ import { decodeQuery, decodeWriteBody, queryDocsToWire, snapshotToWire } from '.
 /** Throws when the caller may not do `op` on `path`. */
 export type Authorize = (req: FastifyRequest, op: AccessOp, path: string, ctx: AccessContext) => void;
 
+// The envelopes; the values inside and the query's content are checked by the model's decoders.
+const writeSchema = { body: { type: 'object', required: ['data'], properties: { data: { type: 'object' } } } } as const;
+const querySchema = { body: { type: 'object' } } as const;
+
 export function registerDocumentRoutes(
   app: FastifyInstance,
   opts: { prefix: string; store: DocumentStore; authorize: Authorize },
@@ -30,18 +34,18 @@ export function registerDocumentRoutes(
     return snapshotToWire(snap);
   });
 
-  app.put(`${docsPrefix}*`, async (req) => {
+  app.put(`${docsPrefix}*`, { schema: writeSchema }, async (req) => {
     const path = docPath(req);
-    const data = decodeWriteBody(req.body);
+    const data = decodeWriteBody(req.body as { data: unknown });
     const before = store.get(path).data;
     authorize(req, before ? 'update' : 'create', path, { before, after: data });
     store.set(path, data);
     return {};
   });
 
-  app.patch(`${docsPrefix}*`, async (req) => {
+  app.patch(`${docsPrefix}*`, { schema: writeSchema }, async (req) => {
     const path = docPath(req);
-    const fields = decodeWriteBody(req.body);
+    const fields = decodeWriteBody(req.body as { data: unknown });
     const before = store.get(path).data;
     const after: DocData | undefined = before ? { ...before, ...fields } : undefined;
     authorize(req, 'update', path, { before, after });
@@ -63,9 +67,9 @@ export function registerDocumentRoutes(
     return spec;
   };
 
-  app.post(`${prefix}/query`, async (req) => ({
+  app.post(`${prefix}/query`, { schema: querySchema }, async (req) => ({
     docs: queryDocsToWire(store.query(listQuery(req))),
   }));
 
-  app.post(`${prefix}/count`, async (req) => ({ count: store.count(listQuery(req)) }));
+  app.post(`${prefix}/count`, { schema: querySchema }, async (req) => ({ count: store.count(listQuery(req)) }));
 }

@@ -15,10 +15,8 @@ function decode<T>(what: string, fn: () => T): T {
   }
 }
 
-/** `{"data": {...}}` of a write. */
-export function decodeWriteBody(body: unknown): DocData {
-  if (!isObject(body) || !('data' in body)) throw badRequest('the body must be {"data": {...}}');
-  if (!isObject(body.data)) throw badRequest('"data" must be a map');
+/** The "data" of a write, its envelope checked by the route's schema. */
+export function decodeWriteBody(body: { data: unknown }): DocData {
   return decode('bad value in "data"', () => docFromWire(body.data, { keepDoubles: true }));
 }
 

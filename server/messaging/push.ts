@@ -1,7 +1,7 @@
 // Device push: a stable token per installation, delivery over the device's open
 // WebSocket, and an outbox for devices that are not connected.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { ApiError, badRequest } from '../api/errors';
+import { ApiError } from '../api/errors';
 import type { ServicesDb } from '../services-db';
 
 export interface PushNotification {
@@ -40,32 +40,6 @@ export interface Registration {
 
 const secretHash = (secret: string) => createHash('sha256').update(secret).digest();
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Checks what a sender gave: texts only, as the push service accepts. */
-export function parsePushContent(body: { notification?: unknown; data?: unknown }): PushContent {
-  const out: PushContent = {};
-  if (body.notification !== undefined && body.notification !== null) {
-    if (!isObject(body.notification)) throw badRequest('"notification" must be a map');
-    const n: PushNotification = {};
-    for (const key of ['title', 'body'] as const) {
-      const v = body.notification[key];
-      if (v === undefined) continue;
-      if (typeof v !== 'string') throw badRequest(`notification "${key}" must be text`);
-      n[key] = v;
-    }
-    out.notification = n;
-  }
-  if (body.data !== undefined && body.data !== null) {
-    if (!isObject(body.data)) throw badRequest('"data" must be a map of texts');
-    for (const [k, v] of Object.entries(body.data)) {
-      if (typeof v !== 'string') throw badRequest(`data "${k}" must be text`);
-    }
-    out.data = body.data as Record<string, string>;
-  }
-  return out;
-}
-
 export class PushService {
   private readonly devices = new Map<string, Set<PushDevice>>();
   /** Per token, the running delivery, so that messages leave in the order they were sent. */
@@ -96,10 +70,7 @@ export class PushService {
    * Only a new installation gets a secret; tokens are public (restaurants' sit in their
    * documents), so only the secret lets a connection receive an installation's messages.
    */
-  register(installationId: unknown): Registration {
-    if (typeof installationId !== 'string' || installationId === '' || installationId.length > 200) {
-      throw badRequest('"installationId" must be a text of 1 to 200 characters');
-    }
+  register(installationId: string): Registration {
     const token = randomBytes(32).toString('base64url');
     const secret = randomBytes(32).toString('base64url');
     const added = this.db

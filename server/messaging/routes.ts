@@ -1,22 +1,50 @@
 // /v1/messaging: push tokens for devices, sending for the operator and the trusted side.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badRequest } from '../api/errors';
-import { parsePushContent, type PushService } from './push';
+import type { PushContent, PushNotification, PushService } from './push';
 
-const bodyOf = (req: FastifyRequest): Record<string, unknown> => {
-  if (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body)) throw badRequest('the body must be a JSON object');
-  return req.body as Record<string, unknown>;
-};
+const tokenSchema = {
+  body: {
+    type: 'object',
+    required: ['installationId'],
+    properties: { installationId: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+} as const;
+
+// Texts only, as the push service accepts.
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['token'],
+    properties: {
+      token: { type: 'string' },
+      notification: { type: ['object', 'null'], properties: { title: { type: 'string' }, body: { type: 'string' } } },
+      data: { type: ['object', 'null'], additionalProperties: { type: 'string' } },
+    },
+  },
+} as const;
+
+type SendBody = { token: string; notification?: (PushNotification & Record<string, unknown>) | null; data?: Record<string, string> | null };
+
+/** The notification's title and body; anything else a sender put beside them is not passed on. */
+function contentOf(body: SendBody): PushContent {
+  const out: PushContent = {};
+  if (body.notification) {
+    const { title, body: text } = body.notification;
+    out.notification = { ...(title === undefined ? {} : { title }), ...(text === undefined ? {} : { body: text }) };
+  }
+  if (body.data) out.data = body.data;
+  return out;
+}
 
 export function registerMessagingRoutes(
   app: FastifyInstance,
   push: PushService,
   requireOperator: (req: FastifyRequest) => void,
 ): void {
-  app.post('/v1/messaging/token', async (req) => push.register(bodyOf(req).installationId));
-  app.post('/v1/messaging/send', async (req) => {
-    requireOperator(req);
-    const body = bodyOf(req);
-    return push.send(body.token, parsePushContent(body));
-  });
+  app.post<{ Body: { installationId: string } }>('/v1/messaging/token', { schema: tokenSchema }, async (req) =>
+    push.register(req.body.installationId),
+  );
+  app.post<{ Body: SendBody }>('/v1/messaging/send', { schema: sendSchema, preValidation: async (req) => requireOperator(req) }, async (req) =>
+    push.send(req.body.token, contentOf(req.body)),
+  );
 }
