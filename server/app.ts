@@ -25,6 +25,8 @@ import { registerMessagingRoutes } from './messaging/routes';
 import { ensureOperatorToken, isOperatorHeader } from './operator-token';
 import { needsSeed, seedDemoData } from './seed/demo';
 import { isPictureKind, pictureSvg } from './seed/pictures';
+import { seedGazetteer } from './places/gazetteer';
+import { registerPlaceRoutes } from './places/routes';
 import { openServicesDb, type ServicesDb } from './services-db';
 import { openDocumentStore } from './store/index';
 import type { DocumentStore } from './store/types';
@@ -150,6 +152,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     await buildRoutes(app, ctx, { ...opts, bodyLimit, log, baseUrl: () => url });
     restrictDbFiles(dataDir);
     await gateway.register(app);
+    registerPlaceRoutes(app, seedGazetteer(services));
 
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
     url = normaliseAddress(address, opts.host ?? '127.0.0.1');
