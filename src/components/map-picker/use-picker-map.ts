@@ -10,7 +10,7 @@ export const MAX_ZOOM = 16;
 const START_ZOOM = 15;
 
 export interface PickerMap {
-  /** Moves the pin to a point; `onRest` is then told the point with `moved: 'code'`. */
+  /** Moves the pin to a point; `onRest` is then told the point with `byCode`. */
   moveTo(point: LatLng): void;
 }
 
@@ -47,10 +47,13 @@ export function usePickerMap(
       const c = m.getCenter();
       return { latitude: c.lat, longitude: c.lng };
     };
+    // A resize re-centres the map on the same point: the place under the pin stays.
+    let quiet = false;
     m.on('movestart', () => {
-      if (!movedByCode.current) latestEvents.current.onMove();
+      if (!quiet && !movedByCode.current) latestEvents.current.onMove();
     });
     m.on('moveend', () => {
+      if (quiet) return;
       const byCode = movedByCode.current;
       movedByCode.current = false;
       latestEvents.current.onRest(centre(), byCode);
@@ -58,7 +61,20 @@ export function usePickerMap(
     movedByCode.current = false;
     m.setView([latitude, longitude], START_ZOOM, { animate: false });
     map.current = m;
+    // The page below the map grows and shrinks with the address shown.
+    const resized = new ResizeObserver(() => {
+      const keep = m.getCenter();
+      quiet = true;
+      try {
+        m.invalidateSize({ pan: false });
+        m.setView(keep, m.getZoom(), { animate: false });
+      } finally {
+        quiet = false;
+      }
+    });
+    resized.observe(el);
     return () => {
+      resized.disconnect();
       map.current = null;
       m.remove();
     };
