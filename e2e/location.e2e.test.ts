@@ -1,0 +1,162 @@
+import AxeBuilder from '@axe-core/playwright';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_POINT } from '../server/seed/catalogue';
+import { DIST, devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
+import { recordToasts, shownToasts } from './toast-recorder';
+
+let h: Harness;
+
+const DINER = { email: 'ravi@example.com', password: 'secret12' };
+/** The diner's phone stands a little north-east of the park. */
+const DEVICE = { latitude: 12.9796, longitude: 77.5906 };
+const CUBBON = 'Cubbon Park, Sampangi Rama Nagar, Bengaluru, Karnataka 560001, India';
+const VIDHANA = 'Vidhana Soudha, Ambedkar Veedhi, Sampangi Rama Nagar, Bengaluru, Karnataka 560001, India';
+
+/**
+ * A browser that has not asked yet: headless Chromium cannot show the prompt,
+ * so the permission reads "prompt" until a position is asked for, which the diner refuses.
+ */
+const notYetAsked = (page: Page) =>
+  page.addInitScript(() => {
+    let asked = false;
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    const position = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+    navigator.geolocation.getCurrentPosition = (ok, fail, opts) => {
+      asked = true;
+      position(ok, fail, opts);
+    };
+    navigator.permissions.query = async (d) =>
+      d.name === 'geolocation' && !asked
+        ? ({ name: 'geolocation', state: 'prompt', onchange: null, addEventListener() {}, removeEventListener() {} } as unknown as PermissionStatus)
+        : query(d);
+  });
+
+async function signedIn(geolocation?: typeof DEVICE, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const page = await h.newPage({ geolocation, beforeLoad });
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByPlaceholder('Email').fill(DINER.email);
+  await page.getByPlaceholder('Password').fill(DINER.password);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('tablist').waitFor();
+  await recordToasts(page);
+  return page;
+}
+
+const homeTab = (page: Page) => page.getByRole('tabpanel', { name: 'Home' });
+const search = (page: Page) => page.getByRole('searchbox', { name: 'Start typing to search' });
+const confirm = (page: Page) => page.getByRole('button', { name: 'Continue with this location' });
+const address = (page: Page) => page.locator('.kv-map-picker-address');
+
+async function openPicker(page: Page) {
+  await homeTab(page).locator('.kv-location-block').click();
+  await search(page).waitFor();
+}
+
+async function rememberedPlace(page: Page) {
+  const prefs = await devicePrefs(page);
+  return Object.fromEntries(['currentAddress', 'latitude', 'longitude'].filter((k) => k in prefs).map((k) => [k, prefValue(prefs[k])]));
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+beforeAll(async () => {
+  h = await startHarness({ seedDemo: true });
+  const { uid } = await h.backend.accounts.create(DINER.email, DINER.password);
+  h.seed({
+    'internal/current_version_details_main_app': { min_build: 1 },
+    [`users/${uid}`]: { name: 'Ravi', phoneNumber: '9000000002', email: DINER.email, role: 'user', uid },
+  });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('the location bar', () => {
+  it('given geolocation granted when the bar is tapped then the picker opens at the device position, names the place under the pin and passes axe', async () => {
+    const page = await signedIn(DEVICE);
+    await openPicker(page);
+    await expect.poll(() => address(page).textContent()).toBe(VIDHANA);
+    expect(await page.getByRole('heading', { name: 'You can also use the following options' }).count()).toBe(1);
+    expect(await confirm(page).getAttribute('title')).toBe('Continue with this location');
+    expect(await page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    if (process.env.PICKER_SHOT) await page.screenshot({ path: process.env.PICKER_SHOT });
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await search(page).waitFor({ state: 'detached' });
+    expect(await rememberedPlace(page)).toEqual({});
+    expect(errorsOf(page)).toEqual([]);
+  });
+
+  it('given a seeded place typed and chosen when confirmed then its address and coordinates are stored together and the picker closes', async () => {
+    const page = await signedIn(DEVICE);
+    await openPicker(page);
+    await search(page).fill('cubb');
+    await page.getByRole('button', { name: CUBBON }).click();
+    await expect.poll(() => address(page).textContent()).toBe(CUBBON);
+    await confirm(page).click();
+
+    await search(page).waitFor({ state: 'detached' });
+    await expect.poll(() => rememberedPlace(page)).toEqual({ currentAddress: CUBBON, ...DEFAULT_POINT });
+    expect(await homeTab(page).locator('.kv-location-label').textContent()).toMatch(/^Cubbon Park/);
+    // The demo city seeds restaurants exactly 0.15° north, south and east of the park: on the edge, so left out.
+    const names = () => homeTab(page).locator('.kv-restaurant-card-name').allTextContents();
+    await expect.poll(async () => (await names()).length).toBeGreaterThan(0);
+    expect((await names()).filter((n) => n.startsWith('Edge '))).toEqual([]);
+  });
+
+  it.each([
+    ['refused at the prompt', notYetAsked, ['plain:Error: Denied permission']],
+    ['refused for good earlier', undefined, []],
+  ])('given geolocation %s when the bar is tapped then no picker opens and only its toasts show', async (_, beforeLoad, toasts) => {
+    const page = await signedIn(undefined, beforeLoad);
+    const before = await shownToasts(page);
+    await homeTab(page).locator('.kv-location-block').click();
+    if (toasts.length > 0) await expect.poll(() => shownToasts(page)).toContain(toasts[0]);
+    else await page.waitForTimeout(500);
+    expect((await shownToasts(page)).slice(before.length)).toEqual(toasts);
+    expect(await search(page).count()).toBe(0);
+  });
+});
+
+type Chunk = { file: string; imports?: string[]; isEntry?: boolean };
+
+describe('the picker chunk', () => {
+  /** Only the map library's own code carries this class name. */
+  const LEAFLET_MARK = 'leaflet-zoom-animated';
+  const HOME = 'src/screens/MainWrapper.tsx';
+  const PICKER = 'src/components/MapPicker.tsx';
+
+  it('given the built client then Leaflet comes with the picker only, never with the first screens or the home tab', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+    const closure = (...keys: string[]) => {
+      const seen = new Set<string>();
+      const visit = (k: string) => {
+        if (seen.has(k)) return;
+        seen.add(k);
+        manifest[k].imports?.forEach(visit);
+      };
+      keys.forEach(visit);
+      return seen;
+    };
+    const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+    const code = (k: string) => fs.readFileSync(path.join(DIST, manifest[k].file), 'utf8');
+    const gzip = (k: string) => {
+      const file = path.join(DIST, manifest[k].file);
+      return fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : fs.statSync(file).size;
+    };
+    const early = closure(entry, 'src/screens/WelcomeScreen.tsx', HOME);
+    expect([...early].filter((k) => code(k).includes(LEAFLET_MARK))).toEqual([]);
+    expect(code(PICKER)).toContain(LEAFLET_MARK);
+    console.log(`home tab chunk ${(gzip(HOME) / 1024).toFixed(1)} KB gzip; map picker chunk with Leaflet ${(gzip(PICKER) / 1024).toFixed(1)} KB gzip`);
+  });
+});
