@@ -129,6 +129,17 @@ describe('home and dine-in tabs', () => {
     await expect.poll(current, { timeout: 6_000, interval: 250 }).toBe((first + 1) % 3);
   });
 
+  it('given the "Burger" tile or the account icon when tapped then the search for "Burger" or the profile opens on top', async () => {
+    await tab('Home').getByRole('button', { name: 'Burger' }).click();
+    await title('Search').waitFor();
+    expect(await searchField().inputValue()).toBe('Burger');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await tab('Home').getByRole('button', { name: 'Account' }).click();
+    await title('Profile').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tablist').waitFor();
+  });
+
   it('given a remembered place then home lists the restaurant inside the box, not those on its edge or 0.2° away, and shortens the address', async () => {
     await page.evaluate(
       ({ p, address }) => {

@@ -13,6 +13,13 @@ export const ADVANCE_MS = 4000;
 const SCROLL_DURATION = 28;
 const OPTIONS = { loop: true, align: 'center', duration: SCROLL_DURATION } as const;
 
+/** Where a slide stands against the one in view; a neighbour shrinks towards it, so its edge still peeks in. */
+function slidePlace(i: number, current: number, count: number): string {
+  if (i === current) return 'kv-carousel-slide-current';
+  if (i === (current + 1) % count) return 'kv-carousel-slide-after';
+  return 'kv-carousel-slide-before';
+}
+
 /** The posters as an endless carousel, the centre slide full size, and a dot per poster under it. */
 export function PosterCarousel({ posters }: { posters: readonly string[] }) {
   const [plugins] = useState(() => [
@@ -38,7 +45,7 @@ export function PosterCarousel({ posters }: { posters: readonly string[] }) {
           {posters.map((url, i) => (
             <div
               key={`${i}:${url}`}
-              className={i === index ? 'kv-carousel-slide kv-carousel-slide-current' : 'kv-carousel-slide'}
+              className={`kv-carousel-slide ${slidePlace(i, index, posters.length)}`}
               role="group"
               aria-roledescription="slide"
               aria-label={`${i + 1} of ${posters.length}`}
