@@ -1,0 +1,112 @@
+// Browser journeys in hosted mode: the client built for Firebase and pointed at
+// Google's emulators (Firestore with firestore.rules, Auth, and the functions/
+// package on the Functions emulator), served as Hosting would serve it, with
+// the demo city seeded through the trusted side's REST store.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import type { DocData } from '../model/values';
+import { hostedCatalogue, writePictures } from '../server/seed/hosted-seed';
+import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, startHostedEmulators, type HostedEmulators } from '../test/hosted/emulators';
+import { createRestStore, type RestStore } from '../trusted/firestore-rest-store';
+import { PHONE, ROOT } from './harness';
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export interface HostedHarness {
+  url: string;
+  emulators: HostedEmulators;
+  /** The hosted database as the trusted side sees it. */
+  store: RestStore;
+  browser: Browser;
+  newPage(opts?: { geolocation?: { latitude: number; longitude: number }; beforeLoad?: (page: Page) => Promise<unknown> }): Promise<Page>;
+  seed(docs: Record<string, DocData>): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function loadRules(emulators: HostedEmulators): Promise<void> {
+  const { host, port } = emulators.firestore;
+  const res = await fetch(`http://${host}:${port}/emulator/v1/projects/${HOSTED_PROJECT}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8') }] } }),
+  });
+  if (!res.ok) throw new Error(`loading firestore.rules: ${res.status} ${await res.text()}`);
+}
+
+async function buildHostedClient(outDir: string, emulators: HostedEmulators): Promise<void> {
+  const saved = { ...process.env };
+  Object.assign(process.env, {
+    VITE_KAVURO_BACKEND: 'firebase',
+    VITE_FIREBASE_CONFIG: JSON.stringify({ projectId: HOSTED_PROJECT, apiKey: 'demo-key', authDomain: `${HOSTED_PROJECT}.firebaseapp.com` }),
+    VITE_FIREBASE_EMULATORS: `auth=${AUTH_EMULATOR},firestore=${emulators.firestore.host}:${emulators.firestore.port},functions=${FUNCTIONS_EMULATOR}`,
+  });
+  try {
+    await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
+}
+
+/** Serves the build as Hosting does: files as they are, every other path the start page. */
+async function serve(dir: string): Promise<{ app: FastifyInstance; url: string }> {
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: dir, wildcard: false });
+  app.setNotFoundHandler((_, reply) => reply.type('text/html').send(fs.readFileSync(path.join(dir, 'index.html'))));
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, url };
+}
+
+export async function startHostedHarness(): Promise<HostedHarness> {
+  const emulators = await startHostedEmulators();
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-hosted-e2e-'));
+  const closers: (() => Promise<unknown>)[] = [() => emulators.stop(), async () => fs.rmSync(outDir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const c of closers.reverse()) await c().catch(() => undefined);
+  };
+  try {
+    await loadRules(emulators);
+    const store = createRestStore({
+      baseUrl: `http://${emulators.firestore.host}:${emulators.firestore.port}`,
+      projectId: HOSTED_PROJECT,
+      accessToken: async () => 'owner',
+    });
+    const docs = hostedCatalogue();
+    await store.setAll(docs);
+    await buildHostedClient(outDir, emulators);
+    writePictures(path.join(outDir, 'images'), docs);
+    const server = await serve(outDir);
+    closers.push(() => server.app.close());
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    closers.push(() => browser.close());
+    return {
+      url: server.url,
+      emulators,
+      store,
+      browser,
+      async newPage(opts = {}) {
+        const context = await browser.newContext({
+          viewport: PHONE,
+          hasTouch: true,
+          isMobile: true,
+          locale: 'en-US',
+          permissions: opts.geolocation ? ['geolocation'] : [],
+          geolocation: opts.geolocation,
+        });
+        const page = await context.newPage();
+        await opts.beforeLoad?.(page);
+        await page.goto(server.url);
+        return page;
+      },
+      seed: (extra) => store.setAll(Object.entries(extra).map(([p, data]) => ({ path: p, data }))),
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
