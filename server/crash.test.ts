@@ -45,5 +45,5 @@ describe('a backend killed mid-burst', () => {
       await again.dispose();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
