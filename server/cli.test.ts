@@ -83,6 +83,7 @@ describe('the CLI against a running backend', () => {
     ['deliver of a missing order', ['deliver', 'KVR9999'], /not-found/],
     ['an unknown command', ['frobnicate'], /unknown command/],
     ['min-build that is not a number', ['min-build', 'two'], /whole number/],
+    ['set without a document', ['set', 'dishes/x2'], /"set" needs 2 argument\(s\)[\s\S]*usage:/],
     ['a password for an unknown account', ['password', 'ghost@kavuro.local', 'secret-9'], /auth\/user-not-found/],
     ['a weak password', ['password', 'demo@kavuro.local', '123'], /auth\/weak-password/],
   ])('given %s, then it exits 1 with a message', async (_name, argv, message) => {

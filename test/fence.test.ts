@@ -54,3 +54,26 @@ describe('the fences between client, backend and model', () => {
     expect(importers(folder).length).toBeGreaterThan(0);
   });
 });
+
+describe('file names', () => {
+  const allSources = (folder: string): string[] =>
+    !existsSync(join(root, folder))
+      ? []
+      : readdirSync(join(root, folder), { withFileTypes: true, recursive: true })
+          .filter((e) => e.isFile() && /\.tsx?$/.test(e.name) && !e.name.endsWith('.d.ts'))
+          .map((e) => relative(root, join(e.parentPath, e.name)));
+
+  it('given every module then components and screens are PascalCase.tsx and the rest kebab-case.ts', () => {
+    const misnamed = ['model', 'src', 'server', 'trusted', 'test', 'e2e', 'bench']
+      .flatMap(allSources)
+      // The entry keeps the name the build tool looks for.
+      .filter((file) => file !== 'src/main.tsx')
+      .filter((file) => {
+        const name = file.slice(file.lastIndexOf('/') + 1);
+        return name.endsWith('.tsx')
+          ? !/^[A-Z][A-Za-z0-9]*(\.[a-z0-9]+)*\.tsx$/.test(name) && !/^[a-z0-9]+(-[a-z0-9]+)*\.dom\.test\.tsx$/.test(name)
+          : !/^[a-z0-9]+(-[a-z0-9]+)*(\.[a-z0-9]+)*\.ts$/.test(name);
+      });
+    expect(misnamed).toEqual([]);
+  });
+});
