@@ -51,10 +51,14 @@ const cartKeys = async () => {
   return { bucket: p.bucket, table: p.table, cartResturantId: p.cartResturantId, cartResturantName: p.cartResturantName };
 };
 
-/** Runs the action and returns the toasts ("style:text") that appeared meanwhile, waiting a moment for stragglers. */
-async function toastsOf(action: () => Promise<unknown>, settleMs = 400): Promise<string[]> {
+/**
+ * Runs the action and returns the toasts ("style:text") that appeared meanwhile:
+ * waits for `expected` of them (toasts queue behind earlier ones), then a moment for stragglers.
+ */
+async function toastsOf(action: () => Promise<unknown>, expected = 0, settleMs = 400): Promise<string[]> {
   const before = (await shownToasts(page)).length;
   await action();
+  await expect.poll(async () => (await shownToasts(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + expected);
   await page.waitForTimeout(settleMs);
   return (await shownToasts(page)).slice(before);
 }
@@ -81,14 +85,25 @@ describe('table booking', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  it('given the date sheet is cancelled, then "Date is required to book a table" shows and the cart is untouched', async () => {
+  it('given the date sheet, then it passes the accessibility check', async () => {
     await tableCard('T1').getByRole('button', { name: 'Select' }).click();
     await sheet().locator('ion-datetime').waitFor();
     expect(await sheet().getByRole('heading').textContent()).toBe('Choose a date');
     expect(await seriousViolations(page)).toEqual([]);
-    const toasts = await toastsOf(() => sheet().getByRole('button', { name: 'Cancel' }).click());
+    await sheet().getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['"Cancel"', () => sheet().getByRole('button', { name: 'Cancel' }).click()],
+    ['back', () => page.goBack()],
+    ['a tap outside it', () => page.locator('.kv-sheet-backdrop').click({ position: { x: 20, y: 20 } })],
+  ])('given the date sheet left by %s, then "Date is required to book a table" shows and the cart is untouched', async (_, leave) => {
+    await tableCard('T1').getByRole('button', { name: 'Select' }).click();
+    await sheet().locator('ion-datetime').waitFor();
+    const toasts = await toastsOf(leave, 1);
     expect(toasts).toEqual(['failure:Date is required to book a table']);
     expect(await sheet().count()).toBe(0);
+    await title('Book Table').waitFor();
     expect(await cartKeys()).toEqual(OTHER_CART);
   });
 
@@ -96,7 +111,7 @@ describe('table booking', () => {
     await book('T1', ['OK']);
     await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    const toasts = await toastsOf(() => sheet().getByRole('button', { name: 'Cancel' }).click());
+    const toasts = await toastsOf(() => sheet().getByRole('button', { name: 'Cancel' }).click(), 1);
     expect(toasts).toEqual(['failure:Time is required to book a table']);
     expect(await cartKeys()).toEqual(OTHER_CART);
     await title('Book Table').waitFor();

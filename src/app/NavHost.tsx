@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { DialogView } from './DialogView';
 import type { Entry, NavStack } from './nav';
@@ -98,6 +98,9 @@ export function NavHost({ stack, home }: { stack: NavStack; home: ReactNode }) {
           return visible ? (
             <DialogView key={e.id} dialog={e.dialog} onClose={(label) => stack.closeDialog(e.id, label)} />
           ) : null;
+        }
+        if (e.kind === 'sheet') {
+          return visible ? <Fragment key={e.id}>{e.render((value) => stack.closeDialog(e.id, value))}</Fragment> : null;
         }
         return (
           <div

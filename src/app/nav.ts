@@ -19,9 +19,13 @@ export interface DialogOptions {
   dismissible: boolean;
 }
 
+/** Draws a sheet of our own (a picker); it gives its answer to `close`. */
+export type SheetRender = (close: (value: string | null) => void) => ReactNode;
+
 export type Entry =
   | { id: number; kind: 'screen'; element: ReactNode }
-  | { id: number; kind: 'dialog'; dialog: DialogOptions; settle: (label: string | null) => void };
+  | { id: number; kind: 'dialog'; dialog: DialogOptions; settle: (label: string | null) => void }
+  | { id: number; kind: 'sheet'; render: SheetRender; settle: (value: string | null) => void };
 
 export class NavStack {
   private readonly state = createStore<readonly Entry[]>([]);
@@ -83,10 +87,21 @@ export class NavStack {
     });
   }
 
-  /** Closes one dialog wherever it is in the stack. */
+  /**
+   * Shows a sheet on top, over the screen that asked, like a dialog: back and a
+   * reset of the stack close it with null.
+   */
+  showSheet(render: SheetRender): Promise<string | null> {
+    return new Promise((resolve) => {
+      const entry: Entry = { id: this.nextId++, kind: 'sheet', render, settle: resolve };
+      this.set([...this.entries, entry]);
+    });
+  }
+
+  /** Closes one dialog or sheet wherever it is in the stack. */
   closeDialog(id: number, label: string | null): void {
     const entry = this.entries.find((e) => e.id === id);
-    if (!entry || entry.kind !== 'dialog') return;
+    if (!entry || entry.kind === 'screen') return;
     this.set(this.entries.filter((e) => e !== entry));
     entry.settle(label);
   }
@@ -96,7 +111,7 @@ export class NavStack {
   }
 
   private settle(e: Entry): void {
-    if (e.kind === 'dialog') e.settle(null);
+    if (e.kind !== 'screen') e.settle(null);
   }
 
   private set(entries: readonly Entry[]): void {

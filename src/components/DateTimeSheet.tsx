@@ -1,5 +1,6 @@
 import { IonDatetime } from '@ionic/react';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { NavStack } from '../app/nav';
 import './date-time-sheet.css';
 
 export interface DateTimeRequest {
@@ -12,7 +13,7 @@ export interface DateTimeRequest {
 
 const TITLES = { date: 'Choose a date', time: 'Choose a time' } as const;
 
-/** A date or time picker in a sheet at the bottom of the screen; "Cancel" and a tap outside give null. */
+/** A date or time picker in a sheet at the bottom of the screen; "Cancel", Escape and a tap outside give null. */
 export function DateTimeSheet({ request, onClose }: { request: DateTimeRequest; onClose: (value: string | null) => void }) {
   const titleId = useId();
   const [value, setValue] = useState(request.initial);
@@ -27,7 +28,17 @@ export function DateTimeSheet({ request, onClose }: { request: DateTimeRequest; 
         if (ev.target === ev.currentTarget) onClose(null);
       }}
     >
-      <div className="kv-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={panel}>
+      <div
+        className="kv-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        ref={panel}
+        onKeyDown={(ev) => {
+          if (ev.key === 'Escape') onClose(null);
+        }}
+      >
         <h2 id={titleId} className="kv-sheet-title">
           {TITLES[request.kind]}
         </h2>
@@ -56,31 +67,6 @@ export function DateTimeSheet({ request, onClose }: { request: DateTimeRequest; 
   );
 }
 
-/**
- * One sheet at a time for a screen: `ask` opens it and resolves with the chosen
- * value or null. A sheet still open when the screen goes resolves with null.
- */
-export function useDateTimeSheet(): { sheet: ReactNode; ask: (request: DateTimeRequest) => Promise<string | null> } {
-  const [open, setOpen] = useState<{ request: DateTimeRequest; settle: (v: string | null) => void } | null>(null);
-  const pending = useRef<((v: string | null) => void) | null>(null);
-  useEffect(() => () => pending.current?.(null), []);
-
-  const ask = useCallback(
-    (request: DateTimeRequest) =>
-      new Promise<string | null>((resolve) => {
-        pending.current?.(null);
-        const settle = (v: string | null) => {
-          if (pending.current !== settle) return;
-          pending.current = null;
-          setOpen(null);
-          resolve(v);
-        };
-        pending.current = settle;
-        setOpen({ request, settle });
-      }),
-    [],
-  );
-
-  const sheet = open && <DateTimeSheet key={JSON.stringify(open.request)} request={open.request} onClose={open.settle} />;
-  return { sheet, ask };
-}
+/** Opens the sheet on the stack; resolves with the chosen value, or null when cancelled, dismissed or gone back from. */
+export const pickDateTime = (stack: NavStack, request: DateTimeRequest): Promise<string | null> =>
+  stack.showSheet((close) => <DateTimeSheet request={request} onClose={close} />);

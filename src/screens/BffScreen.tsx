@@ -51,7 +51,13 @@ export function BffScreen() {
             value={budget}
             onIonInput={(e) => setBudget(String(e.detail.value ?? ''))}
           />
-          <button type="button" className="kv-bff-location" onClick={location.openPicker}>
+          <button
+            type="button"
+            className="kv-bff-location"
+            // A place picked without an address leaves the label empty; the field still needs a name.
+            aria-label={location.label === '' ? 'Location' : undefined}
+            onClick={location.openPicker}
+          >
             <span className="kv-bff-location-label">{location.label}</span>
             <IonIcon icon={locationOutline} aria-hidden="true" />
           </button>

@@ -3,7 +3,7 @@ import { useNav } from '../app/nav-context';
 import { RestaurantScreen } from '../app/screens';
 import { showToast } from '../app/toast';
 import { TitleBar } from '../app/TitleBar';
-import { useDateTimeSheet } from '../components/DateTimeSheet';
+import { pickDateTime } from '../components/DateTimeSheet';
 import { useLifetime } from '../data/live';
 import { openCart } from '../data/open-cart';
 import {
@@ -24,18 +24,17 @@ export function BookTableScreen({ restaurantId }: { restaurantId: string }) {
   const nav = useNav();
   const alive = useLifetime();
   const { records: tables } = useRestaurantTables(restaurantId);
-  const { sheet, ask } = useDateTimeSheet();
 
   const onSelect = async (table: Table) => {
     const now = new Date();
     const today = dayValue(dayOf(now));
     const booked = await selectTable(restaurantId, table, {
       pickDate: async () => {
-        const v = await ask({ kind: 'date', initial: today, min: today, max: dayValue(LAST_BOOKABLE_DAY) });
+        const v = await pickDateTime(nav, { kind: 'date', initial: today, min: today, max: dayValue(LAST_BOOKABLE_DAY) });
         return v === null ? null : parseDayValue(v);
       },
       pickTime: async () => {
-        const v = await ask({ kind: 'time', initial: `${today}T${timeValue(timeOf(now))}` });
+        const v = await pickDateTime(nav, { kind: 'time', initial: `${today}T${timeValue(timeOf(now))}` });
         return v === null ? null : parseTimeValue(v);
       },
       openCart,
@@ -70,7 +69,6 @@ export function BookTableScreen({ restaurantId }: { restaurantId: string }) {
           ))}
         </IonList>
       </IonContent>
-      {sheet}
     </>
   );
 }

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { NavStack } from './nav';
+
+describe('sheets on the navigation stack', () => {
+  it.each([
+    ['back', (s: NavStack) => void s.back(), null],
+    ['a reset of the stack', (s: NavStack) => s.resetTo('home'), null],
+    ['its own answer', (s: NavStack) => s.closeDialog(s.snapshot().at(-1)!.id, '2026-12-20'), '2026-12-20'],
+  ])('given a sheet over a screen, when %s closes it, then it resolves with %j and the screen stays', async (_, close, answer) => {
+    const stack = new NavStack();
+    stack.resetTo('book');
+    const picked = stack.showSheet(() => 'sheet');
+    expect(stack.snapshot().map((e) => e.kind)).toEqual(['screen', 'sheet']);
+    close(stack);
+    expect(await picked).toBe(answer);
+    expect(stack.snapshot().map((e) => e.kind)).toEqual(['screen']);
+  });
+});
