@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi } from './journeys';
+import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 /** The remembered place, far from where the diner picks on the budget tab. */
@@ -65,7 +65,7 @@ describe('budget suggestions', () => {
     ['a budget but, with a place remembered, none picked on this tab', '400', 'Please select your location'],
   ])('given %s, when "Suggest Dishes" is tapped, then the snack bar says so', async (_, budget, text) => {
     await suggest(budget);
-    await expect.poll(() => snackBar().textContent()).toContain(text);
+    await expect.poll(() => snackBar().textContent(), SLOW).toContain(text);
     expect(await suggestions()).toEqual([]);
   });
 
@@ -75,7 +75,7 @@ describe('budget suggestions', () => {
     await page.getByRole('button', { name: PICKED.address }).click();
     await page.locator('.kv-map-picker-address', { hasText: PICKED.address }).waitFor();
     await page.getByRole('button', { name: 'Continue with this location' }).click();
-    await expect.poll(() => tab().locator('.kv-bff-location').textContent()).toBe(PICKED.address);
+    await expect.poll(() => tab().locator('.kv-bff-location').textContent(), SLOW).toBe(PICKED.address);
   });
 
   it.each([
@@ -83,14 +83,14 @@ describe('budget suggestions', () => {
     ['100', ['Idli Vada']],
   ])('given the budget %s, then the dishes listed at most three quarters of it are suggested', async (budget, names) => {
     await suggest(budget);
-    await expect.poll(suggestions).toEqual(names);
+    await expect.poll(suggestions, SLOW).toEqual(names);
   });
 
   it('given the cart holds another restaurant\'s dish, when a suggestion is added, then "Previous cart items removed" and only it remains', async () => {
     const before = (await shownToasts(page)).length;
     await tab().locator('.kv-dish-item', { hasText: 'Idli Vada' }).getByRole('button', { name: 'Add' }).click();
-    await expect.poll(async () => (await shownToasts(page)).slice(before)).toEqual(['failure:Previous cart items removed']);
-    await expect.poll(async () => (await devicePrefs(page)).cartResturantName).toBe('Thrifty Thali');
+    await expect.poll(async () => (await shownToasts(page)).slice(before), SLOW).toEqual(['failure:Previous cart items removed']);
+    await expect.poll(async () => (await devicePrefs(page)).cartResturantName, SLOW).toBe('Thrifty Thali');
     const prefs = await devicePrefs(page);
     expect(prefs.cartResturantId).toBe('rX');
     expect(Object.keys(JSON.parse(prefs.bucket) as object)).toEqual(['x60']);

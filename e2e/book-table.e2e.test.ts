@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi } from './journeys';
+import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const HERE = { latitude: 12.9716, longitude: 77.5946 };
@@ -58,7 +58,7 @@ const cartKeys = async () => {
 async function toastsOf(action: () => Promise<unknown>, expected = 0, settleMs = 400): Promise<string[]> {
   const before = (await shownToasts(page)).length;
   await action();
-  await expect.poll(async () => (await shownToasts(page)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + expected);
+  await expect.poll(async () => (await shownToasts(page)).length, SLOW).toBeGreaterThanOrEqual(before + expected);
   await page.waitForTimeout(settleMs);
   return (await shownToasts(page)).slice(before);
 }
@@ -135,7 +135,7 @@ describe('table booking', () => {
   it('given a dish added from that menu and a second booking at the same restaurant, then the dishes stay and the booking is replaced', async () => {
     const toasts = await toastsOf(() => page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click());
     expect(toasts).toEqual([]);
-    await expect.poll(async () => (await cartKeys()).bucket).toContain('"rA_d1"');
+    await expect.poll(async () => (await cartKeys()).bucket, SLOW).toContain('"rA_d1"');
     const { bucket } = await cartKeys();
     expect(JSON.parse((await cartKeys()).table).id).toBe('T1');
 

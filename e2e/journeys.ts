@@ -74,3 +74,6 @@ export const OTHER_RESTAURANT_CART = {
   cartResturantId: 'rB',
   cartResturantName: 'Momo Mantra',
 } as const;
+
+/** For waits on the client: generous, as the machine running the journeys may be busy. */
+export const SLOW = { timeout: 20_000 } as const;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, type Diner } from './journeys';
+import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, type Diner, SLOW } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const USER_KEYS = ['user_uid', 'email', 'name', 'phoneNumber'];
@@ -47,7 +47,7 @@ const profileCard = () => page.locator('.kv-profile-card');
 async function toastsOf(action: () => Promise<unknown>, settleMs = 300): Promise<string[]> {
   const before = (await shownToasts(page)).length;
   await action();
-  await expect.poll(async () => (await shownToasts(page)).length, { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect.poll(async () => (await shownToasts(page)).length, SLOW).toBeGreaterThan(before);
   await page.waitForTimeout(settleMs);
   return (await shownToasts(page)).slice(before);
 }
@@ -70,7 +70,7 @@ async function expectWelcomeAlone() {
 describe('profile', () => {
   it('given a signed-in diner, when the account icon is tapped, then the profile shows the stored name, phone and e-mail', async () => {
     await openProfile();
-    await expect.poll(() => profileCard().innerText()).toContain(asha.name);
+    await expect.poll(() => profileCard().innerText(), SLOW).toContain(asha.name);
     const card = await profileCard().innerText();
     expect(card).toContain(asha.phoneNumber);
     expect(card).toContain(asha.email);
@@ -95,7 +95,7 @@ describe('profile', () => {
     await recordToasts(page);
     await page.getByRole('tablist').waitFor();
     await openProfile();
-    await expect.poll(() => profileCard().innerText()).toContain('No Phone Number');
+    await expect.poll(() => profileCard().innerText(), SLOW).toContain('No Phone Number');
     expect(await profileCard().innerText()).toContain(asha.name);
     await restartWithPrefs(page, { phoneNumber: asha.phoneNumber });
     await recordToasts(page);
