@@ -56,9 +56,15 @@ export const settings = {
     functionsRegion: text(env.VITE_FUNCTIONS_REGION, 'us-central1'),
     /** VITE_FIREBASE_VAPID_KEY: the web push certificate's public key; without it the client runs with no push token. */
     vapidKey: text(env.VITE_FIREBASE_VAPID_KEY, ''),
+    places: {
+      /** VITE_PLACES_API_KEY: the map service's browser key (restricted by referrer in the cloud console). */
+      apiKey: text(env.VITE_PLACES_API_KEY, ''),
+      /** VITE_PLACES_BASE_URL: the Places service (autocomplete, place details). */
+      placesBaseUrl: text(env.VITE_PLACES_BASE_URL, 'https://places.googleapis.com'),
+      /** VITE_GEOCODING_BASE_URL: the Geocoding service (the address under the pin). */
+      geocodingBaseUrl: text(env.VITE_GEOCODING_BASE_URL, 'https://maps.googleapis.com'),
+    },
   } satisfies HostedSettings,
-  /** VITE_PLACES_API_KEY: the map service's browser key (firebase only; restricted by referrer). */
-  placesApiKey: text(env.VITE_PLACES_API_KEY, ''),
   /**
    * VITE_MAP_TILES_URL: the map picker's tile address with {z}, {x}, {y}. Default: the local
    * backend's offline basemap of the demo city; a bare path is taken on the backend's address.

@@ -46,4 +46,14 @@ export interface HostedSettings {
   functionsRegion: string;
   /** The web push certificate's public key. */
   vapidKey: string;
+  /** The map service behind the picker's search and addresses. */
+  places?: GooglePlacesSettings;
+}
+
+export interface GooglePlacesSettings {
+  apiKey: string;
+  /** Where Places autocomplete and place details answer. */
+  placesBaseUrl: string;
+  /** Where Geocoding answers. */
+  geocodingBaseUrl: string;
 }

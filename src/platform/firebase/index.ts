@@ -9,6 +9,7 @@ import type { HostedSettings, PlatformConfig, RemotePorts } from '../types';
 import { createFirebaseAuth } from './auth';
 import { createFirebaseDb } from './db';
 import { createFirebaseMessaging } from './messaging';
+import { createGooglePlaces } from './places';
 import { createFirebaseTrusted } from './trusted';
 
 function notConfigured<T extends object>(port: string): T {
@@ -53,7 +54,7 @@ export async function createFirebasePorts(config: PlatformConfig): Promise<Remot
     db: createFirebaseDb(firestore),
     auth: createFirebaseAuth(auth),
     messaging: hosted.vapidKey ? createFirebaseMessaging(app, { vapidKey: hosted.vapidKey, serviceWorkerUrl: '/push-sw.js' }, log) : noPush,
-    places: notConfigured('places'),
+    places: hosted.places ? createGooglePlaces(hosted.places) : notConfigured('places'),
     checkout: notConfigured('checkout'),
     trusted: createFirebaseTrusted(functions),
   };
