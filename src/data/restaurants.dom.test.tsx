@@ -1,23 +1,31 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { QueryDoc, QuerySpec } from '../../model/query';
+import type { DocSnapshot, QueryDoc, QuerySpec } from '../../model/query';
 import { setPlatform, type Platform } from '../platform';
 import { createLog } from '../platform/log';
 import type { SearchPoint } from './location';
-import { useNearbyRestaurants } from './restaurants';
-import { doc } from './testing/docs';
+import { useNearbyRestaurants, useRestaurantDetails } from './restaurants';
+import { doc, missingDoc } from './testing/docs';
 
 let root: Root;
 let container: HTMLDivElement;
 /** The queries asked, each with the function that answers it. */
 let asked: { spec: QuerySpec; answer: (docs: QueryDoc[]) => void }[];
+/** Delivers a version of the followed document. */
+let deliver: (snap: DocSnapshot) => void;
 
 beforeEach(() => {
   asked = [];
   setPlatform({
     log: createLog(),
-    db: { getDocs: (spec: QuerySpec) => new Promise<QueryDoc[]>((answer) => asked.push({ spec, answer })) },
+    db: {
+      getDocs: (spec: QuerySpec) => new Promise<QueryDoc[]>((answer) => asked.push({ spec, answer })),
+      onDoc: (_path: string, next: (snap: DocSnapshot) => void) => {
+        deliver = next;
+        return () => {};
+      },
+    },
   } as unknown as Platform);
   container = document.createElement('div');
   root = createRoot(container);
@@ -52,5 +60,24 @@ describe('the nearby list', () => {
     expect(container.textContent).toBe('');
     await act(async () => asked[1].answer([card('b')]));
     expect([asked.length, container.textContent]).toEqual([2, 'b']);
+  });
+});
+
+function Header() {
+  const r = useRestaurantDetails('r1');
+  return <p>{r ? `${r.name}|${r.address}` : 'waiting'}</p>;
+}
+
+describe('the followed restaurant', () => {
+  it('given a readable version then a version without a text name or a deleted document leaves the last readable one shown', async () => {
+    await act(async () => root.render(<Header />));
+    expect(container.textContent).toBe('waiting');
+    await act(async () => deliver(doc('restaurants/r1', { restaurantName: 'Dosa Hut' })));
+    expect(container.textContent).toBe('Dosa Hut|address');
+    await act(async () => deliver(doc('restaurants/r1', { restaurantName: 5, address: 'New Road' })));
+    await act(async () => deliver(missingDoc('restaurants/r1')));
+    expect(container.textContent).toBe('Dosa Hut|address');
+    await act(async () => deliver(doc('restaurants/r1', { restaurantName: 'Dosa Hut', address: 'New Road' })));
+    expect(container.textContent).toBe('Dosa Hut|New Road');
   });
 });
