@@ -77,6 +77,12 @@ describe('restaurant readers', () => {
     expect(readRestaurantCard(d, quiet)).toEqual({ id, name, rating, address, picture });
   });
 
+  it('given a field only the restaurant screen draws is broken then the card is still listed and the details are skipped', () => {
+    const d = doc('restaurants/r1', { restaurantName: 'A', address: 'B', taxes: '5%' });
+    expect(readRestaurantCard(d, quiet)?.name).toBe('A');
+    expect(readRestaurantDetails(d, quiet)).toBeUndefined();
+  });
+
   it('given a missing document then no record and no log line', () => {
     const log = vi.fn();
     expect(readRestaurantDetails(missingDoc('restaurants/gone'), log)).toBeUndefined();

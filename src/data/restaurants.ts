@@ -44,38 +44,46 @@ interface Substitutes {
   picture: string;
 }
 
-// The one mapping of restaurant fields; a new field is added here and reaches
-// the card through `restaurantCard`.
-const restaurantRecord = (f: Fields, id: string, missing: Substitutes): RestaurantDetails => ({
-  id,
-  name: f.text('restaurantName'),
-  address: missing.address === undefined ? f.text('address') : f.text('address', missing.address),
-  rating: f.number('rating', 0),
-  picture: f.text('restaurantPicURL', missing.picture),
-  open: f.boolean('open', true),
-  closedReason: f.text('closedReason', 'Due to some unexpected reason'),
-  openingHours: f.text('openingHours', MIDNIGHT),
-  closingHours: f.text('closingHours', MIDNIGHT),
-  taxes: f.number('taxes', 12),
-  serviceCharge: f.number('serviceCharge', 0),
-  packingCharge: f.number('packingCharge', 0),
-  wallet: f.text('wallet', '0'),
-});
+type RestaurantField = Exclude<keyof RestaurantDetails, 'id'>;
 
-export const restaurantCard = ({ id, name, rating, address, picture }: RestaurantDetails): RestaurantCard => ({
-  id,
-  name,
-  rating,
-  address,
-  picture,
-});
+// The one mapping of restaurant fields; a new field is added here. Each field
+// is read on its own, so that a list's card does not depend on the fields only
+// the restaurant screen draws.
+const RESTAURANT_FIELDS: { [K in RestaurantField]: (f: Fields, missing: Substitutes) => RestaurantDetails[K] } = {
+  name: (f) => f.text('restaurantName'),
+  address: (f, missing) => (missing.address === undefined ? f.text('address') : f.text('address', missing.address)),
+  rating: (f) => f.number('rating', 0),
+  picture: (f, missing) => f.text('restaurantPicURL', missing.picture),
+  open: (f) => f.boolean('open', true),
+  closedReason: (f) => f.text('closedReason', 'Due to some unexpected reason'),
+  openingHours: (f) => f.text('openingHours', MIDNIGHT),
+  closingHours: (f) => f.text('closingHours', MIDNIGHT),
+  taxes: (f) => f.number('taxes', 12),
+  serviceCharge: (f) => f.number('serviceCharge', 0),
+  packingCharge: (f) => f.number('packingCharge', 0),
+  wallet: (f) => f.text('wallet', '0'),
+};
+
+const DETAIL_FIELDS = Object.keys(RESTAURANT_FIELDS) as RestaurantField[];
+const CARD_FIELDS = ['name', 'rating', 'address', 'picture'] as const satisfies readonly RestaurantField[];
+
+function restaurantFields<K extends RestaurantField>(
+  f: Fields,
+  id: string,
+  keys: readonly K[],
+  missing: Substitutes,
+): Pick<RestaurantDetails, 'id' | K> {
+  const out = { id } as Pick<RestaurantDetails, 'id' | K>;
+  for (const key of keys) (out as Record<K, unknown>)[key] = RESTAURANT_FIELDS[key](f, missing);
+  return out;
+}
 
 export const readRestaurantDetails = (
   doc: DocSnapshot,
   log: DebugLog = defaultLog,
   missingPicture: string = settings.restaurantFallbackUrl,
 ): RestaurantDetails | undefined =>
-  readDoc(doc, (f, id) => restaurantRecord(f, id, { address: 'address', picture: missingPicture }), log);
+  readDoc(doc, (f, id) => restaurantFields(f, id, DETAIL_FIELDS, { address: 'address', picture: missingPicture }), log);
 
 /** A list's card; unlike the details, a restaurant without an address is left out of lists. */
 export const readRestaurantCard = (
@@ -83,7 +91,7 @@ export const readRestaurantCard = (
   log: DebugLog = defaultLog,
   missingPicture: string = settings.defaultRestaurantPictureUrl,
 ): RestaurantCard | undefined =>
-  readDoc(doc, (f, id) => restaurantCard(restaurantRecord(f, id, { picture: missingPicture })), log);
+  readDoc(doc, (f, id) => restaurantFields(f, id, CARD_FIELDS, { picture: missingPicture }), log);
 
 /** The name alone, for the cart when it changes restaurant. */
 export const readRestaurantName = (doc: DocSnapshot, log: DebugLog = defaultLog): string | undefined =>
