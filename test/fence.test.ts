@@ -45,6 +45,7 @@ describe('the fences between client, backend and model', () => {
     ['src', ['server', 'trusted']],
     ['server', ['src']],
     ['trusted', ['src']],
+    ['functions', ['src', 'server']],
     ['model', ['src', 'server', 'trusted']],
   ])('given every source under %s/ when its imports are resolved then none reaches %j', (folder, forbidden) => {
     expect(crossings(folder, forbidden)).toEqual([]);
@@ -64,7 +65,7 @@ describe('file names', () => {
           .map((e) => relative(root, join(e.parentPath, e.name)));
 
   it('given every module then components and screens are PascalCase.tsx and the rest kebab-case.ts', () => {
-    const misnamed = ['model', 'src', 'server', 'trusted', 'test', 'e2e', 'bench']
+    const misnamed = ['model', 'src', 'server', 'trusted', 'functions/src', 'test', 'e2e', 'bench']
       .flatMap(allSources)
       // The entry keeps the name the build tool looks for.
       .filter((file) => file !== 'src/main.tsx')
