@@ -1,9 +1,13 @@
 // The document store on one SQLite file: documents, their index entries and
 // per-collection counts change together in one SQLite transaction per commit.
 import type { Statement } from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../model/query';
 import { Timestamp, docFromWire, docToWire, type DocData } from '../../model/values';
 import { candidatePlans, type CandidatePlan, type CandidateSql } from './candidates';
+import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
 import { indexedFields } from './field-index';
 import { ListenerHub, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
@@ -19,6 +23,24 @@ export interface StoreOptions {
   file: string;
   /** The time written for the server-timestamp marker. */
   clock?: () => Timestamp;
+  /**
+   * The composite indexes to keep: a list, or a `firestore.indexes.json` file.
+   * Default: the project's own index file, the one the hosted database is given.
+   */
+  indexes?: readonly CompositeIndex[] | string;
+}
+
+/** The index file deployed with the hosted database. */
+export const PROJECT_INDEX_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../firestore.indexes.json');
+
+function indexesOf(opt: StoreOptions['indexes']): readonly CompositeIndex[] {
+  if (typeof opt === 'string') return readIndexFile(opt);
+  if (opt) return opt;
+  return fs.existsSync(PROJECT_INDEX_FILE) ? readIndexFile(PROJECT_INDEX_FILE) : [];
+}
+
+interface KeptIndex extends CompositeIndex {
+  ix: number;
 }
 
 const SCAN = 'SELECT id, data, version FROM docs WHERE collection = ?';
@@ -27,6 +49,8 @@ const FETCH = 'SELECT d.id, d.data, d.version FROM fields f JOIN docs d ON d.key
 const PLAN_CAP = 1000;
 
 const decode = (json: string): DocData => docFromWire(JSON.parse(json), { keepDoubles: true });
+
+type Row = { id: string; data: string; version: number };
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly db: Db;
@@ -41,11 +65,15 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly lane: Lane = { tail: Promise.resolve() };
   private readonly statements = new Map<string, Statement>();
   private seq: number;
+  private readonly composites = new Map<string, KeptIndex[]>();
+  /** Documents decoded by queries so far: what a query costs, counted rather than timed. */
+  decodedRows = 0;
 
   constructor(opts: StoreOptions) {
     this.db = openDatabase(opts.file);
     this.clock = opts.clock ?? Timestamp.now;
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
+    this.keepIndexes(indexesOf(opts.indexes));
     this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q) });
   }
 
@@ -64,8 +92,15 @@ export class SqliteDocumentStore implements DocumentStore {
     return row && { id: doc.id, data: decode(row.data), json: row.data, version: row.version };
   }
 
+  private decodeRow(row: Row): StoredDoc {
+    this.decodedRows++;
+    return { id: row.id, data: decode(row.data), json: row.data, version: row.version };
+  }
+
   runQuery(q: PreparedQuery): StoredDoc[] {
     if (q.limit === 0) return [];
+    const walk = planIndexWalk(q, this.composites.get(q.collection) ?? []);
+    if (walk) return this.walkIndex(q, walk);
     const plan = this.choosePlan(q);
     if (plan === 'empty') return [];
     const lookups: CandidateSql[] =
@@ -73,17 +108,72 @@ export class SqliteDocumentStore implements DocumentStore {
     const seen = new Set<string>();
     const out: StoredDoc[] = [];
     for (const { sql, params } of lookups) {
-      for (const row of this.stmt(sql).iterate(...params) as Iterable<{ id: string; data: string; version: number }>) {
+      for (const row of this.stmt(sql).iterate(...params) as Iterable<Row>) {
         if (lookups.length > 1) {
           if (seen.has(row.id)) continue;
           seen.add(row.id);
         }
-        const data = decode(row.data);
-        if (matchesQuery(q, data)) out.push({ id: row.id, data, json: row.data, version: row.version });
+        const doc = this.decodeRow(row);
+        if (matchesQuery(q, doc.data)) out.push(doc);
       }
     }
     out.sort(resultComparator(q));
     return q.limit === undefined ? out : out.slice(0, q.limit);
+  }
+
+  get compositeIndexCount(): number {
+    let n = 0;
+    for (const list of this.composites.values()) n += list.length;
+    return n;
+  }
+
+  /** The index entries come in result order: the walk ends as soon as the limit is reached. */
+  private walkIndex(q: PreparedQuery, walk: IndexWalk): StoredDoc[] {
+    const ix = (walk.index as KeptIndex).ix;
+    const upper = walk.to ? ' AND c.key < ?' : '';
+    const sql =
+      'SELECT d.id, d.data, d.version FROM composite_entries c JOIN docs d ON d.key = c.doc ' +
+      `WHERE c.ix = ? AND c.key >= ?${upper} ORDER BY c.key ${walk.reverse ? 'DESC' : 'ASC'}`;
+    const out: StoredDoc[] = [];
+    if (q.limit === 0) return out;
+    for (const row of this.stmt(sql).iterate(ix, walk.from, ...(walk.to ? [walk.to] : [])) as Iterable<Row>) {
+      const doc = this.decodeRow(row);
+      if (!matchesQuery(q, doc.data)) continue;
+      out.push(doc);
+      if (out.length === q.limit) break;
+    }
+    return out;
+  }
+
+  /** Registers the declared indexes, fills the new ones from the stored documents and drops the undeclared. */
+  private keepIndexes(indexes: readonly CompositeIndex[]): void {
+    const declared = new Map(indexes.map((ix) => [indexName(ix), ix]));
+    this.db.transaction(() => {
+      const known = this.stmt('SELECT ix, name FROM composite_indexes').all() as { ix: number; name: string }[];
+      for (const { ix, name } of known) {
+        if (declared.has(name)) continue;
+        this.stmt('DELETE FROM composite_entries WHERE ix = ?').run(ix);
+        this.stmt('DELETE FROM composite_indexes WHERE ix = ?').run(ix);
+      }
+      for (const [name, index] of declared) {
+        const found = known.find((k) => k.name === name);
+        const ix = found
+          ? found.ix
+          : (this.stmt('INSERT INTO composite_indexes (name) VALUES (?) RETURNING ix').get(name) as { ix: number }).ix;
+        const kept: KeptIndex = { ...index, ix };
+        this.composites.set(index.collection, [...(this.composites.get(index.collection) ?? []), kept]);
+        if (found) continue;
+        const insert = this.stmt('INSERT INTO composite_entries (ix, key, doc) VALUES (?, ?, ?)');
+        for (const row of this.stmt('SELECT key, id, data FROM docs WHERE collection = ?').all(index.collection) as {
+          key: number;
+          id: string;
+          data: string;
+        }[]) {
+          const key = entryKey(index, row.id, decode(row.data));
+          if (key) insert.run(ix, key, row.key);
+        }
+      }
+    })();
   }
 
   /** The plan with the fewest index entries to visit, counting each only up to a cap. */
@@ -230,10 +320,16 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private persist(doc: DocPath, before: DocData | undefined, after: DocData | undefined, version: number): void {
+    const composites = this.composites.get(doc.collection) ?? [];
     if (before) {
       const { key } = this.stmt('SELECT key FROM docs WHERE collection = ? AND id = ?').get(doc.collection, doc.id) as { key: number };
       const remove = this.stmt('DELETE FROM fields WHERE field = ? AND rank = ? AND num = ? AND sub = ? AND txt = ? AND doc = ?');
       for (const [field, k] of indexedFields(before)) remove.run(this.fieldKey(doc.collection, field, true), k.rank, k.num, k.sub, k.txt, key);
+      const removeEntry = this.stmt('DELETE FROM composite_entries WHERE ix = ? AND key = ?');
+      for (const ix of composites) {
+        const entry = entryKey(ix, doc.id, before);
+        if (entry) removeEntry.run(ix.ix, entry);
+      }
       if (!after) this.stmt('DELETE FROM docs WHERE key = ?').run(key);
     }
     if (!after) return;
@@ -243,6 +339,11 @@ export class SqliteDocumentStore implements DocumentStore {
     ).get(doc.collection, doc.id, JSON.stringify(docToWire(after)), version) as { key: number };
     const insert = this.stmt('INSERT INTO fields (field, rank, num, sub, txt, doc) VALUES (?, ?, ?, ?, ?, ?)');
     for (const [field, k] of indexedFields(after)) insert.run(this.fieldKey(doc.collection, field, true), k.rank, k.num, k.sub, k.txt, key);
+    const insertEntry = this.stmt('INSERT INTO composite_entries (ix, key, doc) VALUES (?, ?, ?)');
+    for (const ix of composites) {
+      const entry = entryKey(ix, doc.id, after);
+      if (entry) insertEntry.run(ix.ix, entry, key);
+    }
   }
 
   private readonly fieldKeys = new Map<string, number>();

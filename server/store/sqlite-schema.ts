@@ -48,6 +48,16 @@ export function openDatabase(file: string): Db {
       key TEXT PRIMARY KEY,
       value INTEGER NOT NULL
     ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS composite_indexes (
+      ix INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE
+    );
+    CREATE TABLE IF NOT EXISTS composite_entries (
+      ix INTEGER NOT NULL,
+      key BLOB NOT NULL,
+      doc INTEGER NOT NULL,
+      PRIMARY KEY (ix, key)
+    ) WITHOUT ROWID;
     INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
   `);
   return db;
