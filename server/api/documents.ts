@@ -37,27 +37,34 @@ export function registerDocumentRoutes(
   app.put(`${docsPrefix}*`, { schema: writeSchema }, async (req) => {
     const path = docPath(req);
     const data = decodeWriteBody(req.body as { data: unknown });
-    const before = store.get(path).data;
-    authorize(req, before ? 'update' : 'create', path, { before, after: data });
-    store.set(path, data);
+    // Checked and written in the same commit, so the document checked is the one replaced.
+    await store.apply((tx) => {
+      const before = tx.get(path).data;
+      authorize(req, before ? 'update' : 'create', path, { before, after: data });
+      tx.set(path, data);
+    });
     return {};
   });
 
   app.patch(`${docsPrefix}*`, { schema: writeSchema }, async (req) => {
     const path = docPath(req);
     const fields = decodeWriteBody(req.body as { data: unknown });
-    const before = store.get(path).data;
-    const after: DocData | undefined = before ? { ...before, ...fields } : undefined;
-    authorize(req, 'update', path, { before, after });
-    if (!before) throw notFound(`no document to update: ${path}`);
-    store.update(path, fields);
+    await store.apply((tx) => {
+      const before = tx.get(path).data;
+      const after: DocData | undefined = before ? { ...before, ...fields } : undefined;
+      authorize(req, 'update', path, { before, after });
+      if (!before) throw notFound(`no document to update: ${path}`);
+      tx.update(path, fields);
+    });
     return {};
   });
 
   app.delete(`${docsPrefix}*`, async (req) => {
     const path = docPath(req);
-    authorize(req, 'delete', path, { before: store.get(path).data });
-    store.delete(path);
+    await store.apply((tx) => {
+      authorize(req, 'delete', path, { before: tx.get(path).data });
+      tx.delete(path);
+    });
     return {};
   });
 

@@ -14,7 +14,7 @@ import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
 import { openDatabase, type Db } from './sqlite-schema';
 import { StoreTx, runWithRetries, type Lane } from './transaction';
-import type { DocumentStore, StoreTransaction, WriteBatch, WriteEvent } from './types';
+import type { DocumentStore, StoreTransaction, WriteBatch, WriteEvent, WriteScope } from './types';
 import { pendingWrite, type PendingWrite } from './pending-write';
 import { mergeFields, resolveData } from './write-values';
 
@@ -52,6 +52,19 @@ const decode = (json: string): DocData => docFromWire(JSON.parse(json), { keepDo
 
 type Row = { id: string; data: string; version: number };
 
+/** What one commit changed, told to the listeners once it is durable. */
+interface Applied {
+  events: WriteEvent[];
+  touched: Set<string>;
+  seq: number;
+}
+
+interface GroupMember {
+  fn: (tx: WriteScope) => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 export class SqliteDocumentStore implements DocumentStore {
   private readonly db: Db;
   private readonly clock: () => Timestamp;
@@ -66,6 +79,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly statements = new Map<string, Statement>();
   private seq: number;
   private readonly composites = new Map<string, KeptIndex[]>();
+  private group: GroupMember[] = [];
+  /** While above 0, grouped writes wait (a transaction is retrying). */
+  private groupHeld = 0;
+  /** SQLite commits so far, each one fsync of the log. */
+  commits = 0;
   /** Documents decoded by queries so far: what a query costs, counted rather than timed. */
   decodedRows = 0;
 
@@ -263,52 +281,130 @@ export class SqliteDocumentStore implements DocumentStore {
   /** Applies writes atomically after `check` (which throws to refuse) has passed inside the same SQLite transaction. */
   commit(writes: PendingWrite[], check?: () => void): void {
     if (writes.length === 0 && !check) return;
+    const applied = this.atomically(() => {
+      check?.();
+      return this.applyWrites(writes, this.clock());
+    });
+    this.published([applied]);
+  }
+
+  apply<T>(fn: (tx: WriteScope) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.group.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (this.group.length === 1) setImmediate(() => this.commitGroup());
+    });
+  }
+
+  /**
+   * Every write that arrived since the last group, in one SQLite transaction and
+   * so one fsync. Each runs in a savepoint of its own: a refused one is undone
+   * alone. Nobody hears of any of them before the whole group is durable.
+   */
+  private commitGroup(): void {
+    if (this.groupHeld > 0) return;
+    const members = this.group;
+    if (members.length === 0) return;
+    this.group = [];
+    if (!this.db.open) {
+      for (const m of members) m.reject(new DbError('unavailable', 'the store is closed'));
+      return;
+    }
     const now = this.clock();
+    const outcomes: ({ ok: true; value: unknown; applied: Applied[] } | { ok: false; error: unknown })[] = [];
+    try {
+      this.atomically(() => {
+        for (const m of members) {
+          const applied: Applied[] = [];
+          try {
+            const value = this.atomically(() =>
+              m.fn({
+                get: (path) => this.get(path),
+                set: (path, data) => void applied.push(this.applyWrites([pendingWrite('set', path, data)], now)),
+                create: (path, data) => void applied.push(this.applyWrites([pendingWrite('create', path, data)], now)),
+                update: (path, fields) => void applied.push(this.applyWrites([pendingWrite('update', path, fields)], now)),
+                delete: (path) => void applied.push(this.applyWrites([pendingWrite('delete', path)], now)),
+              }),
+            );
+            outcomes.push({ ok: true, value, applied });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      // The commit itself failed (a full disk, say): nothing of the group is stored.
+      for (const m of members) m.reject(error);
+      return;
+    }
+    this.published(outcomes.flatMap((o) => (o.ok ? o.applied : [])));
+    outcomes.forEach((o, i) => (o.ok ? members[i].resolve(o.value) : members[i].reject(o.error)));
+  }
+
+  /** Runs fn in a SQLite transaction (a savepoint inside another); the sequence number goes back with a rollback. */
+  private atomically<T>(fn: () => T): T {
+    const seq = this.seq;
+    const outer = !this.db.inTransaction;
+    try {
+      const result = this.db.transaction(fn)();
+      if (outer) this.commits++;
+      return result;
+    } catch (e) {
+      this.seq = seq;
+      throw e;
+    }
+  }
+
+  /** The writes' effect on the file; runs inside a SQLite transaction. */
+  private applyWrites(writes: PendingWrite[], now: Timestamp): Applied {
     const events: WriteEvent[] = [];
     const touched = new Set<string>();
-    let seq = this.seq;
-    this.db.transaction(() => {
-      check?.();
-      const initial = new Map<string, { doc: DocPath; before: DocData | undefined }>();
-      const current = new Map<string, DocData | undefined>();
-      for (const w of writes) {
-        const { doc } = w;
-        if (!initial.has(doc.path)) {
-          const before = this.readDoc(doc)?.data;
-          initial.set(doc.path, { doc, before });
-          current.set(doc.path, before);
-        }
-        const before = current.get(doc.path);
-        let after: DocData | undefined;
-        switch (w.kind) {
-          case 'set':
-            after = resolveData(w.data, now);
-            break;
-          case 'create':
-            if (before) throw new DbError('failed-precondition', `document "${doc.path}" already exists`);
-            after = resolveData(w.data, now);
-            break;
-          case 'update':
-            if (!before) throw new DbError('not-found', `no document to update: "${doc.path}"`);
-            after = mergeFields(before, resolveData(w.data, now));
-            break;
-          case 'delete':
-            after = undefined;
-        }
-        current.set(doc.path, after);
-        if (before || after) events.push({ path: doc.path, collection: doc.collection, id: doc.id, before, after });
+    const initial = new Map<string, { doc: DocPath; before: DocData | undefined }>();
+    const current = new Map<string, DocData | undefined>();
+    for (const w of writes) {
+      const { doc } = w;
+      if (!initial.has(doc.path)) {
+        const before = this.readDoc(doc)?.data;
+        initial.set(doc.path, { doc, before });
+        current.set(doc.path, before);
       }
-      for (const [path, { doc, before }] of initial) {
-        const after = current.get(path);
-        if (!before && !after) continue;
-        this.persist(doc, before, after, ++seq);
-        if (!before !== !after) this.addToCount(doc.collection, after ? 1 : -1);
-        touched.add(doc.collection);
+      const before = current.get(doc.path);
+      let after: DocData | undefined;
+      switch (w.kind) {
+        case 'set':
+          after = resolveData(w.data, now);
+          break;
+        case 'create':
+          if (before) throw new DbError('failed-precondition', `document "${doc.path}" already exists`);
+          after = resolveData(w.data, now);
+          break;
+        case 'update':
+          if (!before) throw new DbError('not-found', `no document to update: "${doc.path}"`);
+          after = mergeFields(before, resolveData(w.data, now));
+          break;
+        case 'delete':
+          after = undefined;
       }
-      this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(seq);
-    })();
-    this.seq = seq;
-    for (const c of touched) this.collectionSeq.set(c, seq);
+      current.set(doc.path, after);
+      if (before || after) events.push({ path: doc.path, collection: doc.collection, id: doc.id, before, after });
+    }
+    for (const [path, { doc, before }] of initial) {
+      const after = current.get(path);
+      if (!before && !after) continue;
+      this.persist(doc, before, after, ++this.seq);
+      if (!before !== !after) this.addToCount(doc.collection, after ? 1 : -1);
+      touched.add(doc.collection);
+    }
+    this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(this.seq);
+    return { events, touched, seq: this.seq };
+  }
+
+  /** After a commit: the phantom checks' versions, the write listeners and the live listeners. */
+  private published(applied: Applied[]): void {
+    const events: WriteEvent[] = [];
+    for (const a of applied) {
+      for (const c of a.touched) this.collectionSeq.set(c, a.seq);
+      events.push(...a.events);
+    }
     for (const e of events)
       for (const cb of this.writeListeners)
         try {
@@ -382,11 +478,17 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return runWithRetries(this.lane, async () => {
-      const tx = new StoreTx(this);
-      const result = await fn(tx);
-      tx.commit();
-      return result;
+    return runWithRetries(this.lane, async (n) => {
+      // A transaction that has already lost to plain writes gets its next try without them.
+      if (n > 1) this.groupHeld++;
+      try {
+        const tx = new StoreTx(this);
+        const result = await fn(tx);
+        tx.commit();
+        return result;
+      } finally {
+        if (n > 1 && --this.groupHeld === 0 && this.group.length) setImmediate(() => this.commitGroup());
+      }
     });
   }
 

@@ -1,7 +1,7 @@
 import { SqliteDocumentStore, type StoreOptions } from './document-store';
 import type { DocumentStore } from './types';
 
-export type { DocumentStore, StoreTransaction, WriteBatch, WriteEvent } from './types';
+export type { DocumentStore, StoreTransaction, WriteBatch, WriteEvent, WriteScope } from './types';
 export type { StoreOptions } from './document-store';
 
 /** Opens (creating when needed) the store in a SQLite file, or ':memory:' for a throwaway one. */

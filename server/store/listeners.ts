@@ -1,9 +1,12 @@
-// Live listeners: each write is checked against every listener of its
-// collection, and a listener whose result may have changed is run again and
-// told only when the documents it would see differ from what it saw last.
+// Live listeners: each write is checked against the listeners of its collection
+// that it could concern, and a listener whose result may have changed is run
+// again and told only when the documents it would see differ from what it saw
+// last. Listeners hear of writes on a later turn than the writers' answers, so
+// no write waits for them.
 import type { DocSnapshot, QueryDoc, Unsubscribe } from '../../model/query';
 import type { DocData } from '../../model/values';
 import type { DocPath } from '../../model/paths';
+import { ListenerBuckets } from './listener-buckets';
 import { matchesQuery, type PreparedQuery } from './query-plan';
 
 /** A document as read from the file: its decoded fields and their stored text. */
@@ -53,7 +56,7 @@ const fingerprint = (docs: StoredDoc[]): string[] => docs.flatMap((d) => [d.id, 
 const sameFingerprint = (a: string[], b: string[]): boolean => a.length === b.length && a.every((s, i) => s === b[i]);
 
 export class ListenerHub {
-  private readonly queries = new Map<string, Set<QueryListener>>();
+  private readonly queries = new Map<string, ListenerBuckets<QueryListener>>();
   private readonly docs = new Map<string, Set<DocListener>>();
   private pending: ChangedDoc[] = [];
   private scheduled = false;
@@ -63,9 +66,11 @@ export class ListenerHub {
 
   listenQuery(q: PreparedQuery, next: QueryListener['next'], error?: QueryListener['error']): Unsubscribe {
     const l: QueryListener = { q, seen: undefined, next, error };
-    addTo(this.queries, q.collection, l);
+    let buckets = this.queries.get(q.collection);
+    if (!buckets) this.queries.set(q.collection, (buckets = new ListenerBuckets()));
+    buckets.add(l);
     queueMicrotask(() => this.refreshQuery(l));
-    return () => removeFrom(this.queries, q.collection, l);
+    return () => this.removeQuery(l);
   }
 
   listenDoc(doc: DocPath, next: DocListener['next']): Unsubscribe {
@@ -81,7 +86,7 @@ export class ListenerHub {
     for (const c of changes) this.pending.push(c);
     if (this.scheduled) return;
     this.scheduled = true;
-    queueMicrotask(() => this.flush());
+    setImmediate(() => this.flush());
   }
 
   close(): void {
@@ -100,17 +105,26 @@ export class ListenerHub {
     const queryListeners = new Set<QueryListener>();
     for (const c of changes) {
       for (const l of this.docs.get(c.path) ?? []) docListeners.add(l);
-      for (const l of this.queries.get(c.collection) ?? []) {
-        if (queryListeners.has(l)) continue;
-        if ((c.before && matchesQuery(l.q, c.before)) || (c.after && matchesQuery(l.q, c.after))) queryListeners.add(l);
+      const buckets = this.queries.get(c.collection);
+      if (!buckets) continue;
+      for (const state of [c.before, c.after]) {
+        if (!state) continue;
+        for (const l of buckets.candidates(state)) if (!queryListeners.has(l) && matchesQuery(l.q, state)) queryListeners.add(l);
       }
     }
     for (const l of docListeners) this.refreshDoc(l);
     for (const l of queryListeners) this.refreshQuery(l);
   }
 
-  private isLive<T>(map: Map<string, Set<T>>, key: string, l: T): boolean {
+  private isLive<T>(map: Map<string, { has(l: T): boolean }>, key: string, l: T): boolean {
     return !this.closed && (map.get(key)?.has(l) ?? false);
+  }
+
+  private removeQuery(l: QueryListener): void {
+    const buckets = this.queries.get(l.q.collection);
+    if (!buckets) return;
+    buckets.delete(l);
+    if (buckets.size === 0) this.queries.delete(l.q.collection);
   }
 
   private refreshDoc(l: DocListener): void {
@@ -129,7 +143,7 @@ export class ListenerHub {
     try {
       docs = this.source.runQuery(l.q);
     } catch (e) {
-      removeFrom(this.queries, l.q.collection, l);
+      this.removeQuery(l);
       quietly(() => l.error?.(e as Error));
       return;
     }

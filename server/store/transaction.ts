@@ -93,7 +93,13 @@ export class StoreTx implements StoreTransaction {
   }
 }
 
-/** Retries go one at a time, so that a crowd of transactions on one document finishes instead of colliding again. */
+/**
+ * Transactions take turns, first come first served: one runs at a time, so none
+ * can be overtaken again and again by the others and starve. A plain write that
+ * lands between a transaction's reads and its commit makes it run again at once,
+ * still in its turn; the attempt number lets the store hold plain writes back
+ * during such a second try.
+ */
 export interface Lane {
   tail: Promise<void>;
 }
@@ -106,22 +112,18 @@ function enterLane(lane: Lane): Promise<() => void> {
   return before.then(() => release);
 }
 
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-export async function runWithRetries<T>(lane: Lane, attempt: () => Promise<T>): Promise<T> {
-  let leave: (() => void) | undefined;
+export async function runWithRetries<T>(lane: Lane, attempt: (n: number) => Promise<T>): Promise<T> {
+  const leave = await enterLane(lane);
   try {
     for (let n = 1; n <= MAX_ATTEMPTS; n++) {
       try {
-        return await attempt();
+        return await attempt(n);
       } catch (e) {
         if (!(e instanceof Conflict)) throw e;
       }
-      leave ??= await enterLane(lane);
-      await pause(Math.random() * Math.min(2 ** n, 20));
     }
     throw new DbError('aborted', `the transaction met conflicting writes ${MAX_ATTEMPTS} times`);
   } finally {
-    leave?.();
+    leave();
   }
 }

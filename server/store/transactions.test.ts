@@ -113,3 +113,27 @@ describe('transactions', () => {
     expect(store.get('a/2').exists).toBe(false);
   });
 });
+
+describe('transactions under contention', () => {
+  it('given 300 transactional increments and 100 plain writes on one document, when all run at once, then every one commits', async () => {
+    store.set('counters/c', { n: 0, note: -1 });
+    const plain = (async () => {
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < 100; i++) {
+        writes.push(store.apply((tx) => tx.update('counters/c', { note: i })));
+        await tick();
+      }
+      await Promise.all(writes);
+    })();
+    const increments = Array.from({ length: 300 }, () =>
+      store.runTransaction(async (tx) => {
+        const snap = await tx.get('counters/c');
+        await tick();
+        tx.update('counters/c', { n: (snap.data!.n as number) + 1 });
+      }),
+    );
+    const outcomes = await Promise.allSettled([...increments, plain]);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    expect(store.get('counters/c').data).toEqual({ n: 300, note: 99 });
+  });
+});

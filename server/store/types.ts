@@ -21,6 +21,11 @@ export interface WriteBatch {
   delete(path: string): void;
 }
 
+/** Reads and writes of one grouped commit: reads see every write before them. */
+export interface WriteScope extends WriteBatch {
+  get(path: string): DocSnapshot;
+}
+
 export interface StoreTransaction extends WriteBatch {
   get(path: string): Promise<DocSnapshot>;
   query(spec: QuerySpec): Promise<QueryDoc[]>;
@@ -36,6 +41,13 @@ export interface DocumentStore {
   /** Changes the named top-level fields ("a.b" names field "b" of map "a"); `not-found` when the document is missing. */
   update(path: string, fields: DocData): void;
   delete(path: string): void;
+  /**
+   * Runs fn with the writes that arrive in the same instant, all in one commit and
+   * one fsync; resolves with fn's result once that commit is durable. What fn
+   * reads is current at its turn, so a check made there holds for its writes;
+   * when fn throws, only its own writes are undone.
+   */
+  apply<T>(fn: (tx: WriteScope) => T): Promise<T>;
   /** Applies every write that fn makes in one atomic commit (bulk loads, seeding). */
   batch(fn: (batch: WriteBatch) => void): void;
   query(spec: QuerySpec): QueryDoc[];
