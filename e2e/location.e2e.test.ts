@@ -117,6 +117,40 @@ describe('the location bar', () => {
     expect((await names()).filter((n) => n.startsWith('Edge '))).toEqual([]);
   });
 
+  it('given the address still being looked up when confirmed then the picker closes and nothing changes', async () => {
+    const page = await signedIn(DEVICE);
+    await page.route('**/v1/places/reverse**', () => undefined); // never answered
+    const label = await homeTab(page).locator('.kv-location-label').textContent();
+    await openPicker(page);
+    expect(await address(page).textContent()).toBe('Finding the address…');
+    await confirm(page).click();
+    await search(page).waitFor({ state: 'detached' });
+    expect(await rememberedPlace(page)).toEqual({});
+    expect(await homeTab(page).locator('.kv-location-label').textContent()).toBe(label);
+  });
+
+  it('given a suggestion chosen when the map is centred on the device and an alternative is taken then that alternative is confirmed', async () => {
+    const page = await signedIn(DEVICE);
+    await openPicker(page);
+    await search(page).fill('cubbon');
+    await page.getByRole('button', { name: CUBBON }).click();
+    await poll(() => address(page).textContent()).toBe(CUBBON);
+
+    await page.getByRole('button', { name: 'Show my location' }).click();
+    await poll(() => address(page).textContent()).toBe(VIDHANA);
+    const alternative = page.getByRole('region', { name: 'You can also use the following options' }).getByRole('button').first();
+    const text = (await alternative.textContent())!;
+    await alternative.click();
+    await poll(() => address(page).textContent()).toBe(text);
+    await confirm(page).click();
+
+    await poll(() => rememberedPlace(page)).toMatchObject({ currentAddress: text });
+    const { latitude, longitude } = (await rememberedPlace(page)) as { latitude: number; longitude: number };
+    // The alternative's own point, within the gazetteer's reach of the device.
+    expect(Math.abs(latitude - DEVICE.latitude) + Math.abs(longitude - DEVICE.longitude)).toBeLessThan(0.02);
+    expect({ latitude, longitude }).not.toEqual(DEVICE);
+  });
+
   it.each([
     ['refused at the prompt', notYetAsked, ['plain:Error: Denied permission']],
     ['refused for good earlier', undefined, []],
