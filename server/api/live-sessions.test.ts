@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { openTestSocket, type TestSocket } from '../testing/ws-client';
+import { LocalConnection } from '../../src/platform/local/connection';
 import { DEFAULT_LIVE_LIMITS } from './live';
 
 describe('live listeners and the session', () => {
@@ -108,6 +109,35 @@ describe('a reader that stops reading', () => {
       expect((await other.next((m) => m.doc?.data.n === 61)).id).toBe(1);
       await other.close();
     } finally {
+      await b.dispose();
+    }
+  });
+
+  it('given the client adapter whose socket stalls, when the server drops it, then the adapter reconnects and its listener sees the latest document', async () => {
+    const b = await startTestBackend({ liveLimits: { maxUnsentBytes: 64 * 1024 } });
+    const sockets: WebSocket[] = [];
+    class RecordedSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    const conn = new LocalConnection(b.url, { WebSocket: RecordedSocket as unknown as typeof globalThis.WebSocket });
+    try {
+      b.store.set('restaurants/big', { description: 'x'.repeat(32 * 1024), n: 0 });
+      const seen: number[] = [];
+      for (let i = 0; i < 20; i++) conn.subscribe({ op: 'listenDoc', path: 'restaurants/big' }, (m) => i === 0 && seen.push(m.doc?.data?.n));
+      await expect.poll(() => seen.length).toBe(1);
+      sockets[0].pause();
+      for (let n = 1; n <= 40; n++) {
+        b.store.update('restaurants/big', { n });
+        await new Promise((r) => setImmediate(r));
+      }
+      sockets[0].resume();
+      await expect.poll(() => sockets.length, { timeout: 5000 }).toBe(2);
+      await expect.poll(() => seen.at(-1), { timeout: 5000 }).toBe(40);
+    } finally {
+      conn.close();
       await b.dispose();
     }
   });
