@@ -58,7 +58,8 @@ export async function startHarness(opts: { seedDemo?: boolean } = {}): Promise<H
     throw new Error('dist/ is missing: run `npx vite build` before the browser tests');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-e2e-'));
-  const backend = await createBackend({ dataDir, port: 0, clientDir: DIST, seed: opts.seedDemo ?? false });
+  // Journeys sign in many times; the real hash cost is proven by the backend's own tests.
+  const backend = await createBackend({ dataDir, port: 0, clientDir: DIST, seed: opts.seedDemo ?? false, passwordCostForTests: 12 });
   let browser: Browser;
   try {
     browser = await chromium.launch({

@@ -33,7 +33,7 @@ describe('access rules of the local backend, over HTTP', () => {
   beforeAll(async () => {
     const { createBackend } = await import('../../server/app');
     dataDir = mkdtempSync(join(tmpdir(), 'kavuro-rules-'));
-    backend = await createBackend({ dataDir, port: 0, seed: false });
+    backend = await createBackend({ dataDir, port: 0, seed: false, passwordCostForTests: 12 });
     const open = () => {
       const conn = new LocalConnection(backend.url, { WebSocket: WS });
       conns.push(conn);
