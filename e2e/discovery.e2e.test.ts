@@ -114,7 +114,7 @@ describe('home and dine-in tabs', () => {
 
   it('given a dine-in card when tapped then the table booking of that restaurant opens, not its menu', async () => {
     await tab('Dine In').getByRole('button', { name: /Anekal Diner/ }).click();
-    await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(false);
+    await title('Book Table').waitFor();
     expect(await title('Restaurant').count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Home' }).click();
