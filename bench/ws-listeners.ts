@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { Accounts } from '../server/auth/accounts';
+import { createPasswordHasher } from '../server/auth/passwords';
 import { STORE_FILE } from '../server/config';
 import { ensureOperatorToken } from '../server/operator-token';
 import { openServicesDb } from '../server/services-db';
@@ -26,7 +27,8 @@ const WRITES_PER_SECOND = 50;
 /** Accounts, their sessions and their order histories, written before the backend starts. */
 async function prepare(dir: string): Promise<{ uids: string[]; tokens: string[]; operator: string }> {
   const services = openServicesDb(dir);
-  const accounts = new Accounts(services);
+  // The sessions are what is measured, not 200 password hashes at the real cost.
+  const accounts = new Accounts(services, { hasher: createPasswordHasher(12) });
   const signed = await Promise.all(
     Array.from({ length: DINERS }, (_, u) => accounts.signUp(`diner${u}@bench.local`, `bench-password-${u}`)),
   );
