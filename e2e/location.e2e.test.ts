@@ -102,7 +102,10 @@ describe('the location bar', () => {
 
   it('given a seeded place typed and chosen when confirmed then its address and coordinates are stored together and the picker closes', async () => {
     const page = await signedIn(DEVICE);
-    await openPicker(page);
+    // A hasty double tap still opens one picker.
+    await homeTab(page).locator('.kv-location-block').dblclick();
+    await search(page).waitFor();
+    expect(await page.locator('.kv-map-picker').count()).toBe(1);
     await search(page).fill('cubb');
     await page.getByRole('button', { name: CUBBON }).click();
     await poll(() => address(page).textContent()).toBe(CUBBON);
@@ -117,12 +120,15 @@ describe('the location bar', () => {
     expect((await names()).filter((n) => n.startsWith('Edge '))).toEqual([]);
   });
 
-  it('given the address still being looked up when confirmed then the picker closes and nothing changes', async () => {
+  it.each<[string, Parameters<Page['route']>[1], string]>([
+    ['still being looked up', () => undefined, 'Finding the address…'],
+    ['not to be had', (route) => route.fulfill({ status: 503, body: '' }), 'The address could not be looked up'],
+  ])('given the address %s when confirmed then the picker closes and nothing changes', async (_, reverse, shown) => {
     const page = await signedIn(DEVICE);
-    await page.route('**/v1/places/reverse**', () => undefined); // never answered
+    await page.route('**/v1/places/reverse**', reverse);
     const label = await homeTab(page).locator('.kv-location-label').textContent();
     await openPicker(page);
-    expect(await address(page).textContent()).toBe('Finding the address…');
+    await poll(() => address(page).textContent()).toBe(shown);
     await confirm(page).click();
     await search(page).waitFor({ state: 'detached' });
     expect(await rememberedPlace(page)).toEqual({});

@@ -28,6 +28,7 @@ export const PickerTexts = {
   myLocation: 'Show my location',
   noAddress: 'No address found here',
   finding: 'Finding the address…',
+  lookupFailed: 'The address could not be looked up',
 } as const;
 
 const failure = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -38,6 +39,7 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Place | undefined>(undefined);
   const [alternatives, setAlternatives] = useState<Place[]>([]);
+  const [lookupFailed, setLookupFailed] = useState(false);
   const mapElement = useRef<HTMLDivElement>(null);
   const pin = useRef<LatLng>(initialPosition);
   /** A place chosen from a list: kept as it is when the map arrives there. */
@@ -52,6 +54,7 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
       lookup.current++;
       chosen.current = null;
       setSelected(undefined);
+      setLookupFailed(false);
     },
     onRest: (point, byCode) => {
       pin.current = point;
@@ -63,6 +66,7 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
       chosen.current = null;
       const ticket = ++lookup.current;
       setSelected(undefined);
+      setLookupFailed(false);
       getPlatform()
         .places.reverseGeocode(point)
         .then(
@@ -71,7 +75,10 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
             setSelected({ ...point, address: found[0]?.address ?? '' });
             setAlternatives(found.slice(1));
           },
-          (e) => log.debug(`Reverse geocoding failed: ${failure(e)}`),
+          (e) => {
+            log.debug(`Reverse geocoding failed: ${failure(e)}`);
+            if (alive() && ticket === lookup.current) setLookupFailed(true);
+          },
         );
     },
   });
@@ -157,7 +164,11 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
       <div className="kv-map-picker-sheet">
         <div className="kv-map-picker-selected">
           <p className="kv-map-picker-address" aria-live="polite">
-            {selected === undefined ? PickerTexts.finding : selected.address || PickerTexts.noAddress}
+            {selected !== undefined
+              ? selected.address || PickerTexts.noAddress
+              : lookupFailed
+                ? PickerTexts.lookupFailed
+                : PickerTexts.finding}
           </p>
           <button
             type="button"

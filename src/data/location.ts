@@ -94,10 +94,16 @@ export function useScreenLocation(screen: LocationScreen): ScreenLocation {
     );
   }, [screen, alive, handle]);
 
+  // A second tap while the position is still coming would open a second picker.
+  const asking = useRef(false);
   const openPicker = useCallback(() => {
     const deps = platformFlowDeps(pickerOpener(nav));
-    if (screen === 'bff') locationFieldFlow(deps, handle);
-    else void locationBarFlow(deps, handle);
+    if (screen === 'bff') return locationFieldFlow(deps, handle);
+    if (asking.current) return;
+    asking.current = true;
+    void locationBarFlow(deps, handle).finally(() => {
+      asking.current = false;
+    });
   }, [screen, nav, handle]);
 
   return { ...state, openPicker };
