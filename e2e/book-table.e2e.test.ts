@@ -63,6 +63,14 @@ async function toastsOf(action: () => Promise<unknown>, expected = 0, settleMs =
   return (await shownToasts(page)).slice(before);
 }
 
+/** Turns a wheel of the open sheet to the option with this text, and waits for the wheel to settle on it. */
+async function choose(text: string) {
+  const option = sheet().locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+  await option.click();
+  await expect.poll(() => option.evaluate((el) => el.classList.contains('option-active')), SLOW).toBe(true);
+  await page.waitForTimeout(300);
+}
+
 /** "Select", then the date sheet's and the time sheet's answers. */
 async function book(id: string, answers: ('OK' | 'Cancel')[]) {
   await tableCard(id).getByRole('button', { name: 'Select' }).click();
@@ -141,11 +149,23 @@ describe('table booking', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await title('Book Table').waitFor();
-    expect(await toastsOf(() => book('T2', ['OK', 'OK']))).toEqual([]);
+    const nextYear = (await page.evaluate(() => new Date().getFullYear())) + 1;
+    await tableCard('T2').getByRole('button', { name: 'Select' }).click();
+    await choose(String(nextYear));
+    await sheet().getByRole('button', { name: 'OK' }).click();
+    await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
+    await choose('7');
+    await choose('PM');
+    expect(await toastsOf(() => sheet().getByRole('button', { name: 'OK' }).click())).toEqual([]);
     await title('Restaurant').waitFor();
     const cart = await cartKeys();
     expect(cart.bucket).toBe(bucket);
-    expect(JSON.parse(cart.table)).toMatchObject({ id: 'T2', description: 'Family Seats: 6', price: 250.5 });
+    expect(JSON.parse(cart.table)).toMatchObject({
+      id: 'T2',
+      description: 'Family Seats: 6',
+      price: 250.5,
+      fromTime: expect.stringMatching(new RegExp(`^${nextYear}-\\d{2}-\\d{2}T19:\\d{2}:00\\.000$`)),
+    });
     expect(errorsOf(page)).toEqual([]);
   });
 });
