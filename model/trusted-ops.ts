@@ -91,10 +91,10 @@ export interface CashOrderResult {
   paymentStatus: string;
 }
 
-export interface PaymentSessionResult {
-  orderId: string;
-  paymentSessionId: string;
-}
+/** A session for the checkout, or the gateway's refusal as it answered (status reason and body). */
+export type PaymentSessionResult =
+  | { kind: 'session'; orderId: string; paymentSessionId: string }
+  | { kind: 'refused'; reason: string; body: string };
 
 export interface PaymentOutcome {
   orderId: string;
@@ -113,10 +113,8 @@ export interface SubmitRatingArgs {
   review: string;
 }
 
-export interface RatingResult {
-  rating: number;
-  numberOfRatings: number;
-}
+/** The restaurant's new average, or `alreadyRated` when the order had a feedback (nothing written). */
+export type RatingResult = { kind: 'rated'; rating: number; numberOfRatings: number } | { kind: 'alreadyRated' };
 
 /** Every operation's argument and result. */
 export interface TrustedOps {
@@ -186,7 +184,7 @@ export const TRUSTED_OPS: { readonly [K in TrustedOpName]: TrustedOpSpec } = {
     errors: ['not-found', 'permission-denied', 'failed-precondition', 'unavailable'],
   },
   submitRating: {
-    args: object({ orderId: id, rating: { type: 'number', minimum: 1, maximum: 5 }, review: text(5000) }),
+    args: object({ orderId: id, rating: { type: 'number', minimum: 1, maximum: 5, multipleOf: 1 }, review: text(5000) }),
     errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'],
   },
 };

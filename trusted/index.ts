@@ -1,14 +1,15 @@
 // The trusted operations, put together over their dependencies.
 import { notBuilt, type TrustedDeps, type TrustedImpls } from './operations';
+import { submitRating } from './rating';
 
-export function createTrustedImpls(_deps: TrustedDeps): TrustedImpls {
+export function createTrustedImpls(deps: TrustedDeps): TrustedImpls {
   return {
     placeOrder: notBuilt('placeOrder'),
     confirmCashOrder: notBuilt('confirmCashOrder'),
     createPaymentSession: notBuilt('createPaymentSession'),
     confirmOnlinePayment: notBuilt('confirmOnlinePayment'),
     failOnlinePayment: notBuilt('failOnlinePayment'),
-    submitRating: notBuilt('submitRating'),
+    submitRating: (caller, args) => submitRating(deps, caller, args),
   };
 }
 

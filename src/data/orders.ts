@@ -1,7 +1,8 @@
 // Orders as the order history draws them, and the history's query.
 import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
-import { clockText, dayText } from './texts';
+import { useQuery, type QueryState } from './live';
+import { clockCommaDayText, clockText, dayText } from './texts';
 
 export const ORDERS = 'orders';
 
@@ -101,3 +102,18 @@ export const orderHistoryQuery = (userId: string): QuerySpec => ({
   orderBy: [orderBy('dateTime', 'desc')],
   limit: 20,
 });
+
+/**
+ * The diner's order history, kept current while the screen lives. A malformed
+ * order is logged and left out; the others still show. Nothing runs without a user id.
+ */
+export const useOrderHistory = (uid: string | null | undefined): QueryState<Order> =>
+  useQuery(uid ? orderHistoryQuery(uid) : null, readOrder, { live: true });
+
+/** "Table: T1 | Price: ₹150.0 | Description: Window | Seats:4 | Reservation Time: 7:30PM, 16 Dec 2026" */
+export const tableLineText = (t: OrderTable): string =>
+  `Table: ${t.tableNumber} | Price: ₹${t.price} | Description: ${t.tableDescription.replaceAll('Seats: ', '| Seats:')}` +
+  ` | Reservation Time: ${t.fromTime === undefined ? 'Not Available' : clockCommaDayText(t.fromTime)}`;
+
+/** Only a delivered order with items can be rated. */
+export const canRate = (o: Order): boolean => o.status === 'Delivered' && o.orderItems.length > 0;

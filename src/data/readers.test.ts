@@ -3,7 +3,7 @@ import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../model/v
 import { readDish } from './dishes';
 import { readList } from './fields';
 import { readGatewayCredentials, readMinBuild, readPosters } from './internal';
-import { readOrder } from './orders';
+import { readOrder, tableLineText } from './orders';
 import { readRestaurantCard, readRestaurantDetails } from './restaurants';
 import { readTable } from './tables';
 import { readUser } from './users';
@@ -297,5 +297,16 @@ describe('internal documents', () => {
   ])('given gateway credentials as %s then their texts are used', (_, data, creds) => {
     const snap = data ? doc('internal/cashfree', data) : missingDoc('internal/cashfree');
     expect(readGatewayCredentials(snap, quiet)).toEqual(creds);
+  });
+});
+
+describe('tableLineText', () => {
+  const table = { tableNumber: 'T4', price: '150.0', tableDescription: 'Window Seats: 4', fromTime: new Date(2026, 11, 16, 19, 30) };
+  it.each([
+    ['a reservation time', table, 'Table: T4 | Price: ₹150.0 | Description: Window | Seats:4 | Reservation Time: 7:30PM, 16 Dec 2026'],
+    ['no reservation time', { ...table, fromTime: undefined }, 'Table: T4 | Price: ₹150.0 | Description: Window | Seats:4 | Reservation Time: Not Available'],
+    ['no description', { ...table, tableDescription: '' }, 'Table: T4 | Price: ₹150.0 | Description:  | Reservation Time: 7:30PM, 16 Dec 2026'],
+  ])('given a table with %s then the line reads as stored', (_n, t, line) => {
+    expect(tableLineText(t)).toBe(line);
   });
 });

@@ -1,12 +1,113 @@
-// Stand-in for the tab until its content lands.
 import { IonContent } from '@ionic/react';
 import { TitleBar } from '../app/TitleBar';
+import { showToast } from '../app/toast';
+import { useRatingDialog } from '../components/RatingDialog';
+import { canRate, orderTimeLines, tableLineText, useOrderHistory, type Order } from '../data/orders';
+import type { RatingDeps } from '../data/rating';
+import { rupees } from '../data/texts';
+import { useSignedInUid } from '../data/users';
+import { getPlatform } from '../platform';
+import './orders-screen.css';
 
-export function OrdersScreen() {
+type ShowRatingDialog = ReturnType<typeof useRatingDialog>['showRatingDialog'];
+
+const ratingDeps = (): RatingDeps => {
+  const { trusted, log } = getPlatform();
+  return { trusted, toast: showToast, log: (line) => log.debug(line) };
+};
+
+function AmountRow({ label, amount, strong }: { label: string; amount: number; strong?: boolean }) {
+  return (
+    <div className={strong ? 'kv-order-row kv-order-total' : 'kv-order-row kv-order-small'}>
+      <span>{label}</span>
+      <span>{rupees(amount)}</span>
+    </div>
+  );
+}
+
+function OrderBill({ order, onRate }: { order: Order; onRate: ShowRatingDialog }) {
   return (
     <>
-      <TitleBar title="Orders" />
-      <IonContent className="ion-padding" />
+      <hr />
+      <p className="kv-order-heading">Items:</p>
+      <ul className="kv-order-items">
+        {order.orderItems.map((item, i) => (
+          <li key={i} className="kv-order-row">
+            <span>
+              {item.name} x{item.quantity}
+            </span>
+            <span>{rupees(item.amount)}</span>
+          </li>
+        ))}
+      </ul>
+      <hr />
+      <AmountRow label="Taxes:" amount={order.taxesAmount} />
+      <AmountRow label="Service Charge:" amount={order.serviceCharge} />
+      <AmountRow label="Packing Charge:" amount={order.packingCharge} />
+      <AmountRow label="Platform Fee:" amount={order.platformCharge} />
+      <hr />
+      <AmountRow label="Total Amount:" amount={order.totalAmount} strong />
+      <hr />
+      <p className="kv-order-heading">Payment Details:</p>
+      <div className="kv-order-row">
+        <span>Mode: {order.paymentMode}</span>
+        <span>Status: {order.paymentStatus}</span>
+      </div>
+      {canRate(order) && (
+        <button
+          type="button"
+          className="kv-order-rate"
+          onClick={() => onRate(order.resturantId, order.restaurantName, order.userName, order.id, order.userId)}
+        >
+          Rate Order
+        </button>
+      )}
+    </>
+  );
+}
+
+function OrderCard({ order, onRate }: { order: Order; onRate: ShowRatingDialog }) {
+  const [time, day] = orderTimeLines(order.dateTime);
+  return (
+    <article className="kv-order-card" aria-label={`Order ${order.id}`}>
+      <div className="kv-order-head">
+        <div>
+          <p className="kv-order-id">ID: {order.id}</p>
+          <p className={order.status === 'Cancelled' ? 'kv-order-status kv-cancelled' : 'kv-order-status'}>Status: {order.status}</p>
+        </div>
+        <p className="kv-order-time">
+          {time}
+          {day !== undefined && (
+            <>
+              <br />
+              {day}
+            </>
+          )}
+        </p>
+      </div>
+      <p>Restaurant: {order.restaurantName}</p>
+      {order.tableDetails && <p className="kv-order-table">{tableLineText(order.tableDetails)}</p>}
+      {order.orderItems.length > 0 && <OrderBill order={order} onRate={onRate} />}
+    </article>
+  );
+}
+
+/** The signed-in diner's 20 newest orders, kept current while the tab lives. */
+export function OrdersScreen() {
+  const uid = useSignedInUid();
+  const { records } = useOrderHistory(uid);
+  const { dialog, showRatingDialog } = useRatingDialog(ratingDeps);
+  return (
+    <>
+      <TitleBar title="Order History" />
+      <IonContent className="ion-padding">
+        <div className="kv-order-list">
+          {records.map((order) => (
+            <OrderCard key={order.id} order={order} onRate={showRatingDialog} />
+          ))}
+        </div>
+      </IonContent>
+      {dialog}
     </>
   );
 }

@@ -1,0 +1,102 @@
+import { IonIcon } from '@ionic/react';
+import { star, starOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useLifetime } from '../data/live';
+import { INITIAL_STARS, submitOrderRating, type RatingDeps, type RatingTarget } from '../data/rating';
+import { numberText } from '../data/texts';
+import { MyTextField } from './MyTextField';
+import './rating-dialog.css';
+
+const STAR_BUTTONS = [0, 1, 2, 3, 4] as const;
+
+/** The form inside the rating dialog: review, stars and "Submit". */
+export function RatingForm({ target, deps, onClose }: { target: RatingTarget; deps: RatingDeps; onClose: () => void }) {
+  const alive = useLifetime();
+  const [stars, setStars] = useState(INITIAL_STARS);
+  const [review, setReview] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    const next = await submitOrderRating(deps, target, stars, review);
+    if (!alive()) return;
+    setBusy(false);
+    if (next === 'close') onClose();
+  };
+
+  return (
+    <form
+      className="kv-rating-form"
+      onSubmit={(ev) => {
+        ev.preventDefault();
+        void submit();
+      }}
+    >
+      <MyTextField value={review} onChange={setReview} hint="Review" />
+      <p className="kv-rating-line" aria-live="polite">
+        Rating: {numberText(stars)}
+      </p>
+      <div className="kv-rating-stars" role="group" aria-label="Stars">
+        {STAR_BUTTONS.map((i) => (
+          <button
+            key={i}
+            type="button"
+            className="kv-rating-star"
+            aria-label={`${i + 1} ${i === 0 ? 'star' : 'stars'}`}
+            aria-pressed={stars > i}
+            onClick={() => setStars(i + 1)}
+          >
+            <IonIcon icon={stars > i ? star : starOutline} aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+      <button type="submit" className="kv-rating-submit" disabled={busy} aria-busy={busy}>
+        Submit
+      </button>
+    </form>
+  );
+}
+
+/** "Rate the Restaurant" over the current screen; a tap outside dismisses it. */
+export function RatingDialog({ target, deps, onClose }: { target: RatingTarget; deps: RatingDeps; onClose: () => void }) {
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.focus();
+  }, []);
+  return (
+    <div
+      className="kv-dialog-backdrop"
+      onClick={(ev) => {
+        if (ev.target === ev.currentTarget) onClose();
+      }}
+    >
+      <div className="kv-dialog kv-rating-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={box}>
+        <h2 id={titleId} className="kv-dialog-title">
+          Rate the Restaurant
+        </h2>
+        <RatingForm target={target} deps={deps} onClose={onClose} />
+      </div>
+    </div>
+  );
+}
+
+/** One rating dialog at a time for a screen; it closes with the screen. */
+export function useRatingDialog(deps: () => RatingDeps): {
+  dialog: ReactNode;
+  showRatingDialog: (restaurantId: string, restaurantName: string, userName: string, orderId: string, userId: string) => void;
+} {
+  const [target, setTarget] = useState<RatingTarget | null>(null);
+  const depsOf = useRef(deps);
+  depsOf.current = deps;
+  const showRatingDialog = useCallback(
+    (restaurantId: string, restaurantName: string, userName: string, orderId: string, userId: string) =>
+      setTarget({ restaurantId, restaurantName, userName, orderId, userId }),
+    [],
+  );
+  const dialog = target && (
+    <RatingDialog key={target.orderId} target={target} deps={depsOf.current()} onClose={() => setTarget(null)} />
+  );
+  return { dialog, showRatingDialog };
+}
