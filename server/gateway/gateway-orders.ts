@@ -2,12 +2,12 @@
 // was paid. A file of its own in the data folder, so a restart keeps them.
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import type { GatewayOrderStatus } from '../../model/gateway';
 
 export const GATEWAY_DB_FILE = 'gateway.sqlite';
 
 /** What the gateway itself knows of an order; ACTIVE turns EXPIRED at its expiry time. */
-export type StoredStatus = 'ACTIVE' | 'PAID';
-export type GatewayOrderStatus = StoredStatus | 'EXPIRED';
+export type StoredStatus = Extract<GatewayOrderStatus, 'ACTIVE' | 'PAID'>;
 
 export interface CustomerDetails {
   customer_id: string;

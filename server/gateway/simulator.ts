@@ -4,6 +4,7 @@
 // under /pg/checkout where the person at the phone pays or fails.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { GATEWAY_CREDENTIALS_DOC, merchantCredentials } from '../../model/gateway';
 import { utf8Text } from '../body-text';
 import type { DocumentStore } from '../store/types';
 import { checkoutSheetHtml } from './checkout-sheet';
@@ -11,8 +12,7 @@ import { GatewayError, authenticationFailed, invalidRequest, orderExists, orderN
 import { GatewayOrders, statusOf, type GatewayOrder } from './gateway-orders';
 import { parseOrderRequest } from './order-request';
 
-export const CREDENTIALS_PATH = 'internal/cashfree';
-export const API_VERSION_HEADER = 'x-api-version';
+const API_VERSION_HEADER = 'x-api-version';
 /** Orders the merchant gives no expiry time stay payable this long. */
 const DEFAULT_ORDER_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const KEPT_REQUESTS = 50;
@@ -29,9 +29,6 @@ export interface GatewaySimulatorOptions {
   store: DocumentStore;
   now?: () => number;
 }
-
-const textOf = (v: unknown): string =>
-  v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 const sameSecret = (a: string, b: string) => timingSafeEqual(digest(a), digest(b));
@@ -154,9 +151,7 @@ export class GatewaySimulator {
   /** Empty credentials never pass, even when the operator has stored none. */
   private authenticate(req: FastifyRequest): void {
     if (!header(req, API_VERSION_HEADER)) throw invalidRequest('request_failed', 'x-api-version missing in request header');
-    const stored = this.opts.store.get(CREDENTIALS_PATH).data ?? {};
-    const id = textOf(stored['client-id']);
-    const secret = textOf(stored['client-secret']);
+    const { clientId: id, clientSecret: secret } = merchantCredentials(this.opts.store.get(GATEWAY_CREDENTIALS_DOC).data);
     const givenId = header(req, 'x-client-id') ?? '';
     const givenSecret = header(req, 'x-client-secret') ?? '';
     if (id === '' || secret === '' || givenId !== id || !sameSecret(givenSecret, secret)) throw authenticationFailed();

@@ -4,8 +4,8 @@
 // screen its whole list.
 import type { DocSnapshot } from '../../model/query';
 import { Double, ServerTimestamp, Timestamp, isPlainMap, numberOf, type DocData, type Value } from '../../model/values';
+import { valueText } from '../../model/value-text';
 import { log as debugPort } from '../platform/log';
-import { numberText } from './texts';
 
 export type DebugLog = (line: string) => void;
 
@@ -114,20 +114,7 @@ export class Fields {
   }
 }
 
-/** The text form of a stored value: texts as they are, numbers as number texts. */
-export function valueText(v: Value): string {
-  if (typeof v === 'string') return v;
-  if (v instanceof Double) return numberText(v.value);
-  if (typeof v === 'number') return Number.isInteger(v) ? String(v) : numberText(v);
-  if (v === null || typeof v === 'boolean') return String(v);
-  if (v instanceof Timestamp) return v.toString();
-  if (Array.isArray(v)) return `[${v.map(valueText).join(', ')}]`;
-  if (isPlainMap(v))
-    return `{${Object.entries(v)
-      .map(([k, item]) => `${k}: ${valueText(item)}`)
-      .join(', ')}}`;
-  return 'serverTimestamp';
-}
+export { valueText };
 
 export type DocReader<T> = (doc: DocSnapshot, log?: DebugLog) => T | undefined;
 
