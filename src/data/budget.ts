@@ -2,7 +2,6 @@
 // picked place, then their dishes whose list price fits three quarters of the budget.
 import type { LatLng } from '../platform/location';
 import type { DbPort } from '../platform/db';
-import type { CartStore } from './cart';
 import { budgetDishesQueries, readDish, type Dish } from './dishes';
 import { defaultLog, readList, type DebugLog } from './fields';
 import { budgetRestaurantsQuery } from './restaurants';
@@ -55,13 +54,3 @@ export async function suggestDishes(
   }
 }
 
-/** "Add" on a suggestion: the dish goes into the cart of its own restaurant. */
-export async function addSuggestedDish(openCart: () => Promise<Pick<CartStore, 'addListedDish'>>, dish: Dish): Promise<void> {
-  (await openCart()).addListedDish(dish.restaurantId, {
-    dishId: dish.id,
-    dishName: dish.dishName,
-    price: dish.price,
-    discount: dish.discount,
-    image: dish.imageUrl,
-  });
-}

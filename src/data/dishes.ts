@@ -6,6 +6,7 @@ import { MAX_IN_VALUES } from '../../model/validate';
 import { settings } from '../app/settings';
 import { getPlatform } from '../platform';
 import type { DbPort } from '../platform/db';
+import type { DishToAdd } from './cart';
 import type { LatLng } from '../platform/location';
 import { defaultLog, readDoc, readList, type DebugLog } from './fields';
 import { PrefKey, Substitute } from './keys';
@@ -41,6 +42,15 @@ export const readDish = (doc: DocSnapshot, log: DebugLog = defaultLog): Dish | u
     }),
     log,
   );
+
+/** The dish as the cart keeps it. */
+export const dishToAdd = (d: Dish): DishToAdd => ({
+  dishId: d.id,
+  dishName: d.dishName,
+  price: d.price,
+  discount: d.discount,
+  image: d.imageUrl,
+});
 
 export const dishPicture = (imageUrl: string, placeholder: string = settings.defaultDishPictureUrl): string =>
   imageUrl === '' ? placeholder : imageUrl;

@@ -4,8 +4,8 @@ import { useRef, useState } from 'react';
 import { showSnackBar } from '../app/snackbar';
 import { TitleBar } from '../app/TitleBar';
 import { DishItem } from '../components/DishItem';
-import { addSuggestedDish, checkSuggestInput, suggestDishes } from '../data/budget';
-import type { Dish } from '../data/dishes';
+import { checkSuggestInput, suggestDishes } from '../data/budget';
+import { dishToAdd, type Dish } from '../data/dishes';
 import { useLifetime } from '../data/live';
 import { useScreenLocation } from '../data/location';
 import { openCart } from '../data/open-cart';
@@ -34,8 +34,9 @@ export function BffScreen() {
     if (found && alive() && run === latest.current) setSuggestions(found);
   };
 
+  // The dish goes into the cart of its own restaurant.
   const onAdd = (dish: Dish) =>
-    void addSuggestedDish(openCart, dish).catch((e: unknown) => getPlatform().log.debug(`Adding ${dish.id} failed: ${logText(e)}`));
+    void openCart().then((cart) => cart.addListedDish(dish.restaurantId, dishToAdd(dish))).catch((e: unknown) => getPlatform().log.debug(`Adding ${dish.id} failed: ${logText(e)}`));
 
   return (
     <>

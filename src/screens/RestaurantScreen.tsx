@@ -11,7 +11,7 @@ import { RatingText } from '../components/RestaurantCard';
 import { settings } from '../app/settings';
 import { useLifetime } from '../data/live';
 import { openCart } from '../data/open-cart';
-import { useMenu } from '../data/dishes';
+import { dishToAdd, useMenu } from '../data/dishes';
 import { openState, useRestaurantDetails } from '../data/restaurants';
 import { getPlatform, logText } from '../platform';
 import './restaurant-screen.css';
@@ -55,13 +55,7 @@ export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScre
 
   const addDish = async (dish: (typeof menu.records)[number]) => {
     const cart = await openCart();
-    cart.addMenuDish(restaurantId, bookedTableId, header.name, {
-      dishId: dish.id,
-      dishName: dish.dishName,
-      price: dish.price,
-      discount: dish.discount,
-      image: dish.imageUrl,
-    });
+    cart.addMenuDish(restaurantId, bookedTableId, header.name, dishToAdd(dish));
     if (!alive()) return;
     lastCartCount = cart.countCartItems();
     setCartCount(lastCartCount);

@@ -4,7 +4,7 @@ import { TitleBar } from '../app/TitleBar';
 import { DishItem } from '../components/DishItem';
 import { DishSearchField } from '../components/DishSearchField';
 import '../components/discovery.css';
-import { useDishSearch, type Dish } from '../data/dishes';
+import { dishToAdd, useDishSearch, type Dish } from '../data/dishes';
 import { openCart } from '../data/open-cart';
 import { getPlatform, logText } from '../platform';
 
@@ -23,13 +23,7 @@ export function SearchScreen({ query }: SearchScreenProps) {
   useEffect(() => setText(searchValue), [answers, adds]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const addDish = async (dish: Dish) => {
-    (await openCart()).addListedDish(dish.restaurantId, {
-      dishId: dish.id,
-      dishName: dish.dishName,
-      price: dish.price,
-      discount: dish.discount,
-      image: dish.imageUrl,
-    });
+    (await openCart()).addListedDish(dish.restaurantId, dishToAdd(dish));
     setAdds((n) => n + 1);
   };
 
