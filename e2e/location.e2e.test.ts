@@ -107,6 +107,9 @@ describe('the location bar', () => {
     await search(page).waitFor();
     expect(await page.locator('.kv-map-picker').count()).toBe(1);
     await search(page).fill('cubb');
+    await page.getByRole('button', { name: CUBBON }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    if (process.env.PICKER_SHOT) await page.screenshot({ path: process.env.PICKER_SHOT.replace(/\.png$/, '-search.png') });
     await page.getByRole('button', { name: CUBBON }).click();
     await poll(() => address(page).textContent()).toBe(CUBBON);
     await confirm(page).click();
