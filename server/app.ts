@@ -16,7 +16,7 @@ import { registerResetPage } from './auth/reset-page';
 import { registerClientFiles, registerCompression } from './client-files';
 import { bearerToken, registerAuthRoutes } from './auth/routes';
 import { registerBodyParsers } from './body-parsers';
-import { DEFAULT_BODY_LIMIT, STORE_FILE } from './config';
+import { DEFAULT_BODY_LIMIT, STORE_FILE, type PushSettingsInput } from './config';
 import { GatewaySimulator } from './gateway/simulator';
 import { prepareDataDir, restrictDbFiles } from './data-dir';
 import { acquireLock, type ProcessLock } from './lock';
@@ -31,6 +31,7 @@ import { openServicesDb, type ServicesDb } from './services-db';
 import { openDocumentStore } from './store/index';
 import type { DocumentStore } from './store/types';
 import { createTrustedImpls } from '../trusted/index';
+import { setUpRestaurantPush } from './push-service/index';
 
 /** What an extension (the trusted operations, the gateway simulator) gets to build its routes on. */
 export interface BackendContext {
@@ -66,6 +67,8 @@ export interface BackendOptions {
    */
   enforceAccess?: boolean;
   extensions?: BackendExtension[];
+  /** The restaurant push messages' endpoints and credentials; the local simulators by default. */
+  push?: PushSettingsInput;
   /**
    * Tests only: log2 of the password hash's scrypt cost, lowered so that a suite that
    * signs up hundreds of accounts does not spend its time hashing. Unset in every real start.
@@ -228,8 +231,10 @@ async function buildRoutes(
   registerMessagingRoutes(app, push, ctx.requireOperator);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
+  const trusted = trustedStore(store);
+  const notifyRestaurant = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
   registerTrustedRoutes(app, {
-    impls: createTrustedImpls({ store: trustedStore(store), now: () => new Date(), log: opts.log }),
+    impls: createTrustedImpls({ store: trusted, now: () => new Date(), log: opts.log, notifyRestaurant }),
     accountOf: ctx.accountOf,
   });
   for (const extend of opts.extensions ?? []) await extend(app, ctx);

@@ -7,7 +7,19 @@ export interface BackendSettings {
   dataDir: string;
   demoPassword: string | undefined;
   bodyLimit: number;
+  /** The push messages to restaurants; unset parts default to the local simulators (see `createBackend`). */
+  push: PushSettingsInput;
 }
+
+export interface PushSettingsInput {
+  sendHost?: string;
+  tokenEndpoint?: string;
+  projectId?: string;
+  credentialsFile?: string;
+}
+
+/** The cloud project the local push simulator stands in for. */
+export const DEFAULT_PUSH_PROJECT = 'demo-kavuro';
 
 export const DEFAULT_BODY_LIMIT = 1_048_576;
 
@@ -32,5 +44,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     dataDir: path.resolve(env.KAVURO_DATA_DIR || '.data'),
     demoPassword: env.KAVURO_DEMO_PASSWORD || undefined,
     bodyLimit: intSetting(env, 'KAVURO_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    push: {
+      sendHost: env.KAVURO_PUSH_HOST || undefined,
+      tokenEndpoint: env.KAVURO_PUSH_TOKEN_URL || undefined,
+      projectId: env.KAVURO_PUSH_PROJECT_ID || undefined,
+      credentialsFile: env.KAVURO_PUSH_CREDENTIALS ? path.resolve(env.KAVURO_PUSH_CREDENTIALS) : undefined,
+    },
   };
 }

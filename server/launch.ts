@@ -42,6 +42,7 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     clientDir,
     demoPassword: settings.demoPassword,
     bodyLimit: settings.bodyLimit,
+    push: settings.push,
     log: (line) => console.error(line),
   });
   if (backend.generatedDemoPassword) {

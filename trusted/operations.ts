@@ -20,6 +20,8 @@ export interface TrustedDeps {
   /** The trusted side's clock (tests set it). */
   now: () => Date;
   log: TrustedLog;
+  /** Tells the restaurant's device of a confirmed order; never throws to the caller's flow. */
+  notifyRestaurant: (restaurantId: string, orderId: string) => Promise<void>;
 }
 
 /** Stands in for an operation whose implementation has not been built yet. */

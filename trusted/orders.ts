@@ -1,0 +1,177 @@
+// Placing an order and accepting it for cash. The amounts come from the
+// restaurant's, the dishes' and the table's documents, never from the phone;
+// numbering, creation and the wallet change each happen in one transaction.
+import { computeBill, unitPrice, type Bill } from '../model/bill';
+import { withinHours } from '../model/hours';
+import { numberText, roundToHundredths } from '../model/number-text';
+import {
+  TrustedError,
+  type CashOrderResult,
+  type OrderLine,
+  type PlaceOrderArgs,
+  type PlaceOrderResult,
+} from '../model/trusted-ops';
+import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../model/values';
+import { numberField, numberInText, refuse, textField } from './documents';
+import type { Caller, TrustedDeps } from './operations';
+import type { StoreTx } from './store';
+
+export const ORDERS = 'orders';
+
+/** "KVR" and the number, padded to four digits: KVR0042, KVR12345. */
+export const orderIdFor = (n: number): string => `KVR${String(n).padStart(4, '0')}`;
+
+interface PricedLine {
+  line: OrderLine;
+  dishName: string;
+  price: number;
+  discount: number;
+}
+
+async function pricedLines(deps: TrustedDeps, restaurantId: string, lines: OrderLine[]): Promise<PricedLine[]> {
+  const seen = new Set<string>();
+  const out: PricedLine[] = [];
+  for (const line of lines) {
+    if (seen.has(line.dishId)) throw new TrustedError('invalid-argument', `dish ${line.dishId} is listed twice`);
+    seen.add(line.dishId);
+    const snap = await deps.store.get(`dishes/${line.dishId}`);
+    const dish = snap.data;
+    const price = dish && numberField(dish, 'price');
+    const discount = dish && (numberField(dish, 'discount') ?? 0);
+    const dishName = dish && textField(dish, 'dishName');
+    if (!dish || textField(dish, 'restaurantId') !== restaurantId || typeof price !== 'number' || typeof discount !== 'number' || dishName === undefined)
+      throw refuse(`dish ${line.dishId} is not on the menu of restaurant ${restaurantId}`);
+    out.push({ line, dishName, price, discount });
+  }
+  return out;
+}
+
+async function tablePrice(deps: TrustedDeps, restaurantId: string, tableId: string): Promise<number> {
+  const table = (await deps.store.get(`restaurants/${restaurantId}/tables/${tableId}`)).data;
+  const price = table && numberField(table, 'price');
+  if (typeof price !== 'number') throw refuse(`restaurant ${restaurantId} has no table ${tableId}`);
+  return price;
+}
+
+function orderDocument(caller: Caller, orderId: string, args: PlaceOrderArgs, lines: PricedLine[], table: number | undefined, bill: Bill): DocData {
+  const { diner } = args;
+  return {
+    userId: caller.uid,
+    orderId,
+    resturantIdTemp: args.restaurantId,
+    orderItems: lines.map(({ line, dishName, price, discount }) => ({
+      dishId: line.dishId,
+      name: dishName,
+      description: null,
+      amount: new Double(unitPrice({ price, discount })),
+      quantity: line.quantity,
+      price: new Double(price),
+    })),
+    tableDetails:
+      args.table && table !== undefined
+        ? {
+            tableNumber: args.table.id,
+            tableDescription: args.table.description,
+            price: numberText(table),
+            fromTime: Timestamp.fromMillis(args.table.fromTime),
+          }
+        : {},
+    amount: new Double(bill.subtotal),
+    totalAmount: new Double(bill.total),
+    taxesAmount: new Double(bill.taxAmount),
+    dateTime: SERVER_TIMESTAMP,
+    serviceCharge: new Double(bill.serviceCharge),
+    packingCharge: new Double(bill.packingCharge),
+    platformCharge: new Double(bill.platformCharge),
+    status: 'pending',
+    type: args.table ? 'Dine In' : 'Pickup',
+    paymentStatus: 'Unpaid',
+    paymentMode: 'Online',
+    userName: diner.name ?? 'User',
+    userPhone: diner.phoneNumber,
+    userEmail: diner.email,
+    userAddress: diner.currentAddress,
+    restaurantName: args.restaurantName,
+  };
+}
+
+/** The first free order id from the count of orders + 1 on: ids freed by deleted orders are never reused over a live one. */
+async function freeOrderId(tx: StoreTx): Promise<string> {
+  for (let n = (await tx.count({ collection: ORDERS })) + 1; ; n++) {
+    const id = orderIdFor(n);
+    if (!(await tx.get(`${ORDERS}/${id}`)).exists) return id;
+  }
+}
+
+export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceOrderArgs): Promise<PlaceOrderResult> {
+  const restaurant = (await deps.store.get(`restaurants/${args.restaurantId}`)).data;
+  if (!restaurant) throw refuse(`restaurant ${args.restaurantId} does not exist`);
+  const open = withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), deps.now());
+  if (open !== true) throw refuse(`restaurant ${args.restaurantId} is closed now`);
+
+  const lines = await pricedLines(deps, args.restaurantId, args.lines);
+  const table = args.table ? await tablePrice(deps, args.restaurantId, args.table.id) : undefined;
+  const rate = (field: string) => {
+    const v = numberField(restaurant, field);
+    if (v === undefined) throw refuse(`restaurant ${args.restaurantId} has an unreadable "${field}"`);
+    return v;
+  };
+  const bill = computeBill(
+    lines.map(({ line, price, discount }) => ({ price, discount, quantity: Number(line.quantity) })),
+    table === undefined ? undefined : { price: table },
+    { taxes: rate('taxes'), serviceCharge: rate('serviceCharge'), packingCharge: rate('packingCharge') },
+  );
+  if (bill.total !== args.shownTotal) throw refuse(`the bill's total is ${numberText(bill.total)}, not ${numberText(args.shownTotal)}`);
+
+  const orderId = await deps.store.runTransaction(async (tx) => {
+    const id = await freeOrderId(tx);
+    tx.create(`${ORDERS}/${id}`, orderDocument(caller, id, args, lines, table, bill));
+    return id;
+  });
+  deps.log(`Order ${orderId} placed for restaurant ${args.restaurantId}: total ${numberText(bill.total)}`);
+  return { orderId, totalAmount: bill.total };
+}
+
+export const collectText = (total: number): string => `Unpaid - Collect: ₹${numberText(total)}`;
+
+/** The restaurant's wallet after a cash order: wallet + amount − total, rounded to the paisa; undefined when it cannot be settled. */
+export function walletAfterCash(wallet: unknown, amount: number | null | undefined, total: number): string | undefined {
+  const before = wallet === undefined ? 0 : typeof wallet === 'string' ? numberInText(wallet) : undefined;
+  if (before === undefined || typeof amount !== 'number') return undefined;
+  return numberText(roundToHundredths(before + amount - total));
+}
+
+export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderId: string): Promise<CashOrderResult> {
+  const path = `${ORDERS}/${orderId}`;
+  const outcome = await deps.store.runTransaction(async (tx) => {
+    const order = (await tx.get(path)).data;
+    if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
+    if (order.userId !== caller.uid) throw new TrustedError('permission-denied', `order ${orderId} is not the caller's`);
+    const total = numberField(order, 'totalAmount');
+    if (typeof total !== 'number') throw refuse(`order ${orderId} has no total`);
+    const paymentStatus = collectText(total);
+    // Accepted before: a second call changes nothing.
+    if (order.paymentMode === 'Cash' && typeof order.resturantId === 'string') return { paymentStatus, settled: undefined };
+    if (order.status !== 'pending') throw refuse(`order ${orderId} is ${String(order.status)}, not pending`);
+    const restaurantId = textField(order, 'resturantIdTemp');
+    if (restaurantId === undefined) throw refuse(`order ${orderId} names no restaurant`);
+    const restaurantPath = `restaurants/${restaurantId}`;
+    const restaurant = (await tx.get(restaurantPath)).data;
+
+    tx.update(path, { paymentStatus, status: 'Preparing', resturantId: restaurantId, paymentMode: 'Cash' });
+    const wallet = restaurant && walletAfterCash(restaurant.wallet, numberField(order, 'amount'), total);
+    if (wallet === undefined) return { paymentStatus, settled: { restaurantId, wallet } };
+    tx.update(restaurantPath, { wallet });
+    return { paymentStatus, settled: { restaurantId, wallet } };
+  });
+
+  const { settled } = outcome;
+  if (settled?.wallet !== undefined) {
+    deps.log(`Order ${orderId} accepted for cash; wallet of restaurant ${settled.restaurantId} is now ${settled.wallet}`);
+    // The diner does not wait for the restaurant's device.
+    void deps.notifyRestaurant(settled.restaurantId, orderId).catch((e: unknown) => deps.log(`Failed to send notification: ${String(e)}`));
+  } else if (settled) {
+    deps.log(`Order ${orderId} accepted for cash; the wallet of restaurant ${settled.restaurantId} could not be settled`);
+  }
+  return { orderId, paymentStatus: outcome.paymentStatus };
+}
