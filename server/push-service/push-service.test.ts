@@ -26,7 +26,7 @@ describe('the restaurant push message', () => {
   beforeAll(async () => {
     lines = [];
     b = await startTestBackend({ log: (l) => lines.push(l) });
-    restaurantToken = b.push.tokenFor('restaurant-r1');
+    restaurantToken = b.push.registerUnclaimed();
     settings = {
       sendHost: `${b.url}/push-service`,
       tokenEndpoint: `${b.url}/push-service/token`,
