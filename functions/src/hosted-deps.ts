@@ -4,6 +4,7 @@
 import { applicationDefault, getApp } from 'firebase-admin/app';
 import { createRestStore } from '../../trusted/firestore-rest-store';
 import type { TrustedDeps } from '../../trusted/index';
+import { createNotifier, type PushSettings } from '../../trusted/notify';
 
 const projectId = (): string => {
   const id = process.env.GCLOUD_PROJECT ?? process.env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
@@ -16,16 +17,27 @@ async function runtimeToken(): Promise<string> {
   return (await credential.getAccessToken()).access_token;
 }
 
+/** The messaging service's endpoints and the service account's file, from the functions' environment. */
+const pushSettings = (): PushSettings => ({
+  sendHost: process.env.KAVURO_PUSH_HOST ?? 'https://fcm.googleapis.com',
+  tokenEndpoint: process.env.KAVURO_PUSH_TOKEN_URL ?? 'https://oauth2.googleapis.com/token',
+  projectId: process.env.KAVURO_PUSH_PROJECT_ID ?? projectId(),
+  credentialsFile: process.env.KAVURO_PUSH_CREDENTIALS ?? 'serviceAccount.json',
+});
+
 export function hostedDeps(): TrustedDeps {
   const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+  const log = (line: string) => console.log(line);
+  const store = createRestStore({
+    baseUrl: emulator ? `http://${emulator}` : 'https://firestore.googleapis.com',
+    projectId: projectId(),
+    // "owner" is the emulator's administrative credential.
+    accessToken: emulator ? async () => 'owner' : runtimeToken,
+  });
   return {
-    store: createRestStore({
-      baseUrl: emulator ? `http://${emulator}` : 'https://firestore.googleapis.com',
-      projectId: projectId(),
-      // "owner" is the emulator's administrative credential.
-      accessToken: emulator ? async () => 'owner' : runtimeToken,
-    }),
+    store,
     now: () => new Date(),
-    log: (line) => console.log(line),
+    log,
+    notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
   };
 }
