@@ -1,9 +1,17 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { DialogOptions } from './nav';
 
 export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose: (label: string | null) => void }) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   useEffect(() => {
     box.current?.querySelector<HTMLButtonElement>('button')?.focus();
   }, []);
@@ -19,15 +27,21 @@ export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose
           {dialog.title}
         </h2>
         <p className="kv-dialog-text">{dialog.text}</p>
-        <div className="kv-dialog-actions">
+        <div className="kv-dialog-actions" aria-busy={busy || undefined}>
           {dialog.actions.map((a) => (
             <button
               key={a.label}
               type="button"
               className="kv-dialog-action"
+              disabled={busy}
               onClick={() => {
+                if (busy) return;
                 if (!a.keepOpen) onClose(a.label);
-                a.onPress?.();
+                const running = a.onPress?.();
+                if (running instanceof Promise) {
+                  setBusy(true);
+                  void running.finally(() => mounted.current && setBusy(false));
+                }
               }}
             >
               {a.label}

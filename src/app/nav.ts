@@ -6,8 +6,11 @@ import { createStore } from './store';
 
 export interface DialogAction {
   label: string;
-  /** Runs after the dialog has closed (or with it still open when `keepOpen`). */
-  onPress?: () => void;
+  /**
+   * Runs after the dialog has closed (or with it still open when `keepOpen`).
+   * While a returned promise runs, the dialog's buttons are busy.
+   */
+  onPress?: () => void | Promise<unknown>;
   keepOpen?: boolean;
 }
 

@@ -10,9 +10,19 @@ export interface DishItemProps {
   onAdd: () => void;
 }
 
+/** What one portion costs, with the list price struck through when there is a discount. */
+export function DishPrices({ price, discount }: { price: number; discount: number }) {
+  const discounted = discount > 0;
+  return (
+    <div className="kv-dish-price">
+      <span className="kv-dish-charged">{rupees(discounted ? discount : price)}</span>
+      {discounted && <s className="kv-dish-list-price">{rupees(price)}</s>}
+    </div>
+  );
+}
+
 /** The one dish card of the menu, the dish search and the budget suggestions. */
 export function DishItem({ dish, onAdd }: DishItemProps) {
-  const discounted = dish.discount > 0;
   return (
     <article className="kv-dish-item" aria-label={dish.dishName}>
       <NetPicture className="kv-dish-picture" src={dishPicture(dish.imageUrl)} alt="" />
@@ -20,10 +30,7 @@ export function DishItem({ dish, onAdd }: DishItemProps) {
         <h3 className="kv-dish-name">{dish.dishName}</h3>
         <p className="kv-dish-description">{dish.description}</p>
         <div className="kv-dish-row">
-          <div className="kv-dish-price">
-            <span className="kv-dish-charged">{rupees(discounted ? dish.discount : dish.price)}</span>
-            {discounted && <s className="kv-dish-list-price">{rupees(dish.price)}</s>}
-          </div>
+          <DishPrices price={dish.price} discount={dish.discount} />
           <button type="button" className="kv-dish-add" onClick={onAdd}>
             <IonIcon icon={add} aria-hidden="true" />
             Add

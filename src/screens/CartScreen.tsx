@@ -1,12 +1,191 @@
-// Stand-in for the cart until its content lands.
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { add, cartOutline, remove } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNav } from '../app/nav-context';
+import { CashFreePayment, MainWrapper } from '../app/screens';
+import { showSnackBar } from '../app/snackbar';
 import { TitleBar } from '../app/TitleBar';
+import { showToast } from '../app/toast';
+import cartEmptyPicture from '../assets/images/cart_empty.png';
+import { DishPrices } from '../components/DishItem';
+import { NetPicture } from '../components/NetPicture';
+import { parseFromTime, type TableBooking } from '../data/cart';
+import { CASH_SUCCESS, checkout, latestOnly, loadCart, once, payCash, type CartDish, type CartView } from '../data/checkout';
+import { dishPicture } from '../data/dishes';
+import { useLifetime } from '../data/live';
+import { openCart } from '../data/open-cart';
+import { openPrefs } from '../data/prefs';
+import { clockDashDayText, numberText, rupees, twoDecimals } from '../data/texts';
+import { getPlatform, logText } from '../platform';
+import './cart-screen.css';
+
+const tableText = (t: TableBooking): string => {
+  const from = parseFromTime(t.fromTime);
+  return `Table: ${t.description}\nTable ID: ${t.id} Price: ${numberText(t.price)}\nTime: ${from ? clockDashDayText(from) : ''}`;
+};
+
+const debug = (what: string) => (e: unknown) => getPlatform().log.debug(`${what} failed: ${logText(e)}`);
 
 export function CartScreen() {
+  const nav = useNav();
+  const alive = useLifetime();
+  const [view, setView] = useState<CartView | undefined>(undefined);
+  const [checkingOut, setCheckingOut] = useState(false);
+  // The button uses the bill shown at the moment it is pressed.
+  const shown = useRef<CartView | undefined>(undefined);
+
+  const show = useMemo(
+    () =>
+      latestOnly<CartView>((v) => {
+        if (!alive()) return;
+        shown.current = v;
+        setView(v);
+      }, debug('Loading the cart')),
+    [alive],
+  );
+  const reload = useCallback(() => show(openCart().then((cart) => loadCart({ db: getPlatform().db, cart }))), [show]);
+  useEffect(() => reload(), [reload]);
+
+  const changeQuantity = async (dish: CartDish, step: 1 | -1) => {
+    const cart = await openCart();
+    if (step === 1) cart.increaseQuantity(dish.dishId, dish.quantity);
+    else cart.decreaseQuantity(dish.dishId, dish.quantity);
+    reload();
+  };
+
+  const askPayment = (orderId: string, total: number) => {
+    const { trusted } = getPlatform();
+    let dialogId: number | undefined;
+    const cash = once(async () => {
+      const result = await payCash({ trusted, cart: await openCart() }, orderId);
+      if (result.ok) {
+        showToast(CASH_SUCCESS, 'success');
+        nav.resetTo(<MainWrapper />);
+        return;
+      }
+      showToast(`Error: ${result.code}`, 'failure');
+      if (dialogId !== undefined) nav.closeDialog(dialogId, null);
+      if (alive()) reload();
+    }, () => {});
+    void nav.showDialog({
+      title: 'Select Payment Method',
+      text: 'Please select the payment method',
+      dismissible: true,
+      actions: [
+        { label: 'Cash', keepOpen: true, onPress: () => cash().catch(debug('Paying cash')) },
+        { label: 'Online', onPress: () => nav.push(<CashFreePayment orderId={orderId} amount={total} />) },
+      ],
+    });
+    dialogId = nav.snapshot().at(-1)?.id;
+  };
+
+  const proceed = useMemo(
+    () =>
+      once(async () => {
+        const bill = shown.current;
+        if (!bill) return;
+        const [cart, prefs] = await Promise.all([openCart(), openPrefs()]);
+        const { db, trusted } = getPlatform();
+        const outcome = await checkout({ db, cart, trusted, prefs, now: () => new Date() }, bill);
+        if (!alive()) return;
+        switch (outcome.kind) {
+          case 'closed':
+            void nav.showDialog({ title: 'Restaurant Closed', text: outcome.message, actions: [{ label: 'OK' }], dismissible: true });
+            return;
+          case 'failed':
+            showToast(`Error: ${outcome.code}`, 'failure');
+            reload();
+            return;
+          case 'placed':
+            showSnackBar(`Order ${outcome.orderId} generated!`);
+            askPayment(outcome.orderId, outcome.total);
+            return;
+          case 'stopped':
+            return;
+        }
+      }, (busy) => alive() && setCheckingOut(busy)),
+    [alive, nav, reload],
+  );
+
+  const empty = view !== undefined && view.dishes.length === 0;
   return (
     <>
       <TitleBar title="Cart" back />
-      <IonContent className="ion-padding" />
+      <IonContent>
+        {empty && (
+          <main className="kv-cart-empty">
+            <img src={cartEmptyPicture} alt="" />
+            <p>Cart is Empty</p>
+          </main>
+        )}
+        {view && !empty && (
+          <main className="kv-cart">
+            {view.table && <p className="kv-cart-table">{tableText(view.table)}</p>}
+            <section className="kv-cart-dishes" aria-label="Dishes">
+              {view.dishes.map((d) => (
+                <CartDishCard key={d.dishId} dish={d} onChange={(step) => void changeQuantity(d, step).catch(debug('Changing a quantity'))} />
+              ))}
+            </section>
+            <section className="kv-cart-bill" aria-label="Bill">
+              <BillRow label="Taxes:" amount={`₹${twoDecimals(view.bill.taxAmount)}`} />
+              {view.bill.tableBooked ? (
+                <BillRow label="Service Charge:" amount={rupees(view.bill.serviceCharge)} />
+              ) : (
+                <BillRow label="Packing Charge:" amount={rupees(view.bill.packingCharge)} />
+              )}
+              <BillRow label="Platform Charge:" amount={rupees(view.bill.platformCharge)} />
+              <hr />
+              <BillRow label="Total:" amount={rupees(view.bill.total)} total />
+            </section>
+            <IonButton
+              className="kv-cart-checkout"
+              expand="block"
+              disabled={checkingOut}
+              aria-busy={checkingOut || undefined}
+              onClick={() => void proceed().catch(debug('Checking out'))}
+            >
+              <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+              Proceed to Checkout
+            </IonButton>
+          </main>
+        )}
+      </IonContent>
     </>
+  );
+}
+
+function BillRow({ label, amount, total }: { label: string; amount: string; total?: boolean }) {
+  return (
+    <div className={total ? 'kv-bill-row kv-bill-total' : 'kv-bill-row'}>
+      <span>{label}</span>
+      <span>{amount}</span>
+    </div>
+  );
+}
+
+function CartDishCard({ dish, onChange }: { dish: CartDish; onChange: (step: 1 | -1) => void }) {
+  return (
+    <article className="kv-dish-item kv-cart-dish" aria-label={dish.name}>
+      <NetPicture className="kv-dish-picture" src={dishPicture(dish.image)} alt="" />
+      <div className="kv-dish-body">
+        <h3 className="kv-dish-name">{dish.name}</h3>
+        <p className="kv-dish-description">{dish.description}</p>
+        <DishPrices price={dish.price} discount={dish.discount} />
+      </div>
+      <div className="kv-cart-quantity">
+        <div className="kv-cart-stepper">
+          <button type="button" aria-label={`One more ${dish.name}`} onClick={() => onChange(1)}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+          <span className="kv-cart-count" aria-label={`Quantity ${dish.quantity}`}>
+            {dish.quantity}
+          </span>
+          <button type="button" aria-label={`One less ${dish.name}`} onClick={() => onChange(-1)}>
+            <IonIcon icon={remove} aria-hidden="true" />
+          </button>
+        </div>
+        <span className="kv-cart-line-total">{rupees(dish.lineTotal)}</span>
+      </div>
+    </article>
   );
 }

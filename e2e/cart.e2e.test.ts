@@ -1,0 +1,165 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Double, type DocData } from '../model/values';
+import { ROOT, devicePrefs, prefValue, startHarness, type Harness } from './harness';
+import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi } from './journeys';
+import { recordToasts, shownToasts } from './toast-recorder';
+
+let h: Harness;
+let page: Page;
+let restaurantToken: string;
+
+const restaurant = (): DocData => ({
+  restaurantName: 'Spice Route',
+  address: 'MG Road, Bengaluru',
+  latitude: 12.97,
+  longitude: 77.59,
+  openingHours: '00:00',
+  closingHours: '23:59',
+  taxes: 5,
+  serviceCharge: new Double(20),
+  packingCharge: new Double(10),
+  wallet: '1000.0',
+  fcmToken: restaurantToken,
+});
+
+const CART = {
+  bucket:
+    '{"d1":{"quantity":"2","name":"Paneer Tikka","price":120.0,"discount":100.0,"image":""},"d2":{"quantity":"1","name":"Dal Fry","price":80.0,"discount":0.0,"image":""}}',
+  table: '{"id":"T1","description":"Window Seats: 2","price":50.0,"fromTime":"2026-12-20T19:30:00.000"}',
+  cartResturantId: 'rA',
+  cartResturantName: 'Spice Route',
+};
+
+/** The operator CLI against the running backend (in this process, so it must not block), as the restaurant side uses it. */
+const cli = async (...args: string[]) =>
+  (
+    await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/cli.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, KAVURO_DATA_DIR: h.dataDir },
+      encoding: 'utf8',
+    })
+  ).stdout;
+
+const hhmm = (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+
+beforeAll(async () => {
+  h = await startHarness();
+  restaurantToken = h.backend.push.registerUnclaimed();
+  const diner = await seedDiner(h);
+  h.seed({
+    'restaurants/rA': restaurant(),
+    'restaurants/rA/tables/T1': { description: 'Window', seats: 2, price: new Double(50) },
+    'dishes/d1': dishDoc('rA', 'Paneer Tikka', 120, 100),
+    'dishes/d2': dishDoc('rA', 'Dal Fry', 80),
+    'orders/KVR0001': { userId: 'someone', status: 'Delivered' },
+    'orders/KVR0002': { userId: 'someone', status: 'Delivered' },
+  });
+  page = await h.newPage();
+  await signInThroughUi(page, diner);
+  await restartWithPrefs(page, CART);
+  await page.getByRole('tablist').waitFor();
+  await recordToasts(page);
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const bill = () => page.locator('.kv-cart-bill');
+const row = (label: string) => bill().locator('.kv-bill-row', { hasText: label }).locator('span').nth(1);
+const card = (name: string) => page.getByRole('article', { name });
+const dialog = () => page.getByRole('dialog');
+
+async function openCartScreen() {
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.locator('ion-title', { hasText: /^Cart$/ }).waitFor();
+}
+
+describe('the cart and checkout', () => {
+  it('given two dishes and a booked table, then the cart shows the table, the cards and the bill with the restaurant\'s charges', async () => {
+    await openCartScreen();
+    await row('Total:').filter({ hasText: '₹371.5' }).waitFor();
+    expect(await page.locator('.kv-cart-table').innerText()).toBe('Table: Window Seats: 2\nTable ID: T1 Price: 50.0\nTime: 7:30PM - 20 Dec 2026');
+    expect(await card('Paneer Tikka').locator('.kv-dish-charged').textContent()).toBe('₹100.0');
+    expect(await card('Paneer Tikka').locator('s').textContent()).toBe('₹120.0');
+    expect(await card('Dal Fry').locator('s').count()).toBe(0);
+    expect(await card('Paneer Tikka').locator('.kv-cart-line-total').textContent()).toBe('₹200.0');
+    expect([await row('Taxes:').textContent(), await row('Service Charge:').textContent(), await row('Platform Charge:').textContent()]).toEqual([
+      '₹16.50',
+      '₹20.0',
+      '₹5.0',
+    ]);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('given plus and then minus on a dish, then the bill follows each change', async () => {
+    await card('Dal Fry').getByRole('button', { name: 'One more Dal Fry' }).click();
+    // 410 + 20.5 tax + 20 + 5
+    await row('Total:').filter({ hasText: '₹455.5' }).waitFor();
+    expect(await card('Dal Fry').locator('.kv-cart-count').textContent()).toBe('2');
+    await card('Dal Fry').getByRole('button', { name: 'One less Dal Fry' }).click();
+    await row('Total:').filter({ hasText: '₹371.5' }).waitFor();
+  });
+
+  it('given the restaurant closed by its hours, when checking out, then "Restaurant Closed" shows its timings and nothing is written', async () => {
+    const later = new Date(Date.now() + 3 * 3600_000);
+    const opening = hhmm(later);
+    const closing = hhmm(new Date(later.getTime() + 60_000));
+    await cli('update', 'restaurants/rA', JSON.stringify({ openingHours: opening, closingHours: closing }));
+    await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+    await dialog().waitFor();
+    expect(await dialog().locator('h2').textContent()).toBe('Restaurant Closed');
+    expect(await dialog().locator('p').textContent()).toBe(`Restaurant Timings: ${opening} to ${closing}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    expect(h.backend.store.count({ collection: 'orders' })).toBe(2);
+    await cli('update', 'restaurants/rA', JSON.stringify({ openingHours: '00:00', closingHours: '23:59' }));
+  });
+
+  it('given an open restaurant, when checking out and paying cash, then the order is numbered, accepted, the wallet settled and the restaurant told', async () => {
+    await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+    await page.locator('.kv-snackbar', { hasText: 'Order KVR0003 generated!' }).waitFor();
+    await dialog().filter({ hasText: 'Select Payment Method' }).waitFor();
+    expect(await dialog().locator('p').textContent()).toBe('Please select the payment method');
+    expect(await seriousViolations(page)).toEqual([]);
+    const before = (await shownToasts(page)).length;
+    await dialog().getByRole('button', { name: 'Cash' }).click();
+    await page.getByRole('tablist').waitFor();
+    await expect.poll(async () => (await shownToasts(page)).slice(before)).toContain('success:Order Placed Successfully, Please pay cash to the restaurant');
+    // The wrapper is the only screen: no back arrow, nothing under it.
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    const prefs = await devicePrefs(page);
+    expect([prefs.bucket, prefs.table].map(prefValue)).toEqual(['{}', '{}']);
+    expect(h.backend.store.get('orders/KVR0003').data).toMatchObject({
+      status: 'Preparing',
+      paymentStatus: 'Unpaid - Collect: ₹371.5',
+      paymentMode: 'Cash',
+      resturantId: 'rA',
+    });
+    expect(h.backend.store.get('restaurants/rA').data!.wallet).toBe('958.5');
+    await expect.poll(() => h.backend.push.waiting().length).toBe(1);
+    expect(h.backend.push.waiting()[0]).toMatchObject({
+      token: restaurantToken,
+      message: {
+        notification: { title: 'New Order Received', body: 'Order #KVR0003 has been placed by a user.' },
+        data: { orderId: 'KVR0003', status: 'New' },
+      },
+    });
+    expect(await cli('outbox')).toContain('KVR0003');
+  });
+
+  it('given the last portion, when minus is tapped, then "Cart is Empty" shows without bill or button', async () => {
+    await restartWithPrefs(page, { ...CART, bucket: '{"d2":{"quantity":"1","name":"Dal Fry","price":80.0,"discount":0.0,"image":""}}' });
+    await page.getByRole('tablist').waitFor();
+    await openCartScreen();
+    await card('Dal Fry').getByRole('button', { name: 'One less Dal Fry' }).click();
+    await page.getByText('Cart is Empty').waitFor();
+    expect(await page.getByRole('button', { name: 'Proceed to Checkout' }).count()).toBe(0);
+    expect(await page.locator('.kv-cart-table').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TrustedError } from '../../model/trusted-ops';
+import { Double, type DocData } from '../../model/values';
+import type { DbPort } from '../platform/db';
+import { createCartStore } from './cart';
+import { checkout, latestOnly, loadCart, once, payCash } from './checkout';
+import { doc, missingDoc } from './testing/docs';
+import { memoryPrefs } from './testing/memory-prefs';
+
+const BUCKET =
+  '{"d1":{"quantity":"2","name":"Paneer","price":120.0,"discount":100.0,"image":""},"d2":{"quantity":"1","name":"Dal","price":80.0,"discount":0.0,"image":""}}';
+const TABLE = '{"id":"T1","description":"Window Seats: 2","price":50.0,"fromTime":"2026-12-20T19:30:00.000"}';
+
+function setup(docs: Record<string, DocData>, prefs: Record<string, string> = {}) {
+  const p = memoryPrefs({ bucket: BUCKET, table: TABLE, cartResturantId: 'r1', cartResturantName: 'Spice Route', ...prefs });
+  const cart = createCartStore({ prefs: p, toast: () => {}, log: () => {}, readRestaurantName: async () => undefined });
+  const db = { getDoc: async (path: string) => (docs[path] ? doc(path, docs[path]) : missingDoc(path)) } as unknown as DbPort;
+  return { cart, db, prefs: p };
+}
+
+const restaurant = { restaurantName: 'Spice Route', openingHours: '9:00', closingHours: '22:30', taxes: 5, serviceCharge: new Double(20) };
+const dishes = {
+  'dishes/d1': { restaurantId: 'r1', dishName: 'Paneer', description: '', price: new Double(120), discount: new Double(100), imageUrl: '' },
+  'dishes/d2': { restaurantId: 'r1', dishName: 'Dal', description: '', price: new Double(80), discount: new Double(0), imageUrl: '' },
+};
+const NOON = () => new Date(2026, 11, 20, 12, 0);
+
+describe('the cart\'s bill', () => {
+  it('given two dishes and a table, then the bill is the one the trusted side computes', async () => {
+    const { cart, db } = setup({ 'restaurants/r1': restaurant, ...dishes });
+    const view = await loadCart({ db, cart, log: () => {} });
+    expect(view.dishes.map((d) => [d.dishId, d.unitPrice, d.quantity, d.lineTotal])).toEqual([
+      ['d1', 100, 2, 200],
+      ['d2', 80, 1, 80],
+    ]);
+    expect(view.bill).toMatchObject({ subtotal: 330, taxAmount: 16.5, charge: 20, total: 371.5 });
+  });
+
+  it('given a dish whose price changed since it was added, then the bill charges the current price', async () => {
+    const { cart, db } = setup({ 'restaurants/r1': restaurant, ...dishes, 'dishes/d2': { ...dishes['dishes/d2'], price: new Double(90) } });
+    expect((await loadCart({ db, cart, log: () => {} })).bill.subtotal).toBe(340);
+  });
+
+  it('given a reload started while an earlier one still loads, then only the last one started is shown', async () => {
+    const shown: string[] = [];
+    const show = latestOnly<string>((v) => shown.push(v));
+    let finishFirst!: (v: string) => void;
+    show(new Promise((r) => (finishFirst = r)));
+    show(Promise.resolve('second'));
+    await new Promise((r) => setTimeout(r, 0));
+    finishFirst('first');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toEqual(['second']);
+  });
+});
+
+describe('checking out', () => {
+  const trusted = () => ({ placeOrder: vi.fn(async () => ({ orderId: 'KVR0042', totalAmount: 371.5 })) });
+
+  it('given a closed restaurant, then the diner gets its timings and nothing is asked of the trusted side', async () => {
+    const { cart, db, prefs } = setup({ 'restaurants/r1': restaurant, ...dishes });
+    const t = trusted();
+    const view = await loadCart({ db, cart, log: () => {} });
+    const outcome = await checkout({ db, cart, prefs, trusted: t, now: () => new Date(2026, 11, 20, 8, 59, 59), log: () => {} }, view);
+    expect(outcome).toEqual({ kind: 'closed', message: 'Restaurant Timings: 9:00 to 22:30' });
+    expect(t.placeOrder).not.toHaveBeenCalled();
+  });
+
+  it('given an open restaurant, then the trusted side gets the cart, the table, the diner and the total shown', async () => {
+    const { cart, db, prefs } = setup({ 'restaurants/r1': restaurant, ...dishes }, { phoneNumber: '9876543210' });
+    const t = trusted();
+    const view = await loadCart({ db, cart, log: () => {} });
+    expect(await checkout({ db, cart, prefs, trusted: t, now: NOON, log: () => {} }, view)).toEqual({ kind: 'placed', orderId: 'KVR0042', total: 371.5 });
+    expect(t.placeOrder).toHaveBeenCalledWith({
+      restaurantId: 'r1',
+      restaurantName: 'Spice Route',
+      lines: [
+        { dishId: 'd1', quantity: '2' },
+        { dishId: 'd2', quantity: '1' },
+      ],
+      table: { id: 'T1', description: 'Window Seats: 2', fromTime: new Date(2026, 11, 20, 19, 30).getTime() },
+      diner: { name: null, phoneNumber: '9876543210', email: null, currentAddress: null },
+      shownTotal: 371.5,
+    });
+  });
+
+  it('given the trusted side refuses, then the outcome carries its code', async () => {
+    const { cart, db, prefs } = setup({ 'restaurants/r1': restaurant, ...dishes });
+    const t = { placeOrder: vi.fn(async () => Promise.reject(new TrustedError('failed-precondition', 'total differs'))) };
+    const view = await loadCart({ db, cart, log: () => {} });
+    expect(await checkout({ db, cart, prefs, trusted: t, now: NOON, log: () => {} }, view)).toEqual({ kind: 'failed', code: 'failed-precondition' });
+  });
+
+  it('given cash refused by the trusted side, then the cart stays as it was', async () => {
+    const { cart } = setup({});
+    const refused = { confirmCashOrder: vi.fn(async () => Promise.reject(new TrustedError('unavailable', 'down'))) };
+    expect(await payCash({ trusted: refused, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: false, code: 'unavailable' });
+    expect(cart.readBucket().size).toBe(2);
+    const accepted = { confirmCashOrder: vi.fn(async () => ({ orderId: 'KVR0042', paymentStatus: 'Unpaid - Collect: ₹371.5' })) };
+    expect(await payCash({ trusted: accepted, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: true });
+    expect([cart.readBucket().size, cart.readTableBooking()]).toEqual([0, undefined]);
+  });
+
+  it('given a second tap while the first still runs, then the step runs once', async () => {
+    let finish!: () => void;
+    const run = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const busy: boolean[] = [];
+    const tap = once(run, (b) => busy.push(b));
+    const first = tap();
+    await tap();
+    finish();
+    await first;
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(busy).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,175 @@
+// The cart screen's data and steps: the bill of the cart, the opening-hours
+// check, placing the order and accepting it for cash through the trusted side.
+// The screen draws what these give and shows their messages.
+import { computeBill, unitPrice, type Bill } from '../../model/bill';
+import { timingsMessage, withinHours } from '../../model/hours';
+import type { PlaceOrderArgs } from '../../model/trusted-ops';
+import type { DbPort } from '../platform/db';
+import { TrustedError, type TrustedPort } from '../platform/trusted';
+import { parseFromTime, type CartStore, type TableBooking } from './cart';
+import { readDish } from './dishes';
+import { defaultLog, type DebugLog } from './fields';
+import { PrefKey } from './keys';
+import type { Prefs } from './prefs-types';
+import { readRestaurantDetails, restaurantPath, type RestaurantDetails } from './restaurants';
+
+export interface CartDish {
+  dishId: string;
+  name: string;
+  /** "" when the cart holds none (the cart store writes none). */
+  description: string;
+  image: string;
+  price: number;
+  discount: number;
+  quantity: number;
+  unitPrice: number;
+  lineTotal: number;
+}
+
+export interface CartView {
+  dishes: CartDish[];
+  table: TableBooking | undefined;
+  bill: Bill;
+}
+
+export interface CheckoutDeps {
+  db: DbPort;
+  cart: CartStore;
+  log?: DebugLog;
+}
+
+const readRestaurant = async (db: DbPort, restaurantId: string | undefined, log: DebugLog): Promise<RestaurantDetails | undefined> =>
+  restaurantId === undefined ? undefined : readRestaurantDetails(await db.getDoc(restaurantPath(restaurantId)), log);
+
+/**
+ * The cart with its bill. Prices are the dishes' current ones, as the trusted
+ * side will charge them; a dish that can no longer be read keeps the price
+ * the cart copied when it was added.
+ */
+export async function loadCart({ db, cart, log = defaultLog }: CheckoutDeps): Promise<CartView> {
+  const bucket = cart.readBucket();
+  const table = cart.readTableBooking();
+  const [restaurant, current] = await Promise.all([
+    readRestaurant(db, cart.cartRestaurant().id, log),
+    Promise.all([...bucket.keys()].map(async (id) => readDish(await db.getDoc(`dishes/${id}`), log))),
+  ]);
+  const dishes = [...bucket].map(([dishId, entry], i): CartDish => {
+    const { price, discount } = current[i] ?? entry;
+    const quantity = Number.parseInt(entry.quantity, 10);
+    const unit = unitPrice({ price, discount });
+    return { dishId, name: entry.name, description: '', image: entry.image, price, discount, quantity, unitPrice: unit, lineTotal: unit * quantity };
+  });
+  const bill = computeBill(dishes, table, restaurant && { taxes: restaurant.taxes, serviceCharge: restaurant.serviceCharge, packingCharge: restaurant.packingCharge });
+  return { dishes, table, bill };
+}
+
+/**
+ * Hands each result to `apply` only when no later load has started since, so
+ * that overlapping reloads (a quantity tapped while the bill loads) end with
+ * the last one started on screen.
+ */
+export function latestOnly<T>(apply: (value: T) => void, onError: (e: unknown) => void = () => {}): (load: Promise<T>) => void {
+  let started = 0;
+  return (load) => {
+    const mine = ++started;
+    load.then(
+      (v) => mine === started && apply(v),
+      (e: unknown) => mine === started && onError(e),
+    );
+  };
+}
+
+/** "Restaurant Timings: …" when the cart's restaurant is closed now; undefined when open; null when it cannot be told. */
+export async function checkResturaunt(db: DbPort, restaurantId: string | undefined, now: Date, log: DebugLog = defaultLog): Promise<string | undefined | null> {
+  const r = await readRestaurant(db, restaurantId, log);
+  if (!r) return null;
+  const open = withinHours(r.openingHours, r.closingHours, now);
+  if (open === undefined) return null;
+  return open ? undefined : timingsMessage(r.openingHours, r.closingHours);
+}
+
+export type CheckoutOutcome =
+  | { kind: 'closed'; message: string }
+  | { kind: 'placed'; orderId: string; total: number }
+  | { kind: 'failed'; code: string }
+  | { kind: 'stopped' };
+
+export interface PlaceDeps extends CheckoutDeps {
+  trusted: Pick<TrustedPort, 'placeOrder'>;
+  prefs: Prefs;
+  now: () => Date;
+}
+
+const orderArgs = (prefs: Prefs, cart: CartStore, view: CartView): PlaceOrderArgs => {
+  const restaurant = cart.cartRestaurant();
+  const pref = (key: string) => prefs.getString(key) ?? null;
+  return {
+    restaurantId: restaurant.id ?? '',
+    restaurantName: restaurant.name ?? null,
+    lines: view.dishes.map((d) => ({ dishId: d.dishId, quantity: String(d.quantity) })),
+    table: view.table
+      ? { id: view.table.id, description: view.table.description, fromTime: parseFromTime(view.table.fromTime)?.getTime() ?? 0 }
+      : null,
+    diner: {
+      name: pref(PrefKey.name),
+      phoneNumber: pref(PrefKey.phoneNumber),
+      email: pref(PrefKey.email),
+      currentAddress: pref(PrefKey.currentAddress),
+    },
+    shownTotal: view.bill.total,
+  };
+};
+
+export const failureCode = (e: unknown): string => (e instanceof TrustedError ? e.code : 'internal');
+
+/** "Proceed to Checkout" with the bill as shown: the hours check, then the trusted side numbers and writes the order. */
+export async function checkout(deps: PlaceDeps, view: CartView): Promise<CheckoutOutcome> {
+  const log = deps.log ?? defaultLog;
+  const restaurantId = deps.cart.cartRestaurant().id;
+  let closed: string | undefined | null;
+  try {
+    closed = await checkResturaunt(deps.db, restaurantId, deps.now(), log);
+  } catch (e) {
+    log(`Checking the restaurant's hours failed: ${String(e)}`);
+    return { kind: 'stopped' };
+  }
+  if (closed === null) return { kind: 'stopped' };
+  if (closed !== undefined) return { kind: 'closed', message: closed };
+  try {
+    const placed = await deps.trusted.placeOrder(orderArgs(deps.prefs, deps.cart, view));
+    return { kind: 'placed', orderId: placed.orderId, total: placed.totalAmount };
+  } catch (e) {
+    log(`Placing the order failed: ${String(e)}`);
+    return { kind: 'failed', code: failureCode(e) };
+  }
+}
+
+export const CASH_SUCCESS = 'Order Placed Successfully, Please pay cash to the restaurant';
+
+/** "Cash": the trusted side accepts the order and settles the wallet; only then is the cart emptied. */
+export async function payCash(deps: { trusted: Pick<TrustedPort, 'confirmCashOrder'>; cart: CartStore; log?: DebugLog }, orderId: string): Promise<{ ok: true } | { ok: false; code: string }> {
+  try {
+    await deps.trusted.confirmCashOrder({ orderId });
+  } catch (e) {
+    (deps.log ?? defaultLog)(`Accepting order ${orderId} for cash failed: ${String(e)}`);
+    return { ok: false, code: failureCode(e) };
+  }
+  deps.cart.clearCart();
+  return { ok: true };
+}
+
+/** One run at a time: a second tap while the first runs does nothing. */
+export function once<A extends unknown[]>(run: (...args: A) => Promise<void>, onBusy: (busy: boolean) => void): (...args: A) => Promise<void> {
+  let running = false;
+  return async (...args) => {
+    if (running) return;
+    running = true;
+    onBusy(true);
+    try {
+      await run(...args);
+    } finally {
+      running = false;
+      onBusy(false);
+    }
+  };
+}
