@@ -6,8 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jwtVerify } from 'jose';
 import { JWT_BEARER_GRANT, MESSAGING_SCOPE } from '../../trusted/notify';
-import { ApiError } from '../api/errors';
-import { parsePushContent, type PushService } from '../messaging/push';
+import type { PushContent, PushService } from '../messaging/push';
 import type { LocalServiceAccount } from './service-account';
 
 export const PUSH_SERVICE_PREFIX = '/push-service';
@@ -22,6 +21,19 @@ const grantRefusal = (reply: FastifyReply, error: string, description: string) =
 
 const sendRefusal = (reply: FastifyReply, code: number, status: string, message: string, details?: unknown[]) =>
   reply.status(code).send({ error: { code, message, status, ...(details ? { details } : {}) } });
+
+const isTextMap = (v: unknown): v is Record<string, string> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
+
+/** The message's notification and data, texts only as the service takes them; undefined when they are not. */
+function contentOf(message: Record<string, unknown>): PushContent | undefined {
+  const { notification, data } = message;
+  if ((notification !== undefined && !isTextMap(notification)) || (data !== undefined && !isTextMap(data))) return undefined;
+  return {
+    ...(notification && { notification: { title: notification.title, body: notification.body } }),
+    ...(data && { data }),
+  };
+}
 
 export interface PushServiceOptions {
   push: PushService;
@@ -98,12 +110,8 @@ export async function registerPushServiceRoutes(app: FastifyInstance, opts: Push
     const message = (req.body as { message?: Record<string, unknown> } | null)?.message;
     if (typeof message !== 'object' || message === null || typeof message.token !== 'string')
       return sendRefusal(reply, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.');
-    let content;
-    try {
-      content = parsePushContent(message);
-    } catch (e) {
-      return sendRefusal(reply, 400, 'INVALID_ARGUMENT', e instanceof ApiError ? e.message : 'Request contains an invalid argument.');
-    }
+    const content = contentOf(message);
+    if (content === undefined) return sendRefusal(reply, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.');
     if (!opts.push.isToken(message.token))
       return sendRefusal(reply, 404, 'NOT_FOUND', 'Requested entity was not found.', [
         { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
