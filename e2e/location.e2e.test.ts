@@ -123,6 +123,28 @@ describe('the location bar', () => {
     expect((await names()).filter((n) => n.startsWith('Edge '))).toEqual([]);
   });
 
+  it('given the map dragged when confirmed then the point under the pin is stored with the address found for it', async () => {
+    const page = await signedIn(DEVICE);
+    await openPicker(page);
+    await poll(() => address(page).textContent()).toBe(VIDHANA);
+    const box = (await page.locator('.kv-map-picker-canvas').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 60, { steps: 6 });
+    await page.mouse.move(x, y - 120, { steps: 6 });
+    await page.mouse.up();
+    await poll(async () => (await address(page).textContent()) !== 'Finding the address…' && (await address(page).textContent()) !== VIDHANA).toBe(true);
+    const shown = await address(page).textContent();
+    await confirm(page).click();
+
+    await poll(() => rememberedPlace(page)).toMatchObject({ currentAddress: shown });
+    const { latitude, longitude } = (await rememberedPlace(page)) as { latitude: number; longitude: number };
+    // Dragging the map up brings the ground south of the device under the pin.
+    expect(latitude).toBeLessThan(DEVICE.latitude - 0.001);
+    expect(longitude).toBeCloseTo(DEVICE.longitude, 3);
+  });
+
   it.each<[string, Parameters<Page['route']>[1], string]>([
     ['still being looked up', () => undefined, 'Finding the address…'],
     ['not to be had', (route) => route.fulfill({ status: 503, body: '' }), 'The address could not be looked up'],

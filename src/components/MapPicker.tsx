@@ -54,6 +54,7 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
       lookup.current++;
       chosen.current = null;
       setSelected(undefined);
+      setAlternatives([]);
       setLookupFailed(false);
     },
     onRest: (point, byCode) => {
