@@ -1,6 +1,7 @@
 // Runs the benchmarks one after another and prints their figures; exits
 // non-zero when one misses its goal.
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
+import { MAX_RATIO as MAX_PLACE_ORDER_RATIO, benchPlaceOrder } from './place-order';
 import { MAX_P99_MS, benchStoreListeners } from './store-listeners';
 import { MAX_RATIO, benchStoreQueries } from './store-queries';
 import { MAX_P99_MS as MAX_WS_P99_MS, benchWsListeners } from './ws-listeners';
@@ -12,6 +13,9 @@ for (const f of queries) if (f.ratio > MAX_RATIO) failures.push(`${f.name}: rati
 
 const discovery = await benchDiscoveryQueries();
 for (const f of discovery) if (f.ratio > MAX_DISCOVERY_RATIO) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} > ${MAX_DISCOVERY_RATIO}`);
+
+const placing = await benchPlaceOrder();
+if (placing.ratio > MAX_PLACE_ORDER_RATIO) failures.push(`placeOrder: ratio ${placing.ratio.toFixed(2)} > ${MAX_PLACE_ORDER_RATIO}`);
 
 const listeners = await benchStoreListeners();
 if (listeners.p99Ms > MAX_P99_MS) failures.push(`store listeners: p99 ${listeners.p99Ms.toFixed(2)} ms > ${MAX_P99_MS} ms`);

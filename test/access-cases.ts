@@ -61,6 +61,8 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'anyone lists a restaurant\'s tables', auth: null, op: 'list', path: 'restaurants/r01/tables', query: { collection: 'restaurants/r01/tables' }, allowed: true },
   { name: 'anyone queries the dishes', auth: null, op: 'list', path: 'dishes', query: { collection: 'dishes', where: [{ field: 'restaurantId', op: '==', value: 'r01' }] }, allowed: true },
   { name: 'a diner changes a restaurant\'s wallet', auth: alice, op: 'update', path: 'restaurants/r01', existing: restaurant, data: { wallet: '1000.0' }, allowed: false },
+  { name: 'a diner changes a restaurant\'s "rating" and "numberOfRatings"', auth: alice, op: 'update', path: 'restaurants/r01', existing: restaurant, data: { rating: 5, numberOfRatings: 1 }, allowed: false },
+  { name: 'a diner creates the two-field rating document of a missing restaurant', auth: alice, op: 'create', path: 'restaurants/r98', data: { rating: 5, numberOfRatings: 1 }, allowed: false },
   { name: 'a diner creates a restaurant', auth: alice, op: 'create', path: 'restaurants/r99', data: restaurant, allowed: false },
   { name: 'a diner writes a dish', auth: alice, op: 'create', path: 'dishes/d1', data: { dishName: 'Free lunch', price: 0.5 }, allowed: false },
   { name: 'a diner deletes a table', auth: alice, op: 'delete', path: 'restaurants/r01/tables/T1', existing: { description: 'Window', seats: 2 }, allowed: false },
@@ -71,6 +73,8 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'anyone reads the minimum build', auth: null, op: 'get', path: 'internal/current_version_details_main_app', existing: { min_build: 1 }, allowed: true },
   { name: 'a diner reads the gateway credentials', auth: alice, op: 'get', path: 'internal/cashfree', existing: { 'client-id': 'id', 'client-secret': 's' }, allowed: false },
   { name: 'a diner lists the internal documents', auth: alice, op: 'list', path: 'internal', query: { collection: 'internal' }, allowed: false },
+  { name: 'nobody signed in reads the gateway credentials', auth: null, op: 'get', path: 'internal/cashfree', existing: { 'client-id': 'id', 'client-secret': 's' }, allowed: false },
+  { name: 'a diner writes the posters', auth: alice, op: 'update', path: 'internal/poster', existing: { urls: ['/a.svg'] }, data: { urls: ['/evil.svg'] }, allowed: false },
   { name: 'a diner raises the minimum build', auth: alice, op: 'update', path: 'internal/current_version_details_main_app', existing: { min_build: 1 }, data: { min_build: 2 }, allowed: false },
 
   // orders
@@ -91,10 +95,14 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'a diner queries its own orders with "in" its own id', auth: alice, op: 'list', path: 'orders', query: { collection: 'orders', where: [{ field: 'userId', op: 'in', value: ['alice'] }] }, allowed: true },
   { name: 'a diner queries its own and another diner\'s orders with "in"', auth: alice, op: 'list', path: 'orders', query: { collection: 'orders', where: [{ field: 'userId', op: 'in', value: ['alice', 'bob'] }] }, allowed: false },
   { name: 'a diner creates an order itself', auth: alice, op: 'create', path: 'orders/KVR0002', data: { ...aliceOrder, orderId: 'KVR0002' }, allowed: false },
+  { name: 'a diner changes the status of its own order', auth: alice, op: 'update', path: 'orders/KVR0001', existing: aliceOrder, data: { status: 'Cancelled' }, allowed: false },
+  { name: 'a diner replaces its own order with other amounts', auth: alice, op: 'update', path: 'orders/KVR0001', existing: aliceOrder, data: { amount: 0.5, totalAmount: 0.5 }, allowed: false },
+  { name: 'a diner deletes its own order', auth: alice, op: 'delete', path: 'orders/KVR0001', existing: aliceOrder, allowed: false },
   { name: 'a diner marks its own order paid', auth: alice, op: 'update', path: 'orders/KVR0001', existing: aliceOrder, data: { status: 'Preparing', paymentStatus: 'Paid' }, allowed: false },
 
   // feedbacks and the rest
   { name: 'a diner reads a feedback', auth: alice, op: 'get', path: 'feedbacks/KVR0001', existing: { rating: 4.5, userId: 'alice' }, allowed: false },
+  { name: 'a diner changes a feedback', auth: alice, op: 'update', path: 'feedbacks/KVR0001', existing: { rating: 4.5, userId: 'alice' }, data: { rating: 1.5 }, allowed: false },
   { name: 'a diner writes a feedback itself', auth: alice, op: 'create', path: 'feedbacks/KVR0001', data: { rating: 4.5, userId: 'alice' }, allowed: false },
   { name: 'a diner reads an unknown collection', auth: alice, op: 'get', path: 'secrets/s1', existing: { a: 1 }, allowed: false },
 ];

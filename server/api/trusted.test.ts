@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Double } from '../../model/values';
 import { TrustedError } from '../../model/trusted-ops';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalTrusted } from '../../src/platform/local/trusted';
@@ -58,5 +59,39 @@ describe('the trusted routes', () => {
     const err = await createLocalTrusted(conn).confirmCashOrder({ orderId: '' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TrustedError);
     expect((err as TrustedError).code).toBe('invalid-argument');
+  });
+});
+
+describe('a diner\'s own session over the HTTP API', () => {
+  let b: TestBackend;
+  let token: string;
+  let uid: string;
+  beforeAll(async () => {
+    b = await startTestBackend();
+    ({ token, uid } = await b.accounts.signUp('forger@example.com', 'secret-password'));
+    b.store.set('restaurants/r01', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5, wallet: '0' });
+    b.store.set('dishes/d1', { restaurantId: 'r01', dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
+    b.store.set('orders/KVR0001', { userId: uid, orderId: 'KVR0001', status: 'pending', totalAmount: new Double(110) });
+    b.store.set('internal/cashfree', { 'client-id': 'id', 'client-secret': 'secret' });
+  });
+  afterAll(() => b.dispose());
+
+  it.each([
+    ['writing an order', 'PUT', '/v1/docs/orders/KVR0002', { data: { userId: 'x', totalAmount: 1 } }],
+    ['changing its own order\'s status', 'PATCH', '/v1/docs/orders/KVR0001', { data: { status: 'Preparing', paymentStatus: 'Paid' } }],
+    ['writing a restaurant\'s wallet', 'PATCH', '/v1/docs/restaurants/r01', { data: { wallet: '1000000.0' } }],
+    ['reading the gateway credentials', 'GET', '/v1/docs/internal/cashfree', undefined],
+  ])('given %s, then it is refused', async (_, method, route, body) => {
+    const res = await b.call(method, route, body, token);
+    expect(res.status).toBe(403);
+    expect(res.body.error.code).toBe('permission-denied');
+  });
+
+  it('given a forged total, when placeOrder is called, then it is refused and nothing is written', async () => {
+    const res = await b.call('POST', '/v1/trusted/placeOrder', { ...placeOrderArgs, restaurantId: 'r01', lines: [{ dishId: 'd1', quantity: '1' }], shownTotal: 1 }, token);
+    expect(res.status).toBe(409);
+    expect(res.body.error.code).toBe('failed-precondition');
+    expect(b.store.count({ collection: 'orders' })).toBe(1);
+    expect(b.store.get('orders/KVR0001').data!.status).toBe('pending');
   });
 });
