@@ -129,7 +129,7 @@ describe('the cart and checkout', () => {
     const before = (await shownToasts(page)).length;
     await dialog().getByRole('button', { name: 'Cash' }).click();
     await page.getByRole('tablist').waitFor();
-    await expect.poll(async () => (await shownToasts(page)).slice(before)).toContain('success:Order Placed Successfully, Please pay cash to the restaurant');
+    await expect.poll(async () => (await shownToasts(page)).slice(before), { timeout: 10_000 }).toContain('success:Order Placed Successfully, Please pay cash to the restaurant');
     // The wrapper is the only screen: no back arrow, nothing under it.
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
     const prefs = await devicePrefs(page);
@@ -150,6 +150,46 @@ describe('the cart and checkout', () => {
       },
     });
     expect(await cli('outbox')).toContain('KVR0003');
+  });
+
+  it('given a price changed after the bill was shown, when checking out, then the failure toast shows, nothing is written and the bill shows the new total', async () => {
+    await restartWithPrefs(page, CART);
+    await page.getByRole('tablist').waitFor();
+    await recordToasts(page);
+    await openCartScreen();
+    await row('Total:').filter({ hasText: '₹371.5' }).waitFor();
+    h.seed({ 'dishes/d2': dishDoc('rA', 'Dal Fry', 90) });
+    const before = (await shownToasts(page)).length;
+    await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+    // 340 + 17 tax + 20 + 5
+    await row('Total:').filter({ hasText: '₹382.0' }).waitFor();
+    // The wrapper's start-up toasts may still be ahead of it in the queue.
+    await expect.poll(async () => (await shownToasts(page)).slice(before), { timeout: 10_000 }).toContain('failure:Error: failed-precondition');
+    expect(h.backend.store.count({ collection: 'orders' })).toBe(3);
+    h.seed({ 'dishes/d2': dishDoc('rA', 'Dal Fry', 80) });
+    await page.getByRole('button', { name: 'Back' }).click();
+  });
+
+  it('given a double tap on "Proceed to Checkout", then one order is placed; given cash refused, then the failure toast shows and the cart stays', async () => {
+    await openCartScreen();
+    await row('Total:').filter({ hasText: '₹371.5' }).waitFor();
+    await page.locator('ion-button.kv-cart-checkout').evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    await page.locator('.kv-snackbar', { hasText: 'Order KVR0004 generated!' }).waitFor();
+    await dialog().filter({ hasText: 'Select Payment Method' }).waitFor();
+    expect(h.backend.store.count({ collection: 'orders' })).toBe(4);
+
+    // The order is gone by the time the diner picks cash.
+    h.backend.store.delete('orders/KVR0004');
+    const before = (await shownToasts(page)).length;
+    await dialog().getByRole('button', { name: 'Cash' }).click();
+    await expect.poll(async () => (await shownToasts(page)).slice(before), { timeout: 10_000 }).toContain('failure:Error: not-found');
+    await expect.poll(() => dialog().count()).toBe(0);
+    await page.locator('ion-title', { hasText: /^Cart$/ }).waitFor();
+    expect(prefValue((await devicePrefs(page)).bucket)).toBe(CART.bucket);
+    await page.getByRole('button', { name: 'Back' }).click();
   });
 
   it('given the last portion, when minus is tapped, then "Cart is Empty" shows without bill or button', async () => {
