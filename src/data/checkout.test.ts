@@ -41,6 +41,14 @@ describe('the cart\'s bill', () => {
     expect((await loadCart({ db, cart, log: () => {} })).bill.subtotal).toBe(340);
   });
 
+  it('given the restaurant cannot be read, then the cards and the subtotal show without charges', async () => {
+    const { cart } = setup({});
+    const failing = { getDoc: async () => Promise.reject(new Error('offline')) } as unknown as DbPort;
+    const view = await loadCart({ db: failing, cart, log: () => {} });
+    expect(view.dishes).toHaveLength(2);
+    expect(view.bill).toMatchObject({ subtotal: 330, taxAmount: 0, platformCharge: 0, total: 330 });
+  });
+
   it('given a reload started while an earlier one still loads, then only the last one started is shown', async () => {
     const shown: string[] = [];
     const show = latestOnly<string>((v) => shown.push(v));

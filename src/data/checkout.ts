@@ -41,6 +41,14 @@ export interface CheckoutDeps {
 const readRestaurant = async (db: DbPort, restaurantId: string | undefined, log: DebugLog): Promise<RestaurantDetails | undefined> =>
   restaurantId === undefined ? undefined : readRestaurantDetails(await db.getDoc(restaurantPath(restaurantId)), log);
 
+/** A read that fails is logged and counts as missing: the bill shows as far as it got. */
+const orMissing =
+  (log: DebugLog, what: string) =>
+  (e: unknown): undefined => {
+    log(`Reading ${what} for the bill failed: ${String(e)}`);
+    return undefined;
+  };
+
 /**
  * The cart with its bill. Prices are the dishes' current ones, as the trusted
  * side will charge them; a dish that can no longer be read keeps the price
@@ -50,8 +58,8 @@ export async function loadCart({ db, cart, log = defaultLog }: CheckoutDeps): Pr
   const bucket = cart.readBucket();
   const table = cart.readTableBooking();
   const [restaurant, current] = await Promise.all([
-    readRestaurant(db, cart.cartRestaurant().id, log),
-    Promise.all([...bucket.keys()].map(async (id) => readDish(await db.getDoc(`dishes/${id}`), log))),
+    readRestaurant(db, cart.cartRestaurant().id, log).catch(orMissing(log, 'the restaurant')),
+    Promise.all([...bucket.keys()].map((id) => db.getDoc(`dishes/${id}`).then((snap) => readDish(snap, log), orMissing(log, `dish ${id}`)))),
   ]);
   const dishes = [...bucket].map(([dishId, entry], i): CartDish => {
     const { price, discount } = current[i] ?? entry;
