@@ -1,15 +1,23 @@
-// Runs the benchmarks one after another and prints their figures; exits
-// non-zero when one misses its goal.
+// Runs the benchmarks one after another and prints their figures, every goal a
+// ratio measured in the same run; exits non-zero when one misses its goal.
+import { MIN_RATIO as MIN_EMULATOR_RATIO, benchAgainstEmulator } from './against-emulator';
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
+import { MAX_RATIO as MAX_LOAD_RATIO, benchListenerLoad } from './listener-load';
 import { MAX_RATIO as MAX_PLACE_ORDER_RATIO, benchPlaceOrder } from './place-order';
-import { MAX_P99_MS, benchStoreListeners } from './store-listeners';
+import { MAX_FAN_OUT_RATIO } from './store-fixtures';
+import { benchStoreListeners } from './store-listeners';
 import { MAX_RATIO, benchStoreQueries } from './store-queries';
-import { MAX_P99_MS as MAX_WS_P99_MS, benchWsListeners } from './ws-listeners';
+import { benchWsListeners } from './ws-listeners';
 
 const failures: string[] = [];
 
+const compared = await benchAgainstEmulator();
+for (const f of compared)
+  if (f.ratio < MIN_EMULATOR_RATIO) failures.push(`against the emulator, ${f.name}: emulator/local ${f.ratio.toFixed(2)} < ${MIN_EMULATOR_RATIO}`);
+
 const queries = await benchStoreQueries();
-for (const f of queries) if (f.ratio > MAX_RATIO) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} > ${MAX_RATIO}`);
+for (const f of queries)
+  for (const r of f.ratios) if (r > MAX_RATIO) failures.push(`${f.name}: ratio ${r.toFixed(2)} > ${MAX_RATIO}`);
 
 const discovery = await benchDiscoveryQueries();
 for (const f of discovery) if (f.ratio > MAX_DISCOVERY_RATIO) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} > ${MAX_DISCOVERY_RATIO}`);
@@ -17,13 +25,15 @@ for (const f of discovery) if (f.ratio > MAX_DISCOVERY_RATIO) failures.push(`${f
 const placing = await benchPlaceOrder();
 if (placing.ratio > MAX_PLACE_ORDER_RATIO) failures.push(`placeOrder: ratio ${placing.ratio.toFixed(2)} > ${MAX_PLACE_ORDER_RATIO}`);
 
-const listeners = await benchStoreListeners();
-if (listeners.p99Ms > MAX_P99_MS) failures.push(`store listeners: p99 ${listeners.p99Ms.toFixed(2)} ms > ${MAX_P99_MS} ms`);
-if (listeners.delivered < listeners.writes) failures.push(`store listeners: ${listeners.writes - listeners.delivered} writes never delivered`);
+for (const [name, fan] of [
+  ['store listeners', await benchStoreListeners()],
+  ['websocket listeners', await benchWsListeners()],
+] as const) {
+  if (!fan.met) failures.push(`${name}: p99 ratio ${fan.ratio.toFixed(2)} (goal ≤ ${MAX_FAN_OUT_RATIO}) or undelivered writes`);
+}
 
-const ws = await benchWsListeners();
-if (ws.p99Ms > MAX_WS_P99_MS) failures.push(`websocket listeners: p99 ${ws.p99Ms.toFixed(2)} ms > ${MAX_WS_P99_MS} ms`);
-if (ws.delivered < ws.writes) failures.push(`websocket listeners: ${ws.writes - ws.delivered} writes never delivered`);
+const load = await benchListenerLoad();
+if (!(load.ratio < MAX_LOAD_RATIO)) failures.push(`write latency with listeners: ratio ${load.ratio.toFixed(2)} ≥ ${MAX_LOAD_RATIO}`);
 
 if (failures.length) {
   console.log(`\nmissed goals:\n${failures.join('\n')}`);

@@ -1,6 +1,29 @@
 // Orders shaped like the ones the client writes, for the store benchmarks.
 import { Double, Timestamp, type DocData } from '../model/values';
+import { rmSync } from 'node:fs';
+import type { QuerySpec } from '../model/query';
+import type { ChildBackend } from '../server/testing/processes';
+import type { CompositeIndex } from '../server/store/composite-index';
+import { readIndexFile } from '../server/store/composite-index';
+import { PROJECT_INDEX_FILE } from '../server/store/document-store';
 import type { DocumentStore } from '../server/store/index';
+
+/** A broad listing of orders: every order in one state, newest first. */
+export const broadOrdersQuery = (status: string): QuerySpec => ({
+  collection: 'orders',
+  where: [{ field: 'status', op: '==', value: status }],
+  orderBy: [{ field: 'dateTime', direction: 'desc' }],
+  limit: 20,
+});
+
+/**
+ * The project's indexes plus the one the broad listing needs; the hosted database
+ * would refuse that query without it too.
+ */
+export const benchIndexes = (): CompositeIndex[] => [
+  ...readIndexFile(PROJECT_INDEX_FILE),
+  { collection: 'orders', fields: [{ field: 'status', direction: 'asc' }, { field: 'dateTime', direction: 'desc' }] },
+];
 
 export const ORDERS_PER_USER = 30;
 
@@ -69,5 +92,37 @@ export const listenerFigure = (listeners: number, writes: number, latencies: num
   maxMs: Math.max(...latencies),
 });
 
-export const latencyText = (f: ListenerFigure, goalMs: number): string =>
-  `${f.delivered} delivered; p50 ${f.p50Ms.toFixed(2)} ms, p99 ${f.p99Ms.toFixed(2)} ms, max ${f.maxMs.toFixed(2)} ms (goal p99 ≤ ${goalMs})`;
+export const latencyText = (f: ListenerFigure): string =>
+  `${f.delivered} delivered; p50 ${f.p50Ms.toFixed(2)} ms, p99 ${f.p99Ms.toFixed(2)} ms, max ${f.maxMs.toFixed(2)} ms`;
+
+/** Listener fan-out: p99 latency with many listeners over p99 with one. */
+export const MAX_FAN_OUT_RATIO = 3;
+
+export interface FanOutFigure {
+  one: ListenerFigure;
+  many: ListenerFigure;
+  ratio: number;
+  met: boolean;
+}
+
+export async function fanOut(
+  name: string,
+  many: number,
+  run: (listeners: number) => Promise<ListenerFigure>,
+  log: (line: string) => void,
+): Promise<FanOutFigure> {
+  const one = await run(1);
+  const lots = await run(many);
+  const ratio = lots.p99Ms / one.p99Ms;
+  const met = ratio <= MAX_FAN_OUT_RATIO && one.delivered === one.writes && lots.delivered === lots.writes;
+  log(`${name}: p99 with ${many} listeners over p99 with one: ${ratio.toFixed(2)} (goal ≤ ${MAX_FAN_OUT_RATIO}, every write delivered)`);
+  return { one, many: lots, ratio, met };
+}
+
+/** Ends a benchmark's backend process, its connections and its data folder. */
+export async function stopBackend(backend: ChildBackend, dir: string, connections: { close(): void }[] = []): Promise<void> {
+  connections.forEach((c) => c.close());
+  backend.child.kill('SIGTERM');
+  await backend.exited;
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,23 +1,33 @@
-// The order history query and the count of orders, at 100 and at 100,000
-// orders: an index-backed query should cost about the same at both sizes.
+// How query cost grows with the collection: the order history, a broad listing
+// (one status, newest first, limit 20) and the count of orders at 100, 10,000
+// and 100,000 orders, each as a ratio to its cost at 100.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDocumentStore, type DocumentStore } from '../server/store/index';
 import type { QuerySpec } from '../model/query';
-import { median, seedOrders } from './store-fixtures';
+import { benchIndexes, broadOrdersQuery, median, seedOrders } from './store-fixtures';
 
 export const MAX_RATIO = 3;
-const SMALL = 100;
-const LARGE = 100_000;
+const SIZES = [100, 10_000, 100_000] as const;
 const RUNS = 200;
 
+/** A query's cost at a small and a large size. */
 export interface QueryFigure {
   name: string;
   smallMs: number;
   largeMs: number;
   ratio: number;
+}
+
+/** A query's cost at each of several sizes. */
+export interface GrowthFigure {
+  name: string;
+  /** Median milliseconds at each size of SIZES. */
+  ms: number[];
+  /** At each size after the first, its cost over the cost at the first. */
+  ratios: number[];
 }
 
 const history = (userId: string): QuerySpec => ({
@@ -42,32 +52,43 @@ export function time(fn: () => unknown): number {
   return median(samples);
 }
 
-function measure(store: DocumentStore): { history: number; count: number } {
-  // u1 has orders o30..o59 in both sizes.
-  const h = time(() => {
-    if (store.query(history('u1')).length !== 20) throw new Error('order history query returned the wrong number of orders');
-  });
-  const c = time(() => store.count({ collection: 'orders' }));
-  return { history: h, count: c };
-}
+const QUERIES: [string, (store: DocumentStore) => unknown][] = [
+  // u1 has orders o30..o59 at every size.
+  [
+    'order history (userId ==, dateTime desc, limit 20)',
+    (store) => {
+      if (store.query(history('u1')).length !== 20) throw new Error('order history query returned the wrong number of orders');
+    },
+  ],
+  [
+    'broad listing (status ==, dateTime desc, limit 20)',
+    (store) => {
+      if (store.query(broadOrdersQuery('Preparing')).length !== 20) throw new Error('broad listing returned the wrong number of orders');
+    },
+  ],
+  ['count of orders', (store) => store.count({ collection: 'orders' })],
+];
 
-export async function benchStoreQueries(log: (line: string) => void = console.log): Promise<QueryFigure[]> {
+export async function benchStoreQueries(log: (line: string) => void = console.log): Promise<GrowthFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-'));
-  const store = openDocumentStore({ file: join(dir, 'bench.sqlite') });
+  const store = openDocumentStore({ file: join(dir, 'bench.sqlite'), indexes: benchIndexes() });
   try {
-    seedOrders(store, SMALL);
-    const small = measure(store);
-    const t = performance.now();
-    seedOrders(store, LARGE - SMALL, SMALL);
-    log(`seeded ${LARGE} orders in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    if (store.count({ collection: 'orders' }) !== LARGE) throw new Error('seeding lost orders');
-    const large = measure(store);
-    const figures: QueryFigure[] = [
-      { name: 'order history (userId ==, dateTime desc, limit 20)', smallMs: small.history, largeMs: large.history, ratio: large.history / small.history },
-      { name: 'count of orders', smallMs: small.count, largeMs: large.count, ratio: large.count / small.count },
-    ];
+    const ms: number[][] = QUERIES.map(() => []);
+    let seeded = 0;
+    for (const size of SIZES) {
+      const t = performance.now();
+      seedOrders(store, size - seeded, seeded);
+      seeded = size;
+      if (store.count({ collection: 'orders' }) !== size) throw new Error('seeding lost orders');
+      log(`seeded ${size} orders (${((performance.now() - t) / 1000).toFixed(1)} s)`);
+      QUERIES.forEach(([, run], i) => ms[i].push(time(() => run(store))));
+    }
+    const figures: GrowthFigure[] = QUERIES.map(([name], i) => ({ name, ms: ms[i], ratios: ms[i].slice(1).map((m) => m / ms[i][0]) }));
     for (const f of figures)
-      log(`${f.name}: median ${f.smallMs.toFixed(4)} ms at ${SMALL}, ${f.largeMs.toFixed(4)} ms at ${LARGE}, ratio ${f.ratio.toFixed(2)} (goal ≤ ${MAX_RATIO})`);
+      log(
+        `${f.name}: median ${f.ms.map((m, i) => `${m.toFixed(4)} ms at ${SIZES[i]}`).join(', ')}; ` +
+          `ratio to ${SIZES[0]}: ${f.ratios.map((r, i) => `${r.toFixed(2)} at ${SIZES[i + 1]}`).join(', ')} (goal ≤ ${MAX_RATIO})`,
+      );
     return figures;
   } finally {
     store.close();
@@ -77,5 +98,5 @@ export async function benchStoreQueries(log: (line: string) => void = console.lo
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figures = await benchStoreQueries();
-  if (figures.some((f) => f.ratio > MAX_RATIO)) process.exit(1);
+  if (figures.some((f) => f.ratios.some((r) => r > MAX_RATIO))) process.exit(1);
 }

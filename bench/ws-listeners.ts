@@ -1,8 +1,9 @@
 // Write-to-delivery latency of live query listeners end to end: a backend in its
-// own process, 200 diners each following their order history over a WebSocket
-// of their own (signed in, access rules on), and the restaurant side writing
-// orders through the HTTP API at 50 writes a second.
-import { mkdtempSync, rmSync } from 'node:fs';
+// own process, diners each following their order history over a WebSocket of
+// their own (signed in, access rules on), and the restaurant side writing orders
+// through the HTTP API at 50 writes a second; 200 diners against one, as the
+// ratio of their p99s.
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,20 +18,19 @@ import { spawnBackend } from '../server/testing/processes';
 import { LocalConnection } from '../src/platform/local/connection';
 import { orderHistoryQuery } from '../src/data/orders';
 import { Timestamp, docToWire } from '../model/values';
-import { ORDERS_PER_USER, latencyText, listenerFigure, orderDoc, type ListenerFigure } from './store-fixtures';
+import { ORDERS_PER_USER, fanOut, latencyText, listenerFigure, orderDoc, stopBackend, type FanOutFigure, type ListenerFigure } from './store-fixtures';
 
-export const MAX_P99_MS = 50;
 const DINERS = 200;
 const WRITES_PER_SECOND = 50;
 
 
 /** Accounts, their sessions and their order histories, written before the backend starts. */
-async function prepare(dir: string): Promise<{ uids: string[]; tokens: string[]; operator: string }> {
+async function prepare(dir: string, diners: number): Promise<{ uids: string[]; tokens: string[]; operator: string }> {
   const services = openServicesDb(dir);
   // The sessions are what is measured, not 200 password hashes at the real cost.
   const accounts = new Accounts(services, { hasher: createPasswordHasher(12) });
   const signed = await Promise.all(
-    Array.from({ length: DINERS }, (_, u) => accounts.signUp(`diner${u}@bench.local`, `bench-password-${u}`)),
+    Array.from({ length: diners }, (_, u) => accounts.signUp(`diner${u}@bench.local`, `bench-password-${u}`)),
   );
   services.close();
   const store = openDocumentStore({ file: join(dir, STORE_FILE) });
@@ -43,12 +43,12 @@ async function prepare(dir: string): Promise<{ uids: string[]; tokens: string[];
   return { uids: signed.map((s) => s.uid), tokens: signed.map((s) => s.token), operator: ensureOperatorToken(dir) };
 }
 
-export async function benchWsListeners(
-  log: (line: string) => void = console.log,
-  seconds = 5,
-): Promise<ListenerFigure> {
+export const benchWsListeners = (log: (line: string) => void = console.log, seconds = 5): Promise<FanOutFigure> =>
+  fanOut('websocket listeners', DINERS, (n) => runWsListeners(n, log, seconds), log);
+
+async function runWsListeners(diners: number, log: (line: string) => void, seconds: number): Promise<ListenerFigure> {
   const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-ws-'));
-  const { uids, tokens, operator } = await prepare(dir);
+  const { uids, tokens, operator } = await prepare(dir, diners);
   const backend = await spawnBackend(dir);
   const connections: LocalConnection[] = [];
   try {
@@ -68,8 +68,8 @@ export async function benchWsListeners(
           ready++;
         }
         const now = performance.now();
-        for (const d of m.docs as { data: { mark?: unknown } }[]) {
-          const mark = d.data.mark;
+        // A new order carries its mark; a moved one the mark of the move.
+        for (const mark of (m.docs as { data: { mark?: unknown; moved?: unknown } }[]).flatMap((d) => [d.data.mark, d.data.moved])) {
           if (typeof mark !== 'number' || seen.has(mark)) continue;
           seen.add(mark);
           latencies.push(now - sentAt.get(mark)!);
@@ -77,8 +77,8 @@ export async function benchWsListeners(
       });
     });
     const readyBy = Date.now() + 30_000;
-    while (ready < DINERS) {
-      if (Date.now() > readyBy) throw new Error(`only ${ready} of ${DINERS} listeners started`);
+    while (ready < diners) {
+      if (Date.now() > readyBy) throw new Error(`only ${ready} of ${diners} listeners started`);
       await new Promise((r) => setTimeout(r, 5));
     }
 
@@ -98,30 +98,27 @@ export async function benchWsListeners(
       const due = start + (mark * 1000) / WRITES_PER_SECOND;
       const wait = due - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      const u = (mark * 37) % DINERS;
+      const u = (mark * 37) % diners;
       sentAt.set(mark, performance.now());
       pending.push(
         mark % 2 === 0
           ? // A new order, the newest of that diner's history.
             write('PUT', `orders/new${mark}`, docToWire({ ...orderDoc(mark, uids[u]), dateTime: Timestamp.now(), mark }))
-          : // The restaurant side moves the diner's newest seeded order on.
-            write('PATCH', `orders/o${u}_${ORDERS_PER_USER - 1}`, { status: `Delivered ${mark}`, mark }),
+          : // The restaurant side moves the order placed just before on (the newest of its diner's history).
+            write('PATCH', `orders/new${mark - 1}`, { status: `Delivered ${mark}`, moved: mark }),
       );
     }
     await Promise.all(pending);
     await new Promise((r) => setTimeout(r, 200));
-    const figure = listenerFigure(DINERS, writes, latencies);
-    log(`websocket listeners: ${DINERS} diners' order histories, ${writes} HTTP writes at ${WRITES_PER_SECOND}/s, write→delivery ${latencyText(figure, MAX_P99_MS)}`);
+    const figure = listenerFigure(diners, writes, latencies);
+    log(`websocket listeners: ${diners} diners' order histories, ${writes} HTTP writes at ${WRITES_PER_SECOND}/s, write→delivery ${latencyText(figure)}`);
     return figure;
   } finally {
-    connections.forEach((c) => c.close());
-    backend.child.kill('SIGTERM');
-    await backend.exited;
-    rmSync(dir, { recursive: true, force: true });
+    await stopBackend(backend, dir, connections);
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figure = await benchWsListeners();
-  if (figure.p99Ms > MAX_P99_MS || figure.delivered < figure.writes) process.exit(1);
+  if (!figure.met) process.exit(1);
 }

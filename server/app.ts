@@ -28,7 +28,7 @@ import { isPictureKind, pictureSvg } from './seed/pictures';
 import { seedGazetteer } from './places/gazetteer';
 import { registerPlaceRoutes } from './places/routes';
 import { openServicesDb, type ServicesDb } from './services-db';
-import { openDocumentStore } from './store/index';
+import { openDocumentStore, type StoreOptions } from './store/index';
 import type { DocumentStore } from './store/types';
 import { createTrustedImpls } from '../trusted/index';
 import { setUpRestaurantPush } from './push-service/index';
@@ -69,6 +69,8 @@ export interface BackendOptions {
   extensions?: BackendExtension[];
   /** The restaurant push messages' endpoints and credentials; the local simulators by default. */
   push?: PushSettingsInput;
+  /** The store's composite indexes (default: the project's `firestore.indexes.json`). */
+  storeIndexes?: StoreOptions['indexes'];
   /**
    * Tests only: log2 of the password hash's scrypt cost, lowered so that a suite that
    * signs up hundreds of accounts does not spend its time hashing. Unset in every real start.
@@ -112,7 +114,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   };
 
   try {
-    store = openDocumentStore({ file: path.join(dataDir, STORE_FILE) });
+    store = openDocumentStore({ file: path.join(dataDir, STORE_FILE), indexes: opts.storeIndexes });
     services = openServicesDb(dataDir);
     const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests) });
     const push = new PushService(services);

@@ -75,8 +75,8 @@ export function registerDocumentRoutes(
   };
 
   app.post(`${prefix}/query`, { schema: querySchema }, async (req) => ({
-    docs: queryDocsToWire(store.query(listQuery(req))),
+    docs: queryDocsToWire(await store.queryAsync(listQuery(req))),
   }));
 
-  app.post(`${prefix}/count`, { schema: querySchema }, async (req) => ({ count: store.count(listQuery(req)) }));
+  app.post(`${prefix}/count`, { schema: querySchema }, async (req) => ({ count: await store.countAsync(listQuery(req)) }));
 }

@@ -143,8 +143,8 @@ export interface IndexWalk {
 /**
  * The walk that returns the query's documents in result order, when one of the
  * indexes has the query's equality fields first and then exactly its order
- * (every direction as declared, or every one reversed). Other filters are left
- * to the caller.
+ * (every direction as declared, or every one reversed), and the walk can end
+ * early. Other filters are left to the caller.
  */
 export function planIndexWalk(q: PreparedQuery, indexes: readonly CompositeIndex[]): IndexWalk | undefined {
   const equal = new Map<string, Value>();
@@ -153,7 +153,9 @@ export function planIndexWalk(q: PreparedQuery, indexes: readonly CompositeIndex
   for (const index of indexes) {
     if (index.collection !== q.collection) continue;
     const k = index.fields.length - q.order.length;
-    if (k < 0 || (k === 0 && q.order.length === 0)) continue;
+    // Without equalities to narrow it or a limit to end it, the walk would visit
+    // the whole collection: the single-field lookups do better.
+    if (k < 0 || (k === 0 && q.limit === undefined)) continue;
     const head = index.fields.slice(0, k);
     const tail = index.fields.slice(k);
     if (!head.every((f) => equal.has(f.field))) continue;

@@ -1,6 +1,6 @@
 // The document store on one SQLite file: documents, their index entries and
 // per-collection counts change together in one SQLite transaction per commit.
-import type { Statement } from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +44,9 @@ interface KeptIndex extends CompositeIndex {
 }
 
 const SCAN = 'SELECT id, data, version FROM docs WHERE collection = ?';
+/** Documents a yielding scan looks at between two turns of the event loop. */
+const YIELD_EVERY = 500;
+const MAX_IDLE_READERS = 4;
 const FETCH = 'SELECT d.id, d.data, d.version FROM fields f JOIN docs d ON d.key = f.doc WHERE ';
 /** Beyond this many entries a plan counts as large; telling large ones apart is not worth the counting. */
 const PLAN_CAP = 1000;
@@ -87,7 +90,10 @@ export class SqliteDocumentStore implements DocumentStore {
   /** Documents decoded by queries so far: what a query costs, counted rather than timed. */
   decodedRows = 0;
 
+  private readonly file: string;
+
   constructor(opts: StoreOptions) {
+    this.file = opts.file;
     this.db = openDatabase(opts.file);
     this.clock = opts.clock ?? Timestamp.now;
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
@@ -116,27 +122,96 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   runQuery(q: PreparedQuery): StoredDoc[] {
-    if (q.limit === 0) return [];
-    const walk = planIndexWalk(q, this.composites.get(q.collection) ?? []);
-    if (walk) return this.walkIndex(q, walk);
-    const plan = this.choosePlan(q);
-    if (plan === 'empty') return [];
-    const lookups: CandidateSql[] =
-      plan === 'scan' ? [{ sql: SCAN, params: [q.collection] }] : plan.map((l) => ({ sql: FETCH + l.sql, params: l.params }));
-    const seen = new Set<string>();
+    const found = this.lookups(q);
+    if (!Array.isArray(found)) return found.walk;
     const out: StoredDoc[] = [];
+    for (const row of this.candidateRows(found, (sql) => this.stmt(sql))) {
+      const doc = this.decodeRow(row);
+      if (matchesQuery(q, doc.data)) out.push(doc);
+    }
+    return this.ordered(q, out);
+  }
+
+  /**
+   * The same query on a reader connection of its own, yielding to other callers
+   * every few hundred documents: a long scan does not hold the event loop. The
+   * reader's transaction keeps one snapshot for the whole scan; it holds every
+   * acknowledged write, since writes are answered only once committed.
+   */
+  async runQueryYielding(q: PreparedQuery): Promise<StoredDoc[]> {
+    const found = this.lookups(q);
+    if (!Array.isArray(found)) return found.walk;
+    if (this.file === ':memory:') return this.runQuery(q);
+    const reader = this.takeReader();
+    const out: StoredDoc[] = [];
+    reader.exec('BEGIN');
+    try {
+      let n = 0;
+      for (const row of this.candidateRows(found, (sql) => this.readerStmt(reader, sql))) {
+        const doc = this.decodeRow(row);
+        if (matchesQuery(q, doc.data)) out.push(doc);
+        if (++n % YIELD_EVERY === 0) await new Promise<void>((r) => setImmediate(r));
+      }
+    } finally {
+      if (reader.open && reader.inTransaction) reader.exec('COMMIT');
+      this.giveBack(reader);
+    }
+    return this.ordered(q, out);
+  }
+
+  private ordered(q: PreparedQuery, docs: StoredDoc[]): StoredDoc[] {
+    docs.sort(resultComparator(q));
+    return q.limit === undefined ? docs : docs.slice(0, q.limit);
+  }
+
+  /** An index walk's finished result (it is short by construction), or the lookups whose union holds the result. */
+  private lookups(q: PreparedQuery): CandidateSql[] | { walk: StoredDoc[] } {
+    if (q.limit === 0) return { walk: [] };
+    const walk = planIndexWalk(q, this.composites.get(q.collection) ?? []);
+    if (walk) return { walk: this.walkIndex(q, walk) };
+    const plan = this.choosePlan(q);
+    if (plan === 'empty') return { walk: [] };
+    return plan === 'scan' ? [{ sql: SCAN, params: [q.collection] }] : plan.map((l) => ({ sql: FETCH + l.sql, params: l.params }));
+  }
+
+  private *candidateRows(lookups: CandidateSql[], prepare: (sql: string) => Statement): Generator<Row> {
+    const seen = new Set<string>();
     for (const { sql, params } of lookups) {
-      for (const row of this.stmt(sql).iterate(...params) as Iterable<Row>) {
+      for (const row of prepare(sql).iterate(...params) as Iterable<Row>) {
         if (lookups.length > 1) {
           if (seen.has(row.id)) continue;
           seen.add(row.id);
         }
-        const doc = this.decodeRow(row);
-        if (matchesQuery(q, doc.data)) out.push(doc);
+        yield row;
       }
     }
-    out.sort(resultComparator(q));
-    return q.limit === undefined ? out : out.slice(0, q.limit);
+  }
+
+  /** Read-only connections for scans that yield: each holds one scan's snapshot at a time. */
+  private readonly idleReaders: Db[] = [];
+  private readonly allReaders = new Set<Db>();
+  private readonly readerStatements = new WeakMap<Db, Map<string, Statement>>();
+
+  private takeReader(): Db {
+    const reader = this.idleReaders.pop() ?? new Database(this.file, { readonly: true });
+    this.allReaders.add(reader);
+    return reader;
+  }
+
+  private giveBack(reader: Db): void {
+    if (reader.open && this.idleReaders.length < MAX_IDLE_READERS) this.idleReaders.push(reader);
+    else {
+      this.allReaders.delete(reader);
+      if (reader.open) reader.close();
+    }
+  }
+
+  private readerStmt(reader: Db, sql: string): Statement {
+    let cache = this.readerStatements.get(reader);
+    if (!cache) this.readerStatements.set(reader, (cache = new Map()));
+    let s = cache.get(sql);
+    if (!s) cache.set(sql, (s = reader.prepare(sql)));
+    return s;
   }
 
   get compositeIndexCount(): number {
@@ -215,12 +290,25 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   countQuery(q: PreparedQuery): number {
-    if (q.filters.length === 0 && q.order.length === 0) {
-      const row = this.stmt('SELECT docs FROM collections WHERE path = ?').get(q.collection) as { docs: number } | undefined;
-      const n = row?.docs ?? 0;
-      return q.limit === undefined ? n : Math.min(n, q.limit);
-    }
-    return this.runQuery(q).length;
+    return this.collectionCount(q) ?? this.runQuery(q).length;
+  }
+
+  /** A count the collection's counter answers at once, without looking at a document. */
+  private collectionCount(q: PreparedQuery): number | undefined {
+    if (q.filters.length !== 0 || q.order.length !== 0) return undefined;
+    const row = this.stmt('SELECT docs FROM collections WHERE path = ?').get(q.collection) as { docs: number } | undefined;
+    const n = row?.docs ?? 0;
+    return q.limit === undefined ? n : Math.min(n, q.limit);
+  }
+
+  async queryAsync(spec: QuerySpec): Promise<QueryDoc[]> {
+    const q = prepareQuery(spec);
+    return (await this.runQueryYielding(q)).map((d) => ({ id: d.id, path: `${q.collection}/${d.id}`, exists: true, data: d.data }));
+  }
+
+  async countAsync(spec: QuerySpec): Promise<number> {
+    const q = prepareQuery(spec);
+    return this.collectionCount(q) ?? (await this.runQueryYielding(q)).length;
   }
 
   versionOf(doc: DocPath): number {
@@ -500,6 +588,7 @@ export class SqliteDocumentStore implements DocumentStore {
   close(): void {
     this.hub.close();
     this.writeListeners.clear();
+    for (const reader of this.allReaders) if (reader.open) reader.close();
     if (this.db.open) this.db.close();
   }
 }

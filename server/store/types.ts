@@ -52,6 +52,9 @@ export interface DocumentStore {
   batch(fn: (batch: WriteBatch) => void): void;
   query(spec: QuerySpec): QueryDoc[];
   count(spec: QuerySpec): number;
+  /** The same answers, without holding the event loop for long: what callers from the network use. */
+  queryAsync(spec: QuerySpec): Promise<QueryDoc[]>;
+  countAsync(spec: QuerySpec): Promise<number>;
   /** Called at once with the current snapshot, then after every change that affects it. */
   listenDoc(path: string, next: (snap: DocSnapshot) => void): Unsubscribe;
   /** Throws `invalid-argument` at once for a malformed query. */

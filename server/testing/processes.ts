@@ -31,9 +31,9 @@ export interface ChildBackend {
   exited: Promise<void>;
 }
 
-/** Starts server/testing/run-backend.ts on a data folder; resolves once it serves. */
-export function spawnBackend(dataDir: string): Promise<ChildBackend> {
-  const [cmd, argv] = node('server/testing/run-backend.ts', [dataDir]);
+/** Starts server/testing/run-backend.ts on a data folder (and an index file); resolves once it serves. */
+export function spawnBackend(dataDir: string, indexFile?: string): Promise<ChildBackend> {
+  const [cmd, argv] = node('server/testing/run-backend.ts', indexFile ? [dataDir, indexFile] : [dataDir]);
   const child = spawn(cmd, argv, { cwd: ROOT, env: process.env });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   let out = '';

@@ -1,8 +1,9 @@
-// A backend in a process of its own, for tests of locking and crashes:
-// `tsx server/testing/run-backend.ts DATA_DIR` prints {"url": ...} once it serves.
+// A backend in a process of its own, for tests of locking and crashes and for the
+// benchmarks: `tsx server/testing/run-backend.ts DATA_DIR [INDEX_FILE]` prints
+// {"url": ...} once it serves.
 import { createBackend } from '../app';
 
-createBackend({ dataDir: process.argv[2], port: 0, seed: false }).then(
+createBackend({ dataDir: process.argv[2], port: 0, seed: false, storeIndexes: process.argv[3] }).then(
   (b) => console.log(JSON.stringify({ url: b.url, pid: process.pid })),
   (e) => {
     console.error((e as Error).message);

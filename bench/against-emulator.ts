@@ -1,0 +1,191 @@
+// The local backend against Google's Firestore emulator on the same workloads,
+// each over its own HTTP interface on loopback: sequential writes and reads,
+// writes with 16 in flight, the order-history query and a broad listing over
+// 10,000 orders. The figure is the emulator's time over ours: at least 1 means
+// at least as fast.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { QuerySpec } from '../model/query';
+import { restFields, restValue } from '../model/rest-values';
+import { docToWire, toWire, type DocData } from '../model/values';
+import { STORE_FILE } from '../server/config';
+import { ensureOperatorToken } from '../server/operator-token';
+import { openDocumentStore } from '../server/store/index';
+import { spawnBackend } from '../server/testing/processes';
+import { orderHistoryQuery } from '../src/data/orders';
+import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator } from '../test/emulator';
+import { ORDERS_PER_USER, benchIndexes, broadOrdersQuery, median, orderDoc, stopBackend } from './store-fixtures';
+
+export const MIN_RATIO = 1;
+const ORDERS = 10_000;
+const SEQUENTIAL = 1_000;
+const CONCURRENT_WRITES = 10_000;
+const IN_FLIGHT = 16;
+const QUERY_RUNS = 200;
+
+export interface CompareFigure {
+  name: string;
+  localMs: number;
+  emulatorMs: number;
+  /** Emulator time over local time. */
+  ratio: number;
+}
+
+/** One side's HTTP interface, in the calls the workloads need. */
+interface Side {
+  write(path: string, data: DocData): Promise<void>;
+  read(path: string): Promise<void>;
+  query(spec: QuerySpec): Promise<number>;
+  seed(docs: [string, DocData][]): Promise<void>;
+}
+
+async function ok(res: Response, what: string): Promise<Response> {
+  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+function localSide(url: string, operator: string, seed: Side['seed']): Side & { url: string } {
+  const headers = { authorization: `Operator ${operator}`, 'content-type': 'application/json' };
+  const side = {
+    url,
+    write: async (path: string, data: DocData) =>
+      void (await (await ok(await fetch(`${side.url}/v1/admin/docs/${path}`, { method: 'PUT', headers, body: JSON.stringify({ data: docToWire(data) }) }), path)).arrayBuffer()),
+    read: async (path: string) => void (await (await ok(await fetch(`${side.url}/v1/admin/docs/${path}`, { headers }), path)).arrayBuffer()),
+    query: async (spec: QuerySpec) => {
+      const body = { ...spec, where: spec.where?.map((f) => ({ ...f, value: toWire(f.value) })) };
+      const res = await ok(await fetch(`${side.url}/v1/admin/query`, { method: 'POST', headers, body: JSON.stringify(body) }), 'query');
+      return ((await res.json()) as { docs: unknown[] }).docs.length;
+    },
+    seed,
+  };
+  return side;
+}
+
+const REST_OPS = { '==': 'EQUAL', '<': 'LESS_THAN', '<=': 'LESS_THAN_OR_EQUAL', '>': 'GREATER_THAN', '>=': 'GREATER_THAN_OR_EQUAL', in: 'IN' } as const;
+
+function emulatorSide(host: string, port: number): Side {
+  const docs = `http://${host}:${port}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
+  const name = (path: string) => `projects/${EMULATOR_PROJECT}/databases/(default)/documents/${path}`;
+  const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+  return {
+    write: async (path, data) =>
+      void (await (await ok(await fetch(`${docs}/${path}`, { method: 'PATCH', headers, body: JSON.stringify({ fields: restFields(data) }) }), path)).arrayBuffer()),
+    read: async (path) => void (await (await ok(await fetch(`${docs}/${path}`, { headers }), path)).arrayBuffer()),
+    query: async (spec) => {
+      const filters = (spec.where ?? []).map((f) => ({
+        fieldFilter: { field: { fieldPath: f.field }, op: REST_OPS[f.op], value: restValue(f.value) },
+      }));
+      const structuredQuery = {
+        from: [{ collectionId: spec.collection }],
+        ...(filters.length ? { where: filters.length === 1 ? filters[0] : { compositeFilter: { op: 'AND', filters } } } : {}),
+        orderBy: (spec.orderBy ?? []).map((o) => ({ field: { fieldPath: o.field }, direction: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING' })),
+        ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+      };
+      const res = await ok(await fetch(`${docs}:runQuery`, { method: 'POST', headers, body: JSON.stringify({ structuredQuery }) }), 'query');
+      return ((await res.json()) as { document?: unknown }[]).filter((r) => r.document).length;
+    },
+    seed: async (list) => {
+      for (let i = 0; i < list.length; i += 500) {
+        const writes = list.slice(i, i + 500).map(([path, data]) => ({ update: { name: name(path), fields: restFields(data) } }));
+        await (await ok(await fetch(`${docs}:commit`, { method: 'POST', headers, body: JSON.stringify({ writes }) }), 'seed')).arrayBuffer();
+      }
+    },
+  };
+}
+
+const elapsed = async (fn: () => Promise<unknown>): Promise<number> => {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+};
+
+async function queryMedian(side: Side, spec: QuerySpec, expected: number): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < QUERY_RUNS; i++) {
+    const t = performance.now();
+    const n = await side.query(spec);
+    samples.push(performance.now() - t);
+    if (n !== expected) throw new Error(`${JSON.stringify(spec)} gave ${n} documents, not ${expected}`);
+  }
+  return median(samples);
+}
+
+/** The workloads on one side, in milliseconds: totals for the writes and reads, medians for the queries. */
+async function workloads(side: Side): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const doc = (i: number) => orderDoc(i, `w${i % 100}`);
+  out[`${SEQUENTIAL} sequential writes`] = await elapsed(async () => {
+    for (let i = 0; i < SEQUENTIAL; i++) await side.write(`seq/s${i}`, doc(i));
+  });
+  out[`${SEQUENTIAL} sequential reads`] = await elapsed(async () => {
+    for (let i = 0; i < SEQUENTIAL; i++) await side.read(`seq/s${i}`);
+  });
+  out[`${CONCURRENT_WRITES} writes, ${IN_FLIGHT} in flight`] = await elapsed(async () => {
+    let next = 0;
+    const lane = async () => {
+      while (next < CONCURRENT_WRITES) {
+        const i = next++;
+        await side.write(`many/m${i}`, doc(i));
+      }
+    };
+    await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
+  });
+  await side.seed(Array.from({ length: ORDERS }, (_, i): [string, DocData] => [`orders/o${i}`, orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`)]));
+  out[`order history over ${ORDERS} orders (median)`] = await queryMedian(side, orderHistoryQuery('u1'), 20);
+  out[`status == + dateTime desc + limit 20 over ${ORDERS} orders (median)`] = await queryMedian(side, broadOrdersQuery('Preparing'), 20);
+  return out;
+}
+
+export async function benchAgainstEmulator(log: (line: string) => void = console.log): Promise<CompareFigure[]> {
+  const unavailable = emulatorUnavailable();
+  if (unavailable) {
+    log(`local store against the Firestore emulator: skipped (${unavailable})`);
+    return [];
+  }
+  // Each server in a process of its own, as the emulator is.
+  const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-emu-'));
+  const indexFile = join(dir, 'indexes.json');
+  const toFile = (fields: { field: string; direction: string }[]) =>
+    fields.map((f) => ({ fieldPath: f.field, order: f.direction === 'asc' ? 'ASCENDING' : 'DESCENDING' }));
+  writeFileSync(indexFile, JSON.stringify({ indexes: benchIndexes().map((ix) => ({ collectionGroup: ix.collection, queryScope: 'COLLECTION', fields: toFile(ix.fields) })) }));
+  const operator = ensureOperatorToken(dir);
+  let backend = await spawnBackend(dir, indexFile);
+  const emulator = await startEmulator();
+  try {
+    // The orders go straight into the file while the backend is stopped, as the emulator's go in by batch.
+    const seedLocal: Side['seed'] = async (list) => {
+      backend.child.kill('SIGTERM');
+      await backend.exited;
+      const store = openDocumentStore({ file: join(dir, STORE_FILE), indexes: indexFile });
+      store.batch((b) => list.forEach(([path, data]) => b.set(path, data)));
+      store.close();
+      backend = await spawnBackend(dir, indexFile);
+      local.url = backend.url;
+    };
+    const local = localSide(backend.url, operator, seedLocal);
+    const localFigures = await workloads(local);
+    const remote = await workloads(emulatorSide(emulator.host, emulator.port));
+    const figures = Object.keys(localFigures).map((name) => ({
+      name,
+      localMs: localFigures[name],
+      emulatorMs: remote[name],
+      ratio: remote[name] / localFigures[name],
+    }));
+    for (const f of figures)
+      log(
+        `against the emulator, ${f.name}: local ${f.localMs.toFixed(2)} ms, emulator ${f.emulatorMs.toFixed(2)} ms, ` +
+          `emulator/local ${f.ratio.toFixed(2)} (goal ≥ ${MIN_RATIO})`,
+      );
+    return figures;
+  } finally {
+    await emulator.stop();
+    await stopBackend(backend, dir);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const figures = await benchAgainstEmulator();
+  if (figures.some((f) => f.ratio < MIN_RATIO)) process.exit(1);
+}
