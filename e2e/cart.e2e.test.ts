@@ -202,4 +202,23 @@ describe('the cart and checkout', () => {
     expect(await page.locator('.kv-cart-table').count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  it('given two dishes added and a table booked through the screens, then the cart shows the booking and a bill that matches', async () => {
+    await restartWithPrefs(page, { currentAddress: 'MG Road', latitude: 12.9716, longitude: 77.5946, bucket: '{}', table: '{}' });
+    await page.getByRole('tablist').waitFor();
+    await page.getByRole('tab', { name: 'Dine In' }).click();
+    await page.getByRole('tabpanel', { name: 'Dine In' }).getByRole('button', { name: /Spice Route/ }).click();
+    await page.locator('.kv-table-card', { hasText: 'T1' }).getByRole('button', { name: 'Select' }).click();
+    for (let i = 0; i < 2; i++) {
+      await page.locator('.kv-sheet').waitFor();
+      await page.locator('.kv-sheet').getByRole('button', { name: 'OK', exact: true }).click();
+    }
+    await card('Paneer Tikka').getByRole('button', { name: 'Add' }).click();
+    await card('Dal Fry').getByRole('button', { name: 'Add' }).click();
+    await openCartScreen();
+    // 100 + 80 + 50, 5 % tax, the service charge and the platform charge
+    await row('Total:').filter({ hasText: '₹266.5' }).waitFor();
+    expect(await page.locator('.kv-cart-table').innerText()).toMatch(/^Table: Window Seats: 2\nTable ID: T1 Price: 50\.0\nTime: \d{1,2}:\d{2}(AM|PM) - \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    expect(await row('Service Charge:').textContent()).toBe('₹20.0');
+  });
 });
