@@ -13,6 +13,7 @@ import type { DocData } from '../model/values';
 import { hostedCatalogue, writePictures } from '../server/seed/hosted-seed';
 import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, startHostedEmulators, type HostedEmulators } from '../test/hosted/emulators';
 import { createRestStore, type RestStore } from '../trusted/firestore-rest-store';
+import { registerGoogleMapsFake } from './google-maps-fake';
 import { PHONE, ROOT } from './harness';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -38,9 +39,13 @@ async function loadRules(emulators: HostedEmulators): Promise<void> {
   if (!res.ok) throw new Error(`loading firestore.rules: ${res.status} ${await res.text()}`);
 }
 
-async function buildHostedClient(outDir: string, emulators: HostedEmulators): Promise<void> {
+async function buildHostedClient(outDir: string, emulators: HostedEmulators, origin: string): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, {
+    VITE_PLACES_API_KEY: 'demo-places-key',
+    VITE_PLACES_BASE_URL: origin,
+    VITE_GEOCODING_BASE_URL: origin,
+    VITE_MAP_TILES_URL: `${origin}/tiles/{z}/{x}/{y}.svg`,
     VITE_KAVURO_BACKEND: 'firebase',
     VITE_FIREBASE_CONFIG: JSON.stringify({ projectId: HOSTED_PROJECT, apiKey: 'demo-key', authDomain: `${HOSTED_PROJECT}.firebaseapp.com` }),
     VITE_FIREBASE_EMULATORS: `auth=${AUTH_EMULATOR},firestore=${emulators.firestore.host}:${emulators.firestore.port},functions=${FUNCTIONS_EMULATOR}`,
@@ -52,10 +57,11 @@ async function buildHostedClient(outDir: string, emulators: HostedEmulators): Pr
   }
 }
 
-/** Serves the build as Hosting does: files as they are, every other path the start page. */
+/** Serves the build as Hosting does (files as they are, every other path the start page), beside the maps fake. */
 async function serve(dir: string): Promise<{ app: FastifyInstance; url: string }> {
   const app = Fastify();
-  await app.register(fastifyStatic, { root: dir, wildcard: false });
+  registerGoogleMapsFake(app);
+  await app.register(fastifyStatic, { root: dir, wildcard: true });
   app.setNotFoundHandler((_, reply) => reply.type('text/html').send(fs.readFileSync(path.join(dir, 'index.html'))));
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url };
@@ -77,10 +83,10 @@ export async function startHostedHarness(): Promise<HostedHarness> {
     });
     const docs = hostedCatalogue();
     await store.setAll(docs);
-    await buildHostedClient(outDir, emulators);
-    writePictures(path.join(outDir, 'images'), docs);
     const server = await serve(outDir);
     closers.push(() => server.app.close());
+    await buildHostedClient(outDir, emulators, server.url);
+    writePictures(path.join(outDir, 'images'), docs);
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
     closers.push(() => browser.close());
     return {

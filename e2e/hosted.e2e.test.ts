@@ -7,6 +7,7 @@ import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TrustedError } from '../model/trusted-ops';
+import { Double } from '../model/values';
 import { createFirebaseTrusted } from '../src/platform/firebase/trusted';
 import type { TrustedPort } from '../src/platform/trusted';
 import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, hostedUnavailable } from '../test/hosted/emulators';
@@ -63,16 +64,31 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       await signUp('malformed');
       expect(await refusal(trusted.confirmCashOrder(args as never))).toBe('invalid-argument');
     });
+
+    it("given another diner's pending order when a diner confirms it then it is refused and the order is unchanged", async () => {
+      const order = { orderId: 'KVR0900', userId: 'another-diner', status: 'pending', paymentStatus: 'Unpaid', totalAmount: new Double(285) };
+      await h.seed({ 'orders/KVR0900': order });
+      await signUp('intruder');
+      expect(await refusal(trusted.confirmCashOrder({ orderId: 'KVR0900' }))).toMatch(/^(permission-denied|not-found)$/);
+      expect(await h.emulators.firestore.restGet('orders/KVR0900')).toEqual(order);
+    });
   });
 
   describe('a diner on the hosted services', () => {
+    const CUBBON = 'Cubbon Park';
+    const RESTAURANT = 'Spice Route';
+    const DISH = 'Hakka Noodles';
     let page: Page;
+    const home = () => page.getByRole('tabpanel', { name: 'Home' });
     const email = `asha-${Date.now()}@example.com`;
     const field = (hint: string) => page.getByPlaceholder(hint, { exact: true });
     const lastToast = async () => (await shownToasts(page)).at(-1);
 
     beforeAll(async () => {
-      page = await h.newPage();
+      // Open whatever the time of day, so that checkout is not refused as closed.
+      const r01 = (await h.emulators.firestore.restGet('restaurants/r01'))!;
+      await h.seed({ 'restaurants/r01': { ...r01, openingHours: '00:00', closingHours: '23:59' } });
+      page = await h.newPage({ geolocation: { latitude: 12.9716, longitude: 77.5946 } });
       await recordToasts(page);
     });
 
@@ -93,6 +109,45 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       await page.getByRole('button', { name: 'Submit' }).click();
       await expect.poll(lastToast, { timeout: 20_000 }).toBe('success:Login Successful');
       for (const tab of ['Home', 'BFF', 'Dine In', 'Orders']) await page.getByRole('tab', { name: tab }).first().waitFor();
+    });
+
+    it('given the location bar when a place is searched, chosen and confirmed then the restaurants around it are listed', async () => {
+      await home().locator('.kv-location-block').click();
+      await page.getByRole('searchbox', { name: 'Start typing to search' }).fill('cubb');
+      await page.getByRole('button', { name: CUBBON }).click();
+      await expect.poll(() => page.locator('.kv-map-picker-address').textContent(), { timeout: 20_000 }).toMatch(/^Cubbon Park, /);
+      await page.getByRole('button', { name: 'Continue with this location' }).click();
+      await expect.poll(() => home().locator('.kv-restaurant-card-name').allTextContents(), { timeout: 20_000 }).toContain(RESTAURANT);
+    });
+
+    it('given a restaurant opened and two portions added when checked out with cash then the order is placed and paid in cash', async () => {
+      await home().locator('.kv-restaurant-card-name', { hasText: RESTAURANT }).click();
+      const add = page.getByRole('article', { name: DISH }).getByRole('button', { name: 'Add' });
+      await add.click();
+      await add.click();
+      await page.getByRole('button', { name: 'Cart' }).click();
+      await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+      // Numbered by the orders already stored: one seeded above, so this is the second.
+      await page.locator('.kv-snackbar', { hasText: 'Order KVR0002 generated!' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('dialog').getByRole('button', { name: 'Cash' }).click();
+      await expect
+        .poll(lastToast, { timeout: 20_000 })
+        .toBe('success:Order Placed Successfully, Please pay cash to the restaurant');
+      const order = (await h.emulators.firestore.restGet('orders/KVR0002'))!;
+      expect(order).toMatchObject({ orderId: 'KVR0002', status: 'Preparing', paymentMode: 'Cash' });
+      // Whole amounts stay doubles on the hosted database too.
+      const total = order.totalAmount;
+      expect(total instanceof Double || (typeof total === 'number' && !Number.isInteger(total))).toBe(true);
+      expect(typeof (await h.emulators.firestore.restGet('restaurants/r01'))?.wallet).toBe('string');
+    });
+
+    it('given the order when the restaurant marks it delivered then the history shows it without any action', async () => {
+      await page.getByRole('tab', { name: 'Orders' }).click();
+      const card = page.locator('.kv-order-card').first();
+      await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('Preparing');
+      await h.seed({ 'orders/KVR0002': { ...(await h.emulators.firestore.restGet('orders/KVR0002'))!, status: 'Delivered' } });
+      await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('Delivered');
+      await card.getByRole('button', { name: 'Rate Order' }).waitFor();
     });
   });
 });
