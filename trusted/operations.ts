@@ -19,6 +19,8 @@ export interface TrustedDeps {
   store: Store;
   /** The trusted side's clock (tests set it). */
   now: () => Date;
+  /** The restaurants' time zone for their opening hours; the process's own when unset. */
+  timeZone?: string;
   log: TrustedLog;
   /** Tells the restaurant's device of a confirmed order; never throws to the caller's flow. */
   notifyRestaurant: (restaurantId: string, orderId: string) => Promise<void>;

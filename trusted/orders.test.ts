@@ -126,6 +126,10 @@ describe('placing an order', () => {
 
   it.each([
     ['the restaurant is closed now', () => (now = new Date(2026, 11, 20, 22, 30, 1)), args()],
+    ['the hour is past closing in the restaurants\' time zone, whatever the zone the trusted side runs in', () => {
+      deps.timeZone = 'Asia/Kolkata';
+      now = new Date('2026-12-20T17:05:00Z'); // 22:35 in Bengaluru
+    }, args()],
     ['the total differs from the one shown', () => {}, args({ shownTotal: 1 })],
     ['a dish of another restaurant is in the cart', () => {}, args({ lines: [{ dishId: 'd9', quantity: '1' }] })],
     ['a dish no longer exists', () => {}, args({ lines: [{ dishId: 'gone', quantity: '1' }] })],

@@ -12,6 +12,7 @@ import {
   type PlaceOrderResult,
 } from '../model/trusted-ops';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../model/values';
+import { wallClock } from './clock';
 import { numberField, numberInText, refuse, textField } from './documents';
 import type { Caller, TrustedDeps } from './operations';
 import type { StoreTx } from './store';
@@ -103,10 +104,12 @@ async function freeOrderId(tx: StoreTx): Promise<string> {
   }
 }
 
+const restaurantTime = (deps: TrustedDeps): Date => (deps.timeZone ? wallClock(deps.timeZone, deps.now()) : deps.now());
+
 export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceOrderArgs): Promise<PlaceOrderResult> {
   const restaurant = (await deps.store.get(`restaurants/${args.restaurantId}`)).data;
   if (!restaurant) throw refuse(`restaurant ${args.restaurantId} does not exist`);
-  const open = withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), deps.now());
+  const open = withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), restaurantTime(deps));
   if (open !== true) throw refuse(`restaurant ${args.restaurantId} is closed now`);
 
   const lines = await pricedLines(deps, args.restaurantId, args.lines);

@@ -37,6 +37,8 @@ export function hostedDeps(): TrustedDeps {
   return {
     store,
     now: () => new Date(),
+    // Cloud functions run in UTC; the opening hours are the restaurants' own.
+    timeZone: process.env.KAVURO_TIME_ZONE ?? 'Asia/Kolkata',
     log,
     notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
   };

@@ -1,0 +1,22 @@
+// The restaurants' wall clock. The opening-hours test reads a moment's local
+// fields; where the trusted side runs in another zone than the restaurants (cloud
+// functions run in UTC), it is given the restaurants' wall time in those fields.
+
+/** `now` as a Date whose local fields read the wall time in `timeZone`. */
+export function wallClock(timeZone: string, now: Date = new Date()): Date {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+      .formatToParts(now)
+      .map((p) => [p.type, Number(p.value)]),
+  ) as Record<string, number>;
+  return new Date(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second, now.getMilliseconds());
+}
