@@ -48,6 +48,8 @@ const SCAN = 'SELECT id, data, version FROM docs WHERE collection = ?';
 const YIELD_EVERY = 500;
 const MAX_IDLE_READERS = 4;
 const FETCH = 'SELECT d.id, d.data, d.version FROM fields f JOIN docs d ON d.key = f.doc WHERE ';
+/** A lookup that is already whole SQL (an intersection) carries this mark instead of FETCH's conditions. */
+const INTERSECT = 'SELECT d.id, d.data, d.version FROM docs d WHERE d.key IN (';
 /** Beyond this many entries a plan counts as large; telling large ones apart is not worth the counting. */
 const PLAN_CAP = 1000;
 
@@ -171,7 +173,8 @@ export class SqliteDocumentStore implements DocumentStore {
     if (walk) return { walk: this.walkIndex(q, walk) };
     const plan = this.choosePlan(q);
     if (plan === 'empty') return { walk: [] };
-    return plan === 'scan' ? [{ sql: SCAN, params: [q.collection] }] : plan.map((l) => ({ sql: FETCH + l.sql, params: l.params }));
+    if (plan === 'scan') return [{ sql: SCAN, params: [q.collection] }];
+    return plan.map((l) => ({ sql: l.sql.startsWith(INTERSECT) ? l.sql : FETCH + l.sql, params: l.params }));
   }
 
   private *candidateRows(lookups: CandidateSql[], prepare: (sql: string) => Statement): Generator<Row> {
@@ -286,7 +289,17 @@ export class SqliteDocumentStore implements DocumentStore {
       }
       if (size < bestSize) [best, bestSize] = [plan, size];
     }
-    return best;
+    if (bestSize < PLAN_CAP) return best;
+    // Every lookup is large (a box over a big map, say): the documents in all of
+    // them at once are found among the index entries alone, before any is read.
+    const single = (plans as CandidateSql[][]).filter((p) => p.length === 1).map((p) => p[0]);
+    if (single.length < 2) return best;
+    return [
+      {
+        sql: INTERSECT + single.map((c) => `SELECT f.doc FROM fields f WHERE ${c.sql}`).join(' INTERSECT ') + ')',
+        params: single.flatMap((c) => c.params),
+      },
+    ];
   }
 
   countQuery(q: PreparedQuery): number {

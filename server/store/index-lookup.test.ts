@@ -3,6 +3,7 @@ import type { Filter, FilterOp, QuerySpec } from '../../model/query';
 import { Double, Timestamp, type Value } from '../../model/values';
 import type { DocumentStore } from './index';
 import { matchesQuery, prepareQuery, resultComparator } from './query-plan';
+import { SqliteDocumentStore } from './document-store';
 import { ids, memoryStore } from './test-store';
 
 // The index only has to return a superset of each result; comparing indexed
@@ -57,5 +58,31 @@ describe('index lookups', () => {
       const expected = everything.filter((d) => matchesQuery(q, d.data)).sort(resultComparator(q)).slice(0, spec.limit);
       expect({ spec, got: ids(store.query(spec)) }).toEqual({ spec, got: ids(expected) });
     }
+  });
+});
+
+describe('lookups that are all large', () => {
+  it('given two wide ranges on two fields over 3,000 documents, when both are filtered, then only the documents in both are read', () => {
+    const big = new SqliteDocumentStore({ file: ':memory:' });
+    big.batch((b) => {
+      for (let i = 0; i < 3000; i++) b.set(`spots/s${i}`, { x: i % 60, y: Math.floor(i / 60), label: i % 2 ? 'odd' : 'even' });
+    });
+    const where: Filter[] = [
+      { field: 'x', op: '>', value: 10 },
+      { field: 'x', op: '<=', value: 50 },
+      { field: 'y', op: '>=', value: 10 },
+      { field: 'y', op: '<', value: 40 },
+      { field: 'label', op: 'in', value: ['odd', 'even'] },
+    ];
+    const before = big.decodedRows;
+    const found = big.query({ collection: 'spots', where });
+    // One range alone holds 1,800 documents or more; both, 1,200 plus the rows on their bounds.
+    expect(big.decodedRows - before).toBeLessThan(1300);
+    const expected = Array.from({ length: 3000 }, (_, i) => ({ i, x: i % 60, y: Math.floor(i / 60) }))
+      .filter((s) => s.x > 10 && s.x <= 50 && s.y >= 10 && s.y < 40)
+      .sort((a, b) => a.x - b.x || a.y - b.y || (`s${a.i}` < `s${b.i}` ? -1 : 1))
+      .map((s) => `s${s.i}`);
+    expect(ids(found)).toEqual(expected);
+    big.close();
   });
 });
