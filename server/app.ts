@@ -16,7 +16,7 @@ import { registerResetPage } from './auth/reset-page';
 import { registerClientFiles, registerCompression } from './client-files';
 import { bearerToken, registerAuthRoutes } from './auth/routes';
 import { registerBodyParsers } from './body-parsers';
-import { DEFAULT_BODY_LIMIT, STORE_FILE, type PushSettingsInput } from './config';
+import { DEFAULT_BODY_LIMIT, STORE_FILE, type GatewayEndpoints, type PushSettingsInput } from './config';
 import { GatewaySimulator } from './gateway/simulator';
 import { prepareDataDir, restrictDbFiles } from './data-dir';
 import { acquireLock, type ProcessLock } from './lock';
@@ -32,6 +32,7 @@ import { openDocumentStore, type StoreOptions } from './store/index';
 import type { DocumentStore } from './store/types';
 import { createTrustedImpls } from '../trusted/index';
 import { setUpRestaurantPush } from './push-service/index';
+import { httpGateway } from '../trusted/payment-gateway';
 
 /** What an extension (the trusted operations, the gateway simulator) gets to build its routes on. */
 export interface BackendContext {
@@ -71,6 +72,8 @@ export interface BackendOptions {
   push?: PushSettingsInput;
   /** The store's composite indexes (default: the project's `firestore.indexes.json`). */
   storeIndexes?: StoreOptions['indexes'];
+  /** The payment gateway the trusted side talks to; by default this backend's simulator. */
+  gateway?: GatewayEndpoints;
   /**
    * Tests only: log2 of the password hash's scrypt cost, lowered so that a suite that
    * signs up hundreds of accounts does not spend its time hashing. Unset in every real start.
@@ -156,6 +159,8 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     let url = '';
     await buildRoutes(app, ctx, { ...opts, bodyLimit, log, baseUrl: () => url });
     restrictDbFiles(dataDir);
+    // The simulated gateway's merchant account is the one first seeded.
+    gateway.merchant();
     await gateway.register(app);
     registerPlaceRoutes(app, seedGazetteer(services));
 
@@ -236,7 +241,16 @@ async function buildRoutes(
   const trusted = trustedStore(store);
   const notifyRestaurant = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
   registerTrustedRoutes(app, {
-    impls: createTrustedImpls({ store: trusted, now: () => new Date(), log: opts.log, notifyRestaurant }),
+    impls: createTrustedImpls({
+      store: trusted,
+      now: () => new Date(),
+      log: opts.log,
+      notifyRestaurant,
+      gateway: httpGateway({
+        ordersUrl: () => opts.gateway?.ordersUrl ?? `${opts.baseUrl()}/pg/orders`,
+        notifyUrl: () => opts.gateway?.notifyUrl ?? `${opts.baseUrl()}/pg/notify`,
+      }),
+    }),
     accountOf: ctx.accountOf,
   });
   for (const extend of opts.extensions ?? []) await extend(app, ctx);

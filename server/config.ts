@@ -9,6 +9,8 @@ export interface BackendSettings {
   bodyLimit: number;
   /** The push messages to restaurants; unset parts default to the local simulators (see `createBackend`). */
   push: PushSettingsInput;
+  /** The payment gateway's endpoints; unset ones default to the backend's own simulator (see `createBackend`). */
+  gateway: GatewayEndpoints;
 }
 
 export interface PushSettingsInput {
@@ -16,6 +18,13 @@ export interface PushSettingsInput {
   tokenEndpoint?: string;
   projectId?: string;
   credentialsFile?: string;
+}
+
+export interface GatewayEndpoints {
+  /** The order-creation endpoint: the gateway's host with the path /pg/orders. */
+  ordersUrl?: string;
+  /** Given to the gateway as each order's "notify_url". */
+  notifyUrl?: string;
 }
 
 /** The cloud project the local push simulator stands in for. */
@@ -49,6 +58,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       tokenEndpoint: env.KAVURO_PUSH_TOKEN_URL || undefined,
       projectId: env.KAVURO_PUSH_PROJECT_ID || undefined,
       credentialsFile: env.KAVURO_PUSH_CREDENTIALS ? path.resolve(env.KAVURO_PUSH_CREDENTIALS) : undefined,
+    },
+    gateway: {
+      ordersUrl: env.KAVURO_GATEWAY_ORDERS_URL || undefined,
+      notifyUrl: env.KAVURO_GATEWAY_NOTIFY_URL || undefined,
     },
   };
 }

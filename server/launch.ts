@@ -43,6 +43,7 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     demoPassword: settings.demoPassword,
     bodyLimit: settings.bodyLimit,
     push: settings.push,
+    gateway: settings.gateway,
     log: (line) => console.error(line),
   });
   if (backend.generatedDemoPassword) {

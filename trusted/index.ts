@@ -1,15 +1,16 @@
 // The trusted operations, put together over their dependencies.
 import { notBuilt, type TrustedDeps, type TrustedImpls } from './operations';
 import { confirmCashOrder, placeOrder } from './orders';
+import { confirmOnlinePayment, createPaymentSession, failOnlinePayment } from './payments';
 import { submitRating } from './rating';
 
 export function createTrustedImpls(deps: TrustedDeps): TrustedImpls {
   return {
     placeOrder: (caller, args) => placeOrder(deps, caller, args),
     confirmCashOrder: (caller, { orderId }) => confirmCashOrder(deps, caller, orderId),
-    createPaymentSession: notBuilt('createPaymentSession'),
-    confirmOnlinePayment: notBuilt('confirmOnlinePayment'),
-    failOnlinePayment: notBuilt('failOnlinePayment'),
+    createPaymentSession: (caller, { orderId }) => createPaymentSession(deps, caller, orderId),
+    confirmOnlinePayment: (caller, { orderId }) => confirmOnlinePayment(deps, caller, orderId),
+    failOnlinePayment: (caller, { orderId, message }) => failOnlinePayment(deps, caller, orderId, message),
     submitRating: (caller, args) => submitRating(deps, caller, args),
   };
 }

@@ -1,6 +1,7 @@
 // What an implementation of the trusted operations looks like, and the one
 // place they are put together.
 import { TrustedError, type TrustedArgs, type TrustedOpName, type TrustedResult } from '../model/trusted-ops';
+import type { PaymentGateway } from './payment-gateway';
 import type { Store } from './store';
 
 /** The verified caller: the session's account, never a value from the arguments. */
@@ -24,6 +25,8 @@ export interface TrustedDeps {
   log: TrustedLog;
   /** Tells the restaurant's device of a confirmed order; never throws to the caller's flow. */
   notifyRestaurant: (restaurantId: string, orderId: string) => Promise<void>;
+  /** The payment gateway's order interface. */
+  gateway: PaymentGateway;
 }
 
 /** Stands in for an operation whose implementation has not been built yet. */

@@ -3,6 +3,7 @@
 // set), the runtime's clock and the functions' log.
 import { applicationDefault, getApp } from 'firebase-admin/app';
 import { createRestStore } from '../../trusted/firestore-rest-store';
+import { PRODUCTION_ORDERS_URL, httpGateway } from '../../trusted/payment-gateway';
 import type { TrustedDeps } from '../../trusted/index';
 import { createNotifier, type PushSettings } from '../../trusted/notify';
 
@@ -41,5 +42,9 @@ export function hostedDeps(): TrustedDeps {
     timeZone: process.env.KAVURO_TIME_ZONE ?? 'Asia/Kolkata',
     log,
     notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
+    gateway: httpGateway({
+      ordersUrl: () => process.env.KAVURO_GATEWAY_ORDERS_URL || PRODUCTION_ORDERS_URL,
+      notifyUrl: () => process.env.KAVURO_GATEWAY_NOTIFY_URL || '',
+    }),
   };
 }

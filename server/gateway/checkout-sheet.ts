@@ -1,6 +1,7 @@
 // The simulated checkout sheet: the page the local checkout adapter shows over
 // the app. The person at it pays or fails; the page then tells the window that
 // opened it. That message is only a report: the merchant asks the gateway.
+import { CHECKOUT_SHEET_MESSAGE } from '../../model/gateway';
 import type { GatewayOrder } from './gateway-orders';
 
 const escapeHtml = (s: string): string =>
@@ -8,8 +9,6 @@ const escapeHtml = (s: string): string =>
 
 /** JSON safe inside a <script> element. */
 const scriptJson = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');
-
-export const SHEET_MESSAGE_SOURCE = 'kavuro-gateway-checkout';
 
 export function checkoutSheetHtml(order: GatewayOrder, payable: boolean): string {
   const amount = `₹${order.amountText}`;
@@ -46,7 +45,7 @@ export function checkoutSheetHtml(order: GatewayOrder, payable: boolean): string
   const note = document.getElementById('note');
   // Only the outcome and the order id travel; the opener checks the sender's origin.
   const report = (kind, message) =>
-    window.parent.postMessage({ source: ${scriptJson(SHEET_MESSAGE_SOURCE)}, kind, orderId, message }, '*');
+    window.parent.postMessage({ source: ${scriptJson(CHECKOUT_SHEET_MESSAGE)}, kind, orderId, message }, '*');
   const act = async (what) => {
     for (const b of document.querySelectorAll('button')) b.disabled = true;
     try {

@@ -2,7 +2,7 @@
 // was paid. A file of its own in the data folder, so a restart keeps them.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { GatewayOrderStatus } from '../../model/gateway';
+import type { GatewayOrderStatus, MerchantCredentials } from '../../model/gateway';
 
 export const GATEWAY_DB_FILE = 'gateway.sqlite';
 
@@ -82,7 +82,26 @@ export class GatewayOrders {
       expires_at INTEGER NOT NULL,
       status TEXT NOT NULL,
       failed_attempts INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS merchant (
+      only INTEGER PRIMARY KEY CHECK (only = 1),
+      client_id TEXT NOT NULL,
+      client_secret TEXT NOT NULL
     )`);
+  }
+
+  /** The one merchant account the simulated gateway knows, once it has one. */
+  merchant(): MerchantCredentials | undefined {
+    const row = this.db.prepare('SELECT client_id, client_secret FROM merchant').get() as
+      | { client_id: string; client_secret: string }
+      | undefined;
+    return row && { clientId: row.client_id, clientSecret: row.client_secret };
+  }
+
+  setMerchant(c: MerchantCredentials): void {
+    this.db
+      .prepare('INSERT INTO merchant (only, client_id, client_secret) VALUES (1, ?, ?) ON CONFLICT(only) DO UPDATE SET client_id = excluded.client_id, client_secret = excluded.client_secret')
+      .run(c.clientId, c.clientSecret);
   }
 
   /** False when an order with this id exists already. */

@@ -21,6 +21,7 @@ const orderBody = (over: Record<string, unknown> = {}) => ({
 let b: TestBackend;
 beforeAll(async () => {
   b = await startTestBackend();
+  b.gateway.setMerchant({ clientId: CREDS['client-id'], clientSecret: CREDS['client-secret'] });
 });
 afterAll(() => b.dispose());
 beforeEach(() => b.store.set('internal/cashfree', CREDS));
@@ -32,6 +33,7 @@ describe('gateway simulator: order creation', () => {
     ['a wrong secret', auth(CREDS['client-id'], 'nope'), CREDS],
     ['a wrong client id', auth('kv_other'), CREDS],
     ['an empty secret while the operator stored none', auth(CREDS['client-id'], ''), { 'client-id': 'kv_test' }],
+    ['credentials the operator changed in internal/cashfree', auth('kv_test', 'rotated'), { 'client-id': 'kv_test', 'client-secret': 'rotated' }],
   ])('given %s when an order is created then 401 with the gateway error body and no order', async (_n, headers, stored) => {
     b.store.set('internal/cashfree', stored);
     const body = orderBody();
@@ -76,6 +78,22 @@ describe('gateway simulator: order creation', () => {
   it('given no api version header when an order is created then it is refused', async () => {
     const { 'x-api-version': _v, ...headers } = auth();
     expect((await create(orderBody(), headers)).status).toBe(400);
+  });
+});
+
+describe('gateway simulator: the merchant account', () => {
+  it('given a fresh gateway then it adopts the credentials first seeded in internal/cashfree, and none while they are empty', async () => {
+    const fresh = await startTestBackend();
+    try {
+      fresh.store.set('internal/cashfree', { 'client-id': 'kv_new' });
+      expect(fresh.gateway.merchant()).toBeUndefined();
+      fresh.store.set('internal/cashfree', { 'client-id': 'kv_new', 'client-secret': 'first' });
+      expect(fresh.gateway.merchant()).toEqual({ clientId: 'kv_new', clientSecret: 'first' });
+      fresh.store.set('internal/cashfree', { 'client-id': 'kv_new', 'client-secret': 'second' });
+      expect(fresh.gateway.merchant()).toEqual({ clientId: 'kv_new', clientSecret: 'first' });
+    } finally {
+      await fresh.dispose();
+    }
   });
 });
 

@@ -4,7 +4,7 @@
 // under /pg/checkout where the person at the phone pays or fails.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { GATEWAY_CREDENTIALS_DOC, merchantCredentials } from '../../model/gateway';
+import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type MerchantCredentials } from '../../model/gateway';
 import { utf8Text } from '../body-text';
 import type { DocumentStore } from '../store/types';
 import { checkoutSheetHtml } from './checkout-sheet';
@@ -148,10 +148,29 @@ export class GatewaySimulator {
     if (this.recorded.length > KEPT_REQUESTS) this.recorded.shift();
   }
 
-  /** Empty credentials never pass, even when the operator has stored none. */
+  /**
+   * The merchant account is the one the operator's document held when the
+   * gateway first needed it (the seeded one); changing the document later does
+   * not change what the gateway accepts.
+   */
+  merchant(): MerchantCredentials | undefined {
+    const known = this.orders.merchant();
+    if (known) return known;
+    const stored = merchantCredentials(this.opts.store.get(GATEWAY_CREDENTIALS_DOC).data);
+    if (stored.clientId === '' || stored.clientSecret === '') return undefined;
+    this.orders.setMerchant(stored);
+    return stored;
+  }
+
+  /** Gives the simulated merchant account new credentials (tests, the operator). */
+  setMerchant(c: MerchantCredentials): void {
+    this.orders.setMerchant(c);
+  }
+
+  /** Empty credentials never pass. */
   private authenticate(req: FastifyRequest): void {
     if (!header(req, API_VERSION_HEADER)) throw invalidRequest('request_failed', 'x-api-version missing in request header');
-    const { clientId: id, clientSecret: secret } = merchantCredentials(this.opts.store.get(GATEWAY_CREDENTIALS_DOC).data);
+    const { clientId: id, clientSecret: secret } = this.merchant() ?? { clientId: '', clientSecret: '' };
     const givenId = header(req, 'x-client-id') ?? '';
     const givenSecret = header(req, 'x-client-secret') ?? '';
     if (id === '' || secret === '' || givenId !== id || !sameSecret(givenSecret, secret)) throw authenticationFailed();

@@ -98,7 +98,7 @@ export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen')
 });
 export const MainWrapper = lazyScreen(() => import('../screens/MainWrapper'), 'MainWrapper');
 export const CartScreen = lazyScreen(() => import('../screens/CartScreen'), 'CartScreen');
-export const CashFreePayment = lazyScreen(() => import('../screens/OnlinePaymentPending'), 'CashFreePayment');
+export const CashFreePayment = lazyScreen(() => import('../screens/CashFreePayment'), 'CashFreePayment');
 export const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen'), 'ProfileScreen');
 export const RestaurantScreen = lazyScreen(() => import('../screens/RestaurantScreen'), 'RestaurantScreen');
 export const SearchScreen = lazyScreen(() => import('../screens/SearchScreen'), 'SearchScreen');

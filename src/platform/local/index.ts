@@ -15,7 +15,7 @@ export function createLocalPorts(backendUrl: string, log: LogPort): RemotePorts 
     auth: createLocalAuth(conn, localStorageSessions()),
     messaging: createLocalMessaging(conn, browserMessagingEnv(), log),
     places: createLocalPlaces(conn),
-    checkout: createLocalCheckout(),
+    checkout: createLocalCheckout(backendUrl),
     trusted: createLocalTrusted(conn),
   };
 }

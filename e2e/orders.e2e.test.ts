@@ -1,0 +1,156 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Double, Timestamp, type DocData } from '../model/values';
+import { ROOT, errorsOf, startHarness, type Harness } from './harness';
+import { seedDiner, seriousViolations, signInThroughUi, type Diner } from './journeys';
+import { recordToasts, shownToasts } from './toast-recorder';
+
+const run = promisify(execFile);
+
+let h: Harness;
+let page: Page;
+let diner: Diner;
+
+/** The operator CLI against the running backend, as the restaurant side would use it. */
+const cli = (...args: string[]) =>
+  run('npx', ['tsx', 'server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, KAVURO_DATA_DIR: h.dataDir } });
+
+const BASE = Date.UTC(2026, 11, 16, 12, 0);
+/** Toasts queue behind the ones showing, each for a few seconds. */
+const TOAST_WAIT = { timeout: 15_000 };
+
+const order = (n: number, over: DocData = {}): DocData => ({
+  userId: diner.uid,
+  orderId: `KVR${String(n).padStart(4, '0')}`,
+  resturantIdTemp: 'r1',
+  orderItems: [{ dishId: 'd1', name: 'Idli', description: null, amount: new Double(120), quantity: '3', price: new Double(150) }],
+  tableDetails: {},
+  amount: new Double(360),
+  totalAmount: new Double(408.2),
+  taxesAmount: new Double(43.2),
+  dateTime: Timestamp.fromMillis(BASE + n * 60_000),
+  serviceCharge: new Double(0),
+  packingCharge: new Double(0),
+  platformCharge: new Double(5),
+  status: 'Preparing',
+  type: 'Pickup',
+  paymentStatus: 'Paid',
+  paymentMode: 'Online',
+  userName: diner.name,
+  userPhone: diner.phoneNumber,
+  userEmail: diner.email,
+  userAddress: 'MG Road',
+  restaurantName: 'Spice Route',
+  resturantId: 'r1',
+  ...over,
+});
+
+const card = (id: string) => page.getByRole('article', { name: `Order ${id}` });
+const cardIds = () => page.locator('.kv-order-id').allTextContents();
+
+beforeAll(async () => {
+  h = await startHarness();
+  diner = await seedDiner(h);
+  h.seed({
+    'restaurants/r1': { restaurantName: 'Spice Route', address: 'MG Road', rating: new Double(4), numberOfRatings: 3 },
+    'restaurants/r2': { restaurantName: 'Dosa Hut', address: 'Brigade Road', rating: new Double(4), numberOfRatings: 3 },
+    'orders/KVR0001': order(1, { status: 'Cancelled', paymentStatus: 'Failed', resturantId: null }),
+    'orders/KVR0002': order(2, {
+      tableDetails: { tableNumber: 'T4', price: '150.0', tableDescription: 'Window Seats: 4' },
+      orderItems: [],
+    }),
+    'orders/KVR0003': order(3, { resturantIdTemp: 'r2', resturantId: 'r2', restaurantName: 'Dosa Hut', status: 'Delivered' }),
+    'orders/other': { ...order(9), userId: 'someone-else' },
+  });
+  page = await h.newPage();
+  await signInThroughUi(page, diner);
+  await recordToasts(page);
+  await page.getByRole('tab', { name: 'Orders' }).click();
+  await card('KVR0003').waitFor();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('order history', () => {
+  it('given three orders of the diner and one of another, then only the three show, newest first, each with its lines', async () => {
+    expect(await cardIds()).toEqual(['ID: KVR0003', 'ID: KVR0002', 'ID: KVR0001']);
+    const cancelled = card('KVR0001').locator('.kv-order-status');
+    expect(await cancelled.textContent()).toBe('Status: Cancelled');
+    expect(await cancelled.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(179, 38, 30)');
+    expect(await card('KVR0003').locator('.kv-order-status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(27, 110, 52)');
+
+    const text = await card('KVR0003').innerText();
+    for (const line of ['Restaurant: Dosa Hut', 'Items:', 'Idli x3', '₹120.0', 'Taxes:', '₹43.2', 'Platform Fee:', '₹5.0', 'Total Amount:', '₹408.2', 'Mode: Online', 'Status: Paid']) {
+      expect(text).toContain(line);
+    }
+    expect(await card('KVR0003').getByRole('button', { name: 'Rate Order' }).count()).toBe(1);
+    expect(await card('KVR0001').getByRole('button', { name: 'Rate Order' }).count()).toBe(0);
+
+    // A table booking without items: the table line, and no bill.
+    const tableOnly = await card('KVR0002').innerText();
+    expect(tableOnly).toContain('Table: T4 | Price: ₹150.0 | Description: Window | Seats:4 | Reservation Time: Not Available');
+    expect(tableOnly).not.toContain('Total Amount:');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('given a new order then it appears at the top, and the restaurant side delivering it shows "Delivered" and "Rate Order" without a reload', async () => {
+    h.seed({ 'orders/KVR0004': order(4) });
+    await card('KVR0004').waitFor();
+    expect((await cardIds())[0]).toBe('ID: KVR0004');
+    expect(await card('KVR0004').getByRole('button', { name: 'Rate Order' }).count()).toBe(0);
+
+    await cli('deliver', 'KVR0004');
+    await card('KVR0004').getByRole('button', { name: 'Rate Order' }).waitFor();
+    expect(await card('KVR0004').locator('.kv-order-status').textContent()).toBe('Status: Delivered');
+  });
+
+  it('given the rating dialog, when the third star is tapped and submitted, then 3.0 is stored and a second rating is refused', async () => {
+    await card('KVR0004').getByRole('button', { name: 'Rate Order' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rate the Restaurant' });
+    await dialog.waitFor();
+    expect(await dialog.getByText('Rating: 5.0').count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await dialog.getByRole('button', { name: '3 stars' }).click();
+    expect(await dialog.getByText('Rating: 3.0').count()).toBe(1);
+    expect(await dialog.locator('[aria-pressed="true"]').count()).toBe(3);
+    await dialog.getByPlaceholder('Review').fill('Crisp and hot');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => shownToasts(page), TOAST_WAIT).toContain('plain:Rating submitted');
+    expect(h.backend.store.get('feedbacks/KVR0004').data).toMatchObject({ rating: new Double(3), message: 'Crisp and hot', orderId: 'KVR0004' });
+    expect(h.backend.store.get('restaurants/r1').data).toMatchObject({ rating: 3.75, numberOfRatings: 4 });
+
+    await card('KVR0004').getByRole('button', { name: 'Rate Order' }).click();
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await shownToasts(page)).at(-1), TOAST_WAIT).toBe('plain:Error: Rating already submitted');
+    expect(h.backend.store.get('restaurants/r1').data).toMatchObject({ numberOfRatings: 4 });
+  });
+
+  it('given a restaurant at 4.0 over 3 ratings, when a delivered order of it is rated 2, then its average reads 3.5 over 4', async () => {
+    await card('KVR0003').getByRole('button', { name: 'Rate Order' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rate the Restaurant' });
+    await dialog.getByRole('button', { name: '2 stars' }).click();
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(h.backend.store.get('restaurants/r2').data).toMatchObject({ rating: 3.5, numberOfRatings: 4 });
+  });
+
+  it('given 20 orders shown, when a 21st arrives, then the oldest leaves the list', async () => {
+    const more: Record<string, DocData> = {};
+    for (let n = 5; n <= 21; n++) more[`orders/KVR${String(n).padStart(4, '0')}`] = order(n);
+    h.seed(more);
+    await card('KVR0021').waitFor();
+    await card('KVR0001').waitFor({ state: 'detached' });
+    const ids = await cardIds();
+    expect(ids).toHaveLength(20);
+    expect(ids[0]).toBe('ID: KVR0021');
+    expect(ids.at(-1)).toBe('ID: KVR0002');
+    expect(errorsOf(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+// The phone's steps of an online payment around the trusted calls: the session,
+// the checkout, and what the diner sees after it. The checkout's report decides
+// nothing; the trusted side asks the gateway.
+import type { ToastStyle } from '../app/toast';
+import type { CheckoutPort, CheckoutSession } from '../platform/checkout';
+import { logText } from '../platform/log';
+import { TrustedError, type TrustedPort } from '../platform/trusted';
+import { PrefKey } from './keys';
+import { PHONE_NOT_10_DIGITS } from './accounts';
+
+export const PAYMENT_SUCCESSFUL = 'Payment Successful, Order Placed';
+export const PAYMENT_FAILED = 'Payment Failed';
+
+export type PaymentOutcome = 'pending' | 'success' | 'failed';
+
+export interface OnlinePaymentDeps {
+  trusted: Pick<TrustedPort, 'createPaymentSession' | 'confirmOnlinePayment' | 'failOnlinePayment'>;
+  checkout: CheckoutPort;
+  prefs: { getString(key: string): string | undefined };
+  clearCart: () => Promise<void>;
+  toast: (text: string, style?: ToastStyle) => void;
+  log: (line: string) => void;
+  /** Every screen removed, the main wrapper the only one. */
+  toMainWrapper: () => void;
+  /** The screen's status line; a screen already gone ignores it. */
+  setOutcome: (outcome: PaymentOutcome) => void;
+}
+
+const errorText = (e: unknown) => (e instanceof TrustedError ? e.code : logText(e));
+
+/** A checkout session for the order, or undefined after telling the diner why not. */
+export async function createSession(deps: OnlinePaymentDeps, orderId: string): Promise<CheckoutSession | undefined> {
+  const phone = deps.prefs.getString(PrefKey.phoneNumber);
+  if (phone === undefined || phone.length !== 10) {
+    deps.toast(PHONE_NOT_10_DIGITS, 'failure');
+    return undefined;
+  }
+  try {
+    const answer = await deps.trusted.createPaymentSession({ orderId });
+    if (answer.kind === 'refused') {
+      deps.toast(`Error: ${answer.reason}, Body: ${answer.body}`);
+      return undefined;
+    }
+    return { orderId: answer.orderId, paymentSessionId: answer.paymentSessionId };
+  } catch (e) {
+    if (e instanceof TrustedError && e.message === PHONE_NOT_10_DIGITS) deps.toast(PHONE_NOT_10_DIGITS, 'failure');
+    deps.log(`Creating the payment session for ${orderId} failed: ${logText(e)}`);
+    return undefined;
+  }
+}
+
+/** The paid order's end on the phone: the cart emptied, the toast, the wrapper alone. */
+async function paid(deps: OnlinePaymentDeps): Promise<void> {
+  deps.setOutcome('success');
+  await deps.clearCart().catch((e: unknown) => deps.log(`Emptying the cart failed: ${logText(e)}`));
+  deps.toast(PAYMENT_SUCCESSFUL, 'success');
+  deps.toMainWrapper();
+}
+
+/** The checkout reported a payment: the order counts as paid only once the trusted side has it so from the gateway. */
+export async function verifyPayment(deps: OnlinePaymentDeps, orderId: string): Promise<void> {
+  try {
+    await deps.trusted.confirmOnlinePayment({ orderId });
+  } catch (e) {
+    deps.log(`Confirming the payment of ${orderId} failed: ${logText(e)}`);
+    deps.toast(`Error: ${errorText(e)}`, 'failure');
+    return;
+  }
+  await paid(deps);
+}
+
+/** The checkout reported a failure; a payment the gateway has nonetheless is confirmed instead. */
+export async function onError(deps: OnlinePaymentDeps, orderId: string, message: string): Promise<void> {
+  try {
+    const outcome = await deps.trusted.failOnlinePayment({ orderId, message });
+    if (outcome.paymentStatus === 'Paid') return paid(deps);
+  } catch (e) {
+    deps.log(`Reporting the failed payment of ${orderId} failed: ${logText(e)}`);
+  }
+  deps.setOutcome('failed');
+  deps.log(message);
+  deps.log('Error while making payment');
+  deps.toast(PAYMENT_FAILED, 'failure');
+  deps.toMainWrapper();
+}
+
+/** Gets a session and runs the checkout; the checkout's own errors end the attempt in the log. */
+export async function pay(deps: OnlinePaymentDeps, orderId: string): Promise<void> {
+  const session = await createSession(deps, orderId);
+  if (!session) return;
+  let report;
+  try {
+    report = await deps.checkout.open(session);
+  } catch (e) {
+    deps.log(`The checkout failed: ${logText(e)}`);
+    return;
+  }
+  if (report.kind === 'completed') await verifyPayment(deps, report.orderId);
+  else await onError(deps, report.orderId, report.message);
+}

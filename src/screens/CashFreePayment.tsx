@@ -1,0 +1,73 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { nav } from '../app/nav';
+import { MainWrapper } from '../app/screens';
+import { TitleBar } from '../app/TitleBar';
+import { showToast } from '../app/toast';
+import { useLifetime } from '../data/live';
+import { pay, type OnlinePaymentDeps, type PaymentOutcome } from '../data/online-payment';
+import { openCart } from '../data/open-cart';
+import { openPrefs } from '../data/prefs';
+import { getPlatform } from '../platform';
+import './cash-free-payment.css';
+
+/** The steps wired to the application. They use the app's stack, not the screen's, since they outlive it. */
+async function paymentDeps(setOutcome: (o: PaymentOutcome) => void): Promise<OnlinePaymentDeps> {
+  const { trusted, checkout, log } = getPlatform();
+  return {
+    trusted,
+    checkout,
+    prefs: await openPrefs(),
+    clearCart: async () => (await openCart()).clearCart(),
+    toast: showToast,
+    log: (line) => log.debug(line),
+    toMainWrapper: () => nav.resetTo(<MainWrapper />),
+    setOutcome,
+  };
+}
+
+const STATUS_TEXT: Record<PaymentOutcome, string> = { pending: 'Pending', success: 'Success', failed: 'Failed' };
+
+/** Pays an order just placed through the gateway's checkout; the diner ends on the main wrapper either way. */
+export function CashFreePayment({ orderId }: { orderId: string; amount: number }) {
+  const alive = useLifetime();
+  const [outcome, setOutcome] = useState<PaymentOutcome>('pending');
+  /** One attempt at a time: "Pay Now" during a running attempt does nothing. */
+  const running = useRef(false);
+
+  const attempt = () => {
+    if (running.current) return;
+    running.current = true;
+    // The steps after the checkout go on when this screen is gone; only its status line stops.
+    void paymentDeps((o) => alive() && setOutcome(o))
+      .then((deps) => pay(deps, orderId))
+      .catch((e: unknown) => getPlatform().log.debug(`The payment of ${orderId} stopped: ${String(e)}`))
+      .finally(() => {
+        running.current = false;
+      });
+  };
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    attempt();
+  });
+
+  return (
+    <>
+      <TitleBar title="Cashfree Payment Gateway" />
+      <IonContent className="ion-padding">
+        <div className="kv-payment">
+          <p className="kv-payment-status">Payment Status {STATUS_TEXT[outcome]}</p>
+          <IonButton className="kv-payment-pay" onClick={attempt}>
+            Pay Now
+          </IonButton>
+          <IonButton className="kv-payment-home" onClick={() => nav.resetTo(<MainWrapper />)}>
+            Back to Home
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

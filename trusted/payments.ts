@@ -1,0 +1,155 @@
+// Online payment on the trusted side: the gateway order is created here, with
+// the merchant secret and the amount from the order document, and the
+// gateway's own status (never the phone's report) decides whether an order is
+// paid or cancelled.
+import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus } from '../model/gateway';
+import { numberText, roundToHundredths } from '../model/number-text';
+import { TrustedError, type PaymentOutcome, type PaymentSessionResult } from '../model/trusted-ops';
+import { numberOf, type DocData } from '../model/values';
+import type { Caller, TrustedDeps } from './operations';
+import { orderRequestBody, type PaymentGateway } from './payment-gateway';
+
+export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant'> & { gateway: PaymentGateway };
+
+export const PHONE_NOT_10_DIGITS = 'Phone number must be 10 digits';
+
+const refuse = (message: string) => new TrustedError('failed-precondition', message);
+
+const text = (data: DocData, field: string): string | null => {
+  const v = data[field];
+  return typeof v === 'string' ? v : null;
+};
+
+const amountOf = (data: DocData, field: string): number | undefined => {
+  const v = data[field];
+  return v === undefined || v === null ? undefined : numberOf(v);
+};
+
+const isUnpaid = (o: DocData) => o.status === 'pending' && o.paymentStatus === 'Unpaid';
+const isPaid = (o: DocData) => o.paymentStatus === 'Paid';
+const isFailed = (o: DocData) => o.status === 'Cancelled' && o.paymentStatus === 'Failed';
+
+const outcomeOf = (orderId: string, o: DocData): PaymentOutcome => ({
+  orderId,
+  status: String(o.status),
+  paymentStatus: String(o.paymentStatus),
+});
+
+/** The caller's own order; not-found or permission-denied otherwise. */
+async function ownOrder(deps: PaymentDeps, caller: Caller, orderId: string): Promise<DocData> {
+  const order = (await deps.store.get(`orders/${orderId}`)).data;
+  if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
+  if (order.userId !== caller.uid) throw new TrustedError('permission-denied', `order ${orderId} is not the caller's`);
+  return order;
+}
+
+const credentials = async (deps: PaymentDeps) => merchantCredentials((await deps.store.get(GATEWAY_CREDENTIALS_DOC)).data);
+
+export async function createPaymentSession(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentSessionResult> {
+  const order = await ownOrder(deps, caller, orderId);
+  if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}/${String(order.paymentStatus)}, not pending/Unpaid`);
+  const phone = text(order, 'userPhone');
+  if (phone === null || phone.length !== 10) throw refuse(PHONE_NOT_10_DIGITS);
+  const total = amountOf(order, 'totalAmount');
+  if (total === undefined) throw refuse(`order ${orderId} has no total`);
+
+  const body = orderRequestBody(
+    total,
+    orderId,
+    { customer_id: text(order, 'userId'), customer_email: text(order, 'userEmail'), customer_phone: phone },
+    deps.gateway.notifyUrl(),
+  );
+  const reply = await deps.gateway.createOrder(await credentials(deps), body);
+  if (reply.status !== 200) {
+    deps.log(`The gateway refused order ${orderId}: ${reply.status} ${reply.reason}`);
+    return { kind: 'refused', reason: reply.reason, body: reply.body };
+  }
+  let created: { order_id?: unknown; payment_session_id?: unknown };
+  try {
+    created = JSON.parse(reply.body) as typeof created;
+  } catch {
+    throw new TrustedError('unavailable', `the gateway's answer for order ${orderId} is not JSON`);
+  }
+  if (typeof created?.order_id !== 'string' || typeof created.payment_session_id !== 'string') {
+    throw new TrustedError('unavailable', `the gateway's answer for order ${orderId} holds no session`);
+  }
+  return { kind: 'session', orderId: created.order_id, paymentSessionId: created.payment_session_id };
+}
+
+/** The gateway's word on an order; an order it never created counts as unpaid. */
+async function gatewayStatus(deps: PaymentDeps, orderId: string): Promise<GatewayOrderStatus | 'UNKNOWN'> {
+  const reply = await deps.gateway.fetchOrder(await credentials(deps), orderId);
+  if (reply.status === 404) return 'UNKNOWN';
+  if (reply.status !== 200) throw new TrustedError('unavailable', `the gateway answered ${reply.status} ${reply.reason} for order ${orderId}`);
+  try {
+    const status = (JSON.parse(reply.body) as { order_status?: unknown }).order_status;
+    if (typeof status === 'string') return status as GatewayOrderStatus;
+  } catch {
+    // falls through to the refusal below
+  }
+  throw new TrustedError('unavailable', `the gateway's status of order ${orderId} is unreadable`);
+}
+
+/** The wallet text after a paid order: wallet ("0" when absent) + amount, rounded to the paisa; undefined when it cannot be settled. */
+export function walletAfterPayment(wallet: unknown, amount: number | undefined): string | undefined {
+  const before = wallet === undefined ? 0 : typeof wallet === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(wallet) ? Number(wallet) : undefined;
+  if (before === undefined || amount === undefined || !Number.isFinite(amount)) return undefined;
+  return numberText(roundToHundredths(before + amount));
+}
+
+/** Paid at the gateway: the order and the restaurant's wallet change together, once. */
+async function settlePaid(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentOutcome> {
+  const path = `orders/${orderId}`;
+  const settled = await deps.store.runTransaction(async (tx) => {
+    const order = (await tx.get(path)).data;
+    if (!order || order.userId !== caller.uid) throw new TrustedError('not-found', `no order ${orderId}`);
+    if (isPaid(order)) return { outcome: outcomeOf(orderId, order), credit: undefined };
+    if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
+    const restaurantId = text(order, 'resturantIdTemp');
+    if (restaurantId === null) throw refuse(`order ${orderId} names no restaurant`);
+    const restaurantPath = `restaurants/${restaurantId}`;
+    const restaurant = (await tx.get(restaurantPath)).data;
+
+    tx.update(path, { paymentStatus: 'Paid', status: 'Preparing', resturantId: restaurantId });
+    const wallet = restaurant && walletAfterPayment(restaurant.wallet, amountOf(order, 'amount'));
+    if (wallet !== undefined) tx.update(restaurantPath, { wallet });
+    return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit: { restaurantId, wallet } };
+  });
+
+  const { credit } = settled;
+  if (credit?.wallet !== undefined) {
+    deps.log(`Order ${orderId} paid online; wallet of restaurant ${credit.restaurantId} is now ${credit.wallet}`);
+    void deps.notifyRestaurant(credit.restaurantId, orderId).catch((e: unknown) => deps.log(`Failed to send notification: ${String(e)}`));
+  } else if (credit) {
+    deps.log(`Order ${orderId} paid online; the wallet of restaurant ${credit.restaurantId} could not be settled`);
+  }
+  return settled.outcome;
+}
+
+export async function confirmOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentOutcome> {
+  const order = await ownOrder(deps, caller, orderId);
+  if (isPaid(order)) return outcomeOf(orderId, order);
+  if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
+  const status = await gatewayStatus(deps, orderId);
+  if (status !== 'PAID') throw refuse(`the gateway has order ${orderId} as ${status}, not paid`);
+  return settlePaid(deps, caller, orderId);
+}
+
+export async function failOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string, message: string): Promise<PaymentOutcome> {
+  const order = await ownOrder(deps, caller, orderId);
+  if (isPaid(order) || isFailed(order)) return outcomeOf(orderId, order);
+  if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
+  // A failure report is no more proof than a success report: a paid order is confirmed instead.
+  if ((await gatewayStatus(deps, orderId)) === 'PAID') return settlePaid(deps, caller, orderId);
+
+  const path = `orders/${orderId}`;
+  const outcome = await deps.store.runTransaction(async (tx) => {
+    const now = (await tx.get(path)).data;
+    if (!now) throw new TrustedError('not-found', `no order ${orderId}`);
+    if (!isUnpaid(now)) return outcomeOf(orderId, now);
+    tx.update(path, { paymentStatus: 'Failed', status: 'Cancelled' });
+    return { orderId, status: 'Cancelled', paymentStatus: 'Failed' };
+  });
+  deps.log(`Order ${orderId} cancelled after a failed payment: ${message}`);
+  return outcome;
+}
