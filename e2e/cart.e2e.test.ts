@@ -5,34 +5,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { ROOT, devicePrefs, prefValue, startHarness, type Harness } from './harness';
-import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi } from './journeys';
+import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, checkoutRestaurant } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 let h: Harness;
 let page: Page;
 let restaurantToken: string;
 
-const restaurant = (): DocData => ({
-  restaurantName: 'Spice Route',
-  address: 'MG Road, Bengaluru',
-  latitude: 12.97,
-  longitude: 77.59,
-  openingHours: '00:00',
-  closingHours: '23:59',
-  taxes: 5,
-  serviceCharge: new Double(20),
-  packingCharge: new Double(10),
-  wallet: '1000.0',
-  fcmToken: restaurantToken,
-});
+const restaurant = (): DocData => checkoutRestaurant(restaurantToken);
 
-const CART = {
-  bucket:
-    '{"d1":{"quantity":"2","name":"Paneer Tikka","price":120.0,"discount":100.0,"image":""},"d2":{"quantity":"1","name":"Dal Fry","price":80.0,"discount":0.0,"image":""}}',
-  table: '{"id":"T1","description":"Window Seats: 2","price":50.0,"fromTime":"2026-12-20T19:30:00.000"}',
-  cartResturantId: 'rA',
-  cartResturantName: 'Spice Route',
-};
+const CART = CHECKOUT_CART;
 
 /** The operator CLI against the running backend (in this process, so it must not block), as the restaurant side uses it. */
 const cli = async (...args: string[]) =>

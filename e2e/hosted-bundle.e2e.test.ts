@@ -11,6 +11,8 @@ import { DIST, ROOT } from './harness';
 const FIREBASE_MARKS = ['firestore.googleapis.com', 'FirebaseError', 'identitytoolkit.googleapis.com'];
 /** Texts that only the local adapters carry (their account routes and push installation key). */
 const LOCAL_MARKS = ['/v1/auth/signIn', 'kavuro.installationId'];
+/** The payment gateway's JS loader, which puts a remote script into the page: production builds only. */
+const GATEWAY_LOADER_MARKS = ['sdk.cashfree.com'];
 /** What a credential looks like in code. */
 const SECRET_MARKS = ['-----BEGIN', 'private_key', 'client-secret', 'x-client-secret'];
 
@@ -43,12 +45,13 @@ describe('what each build carries', () => {
   afterAll(() => fs.rmSync(hostedDir, { recursive: true, force: true }));
 
   it('given the local build then no script holds Firebase code or a secret', () => {
-    expect(holding(scripts(DIST), [...FIREBASE_MARKS, ...SECRET_MARKS])).toEqual([]);
+    expect(holding(scripts(DIST), [...FIREBASE_MARKS, ...GATEWAY_LOADER_MARKS, ...SECRET_MARKS])).toEqual([]);
   });
 
   it('given the hosted build then it holds the Firebase adapters but no local adapter and no secret', () => {
     const files = scripts(hostedDir);
     expect(holding(files, FIREBASE_MARKS).length).toBeGreaterThan(0);
+    expect(holding(files, GATEWAY_LOADER_MARKS).length).toBe(1);
     expect(holding(files, [...LOCAL_MARKS, ...SECRET_MARKS])).toEqual([]);
   });
 });

@@ -77,3 +77,27 @@ export const OTHER_RESTAURANT_CART = {
 
 /** For waits on the client: generous, as the machine running the journeys may be busy. */
 export const SLOW = { timeout: 20_000 } as const;
+
+/** An open restaurant "rA" with charges and a wallet of 1000.0, whose device holds `fcmToken`. */
+export const checkoutRestaurant = (fcmToken: string): DocData => ({
+  restaurantName: 'Spice Route',
+  address: 'MG Road, Bengaluru',
+  latitude: 12.97,
+  longitude: 77.59,
+  openingHours: '00:00',
+  closingHours: '23:59',
+  taxes: 5,
+  serviceCharge: new Double(20),
+  packingCharge: new Double(10),
+  wallet: '1000.0',
+  fcmToken,
+});
+
+/** Two dishes and a table of restaurant rA as a phone holds them: amount 330, total 371.5. */
+export const CHECKOUT_CART = {
+  bucket:
+    '{"d1":{"quantity":"2","name":"Paneer Tikka","price":120.0,"discount":100.0,"image":""},"d2":{"quantity":"1","name":"Dal Fry","price":80.0,"discount":0.0,"image":""}}',
+  table: '{"id":"T1","description":"Window Seats: 2","price":50.0,"fromTime":"2026-12-20T19:30:00.000"}',
+  cartResturantId: 'rA',
+  cartResturantName: 'Spice Route',
+} as const;

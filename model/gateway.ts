@@ -24,6 +24,3 @@ export const merchantCredentials = (data: DocData | undefined): MerchantCredenti
 
 /** The gateway's "order_status". */
 export type GatewayOrderStatus = 'ACTIVE' | 'PAID' | 'EXPIRED' | 'TERMINATED' | 'TERMINATION_REQUESTED';
-
-/** Marks the checkout sheet's report to the window that opened it. */
-export const CHECKOUT_SHEET_MESSAGE = 'kavuro-gateway-checkout';

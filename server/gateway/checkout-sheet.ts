@@ -1,7 +1,7 @@
 // The simulated checkout sheet: the page the local checkout adapter shows over
 // the app. The person at it pays or fails; the page then tells the window that
 // opened it. That message is only a report: the merchant asks the gateway.
-import { CHECKOUT_SHEET_MESSAGE } from '../../model/gateway';
+import { CHECKOUT_SHEET_MESSAGE } from '../../model/checkout-sheet';
 import type { GatewayOrder } from './gateway-orders';
 
 const escapeHtml = (s: string): string =>

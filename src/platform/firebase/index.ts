@@ -7,6 +7,7 @@ import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { log } from '../log';
 import type { HostedSettings, PlatformConfig, RemotePorts } from '../types';
 import { createFirebaseAuth } from './auth';
+import { createFirebaseCheckout } from './checkout';
 import { createFirebaseDb } from './db';
 import { createFirebaseMessaging } from './messaging';
 import { createGooglePlaces } from './places';
@@ -55,7 +56,7 @@ export async function createFirebasePorts(config: PlatformConfig): Promise<Remot
     auth: createFirebaseAuth(auth),
     messaging: hosted.vapidKey ? createFirebaseMessaging(app, { vapidKey: hosted.vapidKey, serviceWorkerUrl: '/push-sw.js' }, log) : noPush,
     places: hosted.places ? createGooglePlaces(hosted.places) : notConfigured('places'),
-    checkout: notConfigured('checkout'),
+    checkout: createFirebaseCheckout(),
     trusted: createFirebaseTrusted(functions),
   };
 }

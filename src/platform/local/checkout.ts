@@ -1,7 +1,7 @@
 // The checkout over the local backend: the gateway simulator's sheet in a frame
 // over the app. The sheet's report travels by window message; only messages
 // from the backend's origin and from this frame count.
-import { CHECKOUT_SHEET_MESSAGE } from '../../../model/gateway';
+import { CHECKOUT_SHEET_MESSAGE } from '../../../model/checkout-sheet';
 import type { CheckoutOutcome, CheckoutPort, CheckoutSession } from '../checkout';
 
 interface SheetMessage {
