@@ -6,7 +6,7 @@ import { memoryStore } from '../server/store/test-store';
 import type { DocumentStore } from '../server/store/types';
 import { confirmCashOrder, orderIdFor, placeOrder, walletAfterCash } from './orders';
 import type { TrustedDeps } from './operations';
-import { httpGateway } from './payment-gateway';
+import { NO_GATEWAY } from './payment-gateway';
 
 const NOON = new Date(2026, 11, 20, 12, 0);
 const alice = { uid: 'alice' };
@@ -57,8 +57,7 @@ beforeEach(() => {
     notifyRestaurant: async (r, o) => {
       notified.push([r, o]);
     },
-    // Placing and cash orders never reach the gateway.
-    gateway: httpGateway({ ordersUrl: () => 'http://127.0.0.1:9/pg/orders', notifyUrl: () => '' }),
+    gateway: NO_GATEWAY,
   };
 });
 afterEach(() => store.close());

@@ -75,3 +75,14 @@ export function httpGateway(settings: GatewaySettings, fetchImpl: typeof fetch =
     notifyUrl: settings.notifyUrl,
   };
 }
+
+/** For deps that never take a payment (placement and cash tests, benchmarks): every call is unavailable. */
+export const NO_GATEWAY: PaymentGateway = {
+  createOrder: async () => {
+    throw new TrustedError('unavailable', 'no payment gateway here');
+  },
+  fetchOrder: async () => {
+    throw new TrustedError('unavailable', 'no payment gateway here');
+  },
+  notifyUrl: () => '',
+};
