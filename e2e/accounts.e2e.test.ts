@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, type Harness } from './harness';
+import { smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const USER_KEYS = ['user_uid', 'email', 'phoneNumber', 'name'];
@@ -137,5 +138,18 @@ describe('login', () => {
     expect(await other.getByText('Welcome to Kavuro Partner').count()).toBe(0);
     await other.context().close();
     expect(errorsOf(page)).toEqual([]);
+  });
+
+  it('given the welcome, login and registration screens, then every control is big enough for a thumb', async () => {
+    const other = await h.newPage();
+    await other.getByRole('button', { name: 'Login' }).waitFor();
+    expect(await smallTapTargets(other)).toEqual([]);
+    await other.getByRole('button', { name: 'Login' }).click();
+    await other.getByText('Forgot Password?').waitFor();
+    expect(await smallTapTargets(other)).toEqual([]);
+    await other.getByRole('button', { name: 'Register now' }).click();
+    await other.getByRole('button', { name: 'Login now' }).waitFor();
+    expect(await smallTapTargets(other)).toEqual([]);
+    await other.context().close();
   });
 });

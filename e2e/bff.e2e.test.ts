@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW } from './journeys';
+import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, SLOW } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 /** The remembered place, far from where the diner picks on the budget tab. */
@@ -58,6 +58,7 @@ describe('budget suggestions', () => {
     expect(await budgetField().getAttribute('inputmode')).toBe('numeric');
     expect(await tab().locator('.kv-bff-location').textContent()).toBe('Select Location');
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
   });
 
   it.each([

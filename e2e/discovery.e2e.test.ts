@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { ROOT, devicePrefs, errorsOf, startHarness, type Harness } from './harness';
+import { smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const run = promisify(execFile);
@@ -164,6 +165,7 @@ describe('dish search', () => {
     expect((await dishNames()).sort()).toEqual(['Pie', 'Pita', 'Pizza']);
     expect(await searchField().inputValue()).toBe('Pi');
     expect(await axeViolations()).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
   });
 
   it.each([

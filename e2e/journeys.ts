@@ -101,3 +101,14 @@ export const CHECKOUT_CART = {
   cartResturantId: 'rA',
   cartResturantName: 'Spice Route',
 } as const;
+
+/** The controls on screen smaller than a thumb (44 × 44 CSS pixels), as "name W×H". */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], ion-button')]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"], .ion-page-hidden'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => `${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+}

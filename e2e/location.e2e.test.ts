@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_POINT } from '../server/seed/catalogue';
 import { DIST, devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
 import { recordToasts, shownToasts } from './toast-recorder';
+import { smallTapTargets } from './journeys';
 
 let h: Harness;
 
@@ -92,6 +93,7 @@ describe('the location bar', () => {
     expect(await confirm(page).getAttribute('title')).toBe('Continue with this location');
     expect(await page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
     if (process.env.PICKER_SHOT) await page.screenshot({ path: process.env.PICKER_SHOT });
 
     await page.getByRole('button', { name: 'Back' }).click();

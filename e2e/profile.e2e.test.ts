@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, type Diner, SLOW } from './journeys';
+import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner, SLOW } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const USER_KEYS = ['user_uid', 'email', 'name', 'phoneNumber'];
@@ -113,6 +113,7 @@ describe('profile', () => {
       'Are you sure you want to delete your account? This action cannot be undone.',
     );
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.waitForTimeout(200);
     expect(await dialog.count()).toBe(0);

@@ -59,6 +59,7 @@ export function BookTableScreen({ restaurantId }: { restaurantId: string }) {
               </IonLabel>
               <IonButton
                 slot="end"
+                className="kv-table-select"
                 onClick={() =>
                   void onSelect(t).catch((e: unknown) => getPlatform().log.debug(`Booking a table failed: ${logText(e)}`))
                 }
