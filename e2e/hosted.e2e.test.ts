@@ -17,6 +17,8 @@ import { recordToasts, shownToasts } from './toast-recorder';
 const unavailable = hostedUnavailable();
 if (unavailable) console.log(`hosted mode: ${unavailable}; skipped`);
 
+const ratingOf = (v: unknown): number => (v instanceof Double ? v.value : Number(v));
+
 const refusal = (p: Promise<unknown>) => p.then(() => 'accepted', (e: unknown) => (e instanceof TrustedError ? e.code : String(e)));
 
 describe.skipIf(unavailable !== null)('hosted mode', () => {
@@ -148,6 +150,27 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       await h.seed({ 'orders/KVR0002': { ...(await h.emulators.firestore.restGet('orders/KVR0002'))!, status: 'Delivered' } });
       await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('Delivered');
       await card.getByRole('button', { name: 'Rate Order' }).waitFor();
+    });
+
+    it('given the delivered order when rated with three stars then the feedback and the new average are stored, and a second rating is refused', async () => {
+      const before = (await h.emulators.firestore.restGet('restaurants/r01'))!;
+      const card = page.locator('.kv-order-card').first();
+      const dialog = page.getByRole('dialog', { name: 'Rate the Restaurant' });
+      await card.getByRole('button', { name: 'Rate Order' }).click();
+      await dialog.getByRole('button', { name: '3 stars' }).click();
+      await dialog.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(lastToast, { timeout: 20_000 }).toBe('plain:Rating submitted');
+      const feedback = (await h.emulators.firestore.restGet('feedbacks/KVR0002'))!;
+      expect(feedback).toMatchObject({ orderId: 'KVR0002', rating: new Double(3), restaurantId: 'r01' });
+      const count = Number(before.numberOfRatings);
+      const average = ratingOf(before.rating);
+      const after = (await h.emulators.firestore.restGet('restaurants/r01'))!;
+      expect(after.numberOfRatings).toBe(count + 1);
+      expect(ratingOf(after.rating)).toBeCloseTo((average * count + 3) / (count + 1), 10);
+
+      await card.getByRole('button', { name: 'Rate Order' }).click();
+      await dialog.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(lastToast, { timeout: 20_000 }).toBe('plain:Error: Rating already submitted');
     });
   });
 });
