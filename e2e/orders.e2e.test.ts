@@ -3,8 +3,8 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocData } from '../model/values';
-import { ROOT, errorsOf, startHarness, type Harness } from './harness';
-import { seedDiner, seriousViolations, signInThroughUi, type Diner } from './journeys';
+import { ROOT, debugLog, errorsOf, startHarness, type Harness } from './harness';
+import { SLOW, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const run = promisify(execFile);
@@ -18,9 +18,6 @@ const cli = (...args: string[]) =>
   run('npx', ['tsx', 'server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, KAVURO_DATA_DIR: h.dataDir } });
 
 const BASE = Date.UTC(2026, 11, 16, 12, 0);
-/** Toasts queue behind the ones showing, each for a few seconds. */
-const TOAST_WAIT = { timeout: 15_000 };
-
 const order = (n: number, over: DocData = {}): DocData => ({
   userId: diner.uid,
   orderId: `KVR${String(n).padStart(4, '0')}`,
@@ -63,6 +60,8 @@ beforeAll(async () => {
     }),
     'orders/KVR0003': order(3, { resturantIdTemp: 'r2', resturantId: 'r2', restaurantName: 'Dosa Hut', status: 'Delivered' }),
     'orders/other': { ...order(9), userId: 'someone-else' },
+    // Broken by hand on the restaurant side: no items list. It must not cost the diner the others.
+    'orders/KVR0000': { ...order(0), orderItems: 'Idli x3' },
   });
   page = await h.newPage();
   await signInThroughUi(page, diner);
@@ -76,8 +75,9 @@ afterAll(async () => {
 });
 
 describe('order history', () => {
-  it('given three orders of the diner and one of another, then only the three show, newest first, each with its lines', async () => {
+  it('given three orders of the diner, a malformed one and one of another diner, then the three show, newest first, each with its lines', async () => {
     expect(await cardIds()).toEqual(['ID: KVR0003', 'ID: KVR0002', 'ID: KVR0001']);
+    expect((await debugLog(page)).some((line) => line.includes('KVR0000') && line.includes('orderItems'))).toBe(true);
     const cancelled = card('KVR0001').locator('.kv-order-status');
     expect(await cancelled.textContent()).toBe('Status: Cancelled');
     expect(await cancelled.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(179, 38, 30)');
@@ -95,6 +95,7 @@ describe('order history', () => {
     expect(tableOnly).toContain('Table: T4 | Price: ₹150.0 | Description: Window | Seats:4 | Reservation Time: Not Available');
     expect(tableOnly).not.toContain('Total Amount:');
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
   });
 
   it('given a new order then it appears at the top, and the restaurant side delivering it shows "Delivered" and "Rate Order" without a reload', async () => {
@@ -114,6 +115,7 @@ describe('order history', () => {
     await dialog.waitFor();
     expect(await dialog.getByText('Rating: 5.0').count()).toBe(1);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
 
     await dialog.getByRole('button', { name: '3 stars' }).click();
     expect(await dialog.getByText('Rating: 3.0').count()).toBe(1);
@@ -121,14 +123,14 @@ describe('order history', () => {
     await dialog.getByPlaceholder('Review').fill('Crisp and hot');
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => shownToasts(page), TOAST_WAIT).toContain('plain:Rating submitted');
+    await expect.poll(() => shownToasts(page), SLOW).toContain('plain:Rating submitted');
     expect(h.backend.store.get('feedbacks/KVR0004').data).toMatchObject({ rating: new Double(3), message: 'Crisp and hot', orderId: 'KVR0004' });
     expect(h.backend.store.get('restaurants/r1').data).toMatchObject({ rating: 3.75, numberOfRatings: 4 });
 
     await card('KVR0004').getByRole('button', { name: 'Rate Order' }).click();
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await shownToasts(page)).at(-1), TOAST_WAIT).toBe('plain:Error: Rating already submitted');
+    await expect.poll(async () => (await shownToasts(page)).at(-1), SLOW).toBe('plain:Error: Rating already submitted');
     expect(h.backend.store.get('restaurants/r1').data).toMatchObject({ numberOfRatings: 4 });
   });
 

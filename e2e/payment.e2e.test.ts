@@ -2,15 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
-import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, checkoutRestaurant } from './journeys';
+import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, checkoutRestaurant, SLOW, smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 let h: Harness;
 let page: Page;
 let restaurantToken: string;
-
-/** Toasts queue behind the ones showing, each for a few seconds. */
-const TOAST_WAIT = { timeout: 15_000 };
 
 const MERCHANT = { 'client-id': 'kv_e2e', 'client-secret': 'e2e-secret' };
 
@@ -66,7 +63,7 @@ describe('online payment', () => {
 
     await sheet().getByRole('button', { name: 'Pay ₹371.5' }).click();
     await page.getByRole('tablist').waitFor();
-    await expect.poll(() => newToasts(toastsBefore), TOAST_WAIT).toContain('success:Payment Successful, Order Placed');
+    await expect.poll(() => newToasts(toastsBefore), SLOW).toContain('success:Payment Successful, Order Placed');
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
     expect(await page.locator('.kv-screen').count()).toBe(1);
     const prefs = await devicePrefs(page);
@@ -86,7 +83,7 @@ describe('online payment', () => {
     const { orderId, toastsBefore } = await checkOutOnline();
     await sheet().getByRole('button', { name: 'Fail payment' }).click();
     await page.getByRole('tablist').waitFor();
-    await expect.poll(() => newToasts(toastsBefore), TOAST_WAIT).toContain('failure:Payment Failed');
+    await expect.poll(() => newToasts(toastsBefore), SLOW).toContain('failure:Payment Failed');
     expect(await page.locator('.kv-screen').count()).toBe(1);
     expect(h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'Cancelled', paymentStatus: 'Failed' });
     expect(h.backend.store.get(`orders/${orderId}`).data).not.toHaveProperty('resturantId');
@@ -96,10 +93,11 @@ describe('online payment', () => {
 
   it('given a 12-character phone, then "Phone number must be 10 digits" shows, no gateway order is made and "Back to Home" leaves the wrapper alone', async () => {
     const { orderId, toastsBefore } = await checkOutOnline({ phoneNumber: '919876543210' });
-    await expect.poll(() => newToasts(toastsBefore), TOAST_WAIT).toContain('failure:Phone number must be 10 digits');
+    await expect.poll(() => newToasts(toastsBefore), SLOW).toContain('failure:Phone number must be 10 digits');
     expect(await page.getByText('Payment Status Pending').count()).toBe(1);
     expect(h.backend.gateway.order(orderId)).toBeUndefined();
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Back to Home' }).click();
     await page.getByRole('tablist').waitFor();
@@ -112,7 +110,7 @@ describe('online payment', () => {
     h.seed({ 'internal/cashfree': { 'client-id': 'kv_e2e', 'client-secret': 'rotated-wrongly' } });
     const { orderId, toastsBefore } = await checkOutOnline();
     await expect
-      .poll(() => newToasts(toastsBefore), TOAST_WAIT)
+      .poll(() => newToasts(toastsBefore), SLOW)
       .toContain('plain:Error: Unauthorized, Body: {"message":"authentication Failed","code":"request_failed","type":"authentication_error"}');
     expect(h.backend.gateway.order(orderId)).toBeUndefined();
     expect(errorsOf(page)).toEqual([]);

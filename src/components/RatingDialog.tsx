@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { NavStack } from '../app/nav';
 import { useLifetime } from '../data/live';
 import { INITIAL_STARS, submitOrderRating, type RatingDeps, type RatingTarget } from '../data/rating';
 import { numberText } from '../data/texts';
@@ -82,21 +83,19 @@ export function RatingDialog({ target, deps, onClose }: { target: RatingTarget; 
   );
 }
 
-/** One rating dialog at a time for a screen; it closes with the screen. */
-export function useRatingDialog(deps: () => RatingDeps): {
-  dialog: ReactNode;
-  showRatingDialog: (restaurantId: string, restaurantName: string, userName: string, orderId: string, userId: string) => void;
-} {
-  const [target, setTarget] = useState<RatingTarget | null>(null);
-  const depsOf = useRef(deps);
-  depsOf.current = deps;
-  const showRatingDialog = useCallback(
-    (restaurantId: string, restaurantName: string, userName: string, orderId: string, userId: string) =>
-      setTarget({ restaurantId, restaurantName, userName, orderId, userId }),
-    [],
-  );
-  const dialog = target && (
-    <RatingDialog key={target.orderId} target={target} deps={depsOf.current()} onClose={() => setTarget(null)} />
-  );
-  return { dialog, showRatingDialog };
-}
+/**
+ * Opens "Rate the Restaurant" on the stack over the current screen; back, a tap
+ * outside and a reset of the stack close it. Resolves when it has closed.
+ */
+export const showRatingDialog = (
+  stack: NavStack,
+  deps: RatingDeps,
+  restaurantId: string,
+  restaurantName: string,
+  userName: string,
+  orderId: string,
+  userId: string,
+): Promise<unknown> =>
+  stack.showSheet((close) => (
+    <RatingDialog target={{ restaurantId, restaurantName, userName, orderId, userId }} deps={deps} onClose={() => close(null)} />
+  ));

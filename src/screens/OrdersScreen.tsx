@@ -1,7 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
-import { useRatingDialog } from '../components/RatingDialog';
+import { useNav } from '../app/nav-context';
+import { showRatingDialog } from '../components/RatingDialog';
 import { canRate, orderTimeLines, tableLineText, useOrderHistory, type Order } from '../data/orders';
 import type { RatingDeps } from '../data/rating';
 import { rupees } from '../data/texts';
@@ -9,7 +10,7 @@ import { useSignedInUid } from '../data/users';
 import { getPlatform } from '../platform';
 import './orders-screen.css';
 
-type ShowRatingDialog = ReturnType<typeof useRatingDialog>['showRatingDialog'];
+type ShowRatingDialog = (restaurantId: string, restaurantName: string, userName: string, orderId: string, userId: string) => void;
 
 const ratingDeps = (): RatingDeps => {
   const { trusted, log } = getPlatform();
@@ -96,18 +97,18 @@ function OrderCard({ order, onRate }: { order: Order; onRate: ShowRatingDialog }
 export function OrdersScreen() {
   const uid = useSignedInUid();
   const { records } = useOrderHistory(uid);
-  const { dialog, showRatingDialog } = useRatingDialog(ratingDeps);
+  const nav = useNav();
+  const rate: ShowRatingDialog = (...order) => void showRatingDialog(nav, ratingDeps(), ...order);
   return (
     <>
       <TitleBar title="Order History" />
       <IonContent className="ion-padding">
         <div className="kv-order-list">
           {records.map((order) => (
-            <OrderCard key={order.id} order={order} onRate={showRatingDialog} />
+            <OrderCard key={order.id} order={order} onRate={rate} />
           ))}
         </div>
       </IonContent>
-      {dialog}
     </>
   );
 }
