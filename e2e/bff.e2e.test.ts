@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, SLOW } from './journeys';
+import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 /** The remembered place, far from where the diner picks on the budget tab. */
@@ -57,6 +57,7 @@ describe('budget suggestions', () => {
     await tab().getByRole('button', { name: 'Suggest Dishes' }).waitFor();
     expect(await budgetField().getAttribute('inputmode')).toBe('numeric');
     expect(await tab().locator('.kv-bff-location').textContent()).toBe('Select Location');
+    expect(await shownCase(tab().getByRole('button', { name: 'Suggest Dishes' }))).toBe('none');
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
   });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, SLOW } from './journeys';
+import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const HERE = { latitude: 12.9716, longitude: 77.5946 };
@@ -90,6 +90,7 @@ describe('table booking', () => {
     expect(await tableCard('T1').locator('p').textContent()).toBe('Price: Rs.150.00');
     expect(await tableCard('T2').locator('h2').textContent()).toBe('Table: Family Seats: 6');
     expect(await tableCard('T2').locator('p').textContent()).toBe('Price: Rs.250.50');
+    expect(await shownCase(tableCard('T1').getByRole('button', { name: 'Select' }))).toBe('none');
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // What the journeys of a signed-in diner share: the diner, the documents they
 // meet, a cart of another restaurant, and the accessibility check every screen passes.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Double, type DocData } from '../model/values';
 import { encodeStored } from '../src/data/prefs-codec';
 import type { Harness } from './harness';
@@ -112,3 +112,6 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
       .map(({ el, box }) => `${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()} ${Math.round(box.width)}×${Math.round(box.height)}`),
   );
 }
+
+/** How a control changes the case of its label ("none" shows the label as written). */
+export const shownCase = (control: Locator): Promise<string> => control.evaluate((el) => getComputedStyle(el).textTransform);
