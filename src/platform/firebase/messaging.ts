@@ -4,7 +4,8 @@
 // or the background handler when the page is hidden but still running.
 import { getMessaging, getToken, onMessage, type MessagePayload } from 'firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
-import type { BackgroundHandler, MessagingPort, PermissionStatus, PushMessage } from '../messaging';
+import type { MessagingPort, PushMessage } from '../messaging';
+import { createPushDelivery, permissionStatusOf } from '../push-delivery';
 import type { LogPort } from '../log';
 
 export interface FirebaseMessagingOptions {
@@ -14,9 +15,6 @@ export interface FirebaseMessagingOptions {
   serviceWorkerUrl: string;
 }
 
-const statusOf = (p: NotificationPermission): PermissionStatus =>
-  p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined';
-
 export const pushMessageOf = (p: MessagePayload): PushMessage => ({
   messageId: p.messageId,
   data: p.data ?? {},
@@ -25,25 +23,15 @@ export const pushMessageOf = (p: MessagePayload): PushMessage => ({
 
 export function createFirebaseMessaging(app: FirebaseApp, opts: FirebaseMessagingOptions, log: LogPort): MessagingPort {
   const messaging = getMessaging(app);
-  const foreground = new Set<(m: PushMessage) => void>();
-  let background: BackgroundHandler | undefined;
+  const delivery = createPushDelivery(() => document.visibilityState, log);
   let token: Promise<string> | undefined;
 
-  onMessage(messaging, (payload) => {
-    const message = pushMessageOf(payload);
-    if (document.visibilityState === 'hidden' && background) {
-      Promise.resolve()
-        .then(() => background?.(message))
-        .catch((e) => log.debug(`Background message handler failed: ${String(e)}`));
-      return;
-    }
-    for (const cb of [...foreground]) cb(message);
-  });
+  onMessage(messaging, (payload) => delivery.deliver(pushMessageOf(payload)));
 
   return {
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'denied';
-      return statusOf(await Notification.requestPermission());
+      return permissionStatusOf(await Notification.requestPermission());
     },
     getToken() {
       // A browser without push (or offline at first start) still runs the client: it just has no token yet.
@@ -57,14 +45,7 @@ export function createFirebaseMessaging(app: FirebaseApp, opts: FirebaseMessagin
         });
       return token;
     },
-    onForegroundMessage(cb) {
-      foreground.add(cb);
-      return () => {
-        foreground.delete(cb);
-      };
-    },
-    setBackgroundHandler(handler) {
-      background = handler;
-    },
+    onForegroundMessage: delivery.onForegroundMessage,
+    setBackgroundHandler: delivery.setBackgroundHandler,
   };
 }

@@ -2,7 +2,8 @@
 // installation id kept on the device, together with the secret that lets this
 // device alone claim the installation's messages; they come over the connection's
 // socket and go to the background handler while the page is hidden.
-import type { BackgroundHandler, MessagingPort, PermissionStatus, PushMessage } from '../messaging';
+import type { MessagingPort } from '../messaging';
+import { createPushDelivery, permissionStatusOf } from '../push-delivery';
 import type { LogPort } from '../log';
 import type { LocalConnection } from './connection';
 
@@ -29,23 +30,11 @@ export const browserMessagingEnv = (): LocalMessagingEnv => ({
   randomId: () => crypto.randomUUID(),
 });
 
-const statusOf = (p: NotificationPermission): PermissionStatus =>
-  p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined';
-
 export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, log: LogPort): MessagingPort {
-  const foreground = new Set<(m: PushMessage) => void>();
-  let background: BackgroundHandler | undefined;
+  const delivery = createPushDelivery(env.visibility, log);
   let token: Promise<string> | undefined;
 
-  conn.onPush((message) => {
-    if (env.visibility() === 'hidden' && background) {
-      Promise.resolve()
-        .then(() => background?.(message))
-        .catch((e) => log.debug(`Background message handler failed: ${String(e)}`));
-      return;
-    }
-    for (const cb of [...foreground]) cb(message);
-  });
+  conn.onPush(delivery.deliver);
 
   const newInstallation = () => {
     const id = env.randomId();
@@ -76,8 +65,8 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
     async requestPermission() {
       const api = env.notifications;
       if (!api) return 'denied';
-      if (api.permission !== 'default') return statusOf(api.permission);
-      return statusOf(await api.requestPermission());
+      if (api.permission !== 'default') return permissionStatusOf(api.permission);
+      return permissionStatusOf(await api.requestPermission());
     },
     getToken() {
       token ??= register();
@@ -87,14 +76,7 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
       });
       return token;
     },
-    onForegroundMessage(cb) {
-      foreground.add(cb);
-      return () => {
-        foreground.delete(cb);
-      };
-    },
-    setBackgroundHandler(handler) {
-      background = handler;
-    },
+    onForegroundMessage: delivery.onForegroundMessage,
+    setBackgroundHandler: delivery.setBackgroundHandler,
   };
 }
