@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Direction, QuerySpec } from '../../model/query';
+import type { Direction, FilterOp, QuerySpec } from '../../model/query';
 import { Double, Timestamp, type DocData, type Value } from '../../model/values';
 import type { CompositeIndex } from './composite-index';
 import { SqliteDocumentStore } from './document-store';
@@ -32,7 +32,10 @@ function randomDoc(): DocData {
   return data;
 }
 
-/** Queries that some index serves: equalities first, then the index's order or its reverse. */
+const RANGE: FilterOp[] = ['<', '<=', '>', '>='];
+const bound = () => pick(pool.filter((v) => v !== null && !Number.isNaN(v)));
+
+/** Queries that some index serves: equalities first, then the index's order or its reverse, with range bounds. */
 function randomQuery(): QuerySpec {
   const flip = next() < 0.5;
   const dir = (d: Direction): Direction => (flip ? (d === 'asc' ? 'desc' : 'asc') : d);
@@ -47,8 +50,18 @@ function randomQuery(): QuerySpec {
     { collection: 'c', orderBy: [{ field: 'y', direction: dir('desc') }, { field: 'z', direction: dir('desc') }] },
     {
       collection: 'c',
-      where: [{ field: 'y', op: '>', value: pick(pool.filter((v) => v !== null && !Number.isNaN(v))) }],
+      where: [{ field: 'y', op: pick(RANGE), value: bound() }],
       orderBy: [{ field: 'y', direction: dir('desc') }, { field: 'z', direction: dir('desc') }],
+    },
+    {
+      collection: 'c',
+      where: [{ field: 'x', op: '==', value: pick(pool) }, { field: 'y', op: pick(RANGE), value: bound() }, { field: 'y', op: pick(RANGE), value: bound() }],
+      orderBy: [{ field: 'y', direction: dir('desc') }],
+    },
+    {
+      collection: 'c',
+      where: [{ field: 'x', op: '==', value: pick(pool) }, { field: 'z', op: '==', value: pick(pool) }, { field: 'y', op: pick(RANGE), value: bound() }],
+      orderBy: [{ field: 'y', direction: dir('asc') }],
     },
   ];
   return { ...pick(shapes), limit };
@@ -123,6 +136,23 @@ describe('a query that an index serves in order', () => {
     });
     expect(ids(found)).toEqual(Array.from({ length: limit }, (_, i) => `o${1999 - 2 * i}`));
     expect(store.decodedRows - before).toBeLessThanOrEqual(limit + 2);
+    store.close();
+  });
+
+  it('given a range on the ordered field, when the newest orders before a time are asked for, then the walk starts at that time', () => {
+    const store = new SqliteDocumentStore({ file: ':memory:' });
+    store.batch((b) => {
+      for (let i = 0; i < 2000; i++) b.set(`orders/o${i}`, { userId: 'u1', dateTime: new Timestamp(1_700_000_000 + i, 0) });
+    });
+    const before = store.decodedRows;
+    const found = store.query({
+      collection: 'orders',
+      where: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'dateTime', op: '<', value: new Timestamp(1_700_000_500, 0) }],
+      orderBy: [{ field: 'dateTime', direction: 'desc' }],
+      limit: 5,
+    });
+    expect(ids(found)).toEqual(['o499', 'o498', 'o497', 'o496', 'o495']);
+    expect(store.decodedRows - before).toBeLessThanOrEqual(7);
     store.close();
   });
 

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { DbError, type Direction } from '../../model/query';
 import { Double, Timestamp, isPlainMap, numberOf, type DocData, type Value } from '../../model/values';
-import { fieldValue, type PreparedQuery } from './query-plan';
+import { fieldValue, isRange, type PreparedQuery } from './query-plan';
 import { compareText, typeRank } from './value-order';
 
 export interface CompositeIndex {
@@ -164,10 +164,30 @@ export function planIndexWalk(q: PreparedQuery, indexes: readonly CompositeIndex
     const same = declared.every((d, i) => d === wanted[i]);
     const reversed = declared.every((d, i) => d !== wanted[i]);
     if (!same && !reversed) continue;
-    const w = new KeyWriter();
-    for (const { field, direction } of head) w.part(direction, (key) => key.value(equal.get(field)!));
-    const from = w.done();
-    return { index, from, to: afterPrefix(from), reverse: reversed };
+    const prefix = (extra?: (w: KeyWriter) => void) => {
+      const w = new KeyWriter();
+      for (const { field, direction } of head) w.part(direction, (key) => key.value(equal.get(field)!));
+      extra?.(w);
+      return w.done();
+    };
+    let from = prefix();
+    let to = afterPrefix(from);
+    // Range bounds on the first ordered field narrow the walk; the filters themselves still decide.
+    const first = tail[0];
+    for (const f of first ? q.filters : []) {
+      if (f.field !== first.field || !isRange(f.op) || f.value === null) continue;
+      const edge = prefix((w) => w.part(first.direction, (key) => key.value(f.value)));
+      const inclusive = f.op === '>=' || f.op === '<=';
+      const lowerValue = f.op === '>' || f.op === '>=';
+      if ((first.direction === 'asc') === lowerValue) {
+        const start = inclusive ? edge : afterPrefix(edge);
+        if (start && Buffer.compare(start, from) > 0) from = start;
+      } else {
+        const end = inclusive ? afterPrefix(edge) : edge;
+        if (end && (!to || Buffer.compare(end, to) < 0)) to = end;
+      }
+    }
+    return { index, from, to, reverse: reversed };
   }
   return undefined;
 }
