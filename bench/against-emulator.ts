@@ -112,29 +112,47 @@ async function queryMedian(side: Side, spec: QuerySpec, expected: number): Promi
   return median(samples);
 }
 
-/** The workloads on one side, in milliseconds: totals for the writes and reads, medians for the queries. */
-async function workloads(side: Side): Promise<Record<string, number>> {
-  const out: Record<string, number> = {};
+/**
+ * The workloads, each run on both sides before the next starts, in
+ * milliseconds: totals for the writes and reads, medians for the queries. The
+ * concurrent writes run in two halves, ours, theirs, theirs, ours, so that a
+ * machine growing busier or quieter meanwhile weighs on both alike.
+ */
+async function workloads(local: Side, remote: Side): Promise<{ name: string; localMs: number; emulatorMs: number }[]> {
+  const out: { name: string; localMs: number; emulatorMs: number }[] = [];
+  const both = async (name: string, run: (side: Side) => Promise<number>) =>
+    out.push({ name, localMs: await run(local), emulatorMs: await run(remote) });
   const doc = (i: number) => orderDoc(i, `w${i % 100}`);
-  out[`${SEQUENTIAL} sequential writes`] = await elapsed(async () => {
-    for (let i = 0; i < SEQUENTIAL; i++) await side.write(`seq/s${i}`, doc(i));
-  });
-  out[`${SEQUENTIAL} sequential reads`] = await elapsed(async () => {
-    for (let i = 0; i < SEQUENTIAL; i++) await side.read(`seq/s${i}`);
-  });
-  out[`${CONCURRENT_WRITES} writes, ${IN_FLIGHT} in flight`] = await elapsed(async () => {
-    let next = 0;
-    const lane = async () => {
-      while (next < CONCURRENT_WRITES) {
-        const i = next++;
-        await side.write(`many/m${i}`, doc(i));
-      }
-    };
-    await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
-  });
-  await side.seed(Array.from({ length: ORDERS }, (_, i): [string, DocData] => [`orders/o${i}`, orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`)]));
-  out[`order history over ${ORDERS} orders (median)`] = await queryMedian(side, orderHistoryQuery('u1'), 20);
-  out[`status == + dateTime desc + limit 20 over ${ORDERS} orders (median)`] = await queryMedian(side, broadOrdersQuery('Preparing'), 20);
+  await both(`${SEQUENTIAL} sequential writes`, (side) =>
+    elapsed(async () => {
+      for (let i = 0; i < SEQUENTIAL; i++) await side.write(`seq/s${i}`, doc(i));
+    }),
+  );
+  await both(`${SEQUENTIAL} sequential reads`, (side) =>
+    elapsed(async () => {
+      for (let i = 0; i < SEQUENTIAL; i++) await side.read(`seq/s${i}`);
+    }),
+  );
+  const half = CONCURRENT_WRITES / 2;
+  const burst = (side: Side, from: number) =>
+    elapsed(async () => {
+      let next = from;
+      const lane = async () => {
+        while (next < from + half) {
+          const i = next++;
+          await side.write(`many/m${i}`, doc(i));
+        }
+      };
+      await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
+    });
+  const first = { localMs: await burst(local, 0), emulatorMs: await burst(remote, 0) };
+  const emulatorMs = first.emulatorMs + (await burst(remote, half));
+  out.push({ name: `${CONCURRENT_WRITES} writes, ${IN_FLIGHT} in flight`, localMs: first.localMs + (await burst(local, half)), emulatorMs });
+  const orders = Array.from({ length: ORDERS }, (_, i): [string, DocData] => [`orders/o${i}`, orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`)]);
+  await local.seed(orders);
+  await remote.seed(orders);
+  await both(`order history over ${ORDERS} orders (median)`, (side) => queryMedian(side, orderHistoryQuery('u1'), 20));
+  await both(`status == + dateTime desc + limit 20 over ${ORDERS} orders (median)`, (side) => queryMedian(side, broadOrdersQuery('Preparing'), 20));
   return out;
 }
 
@@ -165,14 +183,7 @@ export async function benchAgainstEmulator(log: (line: string) => void = console
       local.url = backend.url;
     };
     const local = localSide(backend.url, operator, seedLocal);
-    const localFigures = await workloads(local);
-    const remote = await workloads(emulatorSide(emulator.host, emulator.port));
-    const figures = Object.keys(localFigures).map((name) => ({
-      name,
-      localMs: localFigures[name],
-      emulatorMs: remote[name],
-      ratio: remote[name] / localFigures[name],
-    }));
+    const figures = (await workloads(local, emulatorSide(emulator.host, emulator.port))).map((f) => ({ ...f, ratio: f.emulatorMs / f.localMs }));
     for (const f of figures)
       log(
         `against the emulator, ${f.name}: local ${f.localMs.toFixed(2)} ms, emulator ${f.emulatorMs.toFixed(2)} ms, ` +

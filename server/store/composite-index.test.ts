@@ -164,3 +164,55 @@ describe('a query that an index serves in order', () => {
     store.close();
   });
 });
+
+describe('boxes on a two-field index', () => {
+  const BOX_INDEX: CompositeIndex[] = [{ collection: 'places', fields: [{ field: 'lat', direction: 'asc' }, { field: 'lng', direction: 'asc' }] }];
+  const coords: Value[] = [0, 0.1, 0.15, 0.15000001, -0.15, 0.3, new Double(0), new Double(0.1), 1e-9, Infinity, -Infinity, NaN, '0.1', null];
+
+  it('given points of every kind, when random boxes are asked for, then the tree finds what the unindexed store finds', () => {
+    const indexed = new SqliteDocumentStore({ file: ':memory:', indexes: BOX_INDEX });
+    const plain = new SqliteDocumentStore({ file: ':memory:', indexes: [] });
+    const docs = Array.from({ length: 500 }, (): DocData => {
+      const d: DocData = {};
+      if (next() < 0.95) d.lat = next() < 0.7 ? next() * 0.6 - 0.3 : pick(coords);
+      if (next() < 0.95) d.lng = next() < 0.7 ? next() * 0.6 - 0.3 : pick(coords);
+      return d;
+    });
+    for (const s of [indexed, plain]) s.batch((b) => docs.forEach((d, i) => b.set(`places/p${i}`, d)));
+    for (let n = 0; n < 200; n++) {
+      const c = () => (next() < 0.5 ? pick([0, 0.1, 0.15, -0.15, 0.15000001]) : next() * 0.6 - 0.3);
+      const spec: QuerySpec = {
+        collection: 'places',
+        where: [
+          { field: 'lat', op: pick(['>', '>=']), value: c() },
+          { field: 'lat', op: pick(['<', '<=']), value: c() },
+          { field: 'lng', op: pick(['>', '>=']), value: c() },
+          { field: 'lng', op: pick(['<', '<=']), value: c() },
+        ],
+      };
+      expect(ids(indexed.query(spec)), JSON.stringify(spec)).toEqual(ids(plain.query(spec)));
+    }
+    indexed.close();
+    plain.close();
+  });
+
+  it('given 5,000 points and a box holding 25, then only about those are read', () => {
+    const store = new SqliteDocumentStore({ file: ':memory:', indexes: BOX_INDEX });
+    store.batch((b) => {
+      for (let i = 0; i < 5000; i++) b.set(`places/p${i}`, { lat: (i % 100) / 10, lng: Math.floor(i / 100) / 10 });
+    });
+    const before = store.decodedRows;
+    const found = store.query({
+      collection: 'places',
+      where: [
+        { field: 'lat', op: '>', value: 1 },
+        { field: 'lat', op: '<', value: 1.6 },
+        { field: 'lng', op: '>', value: 2 },
+        { field: 'lng', op: '<', value: 2.6 },
+      ],
+    });
+    expect(found).toHaveLength(25);
+    expect(store.decodedRows - before).toBeLessThanOrEqual(49);
+    store.close();
+  });
+});

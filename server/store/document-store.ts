@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../model/query';
 import { Timestamp, docFromWire, docToWire, type DocData } from '../../model/values';
 import { candidatePlans, type CandidatePlan, type CandidateSql } from './candidates';
+import { hasSpatial, queryBox, spatialPoint, spatialTable } from './spatial-index';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
 import { indexedFields } from './field-index';
 import { ListenerHub, type StoredDoc } from './listeners';
@@ -171,10 +172,26 @@ export class SqliteDocumentStore implements DocumentStore {
     if (q.limit === 0) return { walk: [] };
     const walk = planIndexWalk(q, this.composites.get(q.collection) ?? []);
     if (walk) return { walk: this.walkIndex(q, walk) };
+    const box = this.spatialLookup(q);
+    if (box) return [box];
     const plan = this.choosePlan(q);
     if (plan === 'empty') return { walk: [] };
     if (plan === 'scan') return [{ sql: SCAN, params: [q.collection] }];
     return plan.map((l) => ({ sql: l.sql.startsWith(INTERSECT) ? l.sql : FETCH + l.sql, params: l.params }));
+  }
+
+  /** The documents inside a box that a two-field index's tree holds. */
+  private spatialLookup(q: PreparedQuery): CandidateSql | undefined {
+    for (const index of this.composites.get(q.collection) ?? []) {
+      if (!hasSpatial(index)) continue;
+      const box = queryBox(q, index);
+      if (!box) continue;
+      return {
+        sql: `SELECT d.id, d.data, d.version FROM ${spatialTable(index.ix)} r JOIN docs d ON d.key = r.id WHERE r.x1 >= ? AND r.x0 <= ? AND r.y1 >= ? AND r.y0 <= ?`,
+        params: [box.x[0], box.x[1], box.y[0], box.y[1]],
+      };
+    }
+    return undefined;
   }
 
   private *candidateRows(lookups: CandidateSql[], prepare: (sql: string) => Statement): Generator<Row> {
@@ -250,6 +267,7 @@ export class SqliteDocumentStore implements DocumentStore {
         if (declared.has(name)) continue;
         this.stmt('DELETE FROM composite_entries WHERE ix = ?').run(ix);
         this.stmt('DELETE FROM composite_indexes WHERE ix = ?').run(ix);
+        this.db.exec(`DROP TABLE IF EXISTS ${spatialTable(ix)}`);
       }
       for (const [name, index] of declared) {
         const found = known.find((k) => k.name === name);
@@ -258,6 +276,7 @@ export class SqliteDocumentStore implements DocumentStore {
           : (this.stmt('INSERT INTO composite_indexes (name) VALUES (?) RETURNING ix').get(name) as { ix: number }).ix;
         const kept: KeptIndex = { ...index, ix };
         this.composites.set(index.collection, [...(this.composites.get(index.collection) ?? []), kept]);
+        if (hasSpatial(index)) this.keepSpatial(kept);
         if (found) continue;
         const insert = this.stmt('INSERT INTO composite_entries (ix, key, doc) VALUES (?, ?, ?)');
         for (const row of this.stmt('SELECT key, id, data FROM docs WHERE collection = ?').all(index.collection) as {
@@ -265,11 +284,24 @@ export class SqliteDocumentStore implements DocumentStore {
           id: string;
           data: string;
         }[]) {
-          const key = entryKey(index, row.id, decode(row.data));
+          const data = decode(row.data);
+          const key = entryKey(index, row.id, data);
           if (key) insert.run(ix, key, row.key);
         }
       }
     })();
+  }
+
+  /** Makes a two-field index's tree (filled from the stored documents) when the file has none yet. */
+  private keepSpatial(index: KeptIndex): void {
+    const table = spatialTable(index.ix);
+    if (this.stmt("SELECT 1 FROM sqlite_master WHERE name = ?").get(table)) return;
+    this.db.exec(`CREATE VIRTUAL TABLE ${table} USING rtree(id, x0, x1, y0, y1)`);
+    const insert = this.db.prepare(`INSERT INTO ${table} VALUES (?, ?, ?, ?, ?)`);
+    for (const row of this.stmt('SELECT key, data FROM docs WHERE collection = ?').all(index.collection) as { key: number; data: string }[]) {
+      const point = spatialPoint(index, decode(row.data));
+      if (point) insert.run(row.key, point[0], point[0], point[1], point[1]);
+    }
   }
 
   /** The plan with the fewest index entries to visit, counting each only up to a cap. */
@@ -526,6 +558,7 @@ export class SqliteDocumentStore implements DocumentStore {
       for (const ix of composites) {
         const entry = entryKey(ix, doc.id, before);
         if (entry) removeEntry.run(ix.ix, entry);
+        if (hasSpatial(ix)) this.stmt(`DELETE FROM ${spatialTable(ix.ix)} WHERE id = ?`).run(key);
       }
       if (!after) this.stmt('DELETE FROM docs WHERE key = ?').run(key);
     }
@@ -540,6 +573,8 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const ix of composites) {
       const entry = entryKey(ix, doc.id, after);
       if (entry) insertEntry.run(ix.ix, entry, key);
+      const point = hasSpatial(ix) ? spatialPoint(ix, after) : undefined;
+      if (point) this.stmt(`INSERT INTO ${spatialTable(ix.ix)} VALUES (?, ?, ?, ?, ?)`).run(key, point[0], point[0], point[1], point[1]);
     }
   }
 
