@@ -101,6 +101,7 @@ describe('home and dine-in tabs', () => {
     await expect.poll(() => shownToasts(page), { timeout: 10_000 }).toContain('plain:No restaurants found near you');
     expect(await shownToasts(page)).toContain('plain:Please select your location');
     expect(await cardNames('Home')).toEqual([]);
+    expect(await tab('Home').getByRole('progressbar').count()).toBe(0);
     expect(await tab('Home').locator('.kv-section-title').allTextContents()).toEqual(['Top Dishes', 'Nearby Restaurants']);
     expect(await tab('Home').locator('.kv-top-dish').allTextContents()).toEqual(['Pizza', 'Burger', 'Pasta', 'Sandwich', 'Chicken']);
     expect(await tab('Home').locator('.kv-footer').textContent()).toBe('Crafted with ❤️ by Kavuro');
@@ -108,6 +109,7 @@ describe('home and dine-in tabs', () => {
 
     await page.getByRole('tab', { name: 'Dine In' }).click();
     await expect.poll(() => cardNames('Dine In')).toEqual(['Anekal Diner']);
+    expect(await tab('Dine In').getByRole('progressbar').count()).toBe(0);
     expect(await tab('Dine In').locator('.kv-section-title').allTextContents()).toEqual(['Nearby Restaurants']);
     expect(await tab('Dine In').locator('.kv-rating-text').allTextContents()).toEqual(['4.0']);
     expect(await axeViolations()).toEqual([]);
@@ -175,6 +177,37 @@ describe('dish search', () => {
   ])('given the query %j submitted on the search screen then it finds %j', async (text, found) => {
     await searchFrom(searchField(), text);
     await expect.poll(async () => (await dishNames()).sort()).toEqual(found);
+  });
+
+  it('given a search on its way then the list shows it is searching until the answer; a failed search stops showing it and keeps the dishes', async () => {
+    await searchFrom(searchField(), 'pie');
+    await expect.poll(dishNames).toEqual(['Pie']);
+    const searching = page.getByRole('progressbar', { name: 'Searching dishes' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/v1/query', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await searchFrom(searchField(), 'pi');
+      await searching.waitFor();
+      expect(await dishNames()).toEqual(['Pie']);
+      release();
+      await expect.poll(async () => (await dishNames()).sort()).toEqual(['Pie', 'Pita', 'Pizza']);
+      expect(await searching.count()).toBe(0);
+
+      await page.unroute('**/v1/query');
+      await page.route('**/v1/query', (route) => route.abort());
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/v1/query'));
+      await searchFrom(searchField(), 'pa');
+      await failed;
+      await expect.poll(() => searching.count()).toBe(0);
+      expect((await dishNames()).sort()).toEqual(['Pie', 'Pita', 'Pizza']);
+    } finally {
+      release();
+      await page.unroute('**/v1/query');
+    }
   });
 
   it('given text typed but not submitted when "Add" is tapped then a portion goes in, the field shows the last search again and the badge follows', async () => {

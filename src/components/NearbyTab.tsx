@@ -7,6 +7,7 @@ import { usePosters } from '../data/internal';
 import { useScreenLocation } from '../data/location';
 import { useNearbyRestaurants } from '../data/restaurants';
 import { DishSearchField } from './DishSearchField';
+import { ListLoading } from './ListLoading';
 import { LocationBar } from './LocationBar';
 import { PosterCarousel } from './PosterCarousel';
 import { RestaurantCard } from './RestaurantCard';
@@ -45,6 +46,7 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
           <PosterCarousel posters={posters} />
           {children}
           <h2 className="kv-section-title">Nearby Restaurants</h2>
+          {nearby.status === 'loading' && <ListLoading label="Finding restaurants near you" />}
           {nearby.records.map((card) => (
             <RestaurantCard key={card.id} card={card} onOpen={onOpenRestaurant} />
           ))}

@@ -113,8 +113,8 @@ export async function findDishes(db: Pick<DbPort, 'getDocs'>, point: LatLng, tex
 }
 
 export interface DishSearcher {
-  /** Starts a search; only the search started last may deliver its results. */
-  search(text: string): void;
+  /** Starts a search; only the search started last may deliver its results. Settles once this search has answered or failed. */
+  search(text: string): Promise<void>;
 }
 
 /**
@@ -131,12 +131,13 @@ export function createDishSearcher(
   return {
     search(text) {
       const run = ++latest;
-      where()
+      return where()
         .then((point) => findDishes(db, point, text, log))
         .then(
           (dishes) => run === latest && deliver(dishes),
           (e: unknown) => log(`Searching dishes for "${text}" failed: ${String(e)}`),
-        );
+        )
+        .then(() => undefined);
     },
   };
 }
@@ -155,6 +156,8 @@ export interface DishSearch {
   results: Dish[];
   /** Bumped whenever results arrive, so the field can be refilled from `searchValue`. */
   answers: number;
+  /** The search started last has not answered (or failed) yet. */
+  searching: boolean;
   search(text: string): void;
 }
 
@@ -168,18 +171,27 @@ export function useDishSearch(startingQuery: string): DishSearch {
       if (alive()) setFound((f) => ({ results, answers: f.answers + 1 }));
     }),
   );
+  const [searching, setSearching] = useState(true);
+  const runs = useRef(0);
+  const run = useCallback(
+    (text: string) => {
+      const mine = ++runs.current;
+      setSearching(true);
+      void searcher.search(text).then(() => {
+        if (alive() && mine === runs.current) setSearching(false);
+      });
+    },
+    [searcher, alive],
+  );
   const search = useCallback(
     (text: string) => {
       setSearchValue(text);
-      searcher.search(text);
+      run(text);
     },
-    [searcher],
+    [run],
   );
-  const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    searcher.search(startingQuery);
-  }, [searcher, startingQuery]);
-  return { searchValue, ...found, search };
+    if (runs.current === 0) run(startingQuery);
+  }, [run, startingQuery]);
+  return { searchValue, ...found, searching, search };
 }

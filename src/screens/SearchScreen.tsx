@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { TitleBar } from '../app/TitleBar';
 import { DishItem } from '../components/DishItem';
 import { DishSearchField } from '../components/DishSearchField';
+import { ListLoading } from '../components/ListLoading';
 import '../components/discovery.css';
 import { dishToAdd, useDishSearch, type Dish } from '../data/dishes';
 import { openCart } from '../data/open-cart';
@@ -15,7 +16,7 @@ export interface SearchScreenProps {
 
 /** Dishes whose names begin with the diner's text, among the restaurants around the remembered place. */
 export function SearchScreen({ query }: SearchScreenProps) {
-  const { searchValue, results, answers, search } = useDishSearch(query);
+  const { searchValue, results, answers, searching, search } = useDishSearch(query);
   const [text, setText] = useState(searchValue);
   const [adds, setAdds] = useState(0);
 
@@ -35,6 +36,7 @@ export function SearchScreen({ query }: SearchScreenProps) {
       </header>
       <IonContent>
         <main className="kv-discovery-body" aria-label="Results">
+          {searching && <ListLoading label="Searching dishes" />}
           {results.map((dish) => (
             <DishItem
               key={dish.id}
