@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
+import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, holdQueries, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 /** The remembered place, far from where the diner picks on the budget tab. */
@@ -86,6 +86,20 @@ describe('budget suggestions', () => {
   ])('given the budget %s, then the dishes listed at most three quarters of it are suggested', async (budget, names) => {
     await suggest(budget);
     await expect.poll(suggestions, SLOW).toEqual(names);
+  });
+
+  it('given suggestions on their way, then the list shows it is looking until they arrive', async () => {
+    const looking = tab().getByRole('progressbar', { name: 'Finding dishes within your budget' });
+    const queries = await holdQueries(page);
+    try {
+      await suggest('400');
+      await looking.waitFor();
+      queries.release();
+      await expect.poll(suggestions, SLOW).toEqual(['Idli Vada', 'Paneer Roll', 'Veg Thali']);
+      expect(await looking.count()).toBe(0);
+    } finally {
+      await queries.restore();
+    }
   });
 
   it('given the cart holds another restaurant\'s dish, when a suggestion is added, then "Previous cart items removed" and only it remains', async () => {

@@ -90,6 +90,7 @@ describe('table booking', () => {
     expect(await tableCard('T1').locator('p').textContent()).toBe('Price: Rs.150.00');
     expect(await tableCard('T2').locator('h2').textContent()).toBe('Table: Family Seats: 6');
     expect(await tableCard('T2').locator('p').textContent()).toBe('Price: Rs.250.50');
+    expect(await page.getByRole('progressbar', { name: 'Loading tables' }).count()).toBe(0);
     expect(await shownCase(tableCard('T1').getByRole('button', { name: 'Select' }))).toBe('none');
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { ROOT, devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { smallTapTargets } from './journeys';
+import { holdQueries, smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 const run = promisify(execFile);
@@ -183,21 +183,16 @@ describe('dish search', () => {
     await searchFrom(searchField(), 'pie');
     await expect.poll(dishNames).toEqual(['Pie']);
     const searching = page.getByRole('progressbar', { name: 'Searching dishes' });
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/v1/query', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const queries = await holdQueries(page);
     try {
       await searchFrom(searchField(), 'pi');
       await searching.waitFor();
       expect(await dishNames()).toEqual(['Pie']);
-      release();
+      queries.release();
       await expect.poll(async () => (await dishNames()).sort()).toEqual(['Pie', 'Pita', 'Pizza']);
       expect(await searching.count()).toBe(0);
 
-      await page.unroute('**/v1/query');
+      await queries.restore();
       await page.route('**/v1/query', (route) => route.abort());
       const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/v1/query'));
       await searchFrom(searchField(), 'pa');
@@ -205,8 +200,7 @@ describe('dish search', () => {
       await expect.poll(() => searching.count()).toBe(0);
       expect((await dishNames()).sort()).toEqual(['Pie', 'Pita', 'Pizza']);
     } finally {
-      release();
-      await page.unroute('**/v1/query');
+      await queries.restore();
     }
   });
 
@@ -229,6 +223,7 @@ describe('restaurant screen', () => {
     await expect.poll(() => page.locator('.kv-restaurant-name').textContent()).toBe('Near Kitchen');
     expect(await page.locator('.kv-restaurant-address').textContent()).toBe('Near Kitchen Road');
     await expect.poll(async () => (await dishNames()).sort()).toEqual(['Pasta', 'Pie', 'Pizza']);
+    expect(await page.locator('.kv-restaurant-menu').getByRole('progressbar').count()).toBe(0);
     expect(await dishCard('Pizza').locator('.kv-dish-price').innerText()).toBe('₹150.0\n₹180.0');
     expect(await dishCard('Pizza').locator('s').textContent()).toBe('₹180.0');
     expect(await dishCard('Pasta').locator('.kv-dish-price').innerText()).toBe('₹99.5');

@@ -115,3 +115,20 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
 
 /** How a control changes the case of its label ("none" shows the label as written). */
 export const shownCase = (control: Locator): Promise<string> => control.evaluate((el) => getComputedStyle(el).textTransform);
+
+/** Holds the page's database queries until `release`; `restore` lets them through again. */
+export async function holdQueries(page: Page): Promise<{ release: () => void; restore: () => Promise<void> }> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/v1/query', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return {
+    release,
+    restore: async () => {
+      release();
+      await page.unroute('**/v1/query');
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import './discovery.css';
+import './controls.css';
 
 /** Stands where a list will be while its first answer is on the way. */
 export function ListLoading({ label }: { label: string }) {

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { showSnackBar } from '../app/snackbar';
 import { TitleBar } from '../app/TitleBar';
 import { DishItem } from '../components/DishItem';
+import { ListLoading } from '../components/ListLoading';
 import { checkSuggestInput, suggestDishes } from '../data/budget';
 import { dishToAdd, type Dish } from '../data/dishes';
 import { useLifetime } from '../data/live';
@@ -17,6 +18,7 @@ export function BffScreen() {
   const location = useScreenLocation('bff');
   const [budget, setBudget] = useState('');
   const [suggestions, setSuggestions] = useState<Dish[]>([]);
+  const [suggesting, setSuggesting] = useState(false);
   /** Only the latest "Suggest Dishes" may fill the list. */
   const latest = useRef(0);
 
@@ -28,10 +30,15 @@ export function BffScreen() {
     }
     const run = ++latest.current;
     const { db, log } = getPlatform();
-    const found = await suggestDishes(db, budget, { latitude: location.latitude, longitude: location.longitude }, (line) =>
-      log.debug(line),
-    );
-    if (found && alive() && run === latest.current) setSuggestions(found);
+    setSuggesting(true);
+    try {
+      const found = await suggestDishes(db, budget, { latitude: location.latitude, longitude: location.longitude }, (line) =>
+        log.debug(line),
+      );
+      if (found && alive() && run === latest.current) setSuggestions(found);
+    } finally {
+      if (alive() && run === latest.current) setSuggesting(false);
+    }
   };
 
   // The dish goes into the cart of its own restaurant.
@@ -67,6 +74,7 @@ export function BffScreen() {
           </IonButton>
         </div>
         <div className="kv-bff-suggestions">
+          {suggesting && <ListLoading label="Finding dishes within your budget" />}
           {suggestions.map((d) => (
             <DishItem key={d.id} dish={d} onAdd={() => onAdd(d)} />
           ))}

@@ -4,6 +4,7 @@ import { RestaurantScreen } from '../app/screens';
 import { showToast } from '../app/toast';
 import { TitleBar } from '../app/TitleBar';
 import { pickDateTime } from '../components/DateTimeSheet';
+import { ListLoading } from '../components/ListLoading';
 import { useLifetime } from '../data/live';
 import { openCart } from '../data/open-cart';
 import {
@@ -23,7 +24,7 @@ import './book-table.css';
 export function BookTableScreen({ restaurantId }: { restaurantId: string }) {
   const nav = useNav();
   const alive = useLifetime();
-  const { records: tables } = useRestaurantTables(restaurantId);
+  const { records: tables, status } = useRestaurantTables(restaurantId);
 
   const onSelect = async (table: Table) => {
     const now = new Date();
@@ -47,6 +48,7 @@ export function BookTableScreen({ restaurantId }: { restaurantId: string }) {
     <>
       <TitleBar title="Book Table" back plain />
       <IonContent>
+        {status === 'loading' && <ListLoading label="Loading tables" />}
         <IonList className="kv-tables">
           {tables.map((t) => (
             <IonItem key={t.id} className="kv-table-card" lines="none">

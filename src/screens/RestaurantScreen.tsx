@@ -6,6 +6,7 @@ import { TitleBar } from '../app/TitleBar';
 import closedPicture from '../assets/images/closed.png';
 import { CartButton } from '../components/CartButton';
 import { DishItem } from '../components/DishItem';
+import { ListLoading } from '../components/ListLoading';
 import { NetPicture } from '../components/NetPicture';
 import { RatingText } from '../components/RestaurantCard';
 import { settings } from '../app/settings';
@@ -76,6 +77,7 @@ export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScre
               <p className="kv-restaurant-address">{header.address}</p>
             </section>
             <section className="kv-restaurant-menu" aria-label="Menu">
+              {menu.status === 'loading' && <ListLoading label="Loading the menu" />}
               {menu.records.map((dish) => (
                 <DishItem
                   key={dish.id}
