@@ -37,7 +37,6 @@ function useDrawnEntries(entries: readonly Entry[]): readonly Entry[] {
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [entries]);
   if (waiting.length === 0 || drawn === undefined) return entries;
   return drawn;
