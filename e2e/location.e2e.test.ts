@@ -108,8 +108,12 @@ describe('the location bar', () => {
     await homeTab(page).locator('.kv-location-block').dblclick();
     await search(page).waitFor();
     expect(await page.locator('.kv-map-picker').count()).toBe(1);
+    const noPlaces = page.getByRole('status').filter({ hasText: 'No places found' });
+    await search(page).fill('zzqx');
+    await noPlaces.waitFor();
     await search(page).fill('cubb');
     await page.getByRole('button', { name: CUBBON }).waitFor();
+    expect(await noPlaces.count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     if (process.env.PICKER_SHOT) await page.screenshot({ path: process.env.PICKER_SHOT.replace(/\.png$/, '-search.png') });
     await page.getByRole('button', { name: CUBBON }).click();

@@ -29,6 +29,7 @@ export const PickerTexts = {
   noAddress: 'No address found here',
   finding: 'Finding the address…',
   lookupFailed: 'The address could not be looked up',
+  noPlaces: 'No places found',
 } as const;
 
 const failure = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -84,7 +85,7 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
     },
   });
 
-  const suggestions = useSuggestions(query, () => pin.current);
+  const { found: suggestions, answered } = useSuggestions(query, () => pin.current);
 
   const goTo = (place: Place) => {
     chosen.current = place;
@@ -148,6 +149,11 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
             </li>
           ))}
         </ul>
+      )}
+      {answered !== null && suggestions.length === 0 && (
+        <p className="kv-map-picker-suggestions kv-map-picker-no-places" role="status">
+          {PickerTexts.noPlaces}
+        </p>
       )}
       <div className="kv-map-picker-map">
         <div ref={mapElement} className="kv-map-picker-canvas" role="region" aria-label="Map" />

@@ -7,14 +7,20 @@ import type { PlaceSuggestion } from '../../platform/places';
 
 const PAUSE_MS = 250;
 
-export function useSuggestions(text: string, near: () => LatLng): PlaceSuggestion[] {
-  const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
+export interface Suggestions {
+  found: PlaceSuggestion[];
+  /** The trimmed text `found` answers; null until an answer arrived for the text as it is now. */
+  answered: string | null;
+}
+
+export function useSuggestions(text: string, near: () => LatLng): Suggestions {
+  const [answer, setAnswer] = useState<Suggestions>({ found: [], answered: null });
   const nearRef = useRef(near);
   nearRef.current = near;
   useEffect(() => {
     const typed = text.trim();
     if (typed === '') {
-      setSuggestions([]);
+      setAnswer({ found: [], answered: null });
       return;
     }
     let current = true;
@@ -22,7 +28,7 @@ export function useSuggestions(text: string, near: () => LatLng): PlaceSuggestio
       getPlatform()
         .places.search(typed, nearRef.current())
         .then(
-          (found) => current && setSuggestions(found),
+          (found) => current && setAnswer({ found, answered: typed }),
           (e) => log.debug(`Place search failed: ${e instanceof Error ? e.message : String(e)}`),
         );
     }, PAUSE_MS);
@@ -31,5 +37,5 @@ export function useSuggestions(text: string, near: () => LatLng): PlaceSuggestio
       clearTimeout(timer);
     };
   }, [text]);
-  return suggestions;
+  return answer.answered === text.trim() ? answer : { found: answer.found, answered: null };
 }
