@@ -1,5 +1,7 @@
 // The hosted services' adapters. Loaded only by dynamic import when the
 // deployment chooses 'firebase', so the local build ships none of the SDK.
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
@@ -10,6 +12,7 @@ import { createFirebaseAuth } from './auth';
 import { createFirebaseCheckout } from './checkout';
 import { createFirebaseDb } from './db';
 import { createFirebaseMessaging } from './messaging';
+import { createNativeMessaging } from './native-messaging';
 import { createGooglePlaces } from './places';
 import { createFirebaseTrusted } from './trusted';
 
@@ -54,7 +57,11 @@ export async function createFirebasePorts(config: PlatformConfig): Promise<Remot
   return {
     db: createFirebaseDb(firestore),
     auth: createFirebaseAuth(auth),
-    messaging: hosted.vapidKey ? createFirebaseMessaging(app, { vapidKey: hosted.vapidKey, serviceWorkerUrl: '/push-sw.js' }, log) : noPush,
+    messaging: Capacitor.isNativePlatform()
+      ? createNativeMessaging(PushNotifications, log)
+      : hosted.vapidKey
+        ? createFirebaseMessaging(app, { vapidKey: hosted.vapidKey, serviceWorkerUrl: '/push-sw.js' }, log)
+        : noPush,
     places: hosted.places ? createGooglePlaces(hosted.places) : notConfigured('places'),
     checkout: createFirebaseCheckout(),
     trusted: createFirebaseTrusted(functions),
