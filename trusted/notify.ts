@@ -20,6 +20,8 @@ export interface PushSettings {
   projectId: string;
   /** The service account's JSON file. */
   credentialsFile: string;
+  /** The service account's JSON itself (a secret setting); when given, the file is not read. */
+  credentials?: string;
 }
 
 export interface ServiceAccount {
@@ -86,7 +88,7 @@ export function createNotifier(deps: NotifierDeps): (restaurantId: string, order
   const accessToken = async (settings: PushSettings): Promise<string | undefined> => {
     let account: ServiceAccount;
     try {
-      account = parseServiceAccount(await readFile(settings.credentialsFile, 'utf8'));
+      account = parseServiceAccount(settings.credentials ?? (await readFile(settings.credentialsFile, 'utf8')));
     } catch (e) {
       deps.log(`Failed to load the service account: ${e instanceof CredentialsError ? e.message : String(e)}`);
       return undefined;

@@ -24,6 +24,8 @@ const pushSettings = (): PushSettings => ({
   tokenEndpoint: process.env.KAVURO_PUSH_TOKEN_URL ?? 'https://oauth2.googleapis.com/token',
   projectId: process.env.KAVURO_PUSH_PROJECT_ID ?? projectId(),
   credentialsFile: process.env.KAVURO_PUSH_CREDENTIALS ?? 'serviceAccount.json',
+  // Bound as a secret of the functions (`firebase functions:secrets:set KAVURO_PUSH_SERVICE_ACCOUNT`).
+  credentials: process.env.KAVURO_PUSH_SERVICE_ACCOUNT || undefined,
 });
 
 export function hostedDeps(): TrustedDeps {

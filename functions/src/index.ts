@@ -9,12 +9,14 @@ import { createArgsCheck } from './args-check';
 import { hostedDeps } from './hosted-deps';
 
 initializeApp();
+/** The push service account, when it is not the runtime's own: a secret setting, never in the repository. */
+const PUSH_SECRETS = ['KAVURO_PUSH_SERVICE_ACCOUNT'];
 const impls = createTrustedImpls(hostedDeps());
 
 function operation<K extends TrustedOpName>(name: K): CallableFunction<unknown, Promise<unknown>> {
   const check = createArgsCheck(TRUSTED_OPS[name].args);
   const impl = impls[name];
-  return onCall(async (request) => {
+  return onCall({ secrets: PUSH_SECRETS }, async (request) => {
     if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to use this operation');
     const problem = check(request.data);
     if (problem !== null) throw new HttpsError('invalid-argument', problem);
