@@ -104,8 +104,12 @@ async function runWsListeners(diners: number, log: (line: string) => void, secon
         mark % 2 === 0
           ? // A new order, the newest of that diner's history.
             write('PUT', `orders/new${mark}`, docToWire({ ...orderDoc(mark, uids[u]), dateTime: Timestamp.now(), mark }))
-          : // The restaurant side moves the order placed just before on (the newest of its diner's history).
-            write('PATCH', `orders/new${mark - 1}`, { status: `Delivered ${mark}`, moved: mark }),
+          : // The restaurant side moves the order placed just before on (the newest of its diner's history),
+            // once that order is stored: two requests in flight may be answered in either order.
+            pending[mark - 1].then(() => {
+              sentAt.set(mark, performance.now());
+              return write('PATCH', `orders/new${mark - 1}`, { status: `Delivered ${mark}`, moved: mark });
+            }),
       );
     }
     await Promise.all(pending);
