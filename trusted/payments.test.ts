@@ -90,6 +90,13 @@ describe('createPaymentSession: the gateway request', () => {
   });
 });
 
+describe('createPaymentSession: asked again', () => {
+  it('given a session already made for the order when the diner pays again then the same session comes back', async () => {
+    const first = await session();
+    expect(await createPaymentSession(deps, alice, orderId)).toEqual(first);
+  });
+});
+
 describe('confirmOnlinePayment and failOnlinePayment: the gateway decides', () => {
   it('given a success report the gateway does not confirm then nothing changes; once paid, the order and wallet change once and the restaurant is told', async () => {
     await session();

@@ -59,7 +59,14 @@ export async function createPaymentSession(deps: PaymentDeps, caller: Caller, or
     { customer_id: text(order, 'userId'), customer_email: text(order, 'userEmail'), customer_phone: phone },
     deps.gateway.notifyUrl(),
   );
-  const reply = await deps.gateway.createOrder(await credentials(deps), body);
+  const merchant = await credentials(deps);
+  const reply = await deps.gateway.createOrder(merchant, body);
+  // "Pay Now" again, after the diner left the sheet: the gateway keeps the order and its session.
+  if (reply.status === 409) {
+    const existing = await deps.gateway.fetchOrder(merchant, orderId);
+    const held = existing.status === 200 ? sessionIn(existing.body) : undefined;
+    if (held?.status === 'ACTIVE') return { kind: 'session', orderId, paymentSessionId: held.sessionId };
+  }
   if (reply.status !== 200) {
     deps.log(`The gateway refused order ${orderId}: ${reply.status} ${reply.reason}`);
     return { kind: 'refused', reason: reply.reason, body: reply.body };
@@ -74,6 +81,18 @@ export async function createPaymentSession(deps: PaymentDeps, caller: Caller, or
     throw new TrustedError('unavailable', `the gateway's answer for order ${orderId} holds no session`);
   }
   return { kind: 'session', orderId: created.order_id, paymentSessionId: created.payment_session_id };
+}
+
+/** The session and status of an order the gateway already holds; undefined when its answer has neither. */
+function sessionIn(body: string): { sessionId: string; status: string } | undefined {
+  try {
+    const o = JSON.parse(body) as { payment_session_id?: unknown; order_status?: unknown };
+    return typeof o.payment_session_id === 'string' && typeof o.order_status === 'string'
+      ? { sessionId: o.payment_session_id, status: o.order_status }
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The gateway's word on an order; an order it never created counts as unpaid. */
