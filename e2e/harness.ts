@@ -34,6 +34,31 @@ export interface PageOptions {
   beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** Debian's Chromium (or CHROMIUM_PATH), with the flags that keep it off the network. */
+export const launchChromium = (): Promise<Browser> =>
+  chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
+
+/** A fresh phone (own storage) at phone size with touch, the client open at `url`. */
+export async function openPhone(browser: Browser, url: string, opts: PageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    permissions: [...(opts.notifications === 'granted' ? ['notifications'] : []), ...(opts.geolocation ? ['geolocation'] : [])],
+    geolocation: opts.geolocation,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  pageErrors.set(page, errors);
+  await opts.beforeLoad?.(page);
+  await page.goto(url);
+  return page;
+}
+
 export interface Harness {
   backend: Backend;
   url: string;
@@ -62,10 +87,7 @@ export async function startHarness(opts: { seedDemo?: boolean } = {}): Promise<H
   const backend = await createBackend({ dataDir, port: 0, clientDir: DIST, seed: opts.seedDemo ?? false, passwordCostForTests: 12 });
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: CHROMIUM_ARGS,
-    });
+    browser = await launchChromium();
   } catch (e) {
     await backend.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -77,26 +99,7 @@ export async function startHarness(opts: { seedDemo?: boolean } = {}): Promise<H
     url: backend.url,
     dataDir,
     browser,
-    async newPage(pageOpts = {}) {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        hasTouch: true,
-        isMobile: true,
-        locale: 'en-US',
-        permissions: [
-          ...(pageOpts.notifications === 'granted' ? ['notifications'] : []),
-          ...(pageOpts.geolocation ? ['geolocation'] : []),
-        ],
-        geolocation: pageOpts.geolocation,
-      });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      pageErrors.set(page, errors);
-      await pageOpts.beforeLoad?.(page);
-      await page.goto(backend.url);
-      return page;
-    },
+    newPage: (pageOpts = {}) => openPhone(browser, backend.url, pageOpts),
     seed(docs) {
       backend.store.batch((b) => {
         for (const [docPath, data] of Object.entries(docs)) b.set(docPath, data);
@@ -114,8 +117,6 @@ export async function startHarness(opts: { seedDemo?: boolean } = {}): Promise<H
     },
   };
 }
-
-const pageErrors = new WeakMap<Page, string[]>();
 
 /** Uncaught errors the page has thrown so far. */
 export const errorsOf = (page: Page): string[] => pageErrors.get(page) ?? [];

@@ -7,16 +7,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import type { DocData } from '../model/values';
 import { hostedCatalogue, writePictures } from '../server/seed/hosted-seed';
 import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, startHostedEmulators, type HostedEmulators } from '../test/hosted/emulators';
 import { createRestStore, type RestStore } from '../trusted/firestore-rest-store';
 import { registerGoogleMapsFake } from './google-maps-fake';
-import { PHONE, ROOT } from './harness';
-
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+import { ROOT, launchChromium, openPhone, type PageOptions } from './harness';
 
 export interface HostedHarness {
   url: string;
@@ -24,7 +22,7 @@ export interface HostedHarness {
   /** The hosted database as the trusted side sees it. */
   store: RestStore;
   browser: Browser;
-  newPage(opts?: { geolocation?: { latitude: number; longitude: number }; beforeLoad?: (page: Page) => Promise<unknown> }): Promise<Page>;
+  newPage(opts?: PageOptions): Promise<Page>;
   seed(docs: Record<string, DocData>): Promise<void>;
   close(): Promise<void>;
 }
@@ -87,27 +85,14 @@ export async function startHostedHarness(): Promise<HostedHarness> {
     closers.push(() => server.app.close());
     await buildHostedClient(outDir, emulators, server.url);
     writePictures(path.join(outDir, 'images'), docs);
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    const browser = await launchChromium();
     closers.push(() => browser.close());
     return {
       url: server.url,
       emulators,
       store,
       browser,
-      async newPage(opts = {}) {
-        const context = await browser.newContext({
-          viewport: PHONE,
-          hasTouch: true,
-          isMobile: true,
-          locale: 'en-US',
-          permissions: opts.geolocation ? ['geolocation'] : [],
-          geolocation: opts.geolocation,
-        });
-        const page = await context.newPage();
-        await opts.beforeLoad?.(page);
-        await page.goto(server.url);
-        return page;
-      },
+      newPage: (opts) => openPhone(browser, server.url, opts),
       seed: (extra) => store.setAll(Object.entries(extra).map(([p, data]) => ({ path: p, data }))),
       close,
     };

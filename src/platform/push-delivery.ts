@@ -4,7 +4,8 @@
 import type { LogPort } from './log';
 import type { BackgroundHandler, MessagingPort, PermissionStatus, PushMessage } from './messaging';
 
-export const permissionStatusOf = (p: NotificationPermission): PermissionStatus =>
+/** The web's and the push plugin's permission words ("granted", "denied", "default"/"prompt") as the client reads them. */
+export const permissionStatusOf = (p: string): PermissionStatus =>
   p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined';
 
 export interface PushDelivery extends Pick<MessagingPort, 'onForegroundMessage' | 'setBackgroundHandler'> {
@@ -34,4 +35,19 @@ export function createPushDelivery(visibility: () => DocumentVisibilityState, lo
       background = handler;
     },
   };
+}
+
+/**
+ * The device's push token, fetched once. A device without push (or offline at
+ * first start) still runs the client: a failed fetch is logged, answered with no
+ * token, and asked again next time.
+ */
+export function optionalToken(fetchToken: () => Promise<string>, log: LogPort): () => Promise<string> {
+  let token: Promise<string> | undefined;
+  return () =>
+    (token ??= fetchToken().catch((e: unknown) => {
+      log.debug(`Push is not available: ${String(e)}`);
+      token = undefined;
+      return '';
+    }));
 }

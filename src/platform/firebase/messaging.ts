@@ -5,7 +5,7 @@
 import { getMessaging, getToken, onMessage, type MessagePayload } from 'firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagingPort, PushMessage } from '../messaging';
-import { createPushDelivery, permissionStatusOf } from '../push-delivery';
+import { createPushDelivery, optionalToken, permissionStatusOf } from '../push-delivery';
 import type { LogPort } from '../log';
 
 export interface FirebaseMessagingOptions {
@@ -24,7 +24,6 @@ export const pushMessageOf = (p: MessagePayload): PushMessage => ({
 export function createFirebaseMessaging(app: FirebaseApp, opts: FirebaseMessagingOptions, log: LogPort): MessagingPort {
   const messaging = getMessaging(app);
   const delivery = createPushDelivery(() => document.visibilityState, log);
-  let token: Promise<string> | undefined;
 
   onMessage(messaging, (payload) => delivery.deliver(pushMessageOf(payload)));
 
@@ -33,18 +32,13 @@ export function createFirebaseMessaging(app: FirebaseApp, opts: FirebaseMessagin
       if (typeof Notification === 'undefined') return 'denied';
       return permissionStatusOf(await Notification.requestPermission());
     },
-    getToken() {
-      // A browser without push (or offline at first start) still runs the client: it just has no token yet.
-      token ??= navigator.serviceWorker
-        .register(opts.serviceWorkerUrl)
-        .then((registration) => getToken(messaging, { vapidKey: opts.vapidKey, serviceWorkerRegistration: registration }))
-        .catch((e: unknown) => {
-          log.debug(`Push is not available: ${String(e)}`);
-          token = undefined;
-          return '';
-        });
-      return token;
-    },
+    getToken: optionalToken(
+      () =>
+        navigator.serviceWorker
+          .register(opts.serviceWorkerUrl)
+          .then((registration) => getToken(messaging, { vapidKey: opts.vapidKey, serviceWorkerRegistration: registration })),
+      log,
+    ),
     onForegroundMessage: delivery.onForegroundMessage,
     setBackgroundHandler: delivery.setBackgroundHandler,
   };

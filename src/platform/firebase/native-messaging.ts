@@ -4,13 +4,10 @@
 // phone itself.
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { LogPort } from '../log';
-import type { MessagingPort, PermissionStatus, PushMessage } from '../messaging';
-import { createPushDelivery } from '../push-delivery';
+import type { MessagingPort, PushMessage } from '../messaging';
+import { createPushDelivery, optionalToken, permissionStatusOf } from '../push-delivery';
 
 type Plugin = Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener'>;
-
-const statusOf = (state: string): PermissionStatus =>
-  state === 'granted' ? 'authorized' : state === 'denied' ? 'denied' : 'notDetermined';
 
 export const nativePushMessage = (n: PushNotificationSchema): PushMessage => ({
   messageId: n.id,
@@ -21,26 +18,21 @@ export const nativePushMessage = (n: PushNotificationSchema): PushMessage => ({
 export function createNativeMessaging(plugin: Plugin, log: LogPort): MessagingPort {
   // A running client is in the foreground: a phone hands over background messages itself.
   const delivery = createPushDelivery(() => 'visible', log);
-  let token: Promise<string> | undefined;
   void plugin.addListener('pushNotificationReceived', (n) => delivery.deliver(nativePushMessage(n)));
 
+  // The plugin answers a registration through events; they are heard once and settle the registration under way.
+  let pending: { resolve: (token: string) => void; reject: (e: Error) => void } | undefined;
+  void plugin.addListener('registration', (t) => pending?.resolve(t.value));
+  void plugin.addListener('registrationError', (e) => pending?.reject(new Error(e.error)));
   const register = () =>
     new Promise<string>((resolve, reject) => {
-      void plugin.addListener('registration', (t) => resolve(t.value));
-      void plugin.addListener('registrationError', (e) => reject(new Error(e.error)));
+      pending = { resolve, reject };
       plugin.register().catch(reject);
     });
 
   return {
-    requestPermission: async () => statusOf((await plugin.requestPermissions()).receive),
-    getToken() {
-      token ??= register().catch((e: unknown) => {
-        log.debug(`Push is not available: ${String(e)}`);
-        token = undefined;
-        return '';
-      });
-      return token;
-    },
+    requestPermission: async () => permissionStatusOf((await plugin.requestPermissions()).receive),
+    getToken: optionalToken(register, log),
     onForegroundMessage: delivery.onForegroundMessage,
     setBackgroundHandler: delivery.setBackgroundHandler,
   };
