@@ -4,16 +4,19 @@
 // live under trusted/.
 
 /** How a trusted operation can be refused (the hosted callables' codes). */
-export type TrustedErrorCode =
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'unavailable'
-  | 'unimplemented'
-  | 'internal';
+export const TRUSTED_ERROR_CODES = [
+  'invalid-argument',
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'failed-precondition',
+  'aborted',
+  'unavailable',
+  'unimplemented',
+  'internal',
+] as const;
+
+export type TrustedErrorCode = (typeof TRUSTED_ERROR_CODES)[number];
 
 export class TrustedError extends Error {
   constructor(
@@ -25,20 +28,10 @@ export class TrustedError extends Error {
   }
 }
 
-const CODES: readonly TrustedErrorCode[] = [
-  'invalid-argument',
-  'unauthenticated',
-  'permission-denied',
-  'not-found',
-  'failed-precondition',
-  'aborted',
-  'unavailable',
-  'unimplemented',
-  'internal',
-];
+const TRUSTED_ERROR_CODE_SET: ReadonlySet<string> = new Set(TRUSTED_ERROR_CODES);
 
 export const isTrustedErrorCode = (code: unknown): code is TrustedErrorCode =>
-  typeof code === 'string' && (CODES as readonly string[]).includes(code);
+  typeof code === 'string' && TRUSTED_ERROR_CODE_SET.has(code);
 
 // ---- arguments and results ------------------------------------------------------
 

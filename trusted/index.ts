@@ -1,5 +1,5 @@
 // The trusted operations, put together over their dependencies.
-import { notBuilt, type TrustedDeps, type TrustedImpls } from './operations';
+import type { TrustedDeps, TrustedImpls } from './operations';
 import { confirmCashOrder, placeOrder } from './orders';
 import { confirmOnlinePayment, createPaymentSession, failOnlinePayment } from './payments';
 import { submitRating } from './rating';

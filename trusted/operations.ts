@@ -1,6 +1,6 @@
 // What an implementation of the trusted operations looks like, and the one
 // place they are put together.
-import { TrustedError, type TrustedArgs, type TrustedOpName, type TrustedResult } from '../model/trusted-ops';
+import type { TrustedArgs, TrustedOpName, TrustedResult } from '../model/trusted-ops';
 import type { PaymentGateway } from './payment-gateway';
 import type { Store } from './store';
 
@@ -29,9 +29,3 @@ export interface TrustedDeps {
   gateway: PaymentGateway;
 }
 
-/** Stands in for an operation whose implementation has not been built yet. */
-export const notBuilt =
-  <K extends TrustedOpName>(name: K): TrustedImpl<K> =>
-  async () => {
-    throw new TrustedError('unimplemented', `${name} is not available yet`);
-  };

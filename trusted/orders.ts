@@ -3,7 +3,7 @@
 // numbering, creation and the wallet change each happen in one transaction.
 import { computeBill, unitPrice, type Bill } from '../model/bill';
 import { withinHours } from '../model/hours';
-import { numberText, roundToHundredths } from '../model/number-text';
+import { numberText } from '../model/number-text';
 import {
   TrustedError,
   type CashOrderResult,
@@ -13,7 +13,7 @@ import {
 } from '../model/trusted-ops';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../model/values';
 import { wallClock } from './clock';
-import { numberField, numberInText, refuse, textField } from './documents';
+import { numberField, ownOrder, refuse, textField, walletAfter } from './documents';
 import type { Caller, TrustedDeps } from './operations';
 import type { StoreTx } from './store';
 
@@ -138,18 +138,13 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
 export const collectText = (total: number): string => `Unpaid - Collect: ₹${numberText(total)}`;
 
 /** The restaurant's wallet after a cash order: wallet + amount − total, rounded to the paisa; undefined when it cannot be settled. */
-export function walletAfterCash(wallet: unknown, amount: number | null | undefined, total: number): string | undefined {
-  const before = wallet === undefined ? 0 : typeof wallet === 'string' ? numberInText(wallet) : undefined;
-  if (before === undefined || typeof amount !== 'number') return undefined;
-  return numberText(roundToHundredths(before + amount - total));
-}
+export const walletAfterCash = (wallet: unknown, amount: number | null | undefined, total: number): string | undefined =>
+  typeof amount === 'number' ? walletAfter(wallet, amount - total) : undefined;
 
 export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderId: string): Promise<CashOrderResult> {
   const path = `${ORDERS}/${orderId}`;
   const outcome = await deps.store.runTransaction(async (tx) => {
-    const order = (await tx.get(path)).data;
-    if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
-    if (order.userId !== caller.uid) throw new TrustedError('permission-denied', `order ${orderId} is not the caller's`);
+    const order = await ownOrder((p) => tx.get(p), caller, orderId);
     const total = numberField(order, 'totalAmount');
     if (typeof total !== 'number') throw refuse(`order ${orderId} has no total`);
     const paymentStatus = collectText(total);
@@ -163,8 +158,7 @@ export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderI
 
     tx.update(path, { paymentStatus, status: 'Preparing', resturantId: restaurantId, paymentMode: 'Cash' });
     const wallet = restaurant && walletAfterCash(restaurant.wallet, numberField(order, 'amount'), total);
-    if (wallet === undefined) return { paymentStatus, settled: { restaurantId, wallet } };
-    tx.update(restaurantPath, { wallet });
+    if (wallet !== undefined) tx.update(restaurantPath, { wallet });
     return { paymentStatus, settled: { restaurantId, wallet } };
   });
 

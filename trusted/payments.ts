@@ -3,27 +3,20 @@
 // gateway's own status (never the phone's report) decides whether an order is
 // paid or cancelled.
 import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus } from '../model/gateway';
-import { numberText, roundToHundredths } from '../model/number-text';
 import { TrustedError, type PaymentOutcome, type PaymentSessionResult } from '../model/trusted-ops';
-import { numberOf, type DocData } from '../model/values';
+import type { DocData } from '../model/values';
 import type { Caller, TrustedDeps } from './operations';
+import { numberField, ownOrder, refuse, textField, walletAfter } from './documents';
 import { orderRequestBody, type PaymentGateway } from './payment-gateway';
 
 export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant'> & { gateway: PaymentGateway };
 
 export const PHONE_NOT_10_DIGITS = 'Phone number must be 10 digits';
 
-const refuse = (message: string) => new TrustedError('failed-precondition', message);
+/** A text field as the gateway request carries it: null when it holds no text. */
+const text = (data: DocData, field: string): string | null => textField(data, field) ?? null;
 
-const text = (data: DocData, field: string): string | null => {
-  const v = data[field];
-  return typeof v === 'string' ? v : null;
-};
-
-const amountOf = (data: DocData, field: string): number | undefined => {
-  const v = data[field];
-  return v === undefined || v === null ? undefined : numberOf(v);
-};
+const amountOf = (data: DocData, field: string): number | undefined => numberField(data, field) ?? undefined;
 
 const isUnpaid = (o: DocData) => o.status === 'pending' && o.paymentStatus === 'Unpaid';
 const isPaid = (o: DocData) => o.paymentStatus === 'Paid';
@@ -35,18 +28,11 @@ const outcomeOf = (orderId: string, o: DocData): PaymentOutcome => ({
   paymentStatus: String(o.paymentStatus),
 });
 
-/** The caller's own order; not-found or permission-denied otherwise. */
-async function ownOrder(deps: PaymentDeps, caller: Caller, orderId: string): Promise<DocData> {
-  const order = (await deps.store.get(`orders/${orderId}`)).data;
-  if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
-  if (order.userId !== caller.uid) throw new TrustedError('permission-denied', `order ${orderId} is not the caller's`);
-  return order;
-}
 
 const credentials = async (deps: PaymentDeps) => merchantCredentials((await deps.store.get(GATEWAY_CREDENTIALS_DOC)).data);
 
 export async function createPaymentSession(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentSessionResult> {
-  const order = await ownOrder(deps, caller, orderId);
+  const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
   if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}/${String(order.paymentStatus)}, not pending/Unpaid`);
   const phone = text(order, 'userPhone');
   if (phone === null || phone.length !== 10) throw refuse(PHONE_NOT_10_DIGITS);
@@ -109,13 +95,6 @@ async function gatewayStatus(deps: PaymentDeps, orderId: string): Promise<Gatewa
   throw new TrustedError('unavailable', `the gateway's status of order ${orderId} is unreadable`);
 }
 
-/** The wallet text after a paid order: wallet ("0" when absent) + amount, rounded to the paisa; undefined when it cannot be settled. */
-export function walletAfterPayment(wallet: unknown, amount: number | undefined): string | undefined {
-  const before = wallet === undefined ? 0 : typeof wallet === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(wallet) ? Number(wallet) : undefined;
-  if (before === undefined || amount === undefined || !Number.isFinite(amount)) return undefined;
-  return numberText(roundToHundredths(before + amount));
-}
-
 /** Paid at the gateway: the order and the restaurant's wallet change together, once. */
 async function settlePaid(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentOutcome> {
   const path = `orders/${orderId}`;
@@ -130,7 +109,7 @@ async function settlePaid(deps: PaymentDeps, caller: Caller, orderId: string): P
     const restaurant = (await tx.get(restaurantPath)).data;
 
     tx.update(path, { paymentStatus: 'Paid', status: 'Preparing', resturantId: restaurantId });
-    const wallet = restaurant && walletAfterPayment(restaurant.wallet, amountOf(order, 'amount'));
+    const wallet = restaurant && walletAfter(restaurant.wallet, amountOf(order, 'amount'));
     if (wallet !== undefined) tx.update(restaurantPath, { wallet });
     return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit: { restaurantId, wallet } };
   });
@@ -146,7 +125,7 @@ async function settlePaid(deps: PaymentDeps, caller: Caller, orderId: string): P
 }
 
 export async function confirmOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentOutcome> {
-  const order = await ownOrder(deps, caller, orderId);
+  const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
   if (isPaid(order)) return outcomeOf(orderId, order);
   if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
   const status = await gatewayStatus(deps, orderId);
@@ -155,7 +134,7 @@ export async function confirmOnlinePayment(deps: PaymentDeps, caller: Caller, or
 }
 
 export async function failOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string, message: string): Promise<PaymentOutcome> {
-  const order = await ownOrder(deps, caller, orderId);
+  const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
   if (isPaid(order) || isFailed(order)) return outcomeOf(orderId, order);
   if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
   // A failure report is no more proof than a success report: a paid order is confirmed instead.

@@ -1,29 +1,21 @@
 // submitRating: one feedback per order and the restaurant's running average,
 // checked and written in one transaction so that ratings sent at the same
 // moment are all counted and an order is never rated twice.
-import { TrustedError, type RatingResult, type SubmitRatingArgs } from '../model/trusted-ops';
-import { Double, SERVER_TIMESTAMP, numberOf, type DocData, type Value } from '../model/values';
+import type { RatingResult, SubmitRatingArgs } from '../model/trusted-ops';
+import { Double, SERVER_TIMESTAMP, type DocData } from '../model/values';
+import { numberField, ownOrder, refuse, textField as text } from './documents';
 import type { Caller, TrustedDeps } from './operations';
-
-const text = (data: DocData, field: string): string | undefined => {
-  const v = data[field];
-  return typeof v === 'string' ? v : undefined;
-};
 
 /** A stored number, `fallback` when absent or null; undefined when the field holds something else. */
 const numberOr = (data: DocData, field: string, fallback: number): number | undefined => {
-  const v: Value | undefined = data[field];
-  return v === undefined || v === null ? fallback : numberOf(v);
+  const v = numberField(data, field);
+  return v === null ? fallback : v;
 };
-
-const refuse = (message: string) => new TrustedError('failed-precondition', message);
 
 export async function submitRating(deps: Pick<TrustedDeps, 'store' | 'log'>, caller: Caller, args: SubmitRatingArgs): Promise<RatingResult> {
   const { orderId, rating, review } = args;
   const result = await deps.store.runTransaction(async (tx): Promise<RatingResult> => {
-    const order = (await tx.get(`orders/${orderId}`)).data;
-    if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
-    if (order.userId !== caller.uid) throw new TrustedError('permission-denied', `order ${orderId} is not the caller's`);
+    const order = await ownOrder((p) => tx.get(p), caller, orderId);
     if (order.status !== 'Delivered') throw refuse(`order ${orderId} is ${String(order.status)}, not Delivered`);
     if ((await tx.get(`feedbacks/${orderId}`)).exists) return { kind: 'alreadyRated' };
 

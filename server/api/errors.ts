@@ -1,5 +1,6 @@
 // Refusals as the wire interface states them: {"error": {"code", "message"}} with a status.
 import { DbError } from '../../model/query';
+import { TrustedError } from '../../model/trusted-ops';
 
 export class ApiError extends Error {
   constructor(
@@ -39,7 +40,7 @@ const DISK_FULL_CODES: ReadonlySet<string> = new Set(['SQLITE_FULL', 'ENOSPC', '
 /** Maps what a handler threw to the status and body the client sees. */
 export function toApiError(e: unknown): ApiError {
   if (e instanceof ApiError) return e;
-  if (e instanceof DbError) return new ApiError(STATUS_OF_CODE[e.code] ?? 500, e.code, e.message);
+  if (e instanceof DbError || e instanceof TrustedError) return new ApiError(STATUS_OF_CODE[e.code] ?? 500, e.code, e.message);
   const fe = e as { statusCode?: number; code?: string; message?: string };
   if (typeof fe?.code === 'string' && DISK_FULL_CODES.has(fe.code)) {
     return new ApiError(507, 'resource-exhausted', 'the server has no room left to store this; nothing was written');

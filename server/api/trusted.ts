@@ -1,11 +1,11 @@
 // /v1/trusted/{operation}: the trusted operations for signed-in diners, one
 // route per entry of the operation table, each with the entry's argument schema.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TRUSTED_OPS, TRUSTED_OP_NAMES, TrustedError, trustedRoute, type TrustedOpName } from '../../model/trusted-ops';
+import { TRUSTED_OPS, TRUSTED_OP_NAMES, trustedRoute, type TrustedOpName } from '../../model/trusted-ops';
 import type { TrustedImpls } from '../../trusted/operations';
 import type { Store } from '../../trusted/store';
 import type { DocumentStore } from '../store/types';
-import { ApiError, STATUS_OF_CODE, unauthenticated } from './errors';
+import { unauthenticated } from './errors';
 
 /** The local document store as the trusted operations' store port. */
 export const trustedStore = (store: DocumentStore): Store => ({
@@ -22,12 +22,7 @@ export function registerTrustedRoutes(
     app.post(trustedRoute(name), { schema: { body: TRUSTED_OPS[name].args } }, async (req) => {
       const account = opts.accountOf(req);
       if (!account) throw unauthenticated();
-      try {
-        return await impl({ uid: account.uid }, req.body as Parameters<typeof impl>[1]);
-      } catch (e) {
-        if (e instanceof TrustedError) throw new ApiError(STATUS_OF_CODE[e.code] ?? 500, e.code, e.message);
-        throw e;
-      }
+      return impl({ uid: account.uid }, req.body as Parameters<typeof impl>[1]);
     });
   };
   for (const name of TRUSTED_OP_NAMES) route(name);

@@ -80,9 +80,9 @@ export interface CatalogueDoc {
 export const restaurantId = (n: number) => `r${String(n).padStart(2, '0')}`;
 
 /**
- * Every catalogue document. `tokenFor` gives the push token of a restaurant's device.
+ * Every catalogue document. `tokenFor` gives the push token of a restaurant's device, or null when it has none.
  */
-export function buildCatalogue(tokenFor: (restaurantId: string) => string): CatalogueDoc[] {
+export function buildCatalogue(tokenFor: (restaurantId: string) => string | null): CatalogueDoc[] {
   const next = sequence(20261219);
   const docs: CatalogueDoc[] = [];
   NAMES.forEach((name, i) => {

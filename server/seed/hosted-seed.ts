@@ -13,10 +13,7 @@ import { buildCatalogue } from './catalogue';
 import { PICTURE_KINDS, pictureSvg } from './pictures';
 
 /** Demo restaurants have no device yet: their push token is null until the restaurant side signs in. */
-export const hostedCatalogue = () =>
-  buildCatalogue(() => '').map((d) =>
-    d.path.split('/').length === 2 && d.path.startsWith('restaurants/') ? { ...d, data: { ...d.data, fcmToken: null } } : d,
-  );
+export const hostedCatalogue = () => buildCatalogue(() => null);
 
 /** Writes every demo picture the catalogue names under `dir`/{kind}/{name}.svg. */
 export function writePictures(dir: string, docs: ReturnType<typeof hostedCatalogue>): number {
