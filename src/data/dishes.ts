@@ -9,7 +9,8 @@ import type { DbPort } from '../platform/db';
 import type { DishToAdd } from './cart';
 import type { LatLng } from '../platform/location';
 import { defaultLog, readDoc, readList, type DebugLog } from './fields';
-import { PrefKey, Substitute } from './keys';
+import { Substitute } from './keys';
+import { rememberedPosition } from './location-steps';
 import { useLifetime, useQuery, type QueryState } from './live';
 import { openPrefs } from './prefs';
 import { searchRestaurantsQuery } from './restaurants';
@@ -54,9 +55,6 @@ export const dishToAdd = (d: Dish): DishToAdd => ({
 
 export const dishPicture = (imageUrl: string, placeholder: string = settings.defaultDishPictureUrl): string =>
   imageUrl === '' ? placeholder : imageUrl;
-
-/** What one portion costs: the discounted price when there is one. */
-export { unitPrice as chargedPrice } from '../../model/bill';
 
 export const dishesOfRestaurantQuery = (restaurantId: string): QuerySpec => ({
   collection: DISHES,
@@ -144,9 +142,7 @@ export function createDishSearcher(
 
 /** The remembered point, read anew at each search; 0, 0 before a place was ever picked. */
 async function rememberedPoint(): Promise<LatLng> {
-  const prefs = await openPrefs();
-  const { latitude, longitude } = Substitute.position.search;
-  return { latitude: prefs.getDouble(PrefKey.latitude) ?? latitude, longitude: prefs.getDouble(PrefKey.longitude) ?? longitude };
+  return rememberedPosition(await openPrefs(), Substitute.position.search);
 }
 
 export interface DishSearch {

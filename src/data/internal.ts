@@ -38,6 +38,15 @@ export const readGatewayCredentials = (doc: DocSnapshot, log: DebugLog = default
 export const postersOrDefault = (urls: readonly string[] | undefined, fallback: string = settings.defaultPosterUrl): string[] =>
   urls !== undefined && urls.length > 0 ? [...urls] : [fallback];
 
+/** Tabs created together (home and dine-in) share one read of the posters. */
+let posterRead: Promise<DocSnapshot> | undefined;
+const readPosterDoc = (): Promise<DocSnapshot> =>
+  (posterRead ??= getPlatform()
+    .db.getDoc(POSTER_PATH)
+    .finally(() => {
+      posterRead = undefined;
+    }));
+
 /**
  * The carousel's posters, read once with the screen. The default poster shows
  * until they arrive, and stays when the document or its "urls" is missing or
@@ -47,14 +56,12 @@ export function usePosters(): string[] {
   const [posters, setPosters] = useState<string[]>(() => postersOrDefault(undefined));
   const alive = useLifetime();
   useEffect(() => {
-    getPlatform()
-      .db.getDoc(POSTER_PATH)
-      .then(
-        (snap) => {
-          if (alive()) setPosters(postersOrDefault(readPosters(snap)));
-        },
-        (e: unknown) => defaultLog(`Reading ${POSTER_PATH} failed: ${String(e)}`),
-      );
+    readPosterDoc().then(
+      (snap) => {
+        if (alive()) setPosters(postersOrDefault(readPosters(snap)));
+      },
+      (e: unknown) => defaultLog(`Reading ${POSTER_PATH} failed: ${String(e)}`),
+    );
   }, [alive]);
   return posters;
 }

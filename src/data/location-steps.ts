@@ -83,14 +83,16 @@ export interface RememberedPlace {
   change: LocationChange;
 }
 
+/** The remembered coordinates, or `fallback`'s where none is stored. */
+export const rememberedPosition = (prefs: Prefs, fallback: LatLng): LatLng => ({
+  latitude: prefs.getDouble(PrefKey.latitude) ?? fallback.latitude,
+  longitude: prefs.getDouble(PrefKey.longitude) ?? fallback.longitude,
+});
+
 /** What a tab takes from the remembered place when it starts. */
 export function checkLocation(screen: LocationScreen, prefs: Prefs): RememberedPlace {
   const address = prefs.getString(PrefKey.currentAddress);
-  const fallback = Substitute.position[screen];
-  const at = {
-    latitude: prefs.getDouble(PrefKey.latitude) ?? fallback.latitude,
-    longitude: prefs.getDouble(PrefKey.longitude) ?? fallback.longitude,
-  };
+  const at = rememberedPosition(prefs, Substitute.position[screen]);
   const toast =
     address !== undefined ? undefined : screen === 'bff' ? Texts.selectLocationInHome : Texts.selectLocation;
   if (screen === 'bff') return { toast, change: (s) => ({ ...s, ...at }) };

@@ -53,7 +53,7 @@ export function CartScreen() {
     reload();
   };
 
-  const askPayment = (orderId: string, total: number) => {
+  const askPayment = (orderId: string) => {
     const { trusted } = getPlatform();
     let dialogId: number | undefined;
     const cash = once(async () => {
@@ -73,7 +73,7 @@ export function CartScreen() {
       dismissible: true,
       actions: [
         { label: 'Cash', keepOpen: true, onPress: () => cash().catch(debug('Paying cash')) },
-        { label: 'Online', onPress: () => nav.push(<CashFreePayment orderId={orderId} amount={total} />) },
+        { label: 'Online', onPress: () => nav.push(<CashFreePayment orderId={orderId} />) },
       ],
     });
     dialogId = nav.snapshot().at(-1)?.id;
@@ -98,7 +98,7 @@ export function CartScreen() {
             return;
           case 'placed':
             showSnackBar(`Order ${outcome.orderId} generated!`);
-            askPayment(outcome.orderId, outcome.total);
+            askPayment(outcome.orderId);
             return;
           case 'stopped':
             return;

@@ -29,7 +29,7 @@ async function paymentDeps(setOutcome: (o: PaymentOutcome) => void): Promise<Onl
 const STATUS_TEXT: Record<PaymentOutcome, string> = { pending: 'Pending', success: 'Success', failed: 'Failed' };
 
 /** Pays an order just placed through the gateway's checkout; the diner ends on the main wrapper either way. */
-export function CashFreePayment({ orderId }: { orderId: string; amount: number }) {
+export function CashFreePayment({ orderId }: { orderId: string }) {
   const alive = useLifetime();
   const [outcome, setOutcome] = useState<PaymentOutcome>('pending');
   /** One attempt at a time: "Pay Now" during a running attempt does nothing. */
