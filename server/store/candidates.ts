@@ -16,7 +16,7 @@ export interface CandidateSql {
 /** Index conditions after `WHERE` on the entries table `f`; their union covers the result. */
 export type CandidatePlan = CandidateSql[] | 'empty';
 
-/** The number naming a collection's field in the index; undefined when no document ever held it. */
+/** The number naming a collection's field in a full index; undefined when the field has none to use now. */
 export type FieldKeyOf = (collection: string, field: string) => number | undefined;
 
 const BY_FIELD = 'f.field = ? AND f.rank = ?';
@@ -89,8 +89,7 @@ function rangeChoice(field: string, bounds: Filter[]): Choice | undefined {
   };
 }
 
-/** Usable plans, most selective kind first; none when no filter can use the index. */
-export function candidatePlans(q: PreparedQuery, fieldKeyOf: FieldKeyOf): CandidatePlan[] {
+function choicesOf(q: PreparedQuery): Choice[] {
   const choices: Choice[] = [];
   const ranges = new Map<string, Filter[]>();
   for (const f of q.filters) {
@@ -104,10 +103,20 @@ export function candidatePlans(q: PreparedQuery, fieldKeyOf: FieldKeyOf): Candid
     const c = rangeChoice(field, bounds);
     if (c) choices.push(c);
   }
-  return choices
+  return choices;
+}
+
+/** The fields a plan may look up in their single-field indexes. */
+export function lookupFields(q: PreparedQuery): string[] {
+  return [...new Set(choicesOf(q).map((c) => c.field))];
+}
+
+/** Usable plans, most selective kind first; none when no filter can use the index. */
+export function candidatePlans(q: PreparedQuery, fieldKeyOf: FieldKeyOf): CandidatePlan[] {
+  return choicesOf(q)
     .sort((a, b) => a.score - b.score)
-    .map((c) => {
+    .flatMap((c) => {
       const fieldKey = fieldKeyOf(q.collection, c.field);
-      return fieldKey === undefined ? 'empty' : c.build(fieldKey);
+      return fieldKey === undefined ? [] : [c.build(fieldKey)];
     });
 }

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscribe } from '../../model/query';
 import { Timestamp, docFromWire, docToWire, type DocData } from '../../model/values';
-import { candidatePlans, type CandidatePlan, type CandidateSql } from './candidates';
+import { candidatePlans, lookupFields, type CandidatePlan, type CandidateSql } from './candidates';
 import { hasSpatial, queryBox, spatialPoint, spatialTable } from './spatial-index';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
-import { indexedFields } from './field-index';
+import { FieldIndexes } from './field-indexes';
 import { ListenerHub, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
@@ -85,6 +85,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly statements = new Map<string, Statement>();
   private seq: number;
   private readonly composites = new Map<string, KeptIndex[]>();
+  private readonly fieldIndexes: FieldIndexes;
   private group: GroupMember[] = [];
   /** While above 0, grouped writes wait (a transaction is retrying). */
   private groupHeld = 0;
@@ -101,6 +102,12 @@ export class SqliteDocumentStore implements DocumentStore {
     this.clock = opts.clock ?? Timestamp.now;
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
     this.keepIndexes(indexesOf(opts.indexes));
+    this.fieldIndexes = new FieldIndexes({
+      stmt: (sql) => this.stmt(sql),
+      transact: (fn) => this.atomically(fn),
+      decode,
+      inTransaction: () => this.db.inTransaction,
+    });
     this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q) });
   }
 
@@ -142,6 +149,9 @@ export class SqliteDocumentStore implements DocumentStore {
    * acknowledged write, since writes are answered only once committed.
    */
   async runQueryYielding(q: PreparedQuery): Promise<StoredDoc[]> {
+    // Awaited only when there is something to fill: the scan takes its snapshot in the caller's turn.
+    const unfilled = this.fieldsToFill(q);
+    if (unfilled.length) await this.fieldIndexes.fillYielding(q.collection, unfilled);
     const found = this.lookups(q);
     if (!Array.isArray(found)) return found.walk;
     if (this.file === ':memory:') return this.runQuery(q);
@@ -178,6 +188,12 @@ export class SqliteDocumentStore implements DocumentStore {
     if (plan === 'empty') return { walk: [] };
     if (plan === 'scan') return [{ sql: SCAN, params: [q.collection] }];
     return plan.map((l) => ({ sql: l.sql.startsWith(INTERSECT) ? l.sql : FETCH + l.sql, params: l.params }));
+  }
+
+  /** The filtered fields whose single-field indexes the query's plan could use but are not full yet. */
+  private fieldsToFill(q: PreparedQuery): string[] {
+    if (planIndexWalk(q, this.composites.get(q.collection) ?? []) || this.spatialLookup(q)) return [];
+    return lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f));
   }
 
   /** The documents inside a box that a two-field index's tree holds. */
@@ -306,7 +322,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** The plan with the fewest index entries to visit, counting each only up to a cap. */
   private choosePlan(q: PreparedQuery): CandidatePlan | 'scan' {
-    const plans = candidatePlans(q, (c, f) => this.fieldKey(c, f, false));
+    const plans = candidatePlans(q, (c, f) => this.fieldIndexes.fullKey(c, f));
     if (plans.length === 0) return 'scan';
     if (plans.includes('empty')) return 'empty';
     if (plans.length === 1) return plans[0];
@@ -473,12 +489,19 @@ export class SqliteDocumentStore implements DocumentStore {
     outcomes.forEach((o, i) => (o.ok ? members[i].resolve(o.value) : members[i].reject(o.error)));
   }
 
-  /** Runs fn in a SQLite transaction (a savepoint inside another); the sequence number goes back with a rollback. */
+  /**
+   * Runs fn in a SQLite transaction (a savepoint inside another); the sequence
+   * number goes back with a rollback, and is stored once, with the outermost commit.
+   */
   private atomically<T>(fn: () => T): T {
     const seq = this.seq;
     const outer = !this.db.inTransaction;
     try {
-      const result = this.db.transaction(fn)();
+      const result = this.db.transaction(() => {
+        const value = fn();
+        if (outer && this.seq !== seq) this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(this.seq);
+        return value;
+      })();
       if (outer) this.commits++;
       return result;
     } catch (e) {
@@ -527,7 +550,6 @@ export class SqliteDocumentStore implements DocumentStore {
       if (!before !== !after) this.addToCount(doc.collection, after ? 1 : -1);
       touched.add(doc.collection);
     }
-    this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(this.seq);
     return { events, touched, seq: this.seq };
   }
 
@@ -553,7 +575,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (before) {
       const { key } = this.stmt('SELECT key FROM docs WHERE collection = ? AND id = ?').get(doc.collection, doc.id) as { key: number };
       const remove = this.stmt('DELETE FROM fields WHERE field = ? AND rank = ? AND num = ? AND sub = ? AND txt = ? AND doc = ?');
-      for (const [field, k] of indexedFields(before)) remove.run(this.fieldKey(doc.collection, field, true), k.rank, k.num, k.sub, k.txt, key);
+      for (const [field, k] of this.fieldIndexes.entries(doc.collection, before)) remove.run(field, k.rank, k.num, k.sub, k.txt, key);
       const removeEntry = this.stmt('DELETE FROM composite_entries WHERE ix = ? AND key = ?');
       for (const ix of composites) {
         const entry = entryKey(ix, doc.id, before);
@@ -567,8 +589,9 @@ export class SqliteDocumentStore implements DocumentStore {
       'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version RETURNING key',
     ).get(doc.collection, doc.id, JSON.stringify(docToWire(after)), version) as { key: number };
-    const insert = this.stmt('INSERT INTO fields (field, rank, num, sub, txt, doc) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const [field, k] of indexedFields(after)) insert.run(this.fieldKey(doc.collection, field, true), k.rank, k.num, k.sub, k.txt, key);
+    // OR IGNORE: a fill under way may already have written the entry of a document it has read.
+    const insert = this.stmt('INSERT OR IGNORE INTO fields (field, rank, num, sub, txt, doc) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const [field, k] of this.fieldIndexes.entries(doc.collection, after)) insert.run(field, k.rank, k.num, k.sub, k.txt, key);
     const insertEntry = this.stmt('INSERT INTO composite_entries (ix, key, doc) VALUES (?, ?, ?)');
     for (const ix of composites) {
       const entry = entryKey(ix, doc.id, after);
@@ -576,25 +599,6 @@ export class SqliteDocumentStore implements DocumentStore {
       const point = hasSpatial(ix) ? spatialPoint(ix, after) : undefined;
       if (point) this.stmt(`INSERT INTO ${spatialTable(ix.ix)} VALUES (?, ?, ?, ?, ?)`).run(key, point[0], point[0], point[1], point[1]);
     }
-  }
-
-  private readonly fieldKeys = new Map<string, number>();
-
-  /** The number naming a collection's field in the index; made on first use when `make` is set. */
-  private fieldKey(collection: string, field: string, make: true): number;
-  private fieldKey(collection: string, field: string, make: boolean): number | undefined;
-  private fieldKey(collection: string, field: string, make: boolean): number | undefined {
-    const name = `${collection}\u0000${field}`;
-    let key = this.fieldKeys.get(name);
-    if (key !== undefined) return key;
-    const row = this.stmt('SELECT key FROM field_keys WHERE collection = ? AND field = ?').get(collection, field) as
-      | { key: number }
-      | undefined;
-    key = row?.key;
-    if (key === undefined && make)
-      key = (this.stmt('INSERT INTO field_keys (collection, field) VALUES (?, ?) RETURNING key').get(collection, field) as { key: number }).key;
-    if (key !== undefined) this.fieldKeys.set(name, key);
-    return key;
   }
 
   private addToCount(collection: string, delta: number): void {

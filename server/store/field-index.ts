@@ -1,7 +1,7 @@
 // Index entries for a document's top-level scalar fields, keyed so that SQLite
 // orders them as the database orders values (type class, then value; texts by
 // UTF-8 bytes, which SQLite compares as BLOBs with memcmp).
-import { Double, Timestamp, numberOf, type DocData, type Value } from '../../model/values';
+import { Double, Timestamp, numberOf, type Value } from '../../model/values';
 import { TypeRank } from './value-order';
 
 export interface IndexKey {
@@ -27,15 +27,4 @@ export function indexKey(v: Value): IndexKey | undefined {
   if (v instanceof Timestamp) return { rank: TypeRank.Timestamp, num: v.seconds, sub: v.nanoseconds, txt: NO_TEXT };
   if (typeof v === 'string') return { rank: TypeRank.Text, num: 0, sub: 0, txt: Buffer.from(v, 'utf8') };
   return undefined;
-}
-
-/** Fields whose values the index holds; dotted names are left to the nested lookup. */
-export function indexedFields(data: DocData): [string, IndexKey][] {
-  const out: [string, IndexKey][] = [];
-  for (const [field, v] of Object.entries(data)) {
-    if (field.includes('.')) continue;
-    const key = indexKey(v);
-    if (key) out.push([field, key]);
-  }
-  return out;
 }

@@ -29,6 +29,7 @@ export function openDatabase(file: string): Db {
       key INTEGER PRIMARY KEY,
       collection TEXT NOT NULL,
       field TEXT NOT NULL,
+      full INTEGER NOT NULL DEFAULT 1,
       UNIQUE (collection, field)
     );
     CREATE TABLE IF NOT EXISTS fields (
@@ -60,5 +61,8 @@ export function openDatabase(file: string): Db {
     ) WITHOUT ROWID;
     INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
   `);
+  // Files from before indexes were made on demand index every field, all of them full.
+  const columns = db.pragma('table_info(field_keys)') as { name: string }[];
+  if (!columns.some((c) => c.name === 'full')) db.exec('ALTER TABLE field_keys ADD COLUMN full INTEGER NOT NULL DEFAULT 1');
   return db;
 }
