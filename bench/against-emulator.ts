@@ -4,6 +4,7 @@
 // 10,000 orders. The figure is the emulator's time over ours: at least 1 means
 // at least as fast.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -41,9 +42,30 @@ interface Side {
   seed(docs: [string, DocData][]): Promise<void>;
 }
 
-async function ok(res: Response, what: string): Promise<Response> {
-  if (!res.ok) throw new Error(`${what}: ${res.status} ${await res.text()}`);
-  return res;
+// Node's own HTTP client on kept-alive connections, the same for both sides:
+// fetch spends more time per call than either server, which would leave little
+// but the client to compare.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** The body of a 2xx answer; anything else fails with `what`. */
+function call(url: string, init: { method?: string; headers: Record<string, string>; body?: string }, what: string): Promise<string> {
+  const body = init.body === undefined ? undefined : Buffer.from(init.body);
+  const headers = body ? { ...init.headers, 'content-length': String(body.length) } : init.headers;
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { agent, method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const status = res.statusCode ?? 0;
+        if (status >= 200 && status < 300) resolve(text);
+        else reject(new Error(`${what}: ${status} ${text}`));
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 function localSide(url: string, operator: string, seed: Side['seed']): Side & { url: string } {
@@ -51,12 +73,12 @@ function localSide(url: string, operator: string, seed: Side['seed']): Side & { 
   const side = {
     url,
     write: async (path: string, data: DocData) =>
-      void (await (await ok(await fetch(`${side.url}/v1/admin/docs/${path}`, { method: 'PUT', headers, body: JSON.stringify({ data: docToWire(data) }) }), path)).arrayBuffer()),
-    read: async (path: string) => void (await (await ok(await fetch(`${side.url}/v1/admin/docs/${path}`, { headers }), path)).arrayBuffer()),
+      void (await call(`${side.url}/v1/admin/docs/${path}`, { method: 'PUT', headers, body: JSON.stringify({ data: docToWire(data) }) }, path)),
+    read: async (path: string) => void (await call(`${side.url}/v1/admin/docs/${path}`, { headers }, path)),
     query: async (spec: QuerySpec) => {
       const body = { ...spec, where: spec.where?.map((f) => ({ ...f, value: toWire(f.value) })) };
-      const res = await ok(await fetch(`${side.url}/v1/admin/query`, { method: 'POST', headers, body: JSON.stringify(body) }), 'query');
-      return ((await res.json()) as { docs: unknown[] }).docs.length;
+      const text = await call(`${side.url}/v1/admin/query`, { method: 'POST', headers, body: JSON.stringify(body) }, 'query');
+      return (JSON.parse(text) as { docs: unknown[] }).docs.length;
     },
     seed,
   };
@@ -70,9 +92,8 @@ function emulatorSide(host: string, port: number): Side {
   const name = (path: string) => `projects/${EMULATOR_PROJECT}/databases/(default)/documents/${path}`;
   const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   return {
-    write: async (path, data) =>
-      void (await (await ok(await fetch(`${docs}/${path}`, { method: 'PATCH', headers, body: JSON.stringify({ fields: restFields(data) }) }), path)).arrayBuffer()),
-    read: async (path) => void (await (await ok(await fetch(`${docs}/${path}`, { headers }), path)).arrayBuffer()),
+    write: async (path, data) => void (await call(`${docs}/${path}`, { method: 'PATCH', headers, body: JSON.stringify({ fields: restFields(data) }) }, path)),
+    read: async (path) => void (await call(`${docs}/${path}`, { headers }, path)),
     query: async (spec) => {
       const filters = (spec.where ?? []).map((f) => ({
         fieldFilter: { field: { fieldPath: f.field }, op: REST_OPS[f.op], value: restValue(f.value) },
@@ -83,13 +104,13 @@ function emulatorSide(host: string, port: number): Side {
         orderBy: (spec.orderBy ?? []).map((o) => ({ field: { fieldPath: o.field }, direction: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING' })),
         ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
       };
-      const res = await ok(await fetch(`${docs}:runQuery`, { method: 'POST', headers, body: JSON.stringify({ structuredQuery }) }), 'query');
-      return ((await res.json()) as { document?: unknown }[]).filter((r) => r.document).length;
+      const text = await call(`${docs}:runQuery`, { method: 'POST', headers, body: JSON.stringify({ structuredQuery }) }, 'query');
+      return (JSON.parse(text) as { document?: unknown }[]).filter((r) => r.document).length;
     },
     seed: async (list) => {
       for (let i = 0; i < list.length; i += 500) {
         const writes = list.slice(i, i + 500).map(([path, data]) => ({ update: { name: name(path), fields: restFields(data) } }));
-        await (await ok(await fetch(`${docs}:commit`, { method: 'POST', headers, body: JSON.stringify({ writes }) }), 'seed')).arrayBuffer();
+        await call(`${docs}:commit`, { method: 'POST', headers, body: JSON.stringify({ writes }) }, 'seed');
       }
     },
   };
@@ -191,6 +212,7 @@ export async function benchAgainstEmulator(log: (line: string) => void = console
       );
     return figures;
   } finally {
+    agent.destroy();
     await emulator.stop();
     await stopBackend(backend, dir);
   }

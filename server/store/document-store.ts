@@ -86,6 +86,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private seq: number;
   private readonly composites = new Map<string, KeptIndex[]>();
   private readonly fieldIndexes: FieldIndexes;
+  /** Made once: the driver's wrapper is not free to make, and a commit group calls it per write. */
+  private readonly inTransaction: (fn: () => unknown) => unknown;
   private group: GroupMember[] = [];
   /** While above 0, grouped writes wait (a transaction is retrying). */
   private groupHeld = 0;
@@ -99,6 +101,7 @@ export class SqliteDocumentStore implements DocumentStore {
   constructor(opts: StoreOptions) {
     this.file = opts.file;
     this.db = openDatabase(opts.file);
+    this.inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this.clock = opts.clock ?? Timestamp.now;
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
     this.keepIndexes(indexesOf(opts.indexes));
@@ -497,11 +500,11 @@ export class SqliteDocumentStore implements DocumentStore {
     const seq = this.seq;
     const outer = !this.db.inTransaction;
     try {
-      const result = this.db.transaction(() => {
+      const result = this.inTransaction(() => {
         const value = fn();
         if (outer && this.seq !== seq) this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(this.seq);
         return value;
-      })();
+      }) as T;
       if (outer) this.commits++;
       return result;
     } catch (e) {
