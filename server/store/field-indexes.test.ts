@@ -31,6 +31,20 @@ function expected(store: SqliteDocumentStore, spec: QuerySpec): string[] {
 const order = (i: number): DocData => ({ status: i % 3 ? 'Preparing' : 'Delivered', amount: i, userPhone: '9999999999', note: `n${i}` });
 const preparing: QuerySpec = { collection: 'orders', where: [{ field: 'status', op: '==', value: 'Preparing' }] };
 
+/** 30 orders with their status index made, the file changed by `sql` while closed, and opened again. */
+function reopenedAfter(sql: string): SqliteDocumentStore {
+  const store = open();
+  store.batch((b) => {
+    for (let i = 0; i < 30; i++) b.set(`orders/o${i}`, order(i));
+  });
+  store.query(preparing);
+  store.close();
+  const db = new Database(dir.file);
+  db.exec(sql);
+  db.close();
+  return open();
+}
+
 describe('single-field indexes made when first asked for', () => {
   it('given fields no query filters on, when documents are written, then no index entries are written for them', () => {
     const store = open();
@@ -86,16 +100,7 @@ describe('single-field indexes made when first asked for', () => {
   });
 
   it('given a fill a stop cut short, when the store is opened again, then the index is filled anew before it is used', () => {
-    let store = open();
-    store.batch((b) => {
-      for (let i = 0; i < 30; i++) b.set(`orders/o${i}`, order(i));
-    });
-    store.query(preparing);
-    store.close();
-    const db = new Database(dir.file);
-    db.exec("UPDATE field_keys SET full = 0; DELETE FROM fields WHERE doc % 2 = 0");
-    db.close();
-    store = open();
+    const store = reopenedAfter('UPDATE field_keys SET full = 0; DELETE FROM fields WHERE doc % 2 = 0');
     expect(ids(store.query(preparing))).toEqual(expected(store, preparing));
     expect(ids(store.query(preparing))).toHaveLength(20);
     store.close();
@@ -103,16 +108,7 @@ describe('single-field indexes made when first asked for', () => {
 
   it('given a file whose every field was indexed, when it is opened, then its entries are used as they are', () => {
     // The layout before indexes were made on demand: no "full" mark, an entry for every field.
-    let store = open();
-    store.batch((b) => {
-      for (let i = 0; i < 30; i++) b.set(`orders/o${i}`, order(i));
-    });
-    store.query(preparing);
-    store.close();
-    const db = new Database(dir.file);
-    db.exec('ALTER TABLE field_keys DROP COLUMN full');
-    db.close();
-    store = open();
+    const store = reopenedAfter('ALTER TABLE field_keys DROP COLUMN full');
     const before = store.decodedRows;
     const found = ids(store.query(preparing));
     expect(store.decodedRows - before).toBe(20);
