@@ -1,7 +1,8 @@
 // The operator's credential: a random token in the data folder, readable by its owner only.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sameSecret } from './auth/same-secret';
 
 export const OPERATOR_TOKEN_FILE = 'operator-token';
 
@@ -25,10 +26,8 @@ export function readOperatorToken(dataDir: string): string | null {
   }
 }
 
-const digest = (s: string) => createHash('sha256').update(s).digest();
-
 export function isOperatorHeader(header: unknown, token: string): boolean {
   if (typeof header !== 'string') return false;
   const m = /^Operator\s+(\S+)$/.exec(header);
-  return m !== null && timingSafeEqual(digest(m[1]), digest(token));
+  return m !== null && sameSecret(m[1], token);
 }

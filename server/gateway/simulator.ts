@@ -3,7 +3,8 @@
 // credentials the operator keeps in internal/cashfree, and a checkout sheet
 // under /pg/checkout where the person at the phone pays or fails.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sameSecret } from '../auth/same-secret';
 import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type MerchantCredentials } from '../../model/gateway';
 import { utf8Text } from '../body-text';
 import type { DocumentStore } from '../store/types';
@@ -30,8 +31,6 @@ export interface GatewaySimulatorOptions {
   now?: () => number;
 }
 
-const digest = (s: string) => createHash('sha256').update(s).digest();
-const sameSecret = (a: string, b: string) => timingSafeEqual(digest(a), digest(b));
 
 const header = (req: FastifyRequest, name: string): string | undefined => {
   const v = req.headers[name];

@@ -1,6 +1,7 @@
 // Device push: a stable token per installation, delivery over the device's open
 // WebSocket, and an outbox for devices that are not connected.
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { secretDigest } from '../auth/same-secret';
 import { ApiError } from '../api/errors';
 import type { ServicesDb } from '../services-db';
 
@@ -38,7 +39,6 @@ export interface Registration {
   secret?: string;
 }
 
-const secretHash = (secret: string) => createHash('sha256').update(secret).digest();
 
 export class PushService {
   private readonly devices = new Map<string, Set<PushDevice>>();
@@ -77,7 +77,7 @@ export class PushService {
       .prepare(
         'INSERT INTO push_tokens (installation_id, token, secret_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(installation_id) DO NOTHING',
       )
-      .run(installationId, token, secretHash(secret), Date.now());
+      .run(installationId, token, secretDigest(secret), Date.now());
     if (added.changes === 1) return { token, secret };
     return { token: (this.db.prepare('SELECT token FROM push_tokens WHERE installation_id = ?').get(installationId) as { token: string }).token };
   }
@@ -95,7 +95,7 @@ export class PushService {
       | undefined;
     // Installations registered before secrets existed have none and cannot be claimed.
     if (!row?.secret_hash) return undefined;
-    const given = secretHash(secret);
+    const given = secretDigest(secret);
     return given.length === row.secret_hash.length && timingSafeEqual(given, row.secret_hash) ? row.token : undefined;
   }
 

@@ -267,7 +267,6 @@ export class SqliteDocumentStore implements DocumentStore {
       'SELECT d.id, d.data, d.version FROM composite_entries c JOIN docs d ON d.key = c.doc ' +
       `WHERE c.ix = ? AND c.key >= ?${upper} ORDER BY c.key ${walk.reverse ? 'DESC' : 'ASC'}`;
     const out: StoredDoc[] = [];
-    if (q.limit === 0) return out;
     for (const row of this.stmt(sql).iterate(ix, walk.from, ...(walk.to ? [walk.to] : [])) as Iterable<Row>) {
       const doc = this.decodeRow(row);
       if (!matchesQuery(q, doc.data)) continue;

@@ -3,8 +3,7 @@
 // field, as the nearby lists ask) finds its documents without walking a band
 // of either field. The tree stores 32-bit bounds rounded outwards: it returns
 // a superset, and the filters decide.
-import type { DocData } from '../../model/values';
-import { Double } from '../../model/values';
+import { numberOf, type DocData } from '../../model/values';
 import type { CompositeIndex } from './composite-index';
 import { fieldValue, isRange, type PreparedQuery } from './query-plan';
 
@@ -13,7 +12,7 @@ export const spatialTable = (ix: number) => `spatial_${ix}`;
 export const hasSpatial = (index: CompositeIndex): boolean => index.fields.length === 2;
 
 const finite = (v: unknown): number | undefined => {
-  const n = typeof v === 'number' ? v : v instanceof Double ? v.value : undefined;
+  const n = numberOf(v);
   return n !== undefined && Number.isFinite(n) ? n : undefined;
 };
 

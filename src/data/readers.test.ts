@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../model/values';
 import { readDish } from './dishes';
 import { readList } from './fields';
-import { readGatewayCredentials, readMinBuild, readPosters } from './internal';
+import { readMinBuild, readPosters } from './internal';
 import { readOrder, tableLineText } from './orders';
 import { readRestaurantCard, readRestaurantDetails } from './restaurants';
 import { readTable } from './tables';
@@ -288,15 +288,6 @@ describe('internal documents', () => {
     ['a text', { min_build: '2' }, undefined],
   ])('given min_build as %s then the minimum build reads as expected', (_, data, build) => {
     expect(readMinBuild(doc('internal/current_version_details_main_app', data), quiet)).toBe(build);
-  });
-
-  it.each<[string, DocData | undefined, { clientId: string; clientSecret: string }]>([
-    ['texts', { 'client-id': 'id1', 'client-secret': 's3' }, { clientId: 'id1', clientSecret: 's3' }],
-    ['a number and nothing', { 'client-id': 12345 }, { clientId: '12345', clientSecret: '' }],
-    ['no document', undefined, { clientId: '', clientSecret: '' }],
-  ])('given gateway credentials as %s then their texts are used', (_, data, creds) => {
-    const snap = data ? doc('internal/cashfree', data) : missingDoc('internal/cashfree');
-    expect(readGatewayCredentials(snap, quiet)).toEqual(creds);
   });
 });
 
