@@ -53,6 +53,8 @@ export interface BackendOptions {
   host?: string;
   /** 0 picks a free port; the returned url has the real one. */
   port?: number;
+  /** Where diners reach this backend, for the links in its mails (default: `url`). */
+  publicUrl?: string;
   /** The built client (dist/); without it only the API and the pictures are served. */
   clientDir?: string;
   /** The demo diner's password when the demo account is first made; generated otherwise. */
@@ -233,7 +235,8 @@ async function buildRoutes(
     if (!checkAccess(account && { uid: account.uid }, op, docPath, access)) throw permissionDenied();
   };
   registerDocumentRoutes(app, { prefix: '/v1', store, authorize: accountAccess });
-  registerAuthRoutes(app, accounts, { baseUrl: opts.baseUrl });
+  // A phone on the network cannot follow a link to the loopback address the backend names itself by.
+  registerAuthRoutes(app, accounts, { baseUrl: () => opts.publicUrl ?? opts.baseUrl() });
   registerResetPage(app, accounts);
   registerMessagingRoutes(app, push, ctx.requireOperator);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });

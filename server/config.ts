@@ -4,6 +4,8 @@ import path from 'node:path';
 export interface BackendSettings {
   host: string;
   port: number;
+  /** Where diners reach this backend, for the links in its mails; unset: the listening address. */
+  publicUrl: string | undefined;
   dataDir: string;
   demoPassword: string | undefined;
   bodyLimit: number;
@@ -46,10 +48,27 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return n;
 }
 
+/** An http(s) address without a trailing slash. */
+function urlSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`${name} must be an http or https address such as http://192.168.1.20:8080, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     host: env.KAVURO_HOST || '127.0.0.1',
     port: intSetting(env, 'KAVURO_PORT', 8080, 0, 65535),
+    publicUrl: urlSetting(env, 'KAVURO_PUBLIC_URL'),
     dataDir: path.resolve(env.KAVURO_DATA_DIR || '.data'),
     demoPassword: env.KAVURO_DEMO_PASSWORD || undefined,
     bodyLimit: intSetting(env, 'KAVURO_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),

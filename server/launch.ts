@@ -39,6 +39,7 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     dataDir: settings.dataDir,
     host: settings.host,
     port: settings.port,
+    publicUrl: settings.publicUrl,
     clientDir,
     demoPassword: settings.demoPassword,
     bodyLimit: settings.bodyLimit,

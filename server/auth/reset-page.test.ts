@@ -93,3 +93,16 @@ describe('reset links expire', () => {
     await expect(accounts.resetPassword(token, 'new-secret')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
   });
 });
+
+describe('the reset link on a backend phones reach by another address', () => {
+  it('given a public address, then the mailed link names it, not the listening address', async () => {
+    const b = await startTestBackend({ publicUrl: 'http://192.168.1.20:8080' });
+    try {
+      await b.call('POST', '/v1/auth/signUp', { email: 'lan@example.com', password: 'old-secret' });
+      await b.call('POST', '/v1/auth/sendPasswordReset', { email: 'lan@example.com' });
+      expect(linkIn(b.accounts.mails().at(-1)!.body)).toMatch(/^http:\/\/192\.168\.1\.20:8080\/reset-password\?token=/);
+    } finally {
+      await b.dispose();
+    }
+  });
+});
