@@ -3,7 +3,7 @@ import { TrustedError } from '../../model/trusted-ops';
 import { Double, type DocData } from '../../model/values';
 import type { DbPort } from '../platform/db';
 import { createCartStore } from './cart';
-import { checkout, latestOnly, loadCart, once, payCash } from './checkout';
+import { checkout, loadCart, payCash } from './checkout';
 import { doc, missingDoc } from './testing/docs';
 import { memoryPrefs } from './testing/memory-prefs';
 
@@ -47,18 +47,6 @@ describe('the cart\'s bill', () => {
     const view = await loadCart({ db: failing, cart, log: () => {} });
     expect(view.dishes).toHaveLength(2);
     expect(view.bill).toMatchObject({ subtotal: 330, taxAmount: 0, platformCharge: 0, total: 330 });
-  });
-
-  it('given a reload started while an earlier one still loads, then only the last one started is shown', async () => {
-    const shown: string[] = [];
-    const show = latestOnly<string>((v) => shown.push(v));
-    let finishFirst!: (v: string) => void;
-    show(new Promise((r) => (finishFirst = r)));
-    show(Promise.resolve('second'));
-    await new Promise((r) => setTimeout(r, 0));
-    finishFirst('first');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(shown).toEqual(['second']);
   });
 });
 
@@ -107,18 +95,5 @@ describe('checking out', () => {
     const accepted = { confirmCashOrder: vi.fn(async () => ({ orderId: 'KVR0042', paymentStatus: 'Unpaid - Collect: ₹371.5' })) };
     expect(await payCash({ trusted: accepted, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: true });
     expect([cart.readBucket().size, cart.readTableBooking()]).toEqual([0, undefined]);
-  });
-
-  it('given a second tap while the first still runs, then the step runs once', async () => {
-    let finish!: () => void;
-    const run = vi.fn(() => new Promise<void>((r) => (finish = r)));
-    const busy: boolean[] = [];
-    const tap = once(run, (b) => busy.push(b));
-    const first = tap();
-    await tap();
-    finish();
-    await first;
-    expect(run).toHaveBeenCalledTimes(1);
-    expect(busy).toEqual([true, false]);
   });
 });

@@ -71,22 +71,6 @@ export async function loadCart({ db, cart, log = defaultLog }: CheckoutDeps): Pr
   return { dishes, table, bill };
 }
 
-/**
- * Hands each result to `apply` only when no later load has started since, so
- * that overlapping reloads (a quantity tapped while the bill loads) end with
- * the last one started on screen.
- */
-export function latestOnly<T>(apply: (value: T) => void, onError: (e: unknown) => void = () => {}): (load: Promise<T>) => void {
-  let started = 0;
-  return (load) => {
-    const mine = ++started;
-    load.then(
-      (v) => mine === started && apply(v),
-      (e: unknown) => mine === started && onError(e),
-    );
-  };
-}
-
 /** "Restaurant Timings: …" when the cart's restaurant is closed now; undefined when open; null when it cannot be told. */
 export async function checkResturaunt(db: DbPort, restaurantId: string | undefined, now: Date, log: DebugLog = defaultLog): Promise<string | undefined | null> {
   const r = await readRestaurant(db, restaurantId, log);
@@ -166,18 +150,3 @@ export async function payCash(deps: { trusted: Pick<TrustedPort, 'confirmCashOrd
   return { ok: true };
 }
 
-/** One run at a time: a second tap while the first runs does nothing. */
-export function once<A extends unknown[]>(run: (...args: A) => Promise<void>, onBusy: (busy: boolean) => void): (...args: A) => Promise<void> {
-  let running = false;
-  return async (...args) => {
-    if (running) return;
-    running = true;
-    onBusy(true);
-    try {
-      await run(...args);
-    } finally {
-      running = false;
-      onBusy(false);
-    }
-  };
-}

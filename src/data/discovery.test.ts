@@ -129,13 +129,15 @@ describe('dish search', () => {
     expect(logged).toEqual([expect.stringContaining('dishes/bad')]);
   });
 
-  it('given a failing read then nothing is delivered and the failure is logged', async () => {
+  it('given a failing read then nothing is delivered, the failure is logged and the search is no longer busy', async () => {
     const logged: string[] = [];
     const shown: Dish[][] = [];
+    const busy: boolean[] = [];
     const db = { getDocs: () => Promise.reject(new Error('offline')) };
-    createDishSearcher(db, here, (d) => shown.push(d), (l) => logged.push(l)).search('pi');
+    createDishSearcher(db, here, (d) => shown.push(d), (l) => logged.push(l), (b) => busy.push(b)).search('pi');
     await new Promise((r) => setTimeout(r, 0));
     expect(shown).toEqual([]);
     expect(logged).toEqual(['Searching dishes for "pi" failed: Error: offline']);
+    expect(busy).toEqual([true, false]);
   });
 });

@@ -11,7 +11,7 @@ import type { LatLng } from '../platform/location';
 import { defaultLog, readDoc, readList, type DebugLog } from './fields';
 import { Substitute } from './keys';
 import { rememberedPosition } from './location-steps';
-import { useLifetime, useQuery, type QueryState } from './live';
+import { latestOnly, useLifetime, useQuery, type QueryState } from './live';
 import { openPrefs } from './prefs';
 import { searchRestaurantsQuery } from './restaurants';
 
@@ -111,31 +111,31 @@ export async function findDishes(db: Pick<DbPort, 'getDocs'>, point: LatLng, tex
 }
 
 export interface DishSearcher {
-  /** Starts a search; only the search started last may deliver its results. Settles once this search has answered or failed. */
-  search(text: string): Promise<void>;
+  /** Starts a search; only the search started last may deliver its results. */
+  search(text: string): void;
 }
 
 /**
  * Searches around the point `where` gives at the start of each search. A
- * failed search is logged and delivers nothing, so the results stay as they were.
+ * failed search is logged and delivers nothing, so the results stay as they
+ * were. `onBusy` is true while the search started last has not answered or failed.
  */
 export function createDishSearcher(
   db: Pick<DbPort, 'getDocs'>,
   where: () => Promise<LatLng>,
   deliver: (dishes: Dish[]) => void,
   log: DebugLog = defaultLog,
+  onBusy?: (busy: boolean) => void,
 ): DishSearcher {
-  let latest = 0;
+  const show = latestOnly<Dish[] | undefined>((dishes) => dishes && deliver(dishes), { onBusy });
   return {
     search(text) {
-      const run = ++latest;
-      return where()
-        .then((point) => findDishes(db, point, text, log))
-        .then(
-          (dishes) => run === latest && deliver(dishes),
-          (e: unknown) => log(`Searching dishes for "${text}" failed: ${String(e)}`),
-        )
-        .then(() => undefined);
+      show(
+        where()
+          .then((point) => findDishes(db, point, text, log))
+          // Logged even when a later search has started: the failure is worth knowing about either way.
+          .catch((e: unknown) => void log(`Searching dishes for "${text}" failed: ${String(e)}`)),
+      );
     },
   };
 }
@@ -161,33 +161,31 @@ export interface DishSearch {
 export function useDishSearch(startingQuery: string): DishSearch {
   const [searchValue, setSearchValue] = useState(startingQuery);
   const [found, setFound] = useState<{ results: Dish[]; answers: number }>({ results: [], answers: 0 });
+  const [searching, setSearching] = useState(true);
   const alive = useLifetime();
   const [searcher] = useState(() =>
-    createDishSearcher(getPlatform().db, rememberedPoint, (results) => {
-      if (alive()) setFound((f) => ({ results, answers: f.answers + 1 }));
-    }),
+    createDishSearcher(
+      getPlatform().db,
+      rememberedPoint,
+      (results) => {
+        if (alive()) setFound((f) => ({ results, answers: f.answers + 1 }));
+      },
+      defaultLog,
+      (busy) => alive() && setSearching(busy),
+    ),
   );
-  const [searching, setSearching] = useState(true);
-  const runs = useRef(0);
-  const run = useCallback(
-    (text: string) => {
-      const mine = ++runs.current;
-      setSearching(true);
-      void searcher.search(text).then(() => {
-        if (alive() && mine === runs.current) setSearching(false);
-      });
-    },
-    [searcher, alive],
-  );
+  const started = useRef(false);
   const search = useCallback(
     (text: string) => {
       setSearchValue(text);
-      run(text);
+      searcher.search(text);
     },
-    [run],
+    [searcher],
   );
   useEffect(() => {
-    if (runs.current === 0) run(startingQuery);
-  }, [run, startingQuery]);
+    if (started.current) return;
+    started.current = true;
+    searcher.search(startingQuery);
+  }, [searcher, startingQuery]);
   return { searchValue, ...found, searching, search };
 }

@@ -1,13 +1,13 @@
 // The chosen place of the home, dine-in and budget tabs: the remembered place,
 // the device position and the map picker flows.
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNav } from '../app/nav-context';
 import type { NavStack } from '../app/nav';
 import { lazyScreen } from '../app/screens';
 import { showToast } from '../app/toast';
 import { getPlatform, log } from '../platform';
 import type { LatLng } from '../platform/location';
-import { useLifetime } from './live';
+import { once, useLifetime } from './live';
 import {
   checkLocation,
   initialLocation,
@@ -95,16 +95,12 @@ export function useScreenLocation(screen: LocationScreen): ScreenLocation {
   }, [screen, alive, handle]);
 
   // A second tap while the position is still coming would open a second picker.
-  const asking = useRef(false);
+  const barFlow = useMemo(() => once((deps: FlowDeps) => locationBarFlow(deps, handle)), [handle]);
   const openPicker = useCallback(() => {
     const deps = platformFlowDeps(pickerOpener(nav));
     if (screen === 'bff') return locationFieldFlow(deps, handle);
-    if (asking.current) return;
-    asking.current = true;
-    void locationBarFlow(deps, handle).finally(() => {
-      asking.current = false;
-    });
-  }, [screen, nav, handle]);
+    void barFlow(deps);
+  }, [screen, nav, handle, barFlow]);
 
   return { ...state, openPicker };
 }

@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { showSnackBar } from '../app/snackbar';
 import { TitleBar } from '../app/TitleBar';
 import { DishItem } from '../components/DishItem';
 import { ListLoading } from '../components/ListLoading';
 import { checkSuggestInput, suggestDishes } from '../data/budget';
 import { dishToAdd, type Dish } from '../data/dishes';
-import { useLifetime } from '../data/live';
+import { latestOnly, useLifetime } from '../data/live';
 import { useScreenLocation } from '../data/location';
 import { openCart } from '../data/open-cart';
 import { getPlatform, logText } from '../platform';
@@ -19,26 +19,27 @@ export function BffScreen() {
   const [budget, setBudget] = useState('');
   const [suggestions, setSuggestions] = useState<Dish[]>([]);
   const [suggesting, setSuggesting] = useState(false);
-  /** Only the latest "Suggest Dishes" may fill the list. */
-  const latest = useRef(0);
+  /** Only the latest "Suggest Dishes" may fill the list; undefined keeps what it shows. */
+  const show = useMemo(
+    () =>
+      latestOnly<Dish[] | undefined>(
+        (found) => found && alive() && setSuggestions(found),
+        {
+          onError: (e) => getPlatform().log.debug(`Suggesting dishes failed: ${logText(e)}`),
+          onBusy: (busy) => alive() && setSuggesting(busy),
+        },
+      ),
+    [alive],
+  );
 
-  const onSuggest = async () => {
+  const onSuggest = () => {
     const check = checkSuggestInput(budget, location.chosen);
     if (!check.ok) {
       showSnackBar(check.message);
       return;
     }
-    const run = ++latest.current;
     const { db, log } = getPlatform();
-    setSuggesting(true);
-    try {
-      const found = await suggestDishes(db, budget, { latitude: location.latitude, longitude: location.longitude }, (line) =>
-        log.debug(line),
-      );
-      if (found && alive() && run === latest.current) setSuggestions(found);
-    } finally {
-      if (alive() && run === latest.current) setSuggesting(false);
-    }
+    show(suggestDishes(db, budget, { latitude: location.latitude, longitude: location.longitude }, (line) => log.debug(line)));
   };
 
   // The dish goes into the cart of its own restaurant.
@@ -69,7 +70,7 @@ export function BffScreen() {
             <span className="kv-bff-location-label">{location.label}</span>
             <IonIcon icon={locationOutline} aria-hidden="true" />
           </button>
-          <IonButton className="kv-bff-suggest" expand="block" onClick={() => void onSuggest()}>
+          <IonButton className="kv-bff-suggest" expand="block" onClick={onSuggest}>
             Suggest Dishes
           </IonButton>
         </div>

@@ -10,9 +10,9 @@ import cartEmptyPicture from '../assets/images/cart_empty.png';
 import { DishPrices } from '../components/DishItem';
 import { NetPicture } from '../components/NetPicture';
 import { parseFromTime, type TableBooking } from '../data/cart';
-import { CASH_SUCCESS, checkout, latestOnly, loadCart, once, payCash, type CartDish, type CartView } from '../data/checkout';
+import { CASH_SUCCESS, checkout, loadCart, payCash, type CartDish, type CartView } from '../data/checkout';
 import { dishPicture } from '../data/dishes';
-import { useLifetime } from '../data/live';
+import { latestOnly, once, useLifetime } from '../data/live';
 import { openCart } from '../data/open-cart';
 import { openPrefs } from '../data/prefs';
 import { clockDashDayText, numberText, rupees, twoDecimals } from '../data/texts';
@@ -40,7 +40,7 @@ export function CartScreen() {
         if (!alive()) return;
         shown.current = v;
         setView(v);
-      }, debug('Loading the cart')),
+      }, { onError: debug('Loading the cart') }),
     [alive],
   );
   const reload = useCallback(() => show(openCart().then((cart) => loadCart({ db: getPlatform().db, cart }))), [show]);
@@ -66,7 +66,7 @@ export function CartScreen() {
       showToast(`Error: ${result.code}`, 'failure');
       if (dialogId !== undefined) nav.closeDialog(dialogId, null);
       if (alive()) reload();
-    }, () => {});
+    });
     void nav.showDialog({
       title: 'Select Payment Method',
       text: 'Please select the payment method',

@@ -1,10 +1,10 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { nav } from '../app/nav';
 import { MainWrapper } from '../app/screens';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
-import { useLifetime } from '../data/live';
+import { once, useLifetime } from '../data/live';
 import { pay, type OnlinePaymentDeps, type PaymentOutcome } from '../data/online-payment';
 import { openCart } from '../data/open-cart';
 import { openPrefs } from '../data/prefs';
@@ -33,25 +33,22 @@ export function CashFreePayment({ orderId }: { orderId: string }) {
   const alive = useLifetime();
   const [outcome, setOutcome] = useState<PaymentOutcome>('pending');
   /** One attempt at a time: "Pay Now" during a running attempt does nothing. */
-  const running = useRef(false);
-
-  const attempt = () => {
-    if (running.current) return;
-    running.current = true;
-    // The steps after the checkout go on when this screen is gone; only its status line stops.
-    void paymentDeps((o) => alive() && setOutcome(o))
-      .then((deps) => pay(deps, orderId))
-      .catch((e: unknown) => getPlatform().log.debug(`The payment of ${orderId} stopped: ${String(e)}`))
-      .finally(() => {
-        running.current = false;
-      });
-  };
+  const attempt = useMemo(
+    () =>
+      once(() =>
+        // The steps after the checkout go on when this screen is gone; only its status line stops.
+        paymentDeps((o) => alive() && setOutcome(o))
+          .then((deps) => pay(deps, orderId))
+          .catch((e: unknown) => getPlatform().log.debug(`The payment of ${orderId} stopped: ${String(e)}`)),
+      ),
+    [alive, orderId],
+  );
 
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    attempt();
+    void attempt();
   });
 
   return (
@@ -60,7 +57,7 @@ export function CashFreePayment({ orderId }: { orderId: string }) {
       <IonContent className="ion-padding">
         <div className="kv-payment">
           <p className="kv-payment-status">Payment Status {STATUS_TEXT[outcome]}</p>
-          <IonButton className="kv-payment-pay" onClick={attempt}>
+          <IonButton className="kv-payment-pay" onClick={() => void attempt()}>
             Pay Now
           </IonButton>
           <IonButton className="kv-payment-home" onClick={() => nav.resetTo(<MainWrapper />)}>

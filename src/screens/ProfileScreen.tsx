@@ -1,11 +1,11 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { documentTextOutline, exitOutline, helpCircleOutline, mailOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useNav } from '../app/nav-context';
 import { WelcomeScreen } from '../app/screens';
 import { settings } from '../app/settings';
 import { TitleBar } from '../app/TitleBar';
-import { useLifetime } from '../data/live';
+import { once, useLifetime } from '../data/live';
 import {
   DELETE_DIALOG,
   PROFILE_PLACEHOLDERS,
@@ -28,9 +28,6 @@ export function ProfileScreen() {
   const nav = useNav();
   const alive = useLifetime();
   const [texts, setTexts] = useState<ProfileTexts>(PROFILE_PLACEHOLDERS);
-  /** One way out at a time: a second tap while the first runs does nothing. */
-  const leaving = useRef(false);
-
   useEffect(() => {
     const deps = accountDeps();
     deps
@@ -39,16 +36,15 @@ export function ProfileScreen() {
       .catch((e: unknown) => deps.log(`Reading the profile failed: ${logText(e)}`));
   }, [alive]);
 
-  const leave = async (step: () => Promise<boolean>) => {
-    if (leaving.current) return;
-    leaving.current = true;
-    try {
-      // Signed out, no screen of the signed-in diner may stay beneath the welcome screen.
-      if (await step()) nav.resetTo(<WelcomeScreen />);
-    } finally {
-      leaving.current = false;
-    }
-  };
+  /** One way out at a time: a second tap while the first runs does nothing. */
+  const leave = useMemo(
+    () =>
+      once(async (step: () => Promise<boolean>) => {
+        // Signed out, no screen of the signed-in diner may stay beneath the welcome screen.
+        if (await step()) nav.resetTo(<WelcomeScreen />);
+      }),
+    [nav],
+  );
 
   const onLogOut = () =>
     void leave(async () => {
