@@ -3,17 +3,17 @@
 // trusted side's order placement, so that all three give the same verdict.
 
 /** Hours and minutes read from an "H:MM" text; undefined when the first two pieces are not whole numbers. */
-export interface ClockTime {
+interface ClockTime {
   hours: number;
   minutes: number;
 }
 
 /** Stands for a missing "openingHours" or "closingHours". */
-export const MIDNIGHT_TEXT = '00:00';
+const MIDNIGHT_TEXT = '00:00';
 
 const DECIMAL = /^[0-9]+$/;
 
-export function parseClockTime(text: string | undefined): ClockTime | undefined {
+function parseClockTime(text: string | undefined): ClockTime | undefined {
   const pieces = (text ?? MIDNIGHT_TEXT).split(':');
   if (pieces.length < 2 || !DECIMAL.test(pieces[0]) || !DECIMAL.test(pieces[1])) return undefined;
   return { hours: Number.parseInt(pieces[0], 10), minutes: Number.parseInt(pieces[1], 10) };

@@ -23,7 +23,7 @@ export function restValue(v: Value): RestValue {
 
 export const restFields = (data: DocData) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
 
-export function fromRest(v: RestValue): Value {
+function fromRest(v: RestValue): Value {
   if ('nullValue' in v) return null;
   if ('booleanValue' in v) return v.booleanValue;
   if ('stringValue' in v) return v.stringValue;

@@ -33,6 +33,9 @@ const TRUSTED_ERROR_CODE_SET: ReadonlySet<string> = new Set(TRUSTED_ERROR_CODES)
 export const isTrustedErrorCode = (code: unknown): code is TrustedErrorCode =>
   typeof code === 'string' && TRUSTED_ERROR_CODE_SET.has(code);
 
+/** The refusal of a payment session for a diner without a 10-digit phone; the phone recognises it by this text. */
+export const PHONE_NOT_10_DIGITS = 'Phone number must be 10 digits';
+
 // ---- arguments and results ------------------------------------------------------
 
 /** One dish of the cart: its id and the portions as the cart holds them ("2"). */
@@ -127,6 +130,9 @@ export type TrustedResult<K extends TrustedOpName> = TrustedOps[K]['result'];
 
 /** A JSON schema, as Fastify's validator takes it. */
 export type JsonSchema = { [key: string]: unknown };
+
+/** The validator's settings for the argument schemas, locally and hosted alike: arguments are checked as sent, never coerced, trimmed or filled in. */
+export const STRICT_ARGS_AJV_OPTIONS = { coerceTypes: false, removeAdditional: false, useDefaults: false } as const;
 
 export interface TrustedOpSpec {
   /** The argument object; unknown members and coerced types are refused. */

@@ -9,7 +9,7 @@ import { ServerTimestamp, numberOf, type Value } from './values';
 /** The most values one "in" filter may list. */
 export const MAX_IN_VALUES = 30;
 
-export const FILTER_OPS: readonly FilterOp[] = ['==', '<', '<=', '>', '>=', 'in'];
+const FILTER_OPS: readonly FilterOp[] = ['==', '<', '<=', '>', '>=', 'in'];
 
 const OPS: ReadonlySet<string> = new Set(FILTER_OPS);
 const RANGE_OPS: ReadonlySet<string> = new Set<FilterOp>(['<', '<=', '>', '>=']);
@@ -23,7 +23,7 @@ const refuse = (message: string): never => {
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** "a.b" names field "b" of the map in "a"; no part may be empty. */
-export function checkFieldPath(field: unknown): string {
+function checkFieldPath(field: unknown): string {
   if (typeof field !== 'string' || field === '' || field.split('.').some((p) => p === ''))
     refuse(`invalid field path ${JSON.stringify(field)}`);
   return field as string;
@@ -35,7 +35,7 @@ function checkBound(v: unknown, where: string): Value {
   return v as Value;
 }
 
-export function checkFilter(f: unknown): Filter {
+function checkFilter(f: unknown): Filter {
   if (!isObject(f)) return refuse('a filter must be {"field", "op", "value"}');
   const field = checkFieldPath(f.field);
   const op = f.op;
@@ -54,7 +54,7 @@ export function checkFilter(f: unknown): Filter {
   return { field, op: op as FilterOp, value: bound };
 }
 
-export function checkOrder(o: unknown): Order {
+function checkOrder(o: unknown): Order {
   if (!isObject(o)) return refuse('an order must be {"field", "direction"}');
   const field = checkFieldPath(o.field);
   const direction = o.direction ?? 'asc';

@@ -33,6 +33,7 @@ import type { DocumentStore } from './store/types';
 import { createTrustedImpls } from '../trusted/index';
 import { setUpRestaurantPush } from './push-service/index';
 import { httpGateway } from '../trusted/payment-gateway';
+import { STRICT_ARGS_AJV_OPTIONS } from '../model/trusted-ops';
 
 /** What an extension (the trusted operations, the gateway simulator) gets to build its routes on. */
 export interface BackendContext {
@@ -139,7 +140,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       return503OnClosing: false,
       // Route schemas (the trusted operations') check arguments as sent: no type
       // coercion, no silently dropped members.
-      ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+      ajv: { customOptions: { ...STRICT_ARGS_AJV_OPTIONS } },
       // Malformed URLs and the like, refused before any route runs, get the same error body.
       frameworkErrors: (err, _req, reply) => {
         const e = toApiError(err);

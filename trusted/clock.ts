@@ -2,10 +2,13 @@
 // fields; where the trusted side runs in another zone than the restaurants (cloud
 // functions run in UTC), it is given the restaurants' wall time in those fields.
 
-/** `now` as a Date whose local fields read the wall time in `timeZone`. */
-export function wallClock(timeZone: string, now: Date = new Date()): Date {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
+// Building a format is far dearer than using one, and every order placed asks for one.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -14,9 +17,14 @@ export function wallClock(timeZone: string, now: Date = new Date()): Date {
       hour: 'numeric',
       minute: 'numeric',
       second: 'numeric',
-    })
-      .formatToParts(now)
-      .map((p) => [p.type, Number(p.value)]),
-  ) as Record<string, number>;
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** `now` as a Date whose local fields read the wall time in `timeZone`. */
+export function wallClock(timeZone: string, now: Date = new Date()): Date {
+  const parts = Object.fromEntries(formatFor(timeZone).formatToParts(now).map((p) => [p.type, Number(p.value)])) as Record<string, number>;
   return new Date(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second, now.getMilliseconds());
 }

@@ -4,7 +4,8 @@ import type { DocSnapshot } from '../model/query';
 import type { DocData, Value } from '../model/values';
 import { numberOf } from '../model/values';
 import { TrustedError } from '../model/trusted-ops';
-import type { Caller } from './operations';
+import type { Caller, TrustedDeps } from './operations';
+import type { StoreTx } from './store';
 
 export const refuse = (message: string): TrustedError => new TrustedError('failed-precondition', message);
 
@@ -23,7 +24,7 @@ export const numberField = (data: DocData, field: string): number | null | undef
 const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 /** A number held as text, as "wallet" is; undefined when the text holds none. */
-export const numberInText = (text: string): number | undefined => (DECIMAL.test(text.trim()) ? Number(text) : undefined);
+const numberInText = (text: string): number | undefined => (DECIMAL.test(text.trim()) ? Number(text) : undefined);
 
 /** The wallet text after a settlement: wallet ("0" when absent) + change, rounded to the paisa; undefined when it cannot be settled. */
 export function walletAfter(wallet: unknown, change: number | undefined): string | undefined {
@@ -38,4 +39,49 @@ export async function ownOrder(get: (path: string) => Promise<DocSnapshot>, call
   if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
   if (order.userId !== caller.uid) throw new TrustedError('permission-denied', `order ${orderId} is not the caller's`);
   return order;
+}
+
+/** Where a settled order went: its restaurant, and the restaurant's new wallet, undefined when it could not be settled. */
+export interface Settlement {
+  restaurantId: string;
+  wallet: string | undefined;
+}
+
+/**
+ * Inside the settling transaction: the order goes to the restaurant it names
+ * with `fields`, and the restaurant's wallet becomes `walletFrom` of the old
+ * one (left as it is when that gives none).
+ */
+export async function settleWithRestaurant(
+  tx: StoreTx,
+  orderId: string,
+  order: DocData,
+  fields: (restaurantId: string) => DocData,
+  walletFrom: (wallet: unknown) => string | undefined,
+): Promise<Settlement> {
+  const restaurantId = textField(order, 'resturantIdTemp');
+  if (restaurantId === undefined) throw refuse(`order ${orderId} names no restaurant`);
+  const restaurantPath = `restaurants/${restaurantId}`;
+  const restaurant = (await tx.get(restaurantPath)).data;
+
+  tx.update(`orders/${orderId}`, fields(restaurantId));
+  const wallet = restaurant && walletFrom(restaurant.wallet);
+  if (wallet !== undefined) tx.update(restaurantPath, { wallet });
+  return { restaurantId, wallet };
+}
+
+/** After the settling transaction: the log line (`how` the order was settled) and, with the wallet settled, the restaurant's device told. */
+export function reportSettlement(
+  deps: Pick<TrustedDeps, 'log' | 'notifyRestaurant'>,
+  orderId: string,
+  how: string,
+  settled: Settlement | undefined,
+): void {
+  if (settled?.wallet !== undefined) {
+    deps.log(`Order ${orderId} ${how}; wallet of restaurant ${settled.restaurantId} is now ${settled.wallet}`);
+    // The diner does not wait for the restaurant's device.
+    void deps.notifyRestaurant(settled.restaurantId, orderId).catch((e: unknown) => deps.log(`Failed to send notification: ${String(e)}`));
+  } else if (settled) {
+    deps.log(`Order ${orderId} ${how}; the wallet of restaurant ${settled.restaurantId} could not be settled`);
+  }
 }

@@ -9,8 +9,8 @@ import type { Store } from './store';
 
 export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const JWT_BEARER_GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
-/** How long an assertion is good for; the token endpoint takes at most an hour. */
-const ASSERTION_SECONDS = 3600;
+/** The token endpoint takes assertions that live at most an hour; ours live that long. */
+export const MAX_ASSERTION_SECONDS = 3600;
 
 export interface PushSettings {
   /** The messaging service's address; the send path /v1/projects/{project id}/messages:send follows it. */
@@ -32,10 +32,10 @@ export interface ServiceAccount {
   private_key_id?: string;
 }
 
-export const sendUrl = (s: PushSettings): string =>
+const sendUrl = (s: PushSettings): string =>
   `${s.sendHost.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(s.projectId)}/messages:send`;
 
-export const orderMessage = (token: string, orderId: string) => ({
+const orderMessage = (token: string, orderId: string) => ({
   message: {
     token,
     notification: { title: 'New Order Received', body: `Order #${orderId} has been placed by a user.` },
@@ -60,7 +60,7 @@ export function parseServiceAccount(text: string): ServiceAccount {
   return a as ServiceAccount;
 }
 
-export async function signAssertion(account: ServiceAccount, audience: string, now: Date): Promise<string> {
+async function signAssertion(account: ServiceAccount, audience: string, now: Date): Promise<string> {
   const key = await importPKCS8(account.private_key, 'RS256');
   const iat = Math.floor(now.getTime() / 1000);
   return new SignJWT({ scope: MESSAGING_SCOPE })
@@ -69,7 +69,7 @@ export async function signAssertion(account: ServiceAccount, audience: string, n
     .setSubject(account.client_email)
     .setAudience(audience)
     .setIssuedAt(iat)
-    .setExpirationTime(iat + ASSERTION_SECONDS)
+    .setExpirationTime(iat + MAX_ASSERTION_SECONDS)
     .sign(key);
 }
 

@@ -1,5 +1,5 @@
-// What an implementation of the trusted operations looks like, and the one
-// place they are put together.
+// What an implementation of the trusted operations looks like and what it is
+// given; index.ts puts them together.
 import type { TrustedArgs, TrustedOpName, TrustedResult } from '../model/trusted-ops';
 import type { PaymentGateway } from './payment-gateway';
 import type { Store } from './store';

@@ -11,9 +11,10 @@ import {
   type PlaceOrderArgs,
   type PlaceOrderResult,
 } from '../model/trusted-ops';
+import type { DocSnapshot } from '../model/query';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../model/values';
 import { wallClock } from './clock';
-import { numberField, ownOrder, refuse, textField, walletAfter } from './documents';
+import { numberField, ownOrder, refuse, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
 import type { Caller, TrustedDeps } from './operations';
 import type { StoreTx } from './store';
 
@@ -29,13 +30,20 @@ interface PricedLine {
   discount: number;
 }
 
-async function pricedLines(deps: TrustedDeps, restaurantId: string, lines: OrderLine[]): Promise<PricedLine[]> {
+/** A read started early and awaited in its turn, if ever: a refusal before that turn must not leave its failure unhandled. */
+function started(read: Promise<DocSnapshot>): Promise<DocSnapshot> {
+  read.catch(() => undefined);
+  return read;
+}
+
+/** Checked one line after another, so the first refusal is the first line's that fails. */
+async function pricedLines(dishes: ReadonlyMap<string, Promise<DocSnapshot>>, restaurantId: string, lines: OrderLine[]): Promise<PricedLine[]> {
   const seen = new Set<string>();
   const out: PricedLine[] = [];
   for (const line of lines) {
     if (seen.has(line.dishId)) throw new TrustedError('invalid-argument', `dish ${line.dishId} is listed twice`);
     seen.add(line.dishId);
-    const snap = await deps.store.get(`dishes/${line.dishId}`);
+    const snap = await dishes.get(line.dishId)!;
     const dish = snap.data;
     const price = dish && numberField(dish, 'price');
     const discount = dish && (numberField(dish, 'discount') ?? 0);
@@ -47,8 +55,8 @@ async function pricedLines(deps: TrustedDeps, restaurantId: string, lines: Order
   return out;
 }
 
-async function tablePrice(deps: TrustedDeps, restaurantId: string, tableId: string): Promise<number> {
-  const table = (await deps.store.get(`restaurants/${restaurantId}/tables/${tableId}`)).data;
+async function tablePrice(read: Promise<DocSnapshot>, restaurantId: string, tableId: string): Promise<number> {
+  const table = (await read).data;
   const price = table && numberField(table, 'price');
   if (typeof price !== 'number') throw refuse(`restaurant ${restaurantId} has no table ${tableId}`);
   return price;
@@ -112,8 +120,12 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
   const open = withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), restaurantTime(deps));
   if (open !== true) throw refuse(`restaurant ${args.restaurantId} is closed now`);
 
-  const lines = await pricedLines(deps, args.restaurantId, args.lines);
-  const table = args.table ? await tablePrice(deps, args.restaurantId, args.table.id) : undefined;
+  // The dishes and the table are read together; the checks still run in their order.
+  const dishes = new Map<string, Promise<DocSnapshot>>();
+  for (const { dishId } of args.lines) if (!dishes.has(dishId)) dishes.set(dishId, started(deps.store.get(`dishes/${dishId}`)));
+  const tableRead = args.table && started(deps.store.get(`restaurants/${args.restaurantId}/tables/${args.table.id}`));
+  const lines = await pricedLines(dishes, args.restaurantId, args.lines);
+  const table = args.table && tableRead ? await tablePrice(tableRead, args.restaurantId, args.table.id) : undefined;
   const rate = (field: string) => {
     const v = numberField(restaurant, field);
     if (v === undefined) throw refuse(`restaurant ${args.restaurantId} has an unreadable "${field}"`);
@@ -135,14 +147,13 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
   return { orderId, totalAmount: bill.total };
 }
 
-export const collectText = (total: number): string => `Unpaid - Collect: ₹${numberText(total)}`;
+const collectText = (total: number): string => `Unpaid - Collect: ₹${numberText(total)}`;
 
 /** The restaurant's wallet after a cash order: wallet + amount − total, rounded to the paisa; undefined when it cannot be settled. */
 export const walletAfterCash = (wallet: unknown, amount: number | null | undefined, total: number): string | undefined =>
   typeof amount === 'number' ? walletAfter(wallet, amount - total) : undefined;
 
 export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderId: string): Promise<CashOrderResult> {
-  const path = `${ORDERS}/${orderId}`;
   const outcome = await deps.store.runTransaction(async (tx) => {
     const order = await ownOrder((p) => tx.get(p), caller, orderId);
     const total = numberField(order, 'totalAmount');
@@ -151,24 +162,16 @@ export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderI
     // Accepted before: a second call changes nothing.
     if (order.paymentMode === 'Cash' && typeof order.resturantId === 'string') return { paymentStatus, settled: undefined };
     if (order.status !== 'pending') throw refuse(`order ${orderId} is ${String(order.status)}, not pending`);
-    const restaurantId = textField(order, 'resturantIdTemp');
-    if (restaurantId === undefined) throw refuse(`order ${orderId} names no restaurant`);
-    const restaurantPath = `restaurants/${restaurantId}`;
-    const restaurant = (await tx.get(restaurantPath)).data;
-
-    tx.update(path, { paymentStatus, status: 'Preparing', resturantId: restaurantId, paymentMode: 'Cash' });
-    const wallet = restaurant && walletAfterCash(restaurant.wallet, numberField(order, 'amount'), total);
-    if (wallet !== undefined) tx.update(restaurantPath, { wallet });
-    return { paymentStatus, settled: { restaurantId, wallet } };
+    const settled = await settleWithRestaurant(
+      tx,
+      orderId,
+      order,
+      (restaurantId) => ({ paymentStatus, status: 'Preparing', resturantId: restaurantId, paymentMode: 'Cash' }),
+      (wallet) => walletAfterCash(wallet, numberField(order, 'amount'), total),
+    );
+    return { paymentStatus, settled };
   });
 
-  const { settled } = outcome;
-  if (settled?.wallet !== undefined) {
-    deps.log(`Order ${orderId} accepted for cash; wallet of restaurant ${settled.restaurantId} is now ${settled.wallet}`);
-    // The diner does not wait for the restaurant's device.
-    void deps.notifyRestaurant(settled.restaurantId, orderId).catch((e: unknown) => deps.log(`Failed to send notification: ${String(e)}`));
-  } else if (settled) {
-    deps.log(`Order ${orderId} accepted for cash; the wallet of restaurant ${settled.restaurantId} could not be settled`);
-  }
+  reportSettlement(deps, orderId, 'accepted for cash', outcome.settled);
   return { orderId, paymentStatus: outcome.paymentStatus };
 }

@@ -3,15 +3,13 @@
 // gateway's own status (never the phone's report) decides whether an order is
 // paid or cancelled.
 import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus } from '../model/gateway';
-import { TrustedError, type PaymentOutcome, type PaymentSessionResult } from '../model/trusted-ops';
+import { PHONE_NOT_10_DIGITS, TrustedError, type PaymentOutcome, type PaymentSessionResult } from '../model/trusted-ops';
 import type { DocData } from '../model/values';
 import type { Caller, TrustedDeps } from './operations';
-import { numberField, ownOrder, refuse, textField, walletAfter } from './documents';
-import { orderRequestBody, type PaymentGateway } from './payment-gateway';
+import { numberField, ownOrder, refuse, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
+import { orderRequestBody } from './payment-gateway';
 
-export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant'> & { gateway: PaymentGateway };
-
-export const PHONE_NOT_10_DIGITS = 'Phone number must be 10 digits';
+export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant' | 'gateway'>;
 
 /** A text field as the gateway request carries it: null when it holds no text. */
 const text = (data: DocData, field: string): string | null => textField(data, field) ?? null;
@@ -103,24 +101,17 @@ async function settlePaid(deps: PaymentDeps, caller: Caller, orderId: string): P
     if (!order || order.userId !== caller.uid) throw new TrustedError('not-found', `no order ${orderId}`);
     if (isPaid(order)) return { outcome: outcomeOf(orderId, order), credit: undefined };
     if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
-    const restaurantId = text(order, 'resturantIdTemp');
-    if (restaurantId === null) throw refuse(`order ${orderId} names no restaurant`);
-    const restaurantPath = `restaurants/${restaurantId}`;
-    const restaurant = (await tx.get(restaurantPath)).data;
-
-    tx.update(path, { paymentStatus: 'Paid', status: 'Preparing', resturantId: restaurantId });
-    const wallet = restaurant && walletAfter(restaurant.wallet, amountOf(order, 'amount'));
-    if (wallet !== undefined) tx.update(restaurantPath, { wallet });
-    return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit: { restaurantId, wallet } };
+    const credit = await settleWithRestaurant(
+      tx,
+      orderId,
+      order,
+      (restaurantId) => ({ paymentStatus: 'Paid', status: 'Preparing', resturantId: restaurantId }),
+      (wallet) => walletAfter(wallet, amountOf(order, 'amount')),
+    );
+    return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit };
   });
 
-  const { credit } = settled;
-  if (credit?.wallet !== undefined) {
-    deps.log(`Order ${orderId} paid online; wallet of restaurant ${credit.restaurantId} is now ${credit.wallet}`);
-    void deps.notifyRestaurant(credit.restaurantId, orderId).catch((e: unknown) => deps.log(`Failed to send notification: ${String(e)}`));
-  } else if (credit) {
-    deps.log(`Order ${orderId} paid online; the wallet of restaurant ${credit.restaurantId} could not be settled`);
-  }
+  reportSettlement(deps, orderId, 'paid online', settled.credit);
   return settled.outcome;
 }
 

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jwtVerify } from 'jose';
-import { JWT_BEARER_GRANT, MESSAGING_SCOPE } from '../../trusted/notify';
+import { JWT_BEARER_GRANT, MAX_ASSERTION_SECONDS, MESSAGING_SCOPE } from '../../trusted/notify';
 import type { PushContent, PushService } from '../messaging/push';
 import type { LocalServiceAccount } from './service-account';
 
@@ -13,8 +13,6 @@ export const PUSH_SERVICE_PREFIX = '/push-service';
 export const TOKEN_PATH = `${PUSH_SERVICE_PREFIX}/token`;
 
 const ACCESS_TOKEN_SECONDS = 3600;
-/** The token endpoint takes assertions that live at most an hour. */
-const MAX_ASSERTION_SECONDS = 3600;
 
 const grantRefusal = (reply: FastifyReply, error: string, description: string) =>
   reply.status(400).send({ error, error_description: description });

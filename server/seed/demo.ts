@@ -1,5 +1,6 @@
 // Seeding: the demo city, the operator's documents and the demo diner account.
 import { randomBytes } from 'node:crypto';
+import { GATEWAY_CREDENTIALS_DOC } from '../../model/gateway';
 import type { Accounts } from '../auth/accounts';
 import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
@@ -30,10 +31,10 @@ export async function seedDemoData(
     const known = store.get(`restaurants/${id}`).data?.fcmToken;
     return deps.push.isToken(known) ? known : deps.push.registerUnclaimed();
   });
-  const cashfree = store.get('internal/cashfree');
+  const cashfree = store.get(GATEWAY_CREDENTIALS_DOC);
   if (!cashfree.exists) {
     docs.push({
-      path: 'internal/cashfree',
+      path: GATEWAY_CREDENTIALS_DOC,
       data: { 'client-id': `kv_${randomBytes(8).toString('hex')}`, 'client-secret': randomBytes(24).toString('base64url') },
     });
   }

@@ -4,6 +4,7 @@ import type { ToastStyle } from '../app/toast';
 import type { AuthPort } from '../platform/auth';
 import type { DbPort } from '../platform/db';
 import { logText, tokenForLog } from '../platform/log';
+import { PHONE_NOT_10_DIGITS } from '../../model/trusted-ops';
 import type { DocData } from '../../model/values';
 import { valueText, type DebugLog } from './fields';
 import { PrefKey, USER_KEYS_WRITE_ORDER } from './keys';
@@ -14,7 +15,7 @@ export const LOGIN_SUCCESSFUL = 'Login Successful';
 export const USER_NOT_FOUND = 'User not found, please delete account and register again';
 export const RESET_MAIL_SENT = 'Password reset email sent';
 export const REGISTER_SUCCESSFUL = 'Register Successful';
-export const PHONE_NOT_10_DIGITS = 'Phone number must be 10 digits';
+export { PHONE_NOT_10_DIGITS };
 
 export interface AccountDeps {
   auth: AuthPort;
