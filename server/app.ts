@@ -2,7 +2,6 @@
 // calls behind one Fastify server, plus the built client and the demo pictures.
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
 import { registerDocumentRoutes, type Authorize } from './api/documents';

@@ -21,7 +21,7 @@ export const unauthenticated = (message = 'a valid session token is required') =
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
 
 /** The status each error code is sent with. */
-export const STATUS_OF_CODE: Record<string, number> = {
+const STATUS_OF_CODE: Record<string, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,

@@ -261,18 +261,14 @@ export class Accounts {
     if (!account) throw expired();
     checkNewPassword(password);
     const hash = await this.hasher.hash(password);
-    this.db.transaction(() => {
+    this.replacePassword(account, hash, () => {
       // Two submissions of one link: only the first finds the token still there.
       const used = this.db
         .prepare('DELETE FROM auth_reset_tokens WHERE token_hash = ? AND expires_at > ?')
         .run(hashToken(token as string), this.now());
       if (used.changes === 0) throw expired();
       this.db.prepare('DELETE FROM auth_reset_tokens WHERE uid = ?').run(account.uid);
-      this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
-      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(account.uid);
-      this.db.prepare('DELETE FROM auth_signin_attempts WHERE email = ?').run(account.email);
-    })();
-    this.revoked(account.uid);
+    });
     return account;
   }
 
@@ -283,13 +279,22 @@ export class Accounts {
     if (!account) throw authError('auth/user-not-found', `no account for ${address}`);
     checkNewPassword(password);
     const hash = await this.hasher.hash(password);
+    this.replacePassword(account, hash);
+    return account;
+  }
+
+  /**
+   * The new password hash, in one transaction with `first` (which throws to
+   * refuse): every session of the account and its failed sign-ins end with it.
+   */
+  private replacePassword(account: Account, hash: string, first?: () => void): void {
     this.db.transaction(() => {
+      first?.();
       this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
       this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(account.uid);
-      this.db.prepare('DELETE FROM auth_signin_attempts WHERE email = ?').run(address);
+      this.db.prepare('DELETE FROM auth_signin_attempts WHERE email = ?').run(account.email);
     })();
     this.revoked(account.uid);
-    return account;
   }
 
   findByEmail(email: string): Account | null {

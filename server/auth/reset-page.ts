@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../api/errors';
 import { utf8Text } from '../body-text';
+import { escapeHtml } from '../html-text';
 import { MIN_PASSWORD_LENGTH, type Accounts } from './accounts';
 
 export const RESET_PAGE_PATH = '/reset-password';
@@ -11,9 +12,6 @@ type PageState =
   | { kind: 'form'; token: string; email: string; error?: string }
   | { kind: 'done' }
   | { kind: 'expired' };
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function render(state: PageState): string {
   const body =

@@ -1,6 +1,5 @@
 // The CLI's way to the data: the running backend's admin API when one runs (so that
 // live listeners see the change at once), otherwise the data folder itself.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { DocSnapshot, QueryDoc } from '../../model/query';
 import { docFromWire, docToWire, type DocData } from '../../model/values';

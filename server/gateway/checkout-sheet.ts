@@ -2,10 +2,8 @@
 // the app. The person at it pays or fails; the page then tells the window that
 // opened it. That message is only a report: the merchant asks the gateway.
 import { CHECKOUT_SHEET_MESSAGE } from '../../model/checkout-sheet';
+import { escapeHtml } from '../html-text';
 import type { GatewayOrder } from './gateway-orders';
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** JSON safe inside a <script> element. */
 const scriptJson = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');

@@ -2,6 +2,7 @@
 // WebSocket, and an outbox for devices that are not connected.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { secretDigest } from '../auth/same-secret';
+import { addColumnIfMissing } from '../sqlite-columns';
 import { ApiError } from '../api/errors';
 import type { ServicesDb } from '../services-db';
 
@@ -61,8 +62,7 @@ export class PushService {
       );
       CREATE INDEX IF NOT EXISTS push_outbox_token ON push_outbox(token, id);
     `);
-    const columns = db.prepare("SELECT name FROM pragma_table_info('push_tokens')").all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE push_tokens ADD COLUMN secret_hash BLOB');
+    addColumnIfMissing(db, 'push_tokens', 'secret_hash', 'BLOB');
   }
 
   /**

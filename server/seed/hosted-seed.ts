@@ -10,7 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createRestStore } from '../../trusted/firestore-rest-store';
 import { buildCatalogue } from './catalogue';
-import { PICTURE_KINDS, pictureSvg } from './pictures';
+import { isPictureKind, pictureSvg } from './pictures';
 
 /** Demo restaurants have no device yet: their push token is null until the restaurant side signs in. */
 export const hostedCatalogue = () => buildCatalogue(() => null);
@@ -21,7 +21,7 @@ export function writePictures(dir: string, docs: ReturnType<typeof hostedCatalog
   for (const d of docs) JSON.stringify(d.data).replace(/\/images\/([a-z]+)\/([A-Za-z0-9_-]+\.svg)/g, (_, k, f) => (names.add(`${k}/${f}`), ''));
   for (const name of names) {
     const [kind, file] = name.split('/');
-    const svg = (PICTURE_KINDS as readonly string[]).includes(kind) ? pictureSvg(kind as (typeof PICTURE_KINDS)[number], file) : null;
+    const svg = isPictureKind(kind) ? pictureSvg(kind, file) : null;
     if (svg === null) continue;
     fs.mkdirSync(path.join(dir, kind), { recursive: true });
     fs.writeFileSync(path.join(dir, kind, file), svg);

@@ -10,7 +10,7 @@ import { candidatePlans, lookupFields, type CandidatePlan, type CandidateSql } f
 import { hasSpatial, queryBox, spatialPoint, spatialTable } from './spatial-index';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
 import { FieldIndexes } from './field-indexes';
-import { ListenerHub, type StoredDoc } from './listeners';
+import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
 import { openDatabase, type Db } from './sqlite-schema';
@@ -57,6 +57,9 @@ const PLAN_CAP = 1000;
 const decode = (json: string): DocData => docFromWire(JSON.parse(json), { keepDoubles: true });
 
 type Row = { id: string; data: string; version: number };
+
+/** What serves a query without single-field lookups: a composite index's ordered walk, or a two-field index's box. */
+type Serving = { walk: IndexWalk } | { box: CandidateSql };
 
 /** What one commit changed, told to the listeners once it is durable. */
 interface Applied {
@@ -135,7 +138,11 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   runQuery(q: PreparedQuery): StoredDoc[] {
-    const found = this.lookups(q);
+    return this.answer(q, this.lookups(q, this.indexServing(q)));
+  }
+
+  /** The result from what `lookups` found, read on the store's own connection. */
+  private answer(q: PreparedQuery, found: CandidateSql[] | { walk: StoredDoc[] }): StoredDoc[] {
     if (!Array.isArray(found)) return found.walk;
     const out: StoredDoc[] = [];
     for (const row of this.candidateRows(found, (sql) => this.stmt(sql))) {
@@ -152,12 +159,14 @@ export class SqliteDocumentStore implements DocumentStore {
    * acknowledged write, since writes are answered only once committed.
    */
   async runQueryYielding(q: PreparedQuery): Promise<StoredDoc[]> {
-    // Awaited only when there is something to fill: the scan takes its snapshot in the caller's turn.
-    const unfilled = this.fieldsToFill(q);
-    if (unfilled.length) await this.fieldIndexes.fillYielding(q.collection, unfilled);
-    const found = this.lookups(q);
-    if (!Array.isArray(found)) return found.walk;
-    if (this.file === ':memory:') return this.runQuery(q);
+    const serving = this.indexServing(q);
+    if (!serving) {
+      // Awaited only when there is something to fill: the scan takes its snapshot in the caller's turn.
+      const unfilled = lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f));
+      if (unfilled.length) await this.fieldIndexes.fillYielding(q.collection, unfilled);
+    }
+    const found = this.lookups(q, serving);
+    if (!Array.isArray(found) || this.file === ':memory:') return this.answer(q, found);
     const reader = this.takeReader();
     const out: StoredDoc[] = [];
     reader.exec('BEGIN');
@@ -180,23 +189,20 @@ export class SqliteDocumentStore implements DocumentStore {
     return q.limit === undefined ? docs : docs.slice(0, q.limit);
   }
 
-  /** An index walk's finished result (it is short by construction), or the lookups whose union holds the result. */
-  private lookups(q: PreparedQuery): CandidateSql[] | { walk: StoredDoc[] } {
-    if (q.limit === 0) return { walk: [] };
+  private indexServing(q: PreparedQuery): Serving | undefined {
     const walk = planIndexWalk(q, this.composites.get(q.collection) ?? []);
-    if (walk) return { walk: this.walkIndex(q, walk) };
+    if (walk) return { walk };
     const box = this.spatialLookup(q);
-    if (box) return [box];
+    return box && { box };
+  }
+
+  /** An index walk's finished result (it is short by construction), or the lookups whose union holds the result. */
+  private lookups(q: PreparedQuery, serving: Serving | undefined): CandidateSql[] | { walk: StoredDoc[] } {
+    if (serving) return 'walk' in serving ? { walk: this.walkIndex(q, serving.walk) } : [serving.box];
     const plan = this.choosePlan(q);
     if (plan === 'empty') return { walk: [] };
     if (plan === 'scan') return [{ sql: SCAN, params: [q.collection] }];
     return plan.map((l) => ({ sql: l.sql.startsWith(INTERSECT) ? l.sql : FETCH + l.sql, params: l.params }));
-  }
-
-  /** The filtered fields whose single-field indexes the query's plan could use but are not full yet. */
-  private fieldsToFill(q: PreparedQuery): string[] {
-    if (planIndexWalk(q, this.composites.get(q.collection) ?? []) || this.spatialLookup(q)) return [];
-    return lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f));
   }
 
   /** The documents inside a box that a two-field index's tree holds. */
@@ -366,7 +372,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   async queryAsync(spec: QuerySpec): Promise<QueryDoc[]> {
     const q = prepareQuery(spec);
-    return (await this.runQueryYielding(q)).map((d) => ({ id: d.id, path: `${q.collection}/${d.id}`, exists: true, data: d.data }));
+    return queryDocsOf(q.collection, await this.runQueryYielding(q));
   }
 
   async countAsync(spec: QuerySpec): Promise<number> {
@@ -393,7 +399,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   query(spec: QuerySpec): QueryDoc[] {
     const q = prepareQuery(spec);
-    return this.runQuery(q).map((d) => ({ id: d.id, path: `${q.collection}/${d.id}`, exists: true, data: d.data }));
+    return queryDocsOf(q.collection, this.runQuery(q));
   }
 
   count(spec: QuerySpec): number {

@@ -20,17 +20,16 @@ function valueKey(v: Value | undefined): string | undefined {
   return undefined;
 }
 
-interface Filed<L> {
+interface Filed {
   field: string | undefined;
   key: string | undefined;
-  listener: L;
 }
 
 export class ListenerBuckets<L extends { q: PreparedQuery }> {
   /** field → value key → listeners */
   private readonly byValue = new Map<string, Map<string, Set<L>>>();
   private readonly unfiled = new Set<L>();
-  private readonly filed = new Map<L, Filed<L>>();
+  private readonly filed = new Map<L, Filed>();
 
   get size(): number {
     return this.filed.size;
@@ -41,11 +40,11 @@ export class ListenerBuckets<L extends { q: PreparedQuery }> {
   }
 
   add(l: L): void {
-    let entry: Filed<L> = { field: undefined, key: undefined, listener: l };
+    let entry: Filed = { field: undefined, key: undefined };
     for (const f of l.q.filters) {
       const key = f.op === '==' ? valueKey(f.value) : undefined;
       if (key !== undefined) {
-        entry = { field: f.field, key, listener: l };
+        entry = { field: f.field, key };
         break;
       }
     }
@@ -78,9 +77,5 @@ export class ListenerBuckets<L extends { q: PreparedQuery }> {
       const set = key === undefined ? undefined : values.get(key);
       if (set) yield* set;
     }
-  }
-
-  *all(): Iterable<L> {
-    yield* this.filed.keys();
   }
 }

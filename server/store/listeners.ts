@@ -17,6 +17,10 @@ export interface StoredDoc {
   version: number;
 }
 
+/** A query's stored results as callers get them. */
+export const queryDocsOf = (collection: string, docs: StoredDoc[]): QueryDoc[] =>
+  docs.map((d) => ({ id: d.id, path: `${collection}/${d.id}`, exists: true, data: d.data }));
+
 export interface ChangedDoc {
   collection: string;
   path: string;
@@ -150,7 +154,7 @@ export class ListenerHub {
     const seen = fingerprint(docs);
     if (l.seen && sameFingerprint(seen, l.seen)) return;
     l.seen = seen;
-    const result = docs.map((d): QueryDoc => ({ id: d.id, path: `${l.q.collection}/${d.id}`, exists: true, data: d.data }));
+    const result = queryDocsOf(l.q.collection, docs);
     quietly(() => l.next(result));
   }
 }

@@ -1,5 +1,6 @@
 // The SQLite file behind the document store.
 import Database from 'better-sqlite3';
+import { addColumnIfMissing } from '../sqlite-columns';
 
 export type Db = Database.Database;
 
@@ -62,7 +63,6 @@ export function openDatabase(file: string): Db {
     INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
   `);
   // Files from before indexes were made on demand index every field, all of them full.
-  const columns = db.pragma('table_info(field_keys)') as { name: string }[];
-  if (!columns.some((c) => c.name === 'full')) db.exec('ALTER TABLE field_keys ADD COLUMN full INTEGER NOT NULL DEFAULT 1');
+  addColumnIfMissing(db, 'field_keys', 'full', 'INTEGER NOT NULL DEFAULT 1');
   return db;
 }
