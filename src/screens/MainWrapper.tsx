@@ -5,8 +5,8 @@ import { useNav } from '../app/nav-context';
 import { CartScreen } from '../app/screens';
 import { foregroundDialog } from '../data/foreground-message';
 import { useLifetime } from '../data/live';
-import { openCart } from '../data/open-cart';
-import { getPlatform, logText } from '../platform';
+import { useCartCount } from '../data/open-cart';
+import { getPlatform } from '../platform';
 import { BffScreen } from './BffScreen';
 import { DineinScreen } from './DineinScreen';
 import { HomeScreen } from './HomeScreen';
@@ -29,35 +29,20 @@ const TABS: readonly { label: string; icon: string; Screen: ComponentType }[] = 
   { label: 'Orders', icon: historyIcon, Screen: OrdersScreen },
 ];
 
-const CART_RECOUNT_MS = 1000;
-
 /** The signed-in diner's home: four tabs kept alive side by side, the cart button and foreground pushes. */
 export function MainWrapper() {
   const nav = useNav();
   const [selected, setSelected] = useState(0);
-  const [cartCount, setCartCount] = useState(0);
+  const cart = useCartCount();
   const alive = useLifetime();
 
   useEffect(() => {
     const { messaging, log } = getPlatform();
-
-    const getCartItems = async () => {
-      const count = (await openCart()).countCartItems();
-      if (alive()) setCartCount(count);
-    };
-    const recount = () => void getCartItems().catch((e: unknown) => log.debug(`Counting the cart failed: ${logText(e)}`));
-
-    recount();
-    const timer = setInterval(recount, CART_RECOUNT_MS);
-    const unsubscribe = messaging.onForegroundMessage((message) => {
+    return messaging.onForegroundMessage((message) => {
       if (!alive()) return;
       const dialog = foregroundDialog(message, (line) => log.debug(line));
       if (dialog) void nav.showDialog(dialog);
     });
-    return () => {
-      clearInterval(timer);
-      unsubscribe();
-    };
   }, [nav, alive]);
 
   return (
@@ -75,7 +60,7 @@ export function MainWrapper() {
             <Screen />
           </div>
         ))}
-        <CartButton count={cartCount} onOpen={() => nav.push(<CartScreen />)} />
+        <CartButton count={cart.count} onOpen={() => nav.push(<CartScreen />)} />
       </div>
       <nav className="kv-tab-bar" role="tablist">
         {TABS.map(({ label, icon }, i) => (

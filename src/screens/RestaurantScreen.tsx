@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useNav } from '../app/nav-context';
 import { CartScreen } from '../app/screens';
 import { TitleBar } from '../app/TitleBar';
@@ -10,8 +10,7 @@ import { ListLoading } from '../components/ListLoading';
 import { NetPicture } from '../components/NetPicture';
 import { RatingText } from '../components/RestaurantCard';
 import { settings } from '../app/settings';
-import { useLifetime } from '../data/live';
-import { openCart } from '../data/open-cart';
+import { openCart, useCartCount } from '../data/open-cart';
 import { dishToAdd, useMenu } from '../data/dishes';
 import { openState, useRestaurantDetails } from '../data/restaurants';
 import { getPlatform, logText } from '../platform';
@@ -23,43 +22,22 @@ export interface RestaurantScreenProps {
   bookedTableId?: string;
 }
 
-const CART_RECOUNT_MS = 1000;
-
-/** What the cart button showed when a restaurant screen last counted, so the next one starts there. */
-let lastCartCount = 0;
-
 const PLACEHOLDER = { name: 'Resturant Name', address: 'Bangalore', rating: 0, picture: settings.restaurantPlaceholderUrl };
 
 export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScreenProps) {
   const nav = useNav();
-  const alive = useLifetime();
   const details = useRestaurantDetails(restaurantId);
   const menu = useMenu(restaurantId);
-  const [cartCount, setCartCount] = useState(lastCartCount);
+  // Starts where the last restaurant screen's button left off.
+  const cartCount = useCartCount({ carried: true });
   // The hours are judged when a version of the document arrives, not on a clock.
   const state = useMemo(() => (details ? openState(details, new Date()) : { isOpen: true, closedMessage: '' }), [details]);
   const header = details ?? PLACEHOLDER;
 
-  useEffect(() => {
-    const recount = () =>
-      void openCart().then(
-        (cart) => {
-          if (!alive()) return;
-          lastCartCount = cart.countCartItems();
-          setCartCount(lastCartCount);
-        },
-        (e: unknown) => getPlatform().log.debug(`Counting the cart failed: ${logText(e)}`),
-      );
-    const timer = setInterval(recount, CART_RECOUNT_MS);
-    return () => clearInterval(timer);
-  }, [alive]);
-
   const addDish = async (dish: (typeof menu.records)[number]) => {
     const cart = await openCart();
     cart.addMenuDish(restaurantId, bookedTableId, header.name, dishToAdd(dish));
-    if (!alive()) return;
-    lastCartCount = cart.countCartItems();
-    setCartCount(lastCartCount);
+    cartCount.refresh(cart);
   };
 
   return (
@@ -96,7 +74,7 @@ export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScre
           </main>
         )}
       </IonContent>
-      <CartButton count={cartCount} onOpen={() => nav.push(<CartScreen />)} />
+      <CartButton count={cartCount.count} onOpen={() => nav.push(<CartScreen />)} />
     </>
   );
 }
