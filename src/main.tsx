@@ -29,7 +29,7 @@ function main(): void {
   window.addEventListener(CLOSED_EVENT, () => root.unmount(), { once: true });
 
   const startUp = createStartup({
-    config: { backend: settings.backend, backendUrl: settings.backendUrl, firebase: settings.firebase, hosted: settings.hosted },
+    config: { backendUrl: settings.backendUrl, firebase: settings.firebase, hosted: settings.hosted },
     initPlatform,
     openPrefs,
     showToast,

@@ -23,7 +23,7 @@ function fixture(status: PermissionStatus, getToken = vi.fn(async () => TOKEN)) 
   const prefs = { setString: (k: string, v: string) => written.set(k, v) } as unknown as Prefs;
   const showToast = vi.fn();
   const run = createStartup({
-    config: { backend: 'local', backendUrl: 'http://127.0.0.1:1' },
+    config: { backendUrl: 'http://127.0.0.1:1', hosted: { emulators: {}, functionsRegion: '', vapidKey: '' } },
     initPlatform: async () => (steps.push('init'), platform),
     openPrefs: async () => (steps.push('prefs'), prefs),
     showToast,

@@ -1,7 +1,7 @@
 // The profile's texts and its two ways out: logging out and deleting the
 // account. Both end with the four user keys gone; the push token, the place and
 // the cart stay on the phone, and the user document stays in the database.
-import { AuthError } from '../platform/auth';
+import { AuthError, NO_CURRENT_USER } from '../platform/auth';
 import { logText } from '../platform/log';
 import { errorCode, type AccountDeps } from './accounts';
 import { PrefKey, Substitute, USER_KEYS_REMOVE_ORDER } from './keys';
@@ -9,8 +9,6 @@ import type { Prefs } from './prefs-types';
 
 export const LOGGED_OUT = 'Logged out successfully';
 export const ACCOUNT_DELETED = 'Account deleted successfully';
-/** Deleting needs a signed-in account; the hosted SDK has no code of its own for its absence. */
-export const NO_CURRENT_USER = 'auth/no-current-user';
 
 export const DELETE_DIALOG = {
   title: 'Delete Account',

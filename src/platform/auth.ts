@@ -18,6 +18,8 @@ export class AuthError extends Error {
 }
 
 export const NETWORK_REQUEST_FAILED = 'auth/network-request-failed';
+/** No account is signed in; the hosted SDK has no code of its own for that. */
+export const NO_CURRENT_USER = 'auth/no-current-user';
 
 export interface AuthPort {
   /** Resolves once the current user is known (the saved session checked). */

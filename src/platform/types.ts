@@ -30,13 +30,12 @@ export type DevicePorts = Omit<Platform, keyof RemotePorts>;
 export type BackendKind = 'local' | 'firebase';
 
 export interface PlatformConfig {
-  backend: BackendKind;
   /** The local backend's address. */
   backendUrl: string;
   /** The hosted services' project configuration (firebase only). */
   firebase?: Record<string, string>;
   /** The hosted services' other settings (firebase only). */
-  hosted?: HostedSettings;
+  hosted: HostedSettings;
 }
 
 export interface HostedSettings {

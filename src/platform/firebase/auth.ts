@@ -10,7 +10,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { AuthError, NETWORK_REQUEST_FAILED, type AuthPort, type AuthUser } from '../auth';
+import { AuthError, NETWORK_REQUEST_FAILED, NO_CURRENT_USER, type AuthPort, type AuthUser } from '../auth';
 
 const toUser = (u: User): AuthUser => ({ uid: u.uid, email: u.email });
 
@@ -42,7 +42,7 @@ export function createFirebaseAuth(auth: Auth): AuthPort {
     signOut: refused(() => signOut(auth)),
     deleteCurrentUser: refused(async () => {
       const user = auth.currentUser;
-      if (!user) throw new AuthError('auth/no-current-user', 'no account is signed in');
+      if (!user) throw new AuthError(NO_CURRENT_USER, 'no account is signed in');
       await deleteUser(user);
     }),
     sendPasswordReset: refused((email: string) => sendPasswordResetEmail(auth, email)),

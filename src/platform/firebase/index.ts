@@ -7,7 +7,7 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { log } from '../log';
-import type { HostedSettings, PlatformConfig, RemotePorts } from '../types';
+import type { PlatformConfig, RemotePorts } from '../types';
 import { createFirebaseAuth } from './auth';
 import { createFirebaseCheckout } from './checkout';
 import { createFirebaseDb } from './db';
@@ -41,11 +41,9 @@ const hostAndPort = (address: string): [string, number] => {
   return [address.slice(0, at), Number(address.slice(at + 1))];
 };
 
-const NO_HOSTED_SETTINGS: HostedSettings = { emulators: {}, functionsRegion: 'us-central1', vapidKey: '' };
-
 export async function createFirebasePorts(config: PlatformConfig): Promise<RemotePorts> {
   if (!config.firebase) throw new Error('the firebase backend needs VITE_FIREBASE_CONFIG');
-  const hosted = config.hosted ?? NO_HOSTED_SETTINGS;
+  const { hosted } = config;
   const app = initializeApp(config.firebase);
   const auth = getAuth(app);
   const firestore = getFirestore(app);

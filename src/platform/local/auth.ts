@@ -1,7 +1,7 @@
 // Accounts on the local backend. The session survives reloads in a small device
 // store; a saved session is checked with the backend at ready(), and kept as is
 // when the backend cannot be reached (as the hosted SDK keeps its cached user).
-import { AuthError, NETWORK_REQUEST_FAILED, type AuthPort, type AuthUser } from '../auth';
+import { AuthError, NETWORK_REQUEST_FAILED, NO_CURRENT_USER, type AuthPort, type AuthUser } from '../auth';
 import type { LocalConnection } from './connection';
 import { RemoteError } from './connection';
 
@@ -104,7 +104,7 @@ export function createLocalAuth(conn: Connection, sessions: SessionStore): AuthP
       adopt(null);
     },
     async deleteCurrentUser() {
-      if (!session) throw new AuthError('auth/no-current-user');
+      if (!session) throw new AuthError(NO_CURRENT_USER);
       try {
         await conn.request('POST', '/v1/auth/delete');
       } catch (e) {
