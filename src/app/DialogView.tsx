@@ -1,17 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { useLifetime } from '../data/live';
 import type { DialogOptions } from './nav';
 
 export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose: (label: string | null) => void }) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const alive = useLifetime();
   useEffect(() => {
     box.current?.querySelector<HTMLButtonElement>('button')?.focus();
   }, []);
@@ -40,7 +35,7 @@ export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose
                 const running = a.onPress?.();
                 if (running instanceof Promise) {
                   setBusy(true);
-                  void running.finally(() => mounted.current && setBusy(false));
+                  void running.finally(() => alive() && setBusy(false));
                 }
               }}
             >

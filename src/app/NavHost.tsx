@@ -4,7 +4,7 @@ import { Fragment, Suspense, useEffect, useState, useSyncExternalStore, type Rea
 import { getPlatform } from '../platform';
 import { DialogView } from './DialogView';
 import type { Entry, NavStack } from './nav';
-import { EntryContext, NavContext } from './nav-context';
+import { NavContext } from './nav-context';
 import { ScreenBoundary } from './ScreenBoundary';
 import { lazyScreenOf } from './screens';
 
@@ -109,11 +109,9 @@ export function NavHost({ stack, home }: { stack: NavStack; home: ReactNode }) {
             inert={!isTop}
             aria-hidden={visible ? undefined : true}
           >
-            <EntryContext.Provider value={{ id: e.id, isTop: visible }}>
-              <ScreenBoundary>
-                <Suspense fallback={<Loading />}>{e.element}</Suspense>
-              </ScreenBoundary>
-            </EntryContext.Provider>
+            <ScreenBoundary>
+              <Suspense fallback={<Loading />}>{e.element}</Suspense>
+            </ScreenBoundary>
           </div>
         );
       })}

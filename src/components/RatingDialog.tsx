@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { NavStack } from '../app/nav';
-import { useLifetime } from '../data/live';
+import { once, useLifetime } from '../data/live';
 import { INITIAL_STARS, submitOrderRating, type RatingDeps, type RatingTarget } from '../data/rating';
 import { numberText } from '../data/texts';
 import { MyTextField } from './MyTextField';
@@ -17,21 +17,24 @@ export function RatingForm({ target, deps, onClose }: { target: RatingTarget; de
   const [review, setReview] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    const next = await submitOrderRating(deps, target, stars, review);
-    if (!alive()) return;
-    setBusy(false);
-    if (next === 'close') onClose();
-  };
+  /** One submission at a time: "Submit" during a running one does nothing. */
+  const submit = useMemo(
+    () =>
+      once(
+        async (rate: () => Promise<'close' | 'stay'>, close: () => void) => {
+          if ((await rate()) === 'close' && alive()) close();
+        },
+        (b) => alive() && setBusy(b),
+      ),
+    [alive],
+  );
 
   return (
     <form
       className="kv-rating-form"
       onSubmit={(ev) => {
         ev.preventDefault();
-        void submit();
+        void submit(() => submitOrderRating(deps, target, stars, review), onClose);
       }}
     >
       <MyTextField value={review} onChange={setReview} hint="Review" />

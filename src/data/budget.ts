@@ -4,10 +4,10 @@ import type { LatLng } from '../platform/location';
 import type { DbPort } from '../platform/db';
 import { budgetDishesQueries, readDish, type Dish } from './dishes';
 import { defaultLog, readList, type DebugLog } from './fields';
+import { Texts } from './location-steps';
 import { budgetRestaurantsQuery } from './restaurants';
 
 export const ENTER_BUDGET = 'Please enter your budget';
-export const SELECT_LOCATION = 'Please select your location';
 
 /** The budget as typed, when it is a whole decimal number ("400", "+400", "-5"); undefined otherwise. */
 export function parseBudget(text: string): number | undefined {
@@ -22,7 +22,7 @@ export type SuggestCheck = { ok: true } | { ok: false; message: string };
 /** What "Suggest Dishes" checks first, in this order. */
 export function checkSuggestInput(budgetText: string, locationChosen: boolean): SuggestCheck {
   if (budgetText === '') return { ok: false, message: ENTER_BUDGET };
-  if (!locationChosen) return { ok: false, message: SELECT_LOCATION };
+  if (!locationChosen) return { ok: false, message: Texts.selectLocation };
   return { ok: true };
 }
 

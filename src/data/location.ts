@@ -23,7 +23,6 @@ import {
 import { openPrefs } from './prefs';
 
 export type { LocationScreen, SearchPoint } from './location-steps';
-export { getCurrentLocation, _determinePosition } from './location-steps';
 
 export interface ScreenLocation extends LatLng {
   /** The address label of the location bar (home, dine-in) or field (budget). */

@@ -6,7 +6,7 @@ import type { CheckoutPort, CheckoutSession } from '../platform/checkout';
 import { logText } from '../platform/log';
 import { TrustedError, type TrustedPort } from '../platform/trusted';
 import { PrefKey } from './keys';
-import { PHONE_NOT_10_DIGITS } from './accounts';
+import { PHONE_NOT_10_DIGITS, errorCode } from './accounts';
 
 export const PAYMENT_SUCCESSFUL = 'Payment Successful, Order Placed';
 export const PAYMENT_FAILED = 'Payment Failed';
@@ -25,8 +25,6 @@ export interface OnlinePaymentDeps {
   /** The screen's status line; a screen already gone ignores it. */
   setOutcome: (outcome: PaymentOutcome) => void;
 }
-
-const errorText = (e: unknown) => (e instanceof TrustedError ? e.code : logText(e));
 
 /** A checkout session for the order, or undefined after telling the diner why not. */
 export async function createSession(deps: OnlinePaymentDeps, orderId: string): Promise<CheckoutSession | undefined> {
@@ -63,7 +61,7 @@ export async function verifyPayment(deps: OnlinePaymentDeps, orderId: string): P
     await deps.trusted.confirmOnlinePayment({ orderId });
   } catch (e) {
     deps.log(`Confirming the payment of ${orderId} failed: ${logText(e)}`);
-    deps.toast(`Error: ${errorText(e)}`, 'failure');
+    deps.toast(`Error: ${errorCode(e)}`, 'failure');
     return;
   }
   await paid(deps);

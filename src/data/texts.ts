@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { numberText } from '../../model/number-text';
 
-export { numberText, roundToHundredths, twoDecimals } from '../../model/number-text';
+export { numberText, twoDecimals } from '../../model/number-text';
 
 /** An amount in rupees: "₹" and the number text. */
 export const rupees = (n: number): string => `₹${numberText(n)}`;
