@@ -33,7 +33,6 @@ beforeAll(async () => {
   });
   await signInThroughUi(page, diner);
   await restartWithPrefs(page, { ...REMEMBERED, ...OTHER_CART });
-  await page.getByRole('tablist').waitFor();
   await recordToasts(page);
   await page.getByRole('tab', { name: 'BFF' }).click();
 });

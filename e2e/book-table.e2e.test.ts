@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
 import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
-import { recordToasts, shownToasts } from './toast-recorder';
+import { recordToasts, toastsOf } from './toast-recorder';
 
 const HERE = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -35,7 +35,6 @@ beforeAll(async () => {
   page = await h.newPage();
   await signInThroughUi(page, diner);
   await restartWithPrefs(page, { currentAddress: 'MG Road', ...HERE, ...OTHER_CART });
-  await page.getByRole('tablist').waitFor();
   await recordToasts(page);
 });
 
@@ -50,18 +49,6 @@ const cartKeys = async () => {
   const p = await devicePrefs(page);
   return { bucket: p.bucket, table: p.table, cartResturantId: p.cartResturantId, cartResturantName: p.cartResturantName };
 };
-
-/**
- * Runs the action and returns the toasts ("style:text") that appeared meanwhile:
- * waits for `expected` of them (toasts queue behind earlier ones), then a moment for stragglers.
- */
-async function toastsOf(action: () => Promise<unknown>, expected = 0, settleMs = 400): Promise<string[]> {
-  const before = (await shownToasts(page)).length;
-  await action();
-  await expect.poll(async () => (await shownToasts(page)).length, SLOW).toBeGreaterThanOrEqual(before + expected);
-  await page.waitForTimeout(settleMs);
-  return (await shownToasts(page)).slice(before);
-}
 
 /** Turns a wheel of the open sheet to the option with this text, and waits for the wheel to settle on it. */
 async function choose(text: string) {
@@ -111,7 +98,7 @@ describe('table booking', () => {
   ])('given the date sheet left by %s, then "Date is required to book a table" shows and the cart is untouched', async (_, leave) => {
     await tableCard('T1').getByRole('button', { name: 'Select' }).click();
     await sheet().locator('ion-datetime').waitFor();
-    const toasts = await toastsOf(leave, 1);
+    const toasts = await toastsOf(page, leave, { expected: 1, settleMs: 400 });
     expect(toasts).toEqual(['failure:Date is required to book a table']);
     expect(await sheet().count()).toBe(0);
     await title('Book Table').waitFor();
@@ -122,14 +109,14 @@ describe('table booking', () => {
     await book('T1', ['OK']);
     await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    const toasts = await toastsOf(() => sheet().getByRole('button', { name: 'Cancel' }).click(), 1);
+    const toasts = await toastsOf(page, () => sheet().getByRole('button', { name: 'Cancel' }).click(), { expected: 1, settleMs: 400 });
     expect(toasts).toEqual(['failure:Time is required to book a table']);
     expect(await cartKeys()).toEqual(OTHER_CART);
     await title('Book Table').waitFor();
   });
 
   it('given a date and a time while the cart holds another restaurant\'s dishes, then they go silently and the menu opens on top', async () => {
-    const toasts = await toastsOf(() => book('T1', ['OK', 'OK']));
+    const toasts = await toastsOf(page, () => book('T1', ['OK', 'OK']), { expected: 0, settleMs: 400 });
     await title('Restaurant').waitFor();
     expect(toasts).toEqual([]);
     const cart = await cartKeys();
@@ -144,7 +131,7 @@ describe('table booking', () => {
   });
 
   it('given a dish added from that menu and a second booking at the same restaurant, then the dishes stay and the booking is replaced', async () => {
-    const toasts = await toastsOf(() => page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click());
+    const toasts = await toastsOf(page, () => page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click(), { expected: 0, settleMs: 400 });
     expect(toasts).toEqual([]);
     await expect.poll(async () => (await cartKeys()).bucket, SLOW).toContain('"rA_d1"');
     const { bucket } = await cartKeys();
@@ -159,7 +146,7 @@ describe('table booking', () => {
     await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
     await choose('7');
     await choose('PM');
-    expect(await toastsOf(() => sheet().getByRole('button', { name: 'OK' }).click())).toEqual([]);
+    expect(await toastsOf(page, () => sheet().getByRole('button', { name: 'OK' }).click(), { expected: 0, settleMs: 400 })).toEqual([]);
     await title('Restaurant').waitFor();
     const cart = await cartKeys();
     expect(cart.bucket).toBe(bucket);

@@ -4,18 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FIREBASE_MARKS, LEAFLET_MARK, gzSize, readManifest, type Chunk } from './built-client';
 import { DIST } from './harness';
-
-type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] };
 
 const LIMIT_BYTES = 130 * 1024;
 const WELCOME = 'src/screens/WelcomeScreen.tsx';
 const FIREBASE_ADAPTERS = 'src/platform/firebase/index.ts';
 const HOME = 'src/screens/MainWrapper.tsx';
-/** A class name only Leaflet's code carries. */
-const LEAFLET_MARK = 'leaflet-pane';
-/** Texts that only the Firebase SDK's code carries. */
-const FIREBASE_MARKS = ['firestore.googleapis.com', 'FirebaseError', '@firebase/app', 'identitytoolkit.googleapis.com'];
 
 /** The chunks a chunk imports statically, itself included. */
 function staticClosure(manifest: Record<string, Chunk>, from: string): Set<string> {
@@ -37,10 +32,8 @@ function firstScreenChunks(manifest: Record<string, Chunk>): string[] {
 }
 
 describe('first screen bundle', () => {
-  const manifestPath = path.join(DIST, '.vite', 'manifest.json');
-
   it('given the built client, then the first screen costs at most 130 KB of JavaScript over the wire, without Firebase', () => {
-    const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
+    const manifest = readManifest();
     const keys = firstScreenChunks(manifest);
     let wire = 0;
     let gzipped = 0;
@@ -49,7 +42,7 @@ describe('first screen bundle', () => {
       const file = path.join(DIST, manifest[key].file);
       const code = fs.readFileSync(file);
       raw += code.length;
-      gzipped += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : code.length;
+      gzipped += gzSize(file);
       // The server sends the brotli copy to every browser that takes it, the file itself otherwise.
       wire += fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : code.length;
       const text = code.toString('utf8');
@@ -65,7 +58,7 @@ describe('first screen bundle', () => {
   });
 
   it('given the built client, then the home tab\'s own chunks are printed and hold no Leaflet', () => {
-    const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
+    const manifest = readManifest();
     const first = new Set(firstScreenChunks(manifest));
     // The home tab is built with the main wrapper, in its chunk.
     const own = [...staticClosure(manifest, HOME)].filter((k) => !first.has(k));
@@ -73,7 +66,7 @@ describe('first screen bundle', () => {
     for (const key of own) {
       const file = path.join(DIST, manifest[key].file);
       const code = fs.readFileSync(file);
-      gzipped += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : code.length;
+      gzipped += gzSize(file);
       expect(code.toString('utf8').includes(LEAFLET_MARK), `${manifest[key].file} holds Leaflet`).toBe(false);
     }
     console.log(`home tab JavaScript beyond the first screen: ${own.length} chunk(s), ${(gzipped / 1024).toFixed(1)} KB gzip`);

@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
-import { ROOT, devicePrefs, prefValue, startHarness, type Harness } from './harness';
+import { devicePrefs, prefValue, startHarness, type Harness } from './harness';
 import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, checkoutRestaurant } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
@@ -15,16 +12,6 @@ let restaurantToken: string;
 const restaurant = (): DocData => checkoutRestaurant(restaurantToken);
 
 const CART = CHECKOUT_CART;
-
-/** The operator CLI against the running backend (in this process, so it must not block), as the restaurant side uses it. */
-const cli = async (...args: string[]) =>
-  (
-    await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/cli.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, KAVURO_DATA_DIR: h.dataDir },
-      encoding: 'utf8',
-    })
-  ).stdout;
 
 const hhmm = (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
 
@@ -43,7 +30,6 @@ beforeAll(async () => {
   page = await h.newPage();
   await signInThroughUi(page, diner);
   await restartWithPrefs(page, CART);
-  await page.getByRole('tablist').waitFor();
   await recordToasts(page);
 });
 
@@ -91,7 +77,7 @@ describe('the cart and checkout', () => {
     const later = new Date(Date.now() + 3 * 3600_000);
     const opening = hhmm(later);
     const closing = hhmm(new Date(later.getTime() + 60_000));
-    await cli('update', 'restaurants/rA', JSON.stringify({ openingHours: opening, closingHours: closing }));
+    await h.cli('update', 'restaurants/rA', JSON.stringify({ openingHours: opening, closingHours: closing }));
     await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
     await dialog().waitFor();
     expect(await dialog().locator('h2').textContent()).toBe('Restaurant Closed');
@@ -99,7 +85,7 @@ describe('the cart and checkout', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await dialog().getByRole('button', { name: 'OK' }).click();
     expect(h.backend.store.count({ collection: 'orders' })).toBe(2);
-    await cli('update', 'restaurants/rA', JSON.stringify({ openingHours: '00:00', closingHours: '23:59' }));
+    await h.cli('update', 'restaurants/rA', JSON.stringify({ openingHours: '00:00', closingHours: '23:59' }));
   });
 
   it('given an open restaurant, when checking out and paying cash, then the order is numbered, accepted, the wallet settled and the restaurant told', async () => {
@@ -131,12 +117,11 @@ describe('the cart and checkout', () => {
         data: { orderId: 'KVR0003', status: 'New' },
       },
     });
-    expect(await cli('outbox')).toContain('KVR0003');
+    expect(await h.cli('outbox')).toContain('KVR0003');
   });
 
   it('given a price changed after the bill was shown, when checking out, then the failure toast shows, nothing is written and the bill shows the new total', async () => {
     await restartWithPrefs(page, CART);
-    await page.getByRole('tablist').waitFor();
     await recordToasts(page);
     await openCartScreen();
     await row('Total:').filter({ hasText: '₹371.5' }).waitFor();
@@ -176,7 +161,6 @@ describe('the cart and checkout', () => {
 
   it('given the last portion, when minus is tapped, then "Cart is Empty" shows without bill or button', async () => {
     await restartWithPrefs(page, { ...CART, bucket: '{"d2":{"quantity":"1","name":"Dal Fry","price":80.0,"discount":0.0,"image":""}}' });
-    await page.getByRole('tablist').waitFor();
     await openCartScreen();
     await card('Dal Fry').getByRole('button', { name: 'One less Dal Fry' }).click();
     await page.getByText('Cart is Empty').waitFor();
@@ -187,7 +171,6 @@ describe('the cart and checkout', () => {
 
   it('given two dishes added and a table booked through the screens, then the cart shows the booking and a bill that matches', async () => {
     await restartWithPrefs(page, { currentAddress: 'MG Road', latitude: 12.9716, longitude: 77.5946, bucket: '{}', table: '{}' });
-    await page.getByRole('tablist').waitFor();
     await page.getByRole('tab', { name: 'Dine In' }).click();
     await page.getByRole('tabpanel', { name: 'Dine In' }).getByRole('button', { name: /Spice Route/ }).click();
     await page.locator('.kv-table-card', { hasText: 'T1' }).getByRole('button', { name: 'Select' }).click();

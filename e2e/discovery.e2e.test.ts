@@ -1,22 +1,14 @@
 // The road from the tabs to a restaurant: nearby lists, posters, dish search,
 // the restaurant screen with its menu and its open state following the document.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
-import { ROOT, devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { holdQueries, smallTapTargets } from './journeys';
+import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
+import { dishDoc, holdQueries, restartWithPrefs, seedDiner, seriousViolations, smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
-
-const run = promisify(execFile);
 
 let h: Harness;
 let page: Page;
-
-const cli = (...args: string[]) =>
-  run('npx', ['tsx', 'server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, KAVURO_DATA_DIR: h.dataDir } });
 
 // The chosen place and restaurants around it: one inside the box, one exactly
 // on its edge (as the client computes the edge), one 0.2° away.
@@ -33,27 +25,11 @@ const restaurant = (name: string, latitude: number, longitude: number, extra: Do
   ...extra,
 });
 
-const dish = (restaurantId: string, dishName: string, price: number, extra: DocData = {}): DocData => ({
-  restaurantId,
-  dishName,
-  description: `${dishName}, freshly made`,
-  price: new Double(price),
-  discount: new Double(0),
-  imageUrl: '',
-  searchableName: dishName.toLowerCase(),
-  ...extra,
-});
-
 const tab = (name: string) => page.getByRole('tabpanel', { name });
 const cardNames = (name: string) => tab(name).locator('.kv-restaurant-card-name').allTextContents();
 const dishNames = () => page.locator('.kv-dish-name').allTextContents();
 const dishCard = (name: string) => page.getByRole('article', { name });
 const title = (text: string) => page.locator('ion-title', { hasText: new RegExp(`^${text}$`) });
-
-async function axeViolations(): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-}
 
 async function searchFrom(field: ReturnType<Page['getByRole']>, text: string) {
   await field.fill(text);
@@ -64,11 +40,9 @@ const searchField = () => page.getByRole('searchbox', { name: 'Search for dishes
 
 beforeAll(async () => {
   h = await startHarness();
-  const account = await h.backend.accounts.create('ravi@example.com', 'secret12');
+  const ravi = await seedDiner(h, { email: 'ravi@example.com', name: 'Ravi', phoneNumber: '9000000002' });
   h.seed({
-    'internal/current_version_details_main_app': { min_build: 1 },
     'internal/poster': { urls: ['/images/posters/a.svg', '/images/posters/b.svg', '/images/posters/c.svg'] },
-    [`users/${account.uid}`]: { name: 'Ravi', phoneNumber: '9000000002', email: 'ravi@example.com', role: 'user', uid: account.uid },
     'restaurants/anekal': restaurant('Anekal Diner', 12.71, 77.69, { rating: 4 }),
     'restaurants/near': restaurant('Near Kitchen', P.latitude + 0.05, P.longitude - 0.05, {
       rating: new Double(13 / 3),
@@ -76,18 +50,18 @@ beforeAll(async () => {
     }),
     'restaurants/edge': restaurant('Edge Cafe', P.latitude + 0.15, P.longitude),
     'restaurants/far': restaurant('Far Dhaba', P.latitude + 0.2, P.longitude),
-    'dishes/n1': dish('near', 'Pizza', 180, { discount: new Double(150), imageUrl: '/images/dishes/n1.svg' }),
-    'dishes/n2': dish('near', 'Pie', 120),
-    'dishes/n3': dish('near', 'Pasta', 99.5, { imageUrl: '/images/none/missing.png' }),
-    'dishes/n4': dish('near', 'Broken', 100, { dishName: 7 }),
-    'dishes/e1': dish('edge', 'Pita', 60),
-    'dishes/f1': dish('far', 'Pizza Far', 200),
+    'dishes/n1': dishDoc('near', 'Pizza', 180, 150, { imageUrl: '/images/dishes/n1.svg' }),
+    'dishes/n2': dishDoc('near', 'Pie', 120),
+    'dishes/n3': dishDoc('near', 'Pasta', 99.5, 0, { imageUrl: '/images/none/missing.png' }),
+    'dishes/n4': dishDoc('near', 'Broken', 100, 0, { dishName: 7 }),
+    'dishes/e1': dishDoc('edge', 'Pita', 60),
+    'dishes/f1': dishDoc('far', 'Pizza Far', 200),
   });
   page = await h.newPage();
   await page.getByRole('button', { name: 'Login' }).click();
   await recordToasts(page);
-  await page.getByPlaceholder('Email').fill('ravi@example.com');
-  await page.getByPlaceholder('Password').fill('secret12');
+  await page.getByPlaceholder('Email').fill(ravi.email);
+  await page.getByPlaceholder('Password').fill(ravi.password);
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('tablist').waitFor();
 });
@@ -105,14 +79,14 @@ describe('home and dine-in tabs', () => {
     expect(await tab('Home').locator('.kv-section-title').allTextContents()).toEqual(['Top Dishes', 'Nearby Restaurants']);
     expect(await tab('Home').locator('.kv-top-dish').allTextContents()).toEqual(['Pizza', 'Burger', 'Pasta', 'Sandwich', 'Chicken']);
     expect(await tab('Home').locator('.kv-footer').textContent()).toBe('Crafted with ❤️ by Kavuro');
-    expect(await axeViolations()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('tab', { name: 'Dine In' }).click();
     await expect.poll(() => cardNames('Dine In')).toEqual(['Anekal Diner']);
     expect(await tab('Dine In').getByRole('progressbar').count()).toBe(0);
     expect(await tab('Dine In').locator('.kv-section-title').allTextContents()).toEqual(['Nearby Restaurants']);
     expect(await tab('Dine In').locator('.kv-rating-text').allTextContents()).toEqual(['4.0']);
-    expect(await axeViolations()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('given a dine-in card when tapped then the table booking of that restaurant opens, not its menu', async () => {
@@ -144,15 +118,7 @@ describe('home and dine-in tabs', () => {
   });
 
   it('given a remembered place then home lists the restaurant inside the box, not those on its edge or 0.2° away, and shortens the address', async () => {
-    await page.evaluate(
-      ({ p, address }) => {
-        localStorage.setItem('CapacitorStorage.latitude', `\u0001d:${p.latitude}`);
-        localStorage.setItem('CapacitorStorage.longitude', `\u0001d:${p.longitude}`);
-        localStorage.setItem('CapacitorStorage.currentAddress', address);
-      },
-      { p: P, address: ADDRESS },
-    );
-    await page.reload();
+    await restartWithPrefs(page, { ...P, currentAddress: ADDRESS });
     await expect.poll(() => cardNames('Home')).toEqual(['Near Kitchen']);
     expect(await tab('Home').locator('.kv-location-label').textContent()).toBe('12 Long Avenue, Tes...');
     expect(await tab('Home').locator('.kv-rating-text').allTextContents()).toEqual(['4.333333333333333']);
@@ -166,7 +132,7 @@ describe('dish search', () => {
     await expect.poll(dishNames).toEqual(expect.arrayContaining(['Pizza', 'Pie', 'Pita']));
     expect((await dishNames()).sort()).toEqual(['Pie', 'Pita', 'Pizza']);
     expect(await searchField().inputValue()).toBe('Pi');
-    expect(await axeViolations()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
   });
 
@@ -228,7 +194,7 @@ describe('restaurant screen', () => {
     expect(await dishCard('Pizza').locator('s').textContent()).toBe('₹180.0');
     expect(await dishCard('Pasta').locator('.kv-dish-price').innerText()).toBe('₹99.5');
     await expect.poll(() => dishCard('Pasta').locator('.kv-net-picture').getAttribute('data-status')).toBe('failed');
-    expect(await axeViolations()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('given "Add" tapped twice then the cart holds two portions of the dish and the button counts them', async () => {
@@ -241,16 +207,16 @@ describe('restaurant screen', () => {
   it('given the open screen when the operator changes hours and the "open" flag then it closes and reopens without being left', async () => {
     const hour = await page.evaluate(() => new Date().getHours());
     const later = (n: number) => `${String((hour + n) % 24).padStart(2, '0')}:00`;
-    await cli('update', 'restaurants/near', JSON.stringify({ openingHours: later(2), closingHours: later(3) }));
+    await h.cli('update', 'restaurants/near', JSON.stringify({ openingHours: later(2), closingHours: later(3) }));
     await page.getByText('Restaurant Closed').waitFor();
     expect(await page.locator('.kv-restaurant-closed p').textContent()).toBe(`Restaurant Timings: ${later(2)} to ${later(3)}`);
     expect(await page.getByRole('button', { name: 'Add' }).count()).toBe(0);
-    expect(await axeViolations()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
-    await cli('update', 'restaurants/near', JSON.stringify({ ...ALL_DAY, open: false }));
+    await h.cli('update', 'restaurants/near', JSON.stringify({ ...ALL_DAY, open: false }));
     await page.getByText('Due to some unexpected reason').waitFor();
 
-    await cli('update', 'restaurants/near', JSON.stringify({ open: true }));
+    await h.cli('update', 'restaurants/near', JSON.stringify({ open: true }));
     await dishCard('Pizza').waitFor();
     expect(await page.getByText('Restaurant Closed').count()).toBe(0);
     expect(errorsOf(page)).toEqual([]);

@@ -1,10 +1,10 @@
 // The first screens as a phone on a fresh visit meets them: the welcome text
 // straight away, the login form at a tap, and a way out when a screen's code
 // does not arrive.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { seriousViolations } from './journeys';
 
 let h: Harness;
 
@@ -75,8 +75,7 @@ describe('a screen whose code does not load', () => {
     const { page, networkBack } = await openWithLoginOffline();
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByText('Something went wrong on this screen.').waitFor();
-    const axe = await new AxeBuilder({ page }).analyze();
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     networkBack();
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createBackend, type Backend } from '../server/app';
+import { runTs } from '../server/testing/processes';
 import { decodeStored } from '../src/data/prefs-codec';
 import type { DocData } from '../model/values';
 
@@ -13,7 +14,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const DIST = path.join(ROOT, 'dist');
 
 /** The web store's key prefix (Capacitor Preferences on the web). */
-const PREFS_PREFIX = 'CapacitorStorage.';
+export const PREFS_PREFIX = 'CapacitorStorage.';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -62,8 +63,11 @@ export async function openPhone(browser: Browser, url: string, opts: PageOptions
 export interface Harness {
   backend: Backend;
   url: string;
-  /** The backend's data folder, for the operator CLI (KAVURO_DATA_DIR). */
-  dataDir: string;
+  /**
+   * The operator CLI against the running backend, as the restaurant side or an operator types it:
+   * its output, or a throw when it exits non-zero. A child process, so the backend here keeps serving.
+   */
+  cli(...args: string[]): Promise<string>;
   browser: Browser;
   /** A fresh phone (own storage) with the client open at its start page. */
   newPage(opts?: PageOptions): Promise<Page>;
@@ -97,9 +101,13 @@ export async function startHarness(opts: { seedDemo?: boolean } = {}): Promise<H
   return {
     backend,
     url: backend.url,
-    dataDir,
     browser,
     newPage: (pageOpts = {}) => openPhone(browser, backend.url, pageOpts),
+    async cli(...args) {
+      const run = await runTs('server/cli.ts', args, { KAVURO_DATA_DIR: dataDir });
+      if (run.code !== 0) throw new Error(`kavuro ${args.join(' ')} exited with ${run.code}: ${run.stderr}`);
+      return run.stdout;
+    },
     seed(docs) {
       backend.store.batch((b) => {
         for (const [docPath, data] of Object.entries(docs)) b.set(docPath, data);

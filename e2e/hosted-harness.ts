@@ -12,15 +12,13 @@ import { build } from 'vite';
 import type { DocData } from '../model/values';
 import { hostedCatalogue, writePictures } from '../server/seed/hosted-seed';
 import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, startHostedEmulators, type HostedEmulators } from '../test/hosted/emulators';
-import { createRestStore, type RestStore } from '../trusted/firestore-rest-store';
+import { createRestStore } from '../trusted/firestore-rest-store';
 import { registerGoogleMapsFake } from './google-maps-fake';
 import { ROOT, launchChromium, openPhone, type PageOptions } from './harness';
 
 export interface HostedHarness {
   url: string;
   emulators: HostedEmulators;
-  /** The hosted database as the trusted side sees it. */
-  store: RestStore;
   browser: Browser;
   newPage(opts?: PageOptions): Promise<Page>;
   seed(docs: Record<string, DocData>): Promise<void>;
@@ -37,9 +35,19 @@ async function loadRules(emulators: HostedEmulators): Promise<void> {
   if (!res.ok) throw new Error(`loading firestore.rules: ${res.status} ${await res.text()}`);
 }
 
-async function buildHostedClient(outDir: string, emulators: HostedEmulators, origin: string): Promise<void> {
+/** Builds the client into `outDir` with these VITE_ settings on top of the environment, which is left as it was. */
+export async function buildClient(outDir: string, env: Record<string, string>): Promise<void> {
   const saved = { ...process.env };
-  Object.assign(process.env, {
+  Object.assign(process.env, env);
+  try {
+    await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
+}
+
+const buildHostedClient = (outDir: string, emulators: HostedEmulators, origin: string): Promise<void> =>
+  buildClient(outDir, {
     VITE_PLACES_API_KEY: 'demo-places-key',
     VITE_PLACES_BASE_URL: origin,
     VITE_GEOCODING_BASE_URL: origin,
@@ -48,12 +56,6 @@ async function buildHostedClient(outDir: string, emulators: HostedEmulators, ori
     VITE_FIREBASE_CONFIG: JSON.stringify({ projectId: HOSTED_PROJECT, apiKey: 'demo-key', authDomain: `${HOSTED_PROJECT}.firebaseapp.com` }),
     VITE_FIREBASE_EMULATORS: `auth=${AUTH_EMULATOR},firestore=${emulators.firestore.host}:${emulators.firestore.port},functions=${FUNCTIONS_EMULATOR}`,
   });
-  try {
-    await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env = saved;
-  }
-}
 
 /** Serves the build as Hosting does (files as they are, every other path the start page), beside the maps fake. */
 async function serve(dir: string): Promise<{ app: FastifyInstance; url: string }> {
@@ -90,7 +92,6 @@ export async function startHostedHarness(): Promise<HostedHarness> {
     return {
       url: server.url,
       emulators,
-      store,
       browser,
       newPage: (opts) => openPhone(browser, server.url, opts),
       seed: (extra) => store.setAll(Object.entries(extra).map(([p, data]) => ({ path: p, data }))),

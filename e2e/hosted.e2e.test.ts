@@ -7,7 +7,7 @@ import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TrustedError } from '../model/trusted-ops';
-import { Double } from '../model/values';
+import { Double, numberOf } from '../model/values';
 import { createFirebaseTrusted } from '../src/platform/firebase/trusted';
 import type { TrustedPort } from '../src/platform/trusted';
 import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, hostedUnavailable } from '../test/hosted/emulators';
@@ -16,8 +16,6 @@ import { recordToasts, shownToasts } from './toast-recorder';
 
 const unavailable = hostedUnavailable();
 if (unavailable) console.log(`hosted mode: ${unavailable}; skipped`);
-
-const ratingOf = (v: unknown): number => (v instanceof Double ? v.value : Number(v));
 
 const refusal = (p: Promise<unknown>) => p.then(() => 'accepted', (e: unknown) => (e instanceof TrustedError ? e.code : String(e)));
 
@@ -163,10 +161,10 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       const feedback = (await h.emulators.firestore.restGet('feedbacks/KVR0002'))!;
       expect(feedback).toMatchObject({ orderId: 'KVR0002', rating: new Double(3), restaurantId: 'r01' });
       const count = Number(before.numberOfRatings);
-      const average = ratingOf(before.rating);
+      const average = numberOf(before.rating)!;
       const after = (await h.emulators.firestore.restGet('restaurants/r01'))!;
       expect(after.numberOfRatings).toBe(count + 1);
-      expect(ratingOf(after.rating)).toBeCloseTo((average * count + 3) / (count + 1), 10);
+      expect(numberOf(after.rating)).toBeCloseTo((average * count + 3) / (count + 1), 10);
 
       await card.getByRole('button', { name: 'Rate Order' }).click();
       await dialog.getByRole('button', { name: 'Submit' }).click();

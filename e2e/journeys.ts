@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { Double, type DocData } from '../model/values';
 import { encodeStored } from '../src/data/prefs-codec';
-import type { Harness } from './harness';
+import { PREFS_PREFIX, type Harness } from './harness';
 
 export interface Diner {
   uid: string;
@@ -34,21 +34,22 @@ export async function signInThroughUi(page: Page, d: Pick<Diner, 'email' | 'pass
   await page.getByRole('tablist').waitFor();
 }
 
-/** Writes preferences as the device keeps them and restarts the client, which loads them anew. */
+/** Writes preferences as the device keeps them and restarts the client, which loads them anew, until its tabs are back. */
 export async function restartWithPrefs(page: Page, prefs: Record<string, string | number | null>): Promise<void> {
   const stored = Object.fromEntries(
     Object.entries(prefs).map(([k, v]) => [
-      k,
+      PREFS_PREFIX + k,
       v === null ? null : encodeStored(typeof v === 'number' ? { kind: 'double', value: v } : { kind: 'text', value: v }),
     ]),
   );
   await page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) {
-      if (v === null) localStorage.removeItem(`CapacitorStorage.${k}`);
-      else localStorage.setItem(`CapacitorStorage.${k}`, v);
+      if (v === null) localStorage.removeItem(k);
+      else localStorage.setItem(k, v);
     }
   }, stored);
   await page.reload();
+  await page.getByRole('tablist').waitFor();
 }
 
 /** The ids of the serious and critical accessibility violations on the page as it is now. */
@@ -57,7 +58,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-export const dishDoc = (restaurantId: string, dishName: string, price: number, discount = 0): DocData => ({
+/** A dish document; `extra` sets or overrides fields, unreadable ones too. */
+export const dishDoc = (restaurantId: string, dishName: string, price: number, discount = 0, extra: DocData = {}): DocData => ({
   restaurantId,
   dishName,
   description: `${dishName}, fresh`,
@@ -65,6 +67,7 @@ export const dishDoc = (restaurantId: string, dishName: string, price: number, d
   discount: new Double(discount),
   imageUrl: '',
   searchableName: dishName.toLowerCase(),
+  ...extra,
 });
 
 /** The cart keys as a phone holds them with one dish of restaurant "rB" in the cart. */

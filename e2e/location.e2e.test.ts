@@ -1,19 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_POINT } from '../server/seed/catalogue';
+import { LEAFLET_MARK, gzSize, readManifest } from './built-client';
 import { DIST, devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
 import { recordToasts, shownToasts } from './toast-recorder';
-import { smallTapTargets } from './journeys';
+import { seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
 
 let h: Harness;
+let diner: Diner;
 
 /** A shared machine can be slow: wait for the page rather than fail. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
-const DINER = { email: 'ravi@example.com', password: 'secret12' };
 /** The diner's phone stands a little north-east of the park. */
 const DEVICE = { latitude: 12.9796, longitude: 77.5906 };
 const CUBBON = 'Cubbon Park, Sampangi Rama Nagar, Bengaluru, Karnataka 560001, India';
@@ -40,11 +40,7 @@ const notYetAsked = (page: Page) =>
 
 async function signedIn(geolocation?: typeof DEVICE, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await h.newPage({ geolocation, beforeLoad });
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByPlaceholder('Email').fill(DINER.email);
-  await page.getByPlaceholder('Password').fill(DINER.password);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByRole('tablist').waitFor();
+  await signInThroughUi(page, diner);
   await recordToasts(page);
   return page;
 }
@@ -64,20 +60,9 @@ async function rememberedPlace(page: Page) {
   return Object.fromEntries(['currentAddress', 'latitude', 'longitude'].filter((k) => k in prefs).map((k) => [k, prefValue(prefs[k])]));
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 beforeAll(async () => {
   h = await startHarness({ seedDemo: true });
-  const { uid } = await h.backend.accounts.create(DINER.email, DINER.password);
-  h.seed({
-    'internal/current_version_details_main_app': { min_build: 1 },
-    [`users/${uid}`]: { name: 'Ravi', phoneNumber: '9000000002', email: DINER.email, role: 'user', uid },
-  });
+  diner = await seedDiner(h, { email: 'ravi@example.com', name: 'Ravi', phoneNumber: '9000000002' });
 });
 
 afterAll(async () => {
@@ -204,11 +189,9 @@ describe('the location bar', () => {
 
 describe('the picker chunk', () => {
   it('given the built client then the picker is a chunk of its own that brings Leaflet, and its size is printed', () => {
-    const manifest = JSON.parse(fs.readFileSync(path.join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
-    const file = path.join(DIST, manifest['src/components/MapPicker.tsx'].file);
-    // A class name only Leaflet's code carries.
-    expect(fs.readFileSync(file, 'utf8')).toContain('leaflet-pane');
-    const gzip = fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : fs.statSync(file).size;
+    const file = path.join(DIST, readManifest()['src/components/MapPicker.tsx'].file);
+    expect(fs.readFileSync(file, 'utf8')).toContain(LEAFLET_MARK);
+    const gzip = gzSize(file);
     console.log(`map picker chunk with Leaflet: ${(gzip / 1024).toFixed(1)} KB gzip`);
   });
 });

@@ -1,21 +1,13 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocData } from '../model/values';
-import { ROOT, debugLog, errorsOf, startHarness, type Harness } from './harness';
+import { debugLog, errorsOf, startHarness, type Harness } from './harness';
 import { SLOW, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
-
-const run = promisify(execFile);
 
 let h: Harness;
 let page: Page;
 let diner: Diner;
-
-/** The operator CLI against the running backend, as the restaurant side would use it. */
-const cli = (...args: string[]) =>
-  run('npx', ['tsx', 'server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, KAVURO_DATA_DIR: h.dataDir } });
 
 const BASE = Date.UTC(2026, 11, 16, 12, 0);
 const order = (n: number, over: DocData = {}): DocData => ({
@@ -104,7 +96,7 @@ describe('order history', () => {
     expect((await cardIds())[0]).toBe('ID: KVR0004');
     expect(await card('KVR0004').getByRole('button', { name: 'Rate Order' }).count()).toBe(0);
 
-    await cli('deliver', 'KVR0004');
+    await h.cli('deliver', 'KVR0004');
     await card('KVR0004').getByRole('button', { name: 'Rate Order' }).waitFor();
     expect(await card('KVR0004').locator('.kv-order-status').textContent()).toBe('Status: Delivered');
   });

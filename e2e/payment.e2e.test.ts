@@ -24,7 +24,6 @@ const newToasts = async (from: number) => (await shownToasts(page)).slice(from);
 /** From a restarted client with the cart on the device to the payment screen: checkout, then "Online". */
 async function checkOutOnline(prefs: Record<string, string> = {}): Promise<{ orderId: string; toastsBefore: number }> {
   await restartWithPrefs(page, { ...CART, phoneNumber: '9876543210', ...prefs });
-  await page.getByRole('tablist').waitFor();
   await recordToasts(page);
   await page.getByRole('button', { name: 'Cart' }).click();
   await page.getByRole('button', { name: 'Proceed to Checkout' }).click();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
 import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner, SLOW } from './journeys';
-import { recordToasts, shownToasts } from './toast-recorder';
+import { recordToasts, toastsOf } from './toast-recorder';
 
 const USER_KEYS = ['user_uid', 'email', 'name', 'phoneNumber'];
 /** The keys that outlive a log out or a deletion. */
@@ -28,7 +28,6 @@ beforeAll(async () => {
   page = await h.newPage();
   await signInThroughUi(page, asha);
   await restartWithPrefs(page, KEPT);
-  await page.getByRole('tablist').waitFor();
   await recordToasts(page);
 });
 
@@ -42,15 +41,6 @@ const openProfile = async () => {
 };
 
 const profileCard = () => page.locator('.kv-profile-card');
-
-/** Runs the action and returns the toasts ("style:text") that appeared meanwhile. */
-async function toastsOf(action: () => Promise<unknown>, settleMs = 300): Promise<string[]> {
-  const before = (await shownToasts(page)).length;
-  await action();
-  await expect.poll(async () => (await shownToasts(page)).length, SLOW).toBeGreaterThan(before);
-  await page.waitForTimeout(settleMs);
-  return (await shownToasts(page)).slice(before);
-}
 
 const storedKeys = async () => Object.keys(await devicePrefs(page)).sort();
 /** What a signed-out phone keeps of what it held: everything but the user keys. */
@@ -93,13 +83,11 @@ describe('profile', () => {
   it('given "phoneNumber" is missing, then "No Phone Number" shows beside the other two values', async () => {
     await restartWithPrefs(page, { phoneNumber: null });
     await recordToasts(page);
-    await page.getByRole('tablist').waitFor();
     await openProfile();
     await expect.poll(() => profileCard().innerText(), SLOW).toContain('No Phone Number');
     expect(await profileCard().innerText()).toContain(asha.name);
     await restartWithPrefs(page, { phoneNumber: asha.phoneNumber });
     await recordToasts(page);
-    await page.getByRole('tablist').waitFor();
     await openProfile();
   });
 
@@ -125,7 +113,7 @@ describe('profile', () => {
   it('given "Log out", then its toast shows, the welcome screen is the only one and only the user keys are gone', async () => {
     const before = await storedKeys();
     expect(before).toEqual(expect.arrayContaining([...USER_KEYS, ...Object.keys(KEPT)]));
-    expect(await toastsOf(() => page.locator('ion-item', { hasText: 'Log out' }).click())).toEqual(['plain:Logged out successfully']);
+    expect(await toastsOf(page, () => page.locator('ion-item', { hasText: 'Log out' }).click())).toEqual(['plain:Logged out successfully']);
     await expectWelcomeAlone();
     expect(await storedKeys()).toEqual(withoutUserKeys(before));
     expect(await devicePrefs(page)).toMatchObject({ bucket: KEPT.bucket, cartResturantId: KEPT.cartResturantId, currentAddress: KEPT.currentAddress });
@@ -140,7 +128,7 @@ describe('profile', () => {
     const before = await devicePrefs(page);
 
     await page.locator('ion-item', { hasText: 'Delete Account' }).click();
-    const toasts = await toastsOf(() => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
+    const toasts = await toastsOf(page, () => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
     expect(toasts).toEqual(['failure:Error: auth/user-token-expired']);
     expect(await devicePrefs(page)).toEqual(before);
     expect(h.backend.accounts.list().map((a) => a.uid)).toEqual([asha.uid]);
@@ -155,7 +143,7 @@ describe('profile', () => {
     await openProfile();
     const before = await storedKeys();
     await page.locator('ion-item', { hasText: 'Delete Account' }).click();
-    const toasts = await toastsOf(() => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
+    const toasts = await toastsOf(page, () => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
     expect(toasts).toEqual(['plain:Account deleted successfully']);
     await expectWelcomeAlone();
     expect(h.backend.accounts.list()).toEqual([]);
@@ -165,7 +153,7 @@ describe('profile', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByPlaceholder('Email').fill(asha.email);
     await page.getByPlaceholder('Password').fill(asha.password);
-    expect(await toastsOf(() => page.getByRole('button', { name: 'Submit' }).click())).toEqual(['failure:Error: auth/invalid-credential']);
+    expect(await toastsOf(page, () => page.getByRole('button', { name: 'Submit' }).click())).toEqual(['failure:Error: auth/invalid-credential']);
     expect(errorsOf(page)).toEqual([]);
   });
 });

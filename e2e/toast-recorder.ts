@@ -1,6 +1,8 @@
 // Every toast a page shows, in order, as "style:text", including ones that have
 // already left the screen.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { SLOW } from './journeys';
 
 declare global {
   interface Window {
@@ -29,3 +31,15 @@ export async function recordToasts(page: Page): Promise<void> {
 }
 
 export const shownToasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window.__kavuroToasts ?? [])]);
+
+/**
+ * Runs the action and returns the toasts that appeared meanwhile: waits for `expected`
+ * of them (toasts queue behind earlier ones), then `settleMs` for stragglers.
+ */
+export async function toastsOf(page: Page, action: () => Promise<unknown>, { expected = 1, settleMs = 300 } = {}): Promise<string[]> {
+  const before = (await shownToasts(page)).length;
+  await action();
+  await expect.poll(async () => (await shownToasts(page)).length, SLOW).toBeGreaterThanOrEqual(before + expected);
+  await page.waitForTimeout(settleMs);
+  return (await shownToasts(page)).slice(before);
+}

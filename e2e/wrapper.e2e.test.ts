@@ -1,45 +1,23 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, waitForLogLine, type Harness } from './harness';
-
-const run = promisify(execFile);
+import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, waitForLogLine, type Harness } from './harness';
+import { restartWithPrefs, seedDiner, signInThroughUi } from './journeys';
 
 let h: Harness;
 let page: Page;
 let token: string;
-
-/** The operator CLI against the running backend, as an operator would type it. */
-const cli = (...args: string[]) =>
-  run('npx', ['tsx', 'server/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, KAVURO_DATA_DIR: h.dataDir } });
 
 const badge = () => page.locator('.kv-cart-badge');
 const dialog = () => page.getByRole('dialog');
 
 const entry = (id: string, quantity: string) => `"${id}":{"quantity":"${quantity}","name":"Idli","price":120.0,"discount":0.0,"image":""}`;
 
-/** A restart of the client with this cart on the device. */
-async function relaunchWithBucket(bucket: string) {
-  await page.evaluate((text) => localStorage.setItem('CapacitorStorage.bucket', text), bucket);
-  await page.reload();
-  await page.getByRole('tablist').waitFor();
-}
-
 beforeAll(async () => {
   h = await startHarness();
-  const account = await h.backend.accounts.create('mira@example.com', 'secret12');
-  h.seed({
-    'internal/current_version_details_main_app': { min_build: 1 },
-    [`users/${account.uid}`]: { name: 'Mira', phoneNumber: '9000000001', email: 'mira@example.com', role: 'user', uid: account.uid },
-  });
+  const mira = await seedDiner(h, { email: 'mira@example.com', name: 'Mira', phoneNumber: '9000000001' });
   page = await h.newPage({ notifications: 'granted' });
   token = await waitForDevicePref(page, 'fcm_token');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByPlaceholder('Email').fill('mira@example.com');
-  await page.getByPlaceholder('Password').fill('secret12');
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByRole('tablist').waitFor();
+  await signInThroughUi(page, mira);
 });
 
 afterAll(async () => {
@@ -75,7 +53,7 @@ describe('main wrapper', () => {
     ['a title and a body', ['--title', 'Order ready', '--body', 'KVR0007 is ready'], 'Order ready', 'KVR0007 is ready'],
     ['neither title nor body', ['--title', '', '--body', ''], 'New Notification', 'You have a new message.'],
   ])('given a push with %s sent by the operator, then a dialog shows it with one "OK" that a tap outside also closes', async (_, args, title, text) => {
-    await cli('push', token, ...args);
+    await h.cli('push', token, ...args);
     await dialog().waitFor();
     expect(await dialog().locator('.kv-dialog-title').textContent()).toBe(title);
     expect(await dialog().locator('.kv-dialog-text').textContent()).toBe(text);
@@ -85,7 +63,7 @@ describe('main wrapper', () => {
   });
 
   it('given a data-only push, then it is logged and no dialog shows', async () => {
-    await cli('push', token, '--data', '{"orderId":"KVR0009"}');
+    await h.cli('push', token, '--data', '{"orderId":"KVR0009"}');
     await waitForLogLine(page, (l) => l === 'Message data: {"orderId":"KVR0009"}');
     await page.waitForTimeout(200);
     expect(await dialog().count()).toBe(0);
@@ -96,12 +74,12 @@ describe('main wrapper', () => {
     ['quantities "2" and "3"', '5', `{${entry('d1', '2')},${entry('d2', '3')}}`],
     ['100 portions', '99+', `{${entry('d1', '100')}}`],
   ])('given a stored cart of %s, when the signed-in client starts, then it goes straight to the wrapper and the badge reads %s', async (_, text, bucket) => {
-    await relaunchWithBucket(bucket);
+    await restartWithPrefs(page, { bucket });
     await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(text);
   });
 
   it('given "min_build" 2 set by the operator, when the client starts, then only the update dialog shows and "Close" closes the client', async () => {
-    await cli('min-build', '2');
+    await h.cli('min-build', '2');
     await page.reload();
     await dialog().waitFor();
     expect(await dialog().locator('.kv-dialog-title').textContent()).toBe('Update Available');
