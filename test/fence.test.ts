@@ -9,16 +9,16 @@ import { describe, expect, it } from 'vitest';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-const sources = (dir: string): string[] =>
-  !existsSync(dir)
+/** Every TypeScript file under a folder of the repository, at any depth. */
+const typescriptUnder = (folder: string): string[] =>
+  !existsSync(join(root, folder))
     ? []
-    : readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory()
-          ? sources(join(dir, e.name))
-          : /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)
-            ? [join(dir, e.name)]
-            : [],
-      );
+    : readdirSync(join(root, folder), { withFileTypes: true, recursive: true })
+        .filter((e) => e.isFile() && /\.tsx?$/.test(e.name))
+        .map((e) => join(e.parentPath, e.name));
+
+/** What a folder ships: its TypeScript without the tests. */
+const sources = (folder: string): string[] => typescriptUnder(folder).filter((file) => !/\.test\.tsx?$/.test(file));
 
 const importsOf = (file: string): string[] =>
   [...readFileSync(file, 'utf8').matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"]([^'"]+)['"]/g)].map((m) => m[1]);
@@ -26,7 +26,7 @@ const importsOf = (file: string): string[] =>
 /** "file → target" for each relative import of a file under `folder` that lands in one of `forbidden`. */
 const crossings = (folder: string, forbidden: string[]): string[] => {
   const fenced = new RegExp(`^(${forbidden.join('|')})(/|$)`);
-  return sources(join(root, folder)).flatMap((file) =>
+  return sources(folder).flatMap((file) =>
     importsOf(file)
       .filter((spec) => spec.startsWith('.'))
       .map((spec) => relative(root, resolve(dirname(file), spec)))
@@ -36,7 +36,7 @@ const crossings = (folder: string, forbidden: string[]): string[] => {
 };
 
 const importers = (folder: string): string[] =>
-  sources(join(root, folder)).filter((file) =>
+  sources(folder).filter((file) =>
     importsOf(file).some((spec) => spec.startsWith('.') && /^model(\/|$)/.test(relative(root, resolve(dirname(file), spec)))),
   );
 
@@ -57,16 +57,14 @@ describe('the fences between client, backend and model', () => {
 });
 
 describe('file names', () => {
-  const allSources = (folder: string): string[] =>
-    !existsSync(join(root, folder))
-      ? []
-      : readdirSync(join(root, folder), { withFileTypes: true, recursive: true })
-          .filter((e) => e.isFile() && /\.tsx?$/.test(e.name) && !e.name.endsWith('.d.ts'))
-          .map((e) => relative(root, join(e.parentPath, e.name)));
+  const modules = (folder: string): string[] =>
+    typescriptUnder(folder)
+      .filter((file) => !file.endsWith('.d.ts'))
+      .map((file) => relative(root, file));
 
   it('given every module then components and screens are PascalCase.tsx and the rest kebab-case.ts', () => {
     const misnamed = ['model', 'src', 'server', 'trusted', 'functions/src', 'test', 'e2e', 'bench']
-      .flatMap(allSources)
+      .flatMap(modules)
       // The entry keeps the name the build tool looks for.
       .filter((file) => file !== 'src/main.tsx')
       .filter((file) => {
