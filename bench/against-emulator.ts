@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { QuerySpec } from '../model/query';
-import { restFields, restValue } from '../model/rest-values';
+import { restFields } from '../model/rest-values';
 import { docToWire, toWire, type DocData } from '../model/values';
 import { STORE_FILE } from '../server/config';
 import { ensureOperatorToken } from '../server/operator-token';
@@ -17,7 +17,8 @@ import { openDocumentStore } from '../server/store/index';
 import { spawnBackend } from '../server/testing/processes';
 import { orderHistoryQuery } from '../src/data/orders';
 import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator } from '../test/emulator';
-import { ORDERS_PER_USER, benchIndexes, broadOrdersQuery, median, orderDoc, stopBackend } from './store-fixtures';
+import { createRestStore, structuredQuery } from '../trusted/firestore-rest-store';
+import { benchIndexes, benchOrders, broadOrdersQuery, median, orderDoc, stopBackend } from './store-fixtures';
 
 export const MIN_RATIO = 1;
 const ORDERS = 10_000;
@@ -39,7 +40,8 @@ interface Side {
   write(path: string, data: DocData): Promise<void>;
   read(path: string): Promise<void>;
   query(spec: QuerySpec): Promise<number>;
-  seed(docs: [string, DocData][]): Promise<void>;
+  /** Setup, not timed. */
+  seed(docs: readonly { path: string; data: DocData }[]): Promise<void>;
 }
 
 // Node's own HTTP client on kept-alive connections, the same for both sides:
@@ -85,34 +87,22 @@ function localSide(url: string, operator: string, seed: Side['seed']): Side & { 
   return side;
 }
 
-const REST_OPS = { '==': 'EQUAL', '<': 'LESS_THAN', '<=': 'LESS_THAN_OR_EQUAL', '>': 'GREATER_THAN', '>=': 'GREATER_THAN_OR_EQUAL', in: 'IN' } as const;
-
 function emulatorSide(host: string, port: number): Side {
   const docs = `http://${host}:${port}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
-  const name = (path: string) => `projects/${EMULATOR_PROJECT}/databases/(default)/documents/${path}`;
   const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   return {
     write: async (path, data) => void (await call(`${docs}/${path}`, { method: 'PATCH', headers, body: JSON.stringify({ fields: restFields(data) }) }, path)),
     read: async (path) => void (await call(`${docs}/${path}`, { headers }, path)),
     query: async (spec) => {
-      const filters = (spec.where ?? []).map((f) => ({
-        fieldFilter: { field: { fieldPath: f.field }, op: REST_OPS[f.op], value: restValue(f.value) },
-      }));
-      const structuredQuery = {
-        from: [{ collectionId: spec.collection }],
-        ...(filters.length ? { where: filters.length === 1 ? filters[0] : { compositeFilter: { op: 'AND', filters } } } : {}),
+      const body = {
+        ...structuredQuery(spec),
         orderBy: (spec.orderBy ?? []).map((o) => ({ field: { fieldPath: o.field }, direction: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING' })),
         ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
       };
-      const text = await call(`${docs}:runQuery`, { method: 'POST', headers, body: JSON.stringify({ structuredQuery }) }, 'query');
+      const text = await call(`${docs}:runQuery`, { method: 'POST', headers, body: JSON.stringify({ structuredQuery: body }) }, 'query');
       return (JSON.parse(text) as { document?: unknown }[]).filter((r) => r.document).length;
     },
-    seed: async (list) => {
-      for (let i = 0; i < list.length; i += 500) {
-        const writes = list.slice(i, i + 500).map(([path, data]) => ({ update: { name: name(path), fields: restFields(data) } }));
-        await call(`${docs}:commit`, { method: 'POST', headers, body: JSON.stringify({ writes }) }, 'seed');
-      }
-    },
+    seed: (list) => createRestStore({ baseUrl: `http://${host}:${port}`, projectId: EMULATOR_PROJECT, accessToken: async () => 'owner' }).setAll(list),
   };
 }
 
@@ -169,7 +159,7 @@ async function workloads(local: Side, remote: Side): Promise<{ name: string; loc
   const first = { localMs: await burst(local, 0), emulatorMs: await burst(remote, 0) };
   const emulatorMs = first.emulatorMs + (await burst(remote, half));
   out.push({ name: `${CONCURRENT_WRITES} writes, ${IN_FLIGHT} in flight`, localMs: first.localMs + (await burst(local, half)), emulatorMs });
-  const orders = Array.from({ length: ORDERS }, (_, i): [string, DocData] => [`orders/o${i}`, orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`)]);
+  const orders = [...benchOrders(ORDERS)];
   await local.seed(orders);
   await remote.seed(orders);
   await both(`order history over ${ORDERS} orders (median)`, (side) => queryMedian(side, orderHistoryQuery('u1'), 20));
@@ -198,7 +188,7 @@ export async function benchAgainstEmulator(log: (line: string) => void = console
       backend.child.kill('SIGTERM');
       await backend.exited;
       const store = openDocumentStore({ file: join(dir, STORE_FILE), indexes: indexFile });
-      store.batch((b) => list.forEach(([path, data]) => b.set(path, data)));
+      store.batch((b) => list.forEach(({ path, data }) => b.set(path, data)));
       store.close();
       backend = await spawnBackend(dir, indexFile);
       local.url = backend.url;

@@ -9,7 +9,8 @@ import { Double } from '../model/values';
 import { openDocumentStore, type DocumentStore } from '../server/store/index';
 import { dishSearchQueries } from '../src/data/dishes';
 import { nearbyRestaurantsQuery, searchRestaurantsQuery } from '../src/data/restaurants';
-import { time, type QueryFigure } from './store-queries';
+import { prng } from '../test/conformance/random-queries';
+import { time, type QueryFigure } from './store-fixtures';
 
 export const MAX_RATIO = 3;
 const SMALL = 1_000;
@@ -20,17 +21,6 @@ const IN_BOX = 40;
 const HERE = { latitude: 20.5, longitude: 78.9 };
 const COUNTRY = { south: 8, north: 36, west: 68, east: 97 };
 const NAMES = ['pizza', 'pie', 'pasta', 'paneer tikka', 'pita wrap', 'dosa', 'idli', 'biryani', 'burger', 'noodles'];
-
-/** A repeatable sequence, so both sizes see the same city. */
-function sequence(seed: number): () => number {
-  let x = seed >>> 0;
-  return () => {
-    x = (x + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(x ^ (x >>> 15), x | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Restaurant n: the first `IN_BOX` near the diner, the others anywhere in the country outside the box. */
 function position(n: number, next: () => number): { latitude: number; longitude: number } {
@@ -79,7 +69,8 @@ export async function benchDiscoveryQueries(log: (line: string) => void = consol
   const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-'));
   const store = openDocumentStore({ file: join(dir, 'bench.sqlite') });
   try {
-    const next = sequence(42);
+    // Seeded, so both sizes see the same city.
+    const next = prng(42);
     seedRestaurants(store, 0, SMALL, next);
     const small = measure(store);
     const t = performance.now();

@@ -11,7 +11,7 @@ import { NO_GATEWAY } from '../trusted/payment-gateway';
 import { openDocumentStore, type DocumentStore } from '../server/store/index';
 import { placeOrder } from '../trusted/orders';
 import type { TrustedDeps } from '../trusted/operations';
-import { median, seedOrders } from './store-fixtures';
+import { median, seedOrders, type QueryFigure } from './store-fixtures';
 
 export const MAX_RATIO = 3;
 const SMALL = 100;
@@ -37,7 +37,7 @@ async function measure(deps: TrustedDeps): Promise<number> {
   return median(samples);
 }
 
-export async function benchPlaceOrder(log: (line: string) => void = console.log): Promise<{ smallMs: number; largeMs: number; ratio: number }> {
+export async function benchPlaceOrder(log: (line: string) => void = console.log): Promise<Omit<QueryFigure, 'name'>> {
   const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-'));
   const store: DocumentStore = openDocumentStore({ file: join(dir, 'bench.sqlite') });
   try {

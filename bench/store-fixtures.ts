@@ -57,16 +57,46 @@ export function orderDoc(i: number, userId: string): DocData {
   };
 }
 
-/** Writes `total` orders in one commit, `ORDERS_PER_USER` for each user u0, u1, … */
+/** Orders o`from`… for the users u0, u1, …, `ORDERS_PER_USER` each. */
+export function* benchOrders(total: number, from = 0): Generator<{ path: string; data: DocData }> {
+  for (let i = from; i < from + total; i++) yield { path: `orders/o${i}`, data: orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`) };
+}
+
+/** Writes `benchOrders(total, from)` in one commit. */
 export function seedOrders(store: DocumentStore, total: number, from = 0): void {
   store.batch((b) => {
-    for (let i = from; i < from + total; i++) b.set(`orders/o${i}`, orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`));
+    for (const { path, data } of benchOrders(total, from)) b.set(path, data);
   });
 }
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+}
+
+const TIMED_RUNS = 200;
+
+/** Median time of one call; fast calls are timed in groups so that timer noise does not decide the ratio. */
+export function time(fn: () => unknown): number {
+  for (let i = 0; i < 20; i++) fn();
+  const t0 = performance.now();
+  fn();
+  const group = Math.max(1, Math.ceil(0.5 / Math.max(performance.now() - t0, 0.001)));
+  const samples: number[] = [];
+  for (let i = 0; i < TIMED_RUNS; i++) {
+    const t = performance.now();
+    for (let j = 0; j < group; j++) fn();
+    samples.push((performance.now() - t) / group);
+  }
+  return median(samples);
+}
+
+/** A query's cost at a small and a large size. */
+export interface QueryFigure {
+  name: string;
+  smallMs: number;
+  largeMs: number;
+  ratio: number;
 }
 
 export function percentile(xs: number[], p: number): number {
@@ -91,6 +121,40 @@ export const listenerFigure = (listeners: number, writes: number, latencies: num
   p99Ms: percentile(latencies, 99),
   maxMs: Math.max(...latencies),
 });
+
+/**
+ * Write-to-delivery latencies of marked writes: each write carries its number
+ * as `mark` (a new order) or `moved` (a moved one), sent at `sentAt`; each
+ * listener counts a mark once, when it first sees it.
+ */
+export function markLatencies() {
+  const sentAt = new Map<number, number>();
+  const latencies: number[] = [];
+  let ready = 0;
+  return {
+    sentAt,
+    latencies,
+    /** Listeners that have had their first answer. */
+    ready: () => ready,
+    /** The callback of one more listener, given the documents of each answer. */
+    listener: () => {
+      const seen = new Set<number>();
+      let first = true;
+      return (docs: readonly { data: { mark?: unknown; moved?: unknown } }[]) => {
+        if (first) {
+          first = false;
+          ready++;
+        }
+        const now = performance.now();
+        for (const mark of docs.flatMap((d) => [d.data.mark, d.data.moved])) {
+          if (typeof mark !== 'number' || seen.has(mark)) continue;
+          seen.add(mark);
+          latencies.push(now - sentAt.get(mark)!);
+        }
+      };
+    },
+  };
+}
 
 export const latencyText = (f: ListenerFigure): string =>
   `${f.delivered} delivered; p50 ${f.p50Ms.toFixed(2)} ms, p99 ${f.p99Ms.toFixed(2)} ms, max ${f.maxMs.toFixed(2)} ms`;

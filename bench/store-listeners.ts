@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDocumentStore } from '../server/store/index';
 import { Timestamp } from '../model/values';
-import { ORDERS_PER_USER, fanOut, latencyText, listenerFigure, orderDoc, seedOrders, type FanOutFigure, type ListenerFigure } from './store-fixtures';
+import { ORDERS_PER_USER, fanOut, latencyText, listenerFigure, markLatencies, orderDoc, seedOrders, type FanOutFigure, type ListenerFigure } from './store-fixtures';
 
 export type { ListenerFigure };
 
@@ -23,12 +23,8 @@ async function runStoreListeners(listeners: number, log: (line: string) => void,
   const stops: (() => void)[] = [];
   try {
     seedOrders(store, listeners * ORDERS_PER_USER);
-    const sentAt = new Map<number, number>();
-    const latencies: number[] = [];
-    let ready = 0;
+    const { sentAt, latencies, ready, listener } = markLatencies();
     for (let u = 0; u < listeners; u++) {
-      const seen = new Set<number>();
-      let first = true;
       stops.push(
         store.listenQuery(
           {
@@ -37,23 +33,11 @@ async function runStoreListeners(listeners: number, log: (line: string) => void,
             orderBy: [{ field: 'dateTime', direction: 'desc' }],
             limit: 20,
           },
-          (docs) => {
-            if (first) {
-              first = false;
-              ready++;
-            }
-            const now = performance.now();
-            // A new order carries its mark; a moved one the mark of the move.
-            for (const mark of docs.flatMap((d) => [d.data.mark, d.data.moved])) {
-              if (typeof mark !== 'number' || seen.has(mark)) continue;
-              seen.add(mark);
-              latencies.push(now - sentAt.get(mark)!);
-            }
-          },
+          listener(),
         ),
       );
     }
-    while (ready < listeners) await new Promise((r) => setTimeout(r, 1));
+    while (ready() < listeners) await new Promise((r) => setTimeout(r, 1));
 
     const writes = Math.round(seconds * WRITES_PER_SECOND);
     const start = performance.now();

@@ -7,19 +7,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDocumentStore, type DocumentStore } from '../server/store/index';
 import type { QuerySpec } from '../model/query';
-import { benchIndexes, broadOrdersQuery, median, seedOrders } from './store-fixtures';
+import { benchIndexes, broadOrdersQuery, seedOrders, time } from './store-fixtures';
 
 export const MAX_RATIO = 3;
 const SIZES = [100, 10_000, 100_000] as const;
-const RUNS = 200;
-
-/** A query's cost at a small and a large size. */
-export interface QueryFigure {
-  name: string;
-  smallMs: number;
-  largeMs: number;
-  ratio: number;
-}
 
 /** A query's cost at each of several sizes. */
 export interface GrowthFigure {
@@ -36,21 +27,6 @@ const history = (userId: string): QuerySpec => ({
   orderBy: [{ field: 'dateTime', direction: 'desc' }],
   limit: 20,
 });
-
-/** Median time of one call; fast calls are timed in groups so that timer noise does not decide the ratio. */
-export function time(fn: () => unknown): number {
-  for (let i = 0; i < 20; i++) fn();
-  const t0 = performance.now();
-  fn();
-  const group = Math.max(1, Math.ceil(0.5 / Math.max(performance.now() - t0, 0.001)));
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    for (let j = 0; j < group; j++) fn();
-    samples.push((performance.now() - t) / group);
-  }
-  return median(samples);
-}
 
 const QUERIES: [string, (store: DocumentStore) => unknown][] = [
   // u1 has orders o30..o59 at every size.

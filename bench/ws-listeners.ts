@@ -18,7 +18,7 @@ import { spawnBackend } from '../server/testing/processes';
 import { LocalConnection } from '../src/platform/local/connection';
 import { orderHistoryQuery } from '../src/data/orders';
 import { Timestamp, docToWire } from '../model/values';
-import { ORDERS_PER_USER, fanOut, latencyText, listenerFigure, orderDoc, stopBackend, type FanOutFigure, type ListenerFigure } from './store-fixtures';
+import { ORDERS_PER_USER, fanOut, latencyText, listenerFigure, markLatencies, orderDoc, stopBackend, type FanOutFigure, type ListenerFigure } from './store-fixtures';
 
 const DINERS = 200;
 const WRITES_PER_SECOND = 50;
@@ -52,33 +52,19 @@ async function runWsListeners(diners: number, log: (line: string) => void, secon
   const backend = await spawnBackend(dir);
   const connections: LocalConnection[] = [];
   try {
-    const sentAt = new Map<number, number>();
-    const latencies: number[] = [];
-    let ready = 0;
+    const { sentAt, latencies, ready, listener } = markLatencies();
     uids.forEach((uid, u) => {
       const conn = new LocalConnection(backend.url, { WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
       conn.setToken(tokens[u]);
       connections.push(conn);
-      const seen = new Set<number>();
-      let first = true;
+      const delivered = listener();
       conn.subscribe({ op: 'listenQuery', query: orderHistoryQuery(uid) }, (m) => {
-        if (m.type !== 'query') return;
-        if (first) {
-          first = false;
-          ready++;
-        }
-        const now = performance.now();
-        // A new order carries its mark; a moved one the mark of the move.
-        for (const mark of (m.docs as { data: { mark?: unknown; moved?: unknown } }[]).flatMap((d) => [d.data.mark, d.data.moved])) {
-          if (typeof mark !== 'number' || seen.has(mark)) continue;
-          seen.add(mark);
-          latencies.push(now - sentAt.get(mark)!);
-        }
+        if (m.type === 'query') delivered(m.docs as { data: { mark?: unknown; moved?: unknown } }[]);
       });
     });
     const readyBy = Date.now() + 30_000;
-    while (ready < diners) {
-      if (Date.now() > readyBy) throw new Error(`only ${ready} of ${diners} listeners started`);
+    while (ready() < diners) {
+      if (Date.now() > readyBy) throw new Error(`only ${ready()} of ${diners} listeners started`);
       await new Promise((r) => setTimeout(r, 5));
     }
 

@@ -42,6 +42,17 @@ const STATUS_CODES: Record<string, DbErrorCode> = {
 const fieldPath = (name: string): string =>
   /^[A-Za-z_][A-Za-z_0-9]*$/.test(name) ? name : '`' + name.replace(/\\/g, '\\\\').replace(/`/g, '\\`') + '`';
 
+/** A query's collection and filters as a structured query; `from` names the last segment of a nested collection. */
+export function structuredQuery(spec: QuerySpec): Record<string, unknown> {
+  const filters = (spec.where ?? []).map((f) => ({
+    fieldFilter: { field: { fieldPath: fieldPath(f.field) }, op: OPS[f.op], value: restValue(f.value) },
+  }));
+  const query: Record<string, unknown> = { from: [{ collectionId: spec.collection.split('/').at(-1) }] };
+  if (filters.length === 1) query.where = filters[0];
+  if (filters.length > 1) query.where = { compositeFilter: { op: 'AND', filters } };
+  return query;
+}
+
 interface RestDoc {
   name: string;
   fields?: Record<string, RestValue>;
@@ -116,16 +127,10 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
   async function count(spec: QuerySpec, transaction: string): Promise<number> {
     const segments = spec.collection.split('/');
     const parent = segments.length > 1 ? `${root}/${segments.slice(0, -1).join('/')}` : root;
-    const filters = (spec.where ?? []).map((f) => ({
-      fieldFilter: { field: { fieldPath: fieldPath(f.field) }, op: OPS[f.op], value: restValue(f.value) },
-    }));
-    const structuredQuery: Record<string, unknown> = { from: [{ collectionId: segments.at(-1) }] };
-    if (filters.length === 1) structuredQuery.where = filters[0];
-    if (filters.length > 1) structuredQuery.where = { compositeFilter: { op: 'AND', filters } };
     const answers = await call<{ result?: { aggregateFields?: { n?: RestValue } } }[]>(
       'POST',
       `${parent}:runAggregationQuery`,
-      { structuredAggregationQuery: { structuredQuery, aggregations: [{ alias: 'n', count: {} }] }, transaction },
+      { structuredAggregationQuery: { structuredQuery: structuredQuery(spec), aggregations: [{ alias: 'n', count: {} }] }, transaction },
     );
     const n = answers.find((a) => a.result)?.result?.aggregateFields?.n;
     return n ? Number(n.integerValue ?? 0) : 0;
