@@ -1,6 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// Suites that each start Google's emulators (a JVM, and for hosted mode the
+// Functions and Auth emulators too). They run one file at a time beside the
+// rest, so that two of them never fight for the machine, and with ceilings
+// that a busy machine cannot reach: a healthy run finishes far inside them.
+const EMULATOR_SUITES = [
+  'test/conformance/**/*.test.ts',
+  'test/rules/**/*.test.ts',
+  'trusted/firestore-rest-store.test.ts',
+  'e2e/hosted.e2e.test.ts',
+];
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,7 +20,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['{model,server,trusted,src,test,functions/src}/**/*.test.ts'],
-          exclude: ['**/*.dom.test.*', 'node_modules/**'],
+          exclude: ['**/*.dom.test.*', 'node_modules/**', ...EMULATOR_SUITES],
           testTimeout: 20_000,
           hookTimeout: 60_000,
           env: { METADATA_SERVER_DETECTION: 'none' },
@@ -36,8 +47,20 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.test.ts'],
+          exclude: ['node_modules/**', ...EMULATOR_SUITES],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: 'emulator',
+          environment: 'node',
+          include: EMULATOR_SUITES,
+          fileParallelism: false,
+          testTimeout: 180_000,
+          hookTimeout: 300_000,
+          env: { METADATA_SERVER_DETECTION: 'none' },
         },
       },
     ],

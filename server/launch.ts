@@ -5,6 +5,7 @@ import { createBackend, type Backend } from './app';
 import { readSettings, type BackendSettings } from './config';
 import { LockError, readLiveLock } from './lock';
 import { DEMO_EMAIL } from './seed/demo';
+import { startBanner } from './start-banner';
 
 /** What runs beside the backend (the client's dev server); closed before it. */
 export interface Companion {
@@ -47,9 +48,6 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     gateway: settings.gateway,
     log: (line) => console.error(line),
   });
-  if (backend.generatedDemoPassword) {
-    console.log(`Demo diner account: ${DEMO_EMAIL}, password ${backend.generatedDemoPassword} (shown this once)`);
-  }
   let companion: Companion | undefined;
   try {
     companion = await attach?.(backend, settings);
@@ -57,7 +55,14 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     await backend.close();
     throw e;
   }
-  console.log(companion?.announce ?? `Kavuro is running at ${backend.url}`);
+  const banner = startBanner({
+    url: backend.url,
+    host: settings.host,
+    demoEmail: DEMO_EMAIL,
+    generatedPassword: backend.generatedDemoPassword,
+    announce: companion?.announce,
+  });
+  console.log(banner.join('\n'));
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -12,8 +12,12 @@ function buildClientIfMissing(): void {
   if (fs.existsSync(path.join(clientDir, 'index.html'))) return;
   console.log('Building the client (dist/ is missing)...');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the client build failed');
+  // The build's own report is shown only when it fails; a good build says nothing.
+  const built = spawnSync(process.execPath, [vite, 'build'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (built.status !== 0) {
+    process.stderr.write(`${built.stdout ?? ''}${built.stderr ?? ''}`);
+    throw new Error('the client build failed (its output is above)');
+  }
 }
 
 launchProcess({ clientDir, prepare: buildClientIfMissing });

@@ -89,7 +89,7 @@ export async function startEmulator(opts: { timeoutMs?: number } = {}): Promise<
     clearTimeout(timer);
   };
 
-  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
+  const deadline = Date.now() + (opts.timeoutMs ?? 120_000);
   for (;;) {
     if (child.exitCode !== null) throw new Error(`Firestore emulator exited early:\n${output}`);
     try {

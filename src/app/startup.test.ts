@@ -9,7 +9,7 @@ const TOKEN = 'tok_3f9a1c7e5b2d4a6f8e0c1b3d5f7a9c2e';
 
 function fixture(status: PermissionStatus, getToken = vi.fn(async () => TOKEN)) {
   const steps: string[] = [];
-  const log = createLog();
+  const log = createLog({ echo: false });
   const written = new Map<string, string>();
   const platform = {
     log,
@@ -77,7 +77,7 @@ describe('background message', () => {
   const message: PushMessage = { messageId: 'm-42', data: { orderId: 'KVR0001' }, notification: { title: 'Order', body: 'Ready' } };
 
   it('then exactly one log line names the message and its notification is shown', async () => {
-    const log = createLog();
+    const log = createLog({ echo: false });
     const show = vi.fn();
     await handleBackgroundMessage(message, log, show);
     expect(log.lines()).toEqual(['Handling a background message: m-42']);
@@ -86,7 +86,7 @@ describe('background message', () => {
 
   it('given a data-only message, then nothing is shown', async () => {
     const show = vi.fn();
-    await handleBackgroundMessage({ messageId: 'm-1', data: {} }, createLog(), show);
+    await handleBackgroundMessage({ messageId: 'm-1', data: {} }, createLog({ echo: false }), show);
     expect(show).not.toHaveBeenCalled();
   });
 });

@@ -12,7 +12,7 @@ let release!: (stored: Record<string, string>) => void;
 const stored = new Promise<Record<string, string>>((r) => (release = r));
 setPlatform({
   prefs: { loadAll: () => stored, set: async () => undefined, remove: async () => undefined },
-  log: createLog(),
+  log: createLog({ echo: false }),
 } as unknown as Platform);
 afterAll(() => setPlatform(undefined));
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrefsBackend } from '../platform/prefs';
-import { setPlatform, type Platform } from '../platform';
+import { log, setPlatform, type Platform } from '../platform';
 import { decodeStored, encodeStored } from './prefs-codec';
 import { loadPrefs, openPrefs } from './prefs';
 
@@ -89,12 +89,15 @@ describe('loaded preferences', () => {
   it('given a failing device write, then later writes still reach the device', async () => {
     const { backend, stored, failNextWrite } = memoryBackend();
     const prefs = await loadPrefs(backend);
+    const logged = vi.spyOn(log, 'debug').mockImplementation(() => {});
     failNextWrite();
     prefs.setString('fcm_token', 'lost');
     prefs.setString('email', 'a@b.in');
     await prefs.settled();
     expect(stored).toEqual({ email: 'a@b.in' });
     expect(prefs.getString('fcm_token')).toBe('lost');
+    expect(logged).toHaveBeenCalledWith('Preference write failed for "fcm_token": disk full');
+    logged.mockRestore();
   });
 
   it('when opened twice, then the device is read once and both callers share one copy', async () => {

@@ -1,9 +1,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot, QueryDoc, QuerySpec } from '../../model/query';
 import { setPlatform, type Platform } from '../platform';
-import { createLog } from '../platform/log';
+import { createLog, log } from '../platform/log';
 import type { SearchPoint } from './location';
 import { useNearbyRestaurants, useRestaurantDetails } from './restaurants';
 import { doc, missingDoc } from './testing/docs';
@@ -18,7 +18,7 @@ let deliver: (snap: DocSnapshot) => void;
 beforeEach(() => {
   asked = [];
   setPlatform({
-    log: createLog(),
+    log: createLog({ echo: false }),
     db: {
       getDocs: (spec: QuerySpec) => new Promise<QueryDoc[]>((answer) => asked.push({ spec, answer })),
       onDoc: (_path: string, next: (snap: DocSnapshot) => void) => {
@@ -70,6 +70,7 @@ function Header() {
 
 describe('the followed restaurant', () => {
   it('given a readable version then a version without a text name or a deleted document leaves the last readable one shown', async () => {
+    const logged = vi.spyOn(log, 'debug').mockImplementation(() => {});
     await act(async () => root.render(<Header />));
     expect(container.textContent).toBe('waiting');
     await act(async () => deliver(doc('restaurants/r1', { restaurantName: 'Dosa Hut' })));
@@ -79,5 +80,7 @@ describe('the followed restaurant', () => {
     expect(container.textContent).toBe('Dosa Hut|address');
     await act(async () => deliver(doc('restaurants/r1', { restaurantName: 'Dosa Hut', address: 'New Road' })));
     expect(container.textContent).toBe('Dosa Hut|New Road');
+    expect(logged).toHaveBeenCalledExactlyOnceWith('Skipped document restaurants/r1: "restaurantName" is a number, not a text');
+    logged.mockRestore();
   });
 });

@@ -16,14 +16,20 @@ declare global {
   }
 }
 
-export function createLog(keep = KEEP_LINES): LogPort {
+export interface LogOptions {
+  keep?: number;
+  /** Also write each line to the console (off where a test provokes the lines on purpose). */
+  echo?: boolean;
+}
+
+export function createLog({ keep = KEEP_LINES, echo = true }: LogOptions = {}): LogPort {
   const buffer: string[] = [];
   if (typeof window !== 'undefined') window.__kavuroLog = buffer;
   return {
     debug(line) {
       buffer.push(line);
       if (buffer.length > keep) buffer.splice(0, buffer.length - keep);
-      console.debug(PREFIX, line);
+      if (echo) console.debug(PREFIX, line);
     },
     lines: () => buffer,
   };

@@ -29,7 +29,7 @@ beforeEach(() => {
         return () => void listeners.delete(cb);
       },
     },
-    log: createLog(),
+    log: createLog({ echo: false }),
     db: { getDoc: vi.fn() },
   } as unknown as Platform);
 });

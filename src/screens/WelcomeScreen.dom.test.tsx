@@ -24,7 +24,7 @@ beforeEach(() => {
     db: { getDoc: () => new Promise<DocSnapshot>((resolve) => (answer = resolve)) },
     auth: { currentUser: () => null },
     launcher: { closeApp },
-    log: createLog(),
+    log: createLog({ echo: false }),
   } as unknown as Platform);
 });
 

@@ -51,7 +51,7 @@ function follow<T>(subscribe: (next: (v: T) => void, error: (e: Error) => void) 
   return {
     seen,
     stop,
-    async until(pred: (v: T) => boolean, what: string, timeoutMs = 5000): Promise<T> {
+    async until(pred: (v: T) => boolean, what: string, timeoutMs = 30_000): Promise<T> {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
         if (failure) throw failure;

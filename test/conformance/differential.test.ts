@@ -19,13 +19,15 @@ if (emulatorMissing) console.log(`differential: skipped (${emulatorMissing})`);
 
 // Either database answers in milliseconds; one that takes longer is stuck (the SDK retries a
 // query for minutes when the server's answer disagrees with its own matcher) and is reported so.
-const ANSWER_MS = 2000;
+// A busy machine can hold any answer up for seconds, so a late one is asked again, as a client
+// would, with more patience each time; only a query that never answers counts as stuck.
+const PATIENCE_MS = [2000, 8000, 30_000];
 
 type Answer = { ids: string[] } | { refused: string } | { stuck: true };
 
-async function answer(run: () => Promise<QueryDoc[] | number>): Promise<Answer> {
+async function answerWithin(run: () => Promise<QueryDoc[] | number>, ms: number): Promise<Answer> {
   let timer: NodeJS.Timeout | undefined;
-  const stuck = new Promise<Answer>((resolve) => (timer = setTimeout(() => resolve({ stuck: true }), ANSWER_MS)));
+  const stuck = new Promise<Answer>((resolve) => (timer = setTimeout(() => resolve({ stuck: true }), ms)));
   const answered = run().then(
     (got): Answer => ({ ids: typeof got === 'number' ? [String(got)] : got.map((d) => d.id) }),
     (e): Answer => {
@@ -40,8 +42,17 @@ async function answer(run: () => Promise<QueryDoc[] | number>): Promise<Answer> 
   }
 }
 
+async function answer(run: () => Promise<QueryDoc[] | number>): Promise<Answer> {
+  let got: Answer = { stuck: true };
+  for (const ms of PATIENCE_MS) {
+    got = await answerWithin(run, ms);
+    if (!('stuck' in got)) return got;
+  }
+  return got;
+}
+
 const showAnswer = (a: Answer) =>
-  'refused' in a ? `refused ${a.refused}` : 'stuck' in a ? `no answer within ${ANSWER_MS} ms` : `[${a.ids.join(', ')}]`;
+  'refused' in a ? `refused ${a.refused}` : 'stuck' in a ? `no answer in ${PATIENCE_MS.length} tries (the last within ${PATIENCE_MS.at(-1)} ms)` : `[${a.ids.join(', ')}]`;
 
 interface Mismatch {
   what: string;

@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator, type Emulator } from '../emulator';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const FIREBASE_BIN = join(root, 'node_modules/.bin/firebase');
+/** Where `npm run setup:hosted` installs Firebase's CLI. */
+export const HOSTED_TOOLS = join(root, 'tools/hosted/node_modules');
+const FIREBASE_BIN = join(HOSTED_TOOLS, '.bin/firebase');
 const FUNCTIONS_BUNDLE = join(root, 'functions/lib/index.js');
 const FUNCTIONS_DEPS = join(root, 'functions/node_modules/firebase-functions');
 
@@ -20,9 +22,9 @@ export const HOSTED_PROJECT = EMULATOR_PROJECT;
 export function hostedUnavailable(): string | null {
   const firestore = emulatorUnavailable();
   if (firestore) return firestore;
-  if (!existsSync(FIREBASE_BIN)) return 'firebase-tools not installed';
+  if (!existsSync(FIREBASE_BIN)) return 'firebase-tools not installed (npm run setup:hosted)';
   if (!existsSync(FUNCTIONS_BUNDLE)) return 'functions not built (npm run build:functions)';
-  if (!existsSync(FUNCTIONS_DEPS)) return 'functions/ has no node_modules (npm ci --prefix functions)';
+  if (!existsSync(FUNCTIONS_DEPS)) return 'functions/ has no node_modules (npm run setup:hosted)';
   return null;
 }
 
@@ -42,7 +44,7 @@ const offline = (firestore: Emulator): NodeJS.ProcessEnv => ({
   FIREBASE_REALTIME_URL: 'http://127.0.0.1:9',
 });
 
-export async function startHostedEmulators(timeoutMs = 90_000): Promise<HostedEmulators> {
+export async function startHostedEmulators(timeoutMs = 240_000): Promise<HostedEmulators> {
   const firestore = await startEmulator();
   const child: ChildProcess = spawn(
     FIREBASE_BIN,

@@ -26,28 +26,30 @@ describe('push on a phone', () => {
     ['denied', 'denied'],
     ['prompt', 'notDetermined'],
   ])('given the phone answers %s when permission is asked then the client reads %s', async (answer, status) => {
-    const m = createNativeMessaging(fakePlugin({ permission: answer }) as never, createLog());
+    const m = createNativeMessaging(fakePlugin({ permission: answer }) as never, createLog({ echo: false }));
     expect(await m.requestPermission()).toBe(status);
   });
 
   it('given a registration when the token is asked twice then the phone registers once and both get its token', async () => {
     const plugin = fakePlugin({ token: 'device-token' });
-    const m = createNativeMessaging(plugin as never, createLog());
+    const m = createNativeMessaging(plugin as never, createLog({ echo: false }));
     expect(await Promise.all([m.getToken(), m.getToken()])).toEqual(['device-token', 'device-token']);
     expect(plugin.register).toHaveBeenCalledOnce();
   });
 
-  it('given a refused registration then the client runs with no token and asks again next time', async () => {
+  it('given a refused registration then the client runs with no token, logs why and asks again next time', async () => {
     const plugin = fakePlugin({ error: 'no play services' });
-    const m = createNativeMessaging(plugin as never, createLog());
+    const log = createLog({ echo: false });
+    const m = createNativeMessaging(plugin as never, log);
     expect(await m.getToken()).toBe('');
     await m.getToken();
     expect(plugin.register).toHaveBeenCalledTimes(2);
+    expect(log.lines()).toEqual(['Push is not available: Error: no play services', 'Push is not available: Error: no play services']);
   });
 
   it('given a message while the client runs then foreground listeners get it with its texts and data', async () => {
     const plugin = fakePlugin({});
-    const m = createNativeMessaging(plugin as never, createLog());
+    const m = createNativeMessaging(plugin as never, createLog({ echo: false }));
     const got = vi.fn();
     m.onForegroundMessage(got);
     await Promise.resolve();

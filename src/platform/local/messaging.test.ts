@@ -31,7 +31,7 @@ function fixture(
         : { permission: opts.permission, requestPermission: async () => opts.answer ?? 'default' },
     randomId: () => `install-${++ids}`,
   };
-  const messaging = createLocalMessaging(conn, env, createLog());
+  const messaging = createLocalMessaging(conn, env, createLog({ echo: false }));
   return { messaging, conn, storage, deliver: (m: PushMessage) => push(m), hide: () => (visibility = 'hidden') };
 }
 
