@@ -3,6 +3,8 @@ import { Double } from '../../model/values';
 import { runCli } from '../cli';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { DEFAULT_POINT } from './catalogue';
+import { searchRestaurantsQuery } from '../../src/data/restaurants';
+import { dishSearchQueries } from '../../src/data/dishes';
 
 describe('demo data on first start', () => {
   let b: TestBackend;
@@ -53,6 +55,41 @@ describe('demo data on first start', () => {
     expect((await fetch(b.url + pic)).status).toBe(200);
     const tables = b.store.query({ collection: `restaurants/${restaurants[0].id}/tables` });
     expect(tables[0].data.price).toBeInstanceOf(Double);
+  });
+
+  it('given the home screen\'s top dishes, then each finds dishes near the demo centre the way dish search looks for them', async () => {
+    const near = b.store.query(searchRestaurantsQuery(DEFAULT_POINT.latitude, DEFAULT_POINT.longitude)).map((r) => r.id);
+    for (const tile of ['Pizza', 'Burger', 'Pasta', 'Sandwich', 'Chicken']) {
+      const found = dishSearchQueries(tile, near).flatMap((q) => b.store.query(q));
+      expect(found.length, tile).toBeGreaterThan(0);
+    }
+  });
+
+  it('given the seeded catalogue, then every restaurant has a cuisine and a description, and no picture shows a document id', async () => {
+    const restaurants = b.store.query({ collection: 'restaurants' });
+    expect(restaurants.every((r) => typeof r.data.cuisine === 'string' && typeof r.data.description === 'string')).toBe(true);
+    const pictures = new Set([
+      ...restaurants.map((r) => r.data.restaurantPicURL as string),
+      ...b.store.query({ collection: 'dishes' }).map((d) => d.data.imageUrl as string).filter((u) => u !== ''),
+      ...(b.store.get('internal/poster').data!.urls as string[]),
+    ]);
+    for (const url of pictures) {
+      const res = await fetch(b.url + url);
+      expect(res.status, url).toBe(200);
+      const text = await res.text();
+      expect(text, url).not.toMatch(/r\d\d|_d\d/i);
+      expect(text.length, url).toBeLessThan(8 * 1024);
+    }
+  });
+
+  it('given a city seeded by an older catalogue, when seed runs again, then its pictures and dishes are the new ones and no dish of the old menu stays', async () => {
+    b.store.set('restaurants/r20', { ...b.store.get('restaurants/r20').data!, restaurantPicURL: '/images/restaurants/r20.svg' });
+    b.store.set('dishes/r20_d9', { restaurantId: 'r20', dishName: 'Old Dish', searchableName: 'old dish', price: 1, discount: 0, imageUrl: '' });
+    b.store.set('dishes/house_special', { restaurantId: 'r20', dishName: 'House Special', searchableName: 'house special', price: 1, discount: 0, imageUrl: '' });
+    expect(await runCli(['seed'], { out: () => {}, err: () => {} }, { KAVURO_DATA_DIR: b.dataDir })).toBe(0);
+    expect(b.store.get('restaurants/r20').data!.restaurantPicURL).toBe('/images/restaurants/desserts.svg');
+    expect(b.store.get('dishes/r20_d9').exists).toBe(false);
+    expect(b.store.get('dishes/house_special').exists).toBe(true);
   });
 
   it('given the gateway credentials, then they exist for the trusted side and no client can read them', async () => {

@@ -4,7 +4,7 @@ import { GATEWAY_CREDENTIALS_DOC } from '../../model/gateway';
 import type { Accounts } from '../auth/accounts';
 import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
-import { buildCatalogue } from './catalogue';
+import { DEMO_DISH_ID, buildCatalogue } from './catalogue';
 
 export const DEMO_EMAIL = 'demo@kavuro.local';
 const DEMO_NAME = 'Demo Diner';
@@ -53,7 +53,11 @@ export async function seedDemoData(
     });
   }
 
+  // A menu that shrank since the last seed leaves no dish of the older one behind.
+  const written = new Set(docs.map((d) => d.path));
+  const stale = store.query({ collection: 'dishes' }).filter((d) => DEMO_DISH_ID.test(d.id) && !written.has(d.path));
   store.batch((b) => {
+    for (const d of stale) b.delete(d.path);
     for (const d of docs) b.set(d.path, d.data);
   });
   return { documents: docs.length, demoUid: uid, generatedDemoPassword };
