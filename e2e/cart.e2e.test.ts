@@ -68,7 +68,7 @@ describe('the cart and checkout', () => {
     await card('Dal Fry').getByRole('button', { name: 'One more Dal Fry' }).click();
     // 410 + 20.5 tax + 20 + 5
     await row('Total:').filter({ hasText: '₹455.5' }).waitFor();
-    expect(await card('Dal Fry').locator('.kv-cart-count').textContent()).toBe('2');
+    expect(await card('Dal Fry').locator('.kv-stepper-count').textContent()).toBe('2');
     await card('Dal Fry').getByRole('button', { name: 'One less Dal Fry' }).click();
     await row('Total:').filter({ hasText: '₹371.5' }).waitFor();
   });

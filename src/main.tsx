@@ -5,6 +5,8 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import './app/tokens.css';
 import './app/theme.css';
 
 import { createRoot } from 'react-dom/client';

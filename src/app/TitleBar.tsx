@@ -9,15 +9,13 @@ export interface TitleBarProps {
   back?: boolean | (() => void);
   /** Controls at the end of the bar. */
   end?: ReactNode;
-  /** The plain bar, without the shared gradient. */
-  plain?: boolean;
 }
 
-export function TitleBar({ title, back, end, plain }: TitleBarProps) {
+export function TitleBar({ title, back, end }: TitleBarProps) {
   const nav = useNav();
   const onBack = typeof back === 'function' ? back : () => nav.pop();
   return (
-    <IonHeader className={plain ? 'kv-title-bar-plain' : 'kv-title-bar'}>
+    <IonHeader className="kv-title-bar">
       <IonToolbar>
         {back && (
           <IonButtons slot="start">

@@ -48,7 +48,7 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
           <h2 className="kv-section-title">Nearby Restaurants</h2>
           {nearby.status === 'loading' && <ListLoading label="Finding restaurants near you" />}
           {nearby.records.map((card) => (
-            <RestaurantCard key={card.id} card={card} onOpen={onOpenRestaurant} />
+            <RestaurantCard key={card.id} card={card} from={place.searchPoint} onOpen={onOpenRestaurant} />
           ))}
           <p className="kv-footer">Crafted with ❤️ by Kavuro</p>
         </main>

@@ -2,8 +2,8 @@
 // picked place, then their dishes whose list price fits three quarters of the budget.
 import type { LatLng } from '../platform/location';
 import type { DbPort } from '../platform/db';
-import { budgetDishesQueries, readDish, type Dish } from './dishes';
-import { defaultLog, readList, type DebugLog } from './fields';
+import { budgetDishesQueries, dishesOfRestaurants, type Dish } from './dishes';
+import { defaultLog, type DebugLog } from './fields';
 import { Texts } from './location-steps';
 import { budgetRestaurantsQuery } from './restaurants';
 
@@ -47,7 +47,7 @@ export async function suggestDishes(
     const restaurants = await db.getDocs(budgetRestaurantsQuery(point.latitude, point.longitude));
     const ids = restaurants.map((r) => r.id);
     const answers = await Promise.all(budgetDishesQueries(budget, ids).map((q) => db.getDocs(q)));
-    return readList(answers.flat(), readDish, log);
+    return dishesOfRestaurants(answers.flat(), restaurants, log);
   } catch (e) {
     log(`Budget suggestions failed: ${String(e)}`);
     return undefined;

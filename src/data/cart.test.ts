@@ -170,6 +170,9 @@ describe('quantities', () => {
     ['minus on a shown 3', (c) => c.decreaseQuantity('d2', 3), { d1: '1', d2: '2' }],
     ['minus on a shown 1', (c) => c.decreaseQuantity('d1', 1), { d2: '1' }],
     ['plus on a dish no longer in the cart', (c) => c.increaseQuantity('gone', 1), { d1: '1', d2: '1' }],
+    ['a card\'s minus on a stored 1', (c) => c.removePortion('d1'), { d2: '1' }],
+    ['a card\'s minus twice after a plus', (c) => (c.increaseQuantity('d2', 1), c.removePortion('d2'), c.removePortion('d2')), { d1: '1' }],
+    ['a card\'s minus on a dish not in the cart', (c) => c.removePortion('gone'), { d1: '1', d2: '1' }],
   ])('given two dishes when %s then the quantities are as expected', (_, act, quantities) => {
     const { cart } = setup(twoDishes);
     act(cart);

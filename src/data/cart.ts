@@ -61,6 +61,8 @@ export interface CartStore {
   increaseQuantity(dishId: string, shownQuantity: number): void;
   /** Below 2 the dish leaves the cart. */
   decreaseQuantity(dishId: string, shownQuantity: number): void;
+  /** A dish card's "−": one portion less than stored; the last one leaves the cart. */
+  removePortion(dishId: string): void;
   storeTableBooking(restaurantId: string, tableId: string, description: string, price: number, moment: Date): void;
   /** Empties dishes and booking; the cart's restaurant stays. */
   clearCart(): void;
@@ -180,6 +182,11 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
 
     increaseQuantity: (dishId, shownQuantity) => setQuantity(dishId, shownQuantity + 1),
     decreaseQuantity: (dishId, shownQuantity) => setQuantity(dishId, shownQuantity < 2 ? 0 : shownQuantity - 1),
+
+    removePortion(dishId) {
+      const entry = readBucket().get(dishId);
+      if (entry) setQuantity(dishId, Number(entry.quantity) - 1);
+    },
 
     storeTableBooking(restaurantId, tableId, description, price, moment) {
       switchRestaurant(restaurantId);

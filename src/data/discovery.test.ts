@@ -69,7 +69,7 @@ function scriptedDb(restaurantIds: string[], dishes: QueryDoc[]) {
       asked.push(q);
       const answer =
         q.collection === 'restaurants'
-          ? restaurantIds.map((id) => doc(`restaurants/${id}`, {}))
+          ? restaurantIds.map((id) => doc(`restaurants/${id}`, id === 'r1' ? { restaurantName: 'Spice Route' } : {}))
           : dishes.filter(
               (d) =>
                 (d.data.searchableName as string).startsWith(q.where?.find((f) => f.op === '>=')?.value as string) &&
@@ -103,6 +103,15 @@ describe('dish search', () => {
     await release([1, 0]); // restaurants: the second search's answer first
     await release([1, 0]); // dishes likewise
     expect(shown).toEqual([['pasta']]);
+  });
+
+  it('given dishes of a named and a nameless restaurant then each card carries its restaurant\'s name when there is one', async () => {
+    const { db, release } = scriptedDb(['r1', 'r2'], [dish('pizza', 'r1'), dish('pita', 'r2')]);
+    const shown: Dish[][] = [];
+    createDishSearcher(db, here, (d) => shown.push(d), quiet).search('pi');
+    await release();
+    await release();
+    expect(shown[0].map((d) => [d.id, d.restaurantName])).toEqual([['pizza', 'Spice Route'], ['pita', undefined]]);
   });
 
   it('given no restaurant in the box then no dish query runs and the results are empty', async () => {

@@ -13,7 +13,7 @@ import { Substitute } from './keys';
 import { rememberedPosition } from './location-steps';
 import { latestOnly, useLifetime, useQuery, type QueryState } from './live';
 import { openPrefs } from './prefs';
-import { searchRestaurantsQuery } from './restaurants';
+import { readRestaurantName, searchRestaurantsQuery } from './restaurants';
 
 export const DISHES = 'dishes';
 
@@ -27,6 +27,8 @@ export interface Dish {
   discount: number;
   /** As stored; "" when the dish has no picture (see `dishPicture`). */
   imageUrl: string;
+  /** Set by the lists that read the dish's restaurant too (search, budget); undefined when it has no readable name. */
+  restaurantName?: string;
 }
 
 export const readDish = (doc: DocSnapshot, log: DebugLog = defaultLog): Dish | undefined =>
@@ -96,6 +98,20 @@ export const budgetDishesQueries = (budget: number, restaurantIds: readonly stri
     where: [where('price', '<=', budget * 0.75), where('restaurantId', 'in', ids)],
   }));
 
+/** The readable dishes of the answers, each named after its restaurant among `restaurants` when that has a readable name. */
+export function dishesOfRestaurants(answers: readonly DocSnapshot[], restaurants: readonly DocSnapshot[], log: DebugLog = defaultLog): Dish[] {
+  const names = new Map<string, string>();
+  for (const r of restaurants) {
+    // The name only labels the card: a restaurant without one is no fault worth a log line.
+    const name = readRestaurantName(r, () => {});
+    if (name !== undefined) names.set(r.id, name);
+  }
+  return readList(answers, readDish, log).map((d) => {
+    const restaurantName = names.get(d.restaurantId);
+    return restaurantName === undefined ? d : { ...d, restaurantName };
+  });
+}
+
 /** A restaurant's menu, read once; a dish that cannot be read is logged and left out. */
 export const useMenu = (restaurantId: string): QueryState<Dish> => useQuery(dishesOfRestaurantQuery(restaurantId), readDish);
 
@@ -107,7 +123,7 @@ export const useMenu = (restaurantId: string): QueryState<Dish> => useQuery(dish
 export async function findDishes(db: Pick<DbPort, 'getDocs'>, point: LatLng, text: string, log: DebugLog = defaultLog): Promise<Dish[]> {
   const restaurants = await db.getDocs(searchRestaurantsQuery(point.latitude, point.longitude));
   const answers = await Promise.all(dishSearchQueries(text, restaurants.map((r) => r.id)).map((q) => db.getDocs(q)));
-  return readList(answers.flat(), readDish, log);
+  return dishesOfRestaurants(answers.flat(), restaurants, log);
 }
 
 export interface DishSearcher {

@@ -107,6 +107,25 @@ export class Fields {
     return Object.keys(v).length === 0 ? undefined : new Fields(v, `${this.path}${field}.`);
   }
 
+  /** A text that only decorates a record: undefined when missing or of another kind, so it never costs the record. */
+  optionalText(field: string): string | undefined {
+    const v = this.present(field);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  /** A flag that only decorates a record: undefined when missing or of another kind. */
+  optionalBoolean(field: string): boolean | undefined {
+    const v = this.present(field);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  /** A number that only decorates a record: undefined when missing, of another kind or not finite. */
+  optionalNumber(field: string): number | undefined {
+    const v = this.present(field);
+    const n = v === undefined ? undefined : numberOf(v);
+    return n !== undefined && Number.isFinite(n) ? n : undefined;
+  }
+
   /** Any stored value in its text form; `missing` when absent. */
   anyText(field: string, missing: string): string {
     const v = this.present(field);

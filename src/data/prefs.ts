@@ -67,12 +67,19 @@ export async function loadPrefs(backend: PrefsBackend): Promise<LoadedPrefs> {
 }
 
 let opened: Promise<LoadedPrefs> | undefined;
+let loaded: LoadedPrefs | undefined;
+
+/** The loaded copy once a call of `openPrefs` has loaded it, for a screen's first frame; undefined before. */
+export const loadedPrefs = (): LoadedPrefs | undefined => loaded;
 
 /** The first call loads every key from the device; later calls share that copy. */
 export function openPrefs(): Promise<LoadedPrefs> {
   if (!opened) {
     const loading = loadPrefs(getPlatform().prefs);
     opened = loading;
+    loading.then((prefs) => {
+      if (opened === loading) loaded = prefs;
+    }, () => {});
     // A failed load is tried again by the next caller instead of failing for good.
     loading.catch(() => {
       if (opened === loading) opened = undefined;

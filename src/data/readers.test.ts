@@ -27,6 +27,8 @@ describe('restaurant readers', () => {
       serviceCharge: 0,
       packingCharge: 0,
       wallet: '0',
+      cuisine: '',
+      position: undefined,
     });
   });
 
@@ -61,20 +63,37 @@ describe('restaurant readers', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('restaurants/r9'));
   });
 
-  it('given a card without rating or picture then it shows 0 and the default picture', () => {
+  it('given a card without rating, picture, cuisine, place or hours then it reads as a card always did, open', () => {
     expect(readRestaurantCard(doc('restaurants/r1', { restaurantName: 'A', address: 'B' }), quiet, 'card.svg')).toEqual({
       id: 'r1',
       name: 'A',
       rating: 0,
       address: 'B',
       picture: 'card.svg',
+      cuisine: '',
+      position: undefined,
+      hours: { open: true, closedReason: 'Due to some unexpected reason', openingHours: '00:00', closingHours: '00:00' },
     });
   });
 
   it('given a card and details of one document then the card is the details narrowed', () => {
-    const d = doc('restaurants/r1', { restaurantName: 'A', address: 'B', rating: 4.5, restaurantPicURL: 'p.jpg', taxes: 5 });
-    const { id, name, rating, address, picture } = readRestaurantDetails(d, quiet)!;
-    expect(readRestaurantCard(d, quiet)).toEqual({ id, name, rating, address, picture });
+    const d = doc('restaurants/r1', {
+      restaurantName: 'A', address: 'B', rating: 4.5, restaurantPicURL: 'p.jpg', taxes: 5,
+      cuisine: 'Cafe', latitude: 12.9, longitude: new Double(77.5), open: false, closedReason: 'Renovation', openingHours: '9:00', closingHours: '22:00',
+    });
+    const { id, name, rating, address, picture, cuisine, position, open, closedReason, openingHours, closingHours } = readRestaurantDetails(d, quiet)!;
+    expect(readRestaurantCard(d, quiet)).toEqual({ id, name, rating, address, picture, cuisine, position, hours: { open, closedReason, openingHours, closingHours } });
+    expect(position).toEqual({ latitude: 12.9, longitude: 77.5 });
+  });
+
+  it.each<[string, DocData]>([
+    ['a numeric cuisine', { cuisine: 7 }],
+    ['a text latitude', { latitude: '12.9', longitude: 77.5 }],
+    ['a latitude without longitude', { latitude: 12.9 }],
+    ['a text "open" and numeric hours', { open: 'yes', openingHours: 900, closingHours: 2300 }],
+  ])('given a card with %s then it is still listed, without what it cannot read', (_, extra) => {
+    const card = readRestaurantCard(doc('restaurants/r1', { restaurantName: 'A', address: 'B', ...extra }), quiet);
+    expect(card).toMatchObject({ name: 'A', cuisine: '', position: undefined, hours: { open: true, openingHours: '00:00', closingHours: '00:00' } });
   });
 
   it('given a field only the restaurant screen draws is broken then the card is still listed and the details are skipped', () => {

@@ -7,6 +7,7 @@ import { settings } from '../app/settings';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
 import { useDoc, useQuery, type QueryState } from './live';
 import type { SearchPoint } from './location';
+import type { LatLng } from '../platform/location';
 
 export const RESTAURANTS = 'restaurants';
 
@@ -30,10 +31,19 @@ export interface RestaurantDetails {
   packingCharge: number;
   /** The running balance as a decimal text. */
   wallet: string;
+  /** "South Indian"; "" when the restaurant names none. */
+  cuisine: string;
+  /** Where it stands; undefined when its document has no readable one. */
+  position: LatLng | undefined;
 }
 
 /** One card of the home and dine-in lists: a view of the details. */
-export type RestaurantCard = Pick<RestaurantDetails, 'id' | 'name' | 'rating' | 'address' | 'picture'>;
+export type RestaurantCard = Pick<RestaurantDetails, (typeof CARD_FIELDS)[number] | 'id'> & {
+  /** What the "Open now" / "Closed" mark is judged on, as the restaurant screen judges it. */
+  hours: OpenFields;
+};
+
+type OpenFields = Pick<RestaurantDetails, 'open' | 'closedReason' | 'openingHours' | 'closingHours'>;
 
 export const MIDNIGHT = '00:00';
 
@@ -62,10 +72,26 @@ const RESTAURANT_FIELDS: { [K in RestaurantField]: (f: Fields, missing: Substitu
   serviceCharge: (f) => f.number('serviceCharge', 0),
   packingCharge: (f) => f.number('packingCharge', 0),
   wallet: (f) => f.text('wallet', '0'),
+  cuisine: (f) => f.optionalText('cuisine') ?? '',
+  position: (f) => {
+    const latitude = f.optionalNumber('latitude');
+    const longitude = f.optionalNumber('longitude');
+    return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+  },
 };
 
 const DETAIL_FIELDS = Object.keys(RESTAURANT_FIELDS) as RestaurantField[];
-const CARD_FIELDS = ['name', 'rating', 'address', 'picture'] as const satisfies readonly RestaurantField[];
+const CARD_FIELDS = ['name', 'rating', 'address', 'picture', 'cuisine', 'position'] as const satisfies readonly RestaurantField[];
+
+// The substitutes are the restaurant screen's; a field of another kind counts as missing, so the mark never costs a list its card.
+const cardHours = (f: Fields): OpenFields => {
+  return {
+    open: f.optionalBoolean('open') ?? true,
+    closedReason: f.optionalText('closedReason') ?? 'Due to some unexpected reason',
+    openingHours: f.optionalText('openingHours') ?? MIDNIGHT,
+    closingHours: f.optionalText('closingHours') ?? MIDNIGHT,
+  };
+};
 
 function restaurantFields<K extends RestaurantField>(
   f: Fields,
@@ -91,7 +117,7 @@ export const readRestaurantCard = (
   log: DebugLog = defaultLog,
   missingPicture: string = settings.defaultRestaurantPictureUrl,
 ): RestaurantCard | undefined =>
-  readDoc(doc, (f, id) => restaurantFields(f, id, CARD_FIELDS, { picture: missingPicture }), log);
+  readDoc(doc, (f, id) => ({ ...restaurantFields(f, id, CARD_FIELDS, { picture: missingPicture }), hours: cardHours(f) }), log);
 
 /** The name alone, for the cart when it changes restaurant. */
 export const readRestaurantName = (doc: DocSnapshot, log: DebugLog = defaultLog): string | undefined =>
@@ -167,7 +193,7 @@ export interface OpenState {
  * Open only when the restaurant has not closed itself and `now` lies within
  * its hours. Unreadable hours leave the verdict to the "open" flag alone.
  */
-export function openState(r: Pick<RestaurantDetails, 'open' | 'closedReason' | 'openingHours' | 'closingHours'>, now: Date): OpenState {
+export function openState(r: OpenFields, now: Date): OpenState {
   if (withinHours(r.openingHours, r.closingHours, now) === false)
     return { isOpen: false, closedMessage: timingsMessage(r.openingHours, r.closingHours) };
   return r.open ? { isOpen: true, closedMessage: '' } : { isOpen: false, closedMessage: r.closedReason };

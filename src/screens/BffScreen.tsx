@@ -9,7 +9,7 @@ import { checkSuggestInput, suggestDishes } from '../data/budget';
 import { dishToAdd, type Dish } from '../data/dishes';
 import { latestOnly, useLifetime } from '../data/live';
 import { useScreenLocation } from '../data/location';
-import { openCart } from '../data/open-cart';
+import { openCart, useCartContents } from '../data/open-cart';
 import { getPlatform, logText } from '../platform';
 import './bff.css';
 
@@ -42,9 +42,12 @@ export function BffScreen() {
     show(suggestDishes(db, budget, { latitude: location.latitude, longitude: location.longitude }, (line) => log.debug(line)));
   };
 
+  const cart = useCartContents();
   // The dish goes into the cart of its own restaurant.
   const onAdd = (dish: Dish) =>
-    void openCart().then((cart) => cart.addListedDish(dish.restaurantId, dishToAdd(dish))).catch((e: unknown) => getPlatform().log.debug(`Adding ${dish.id} failed: ${logText(e)}`));
+    void openCart().then((c) => c.addListedDish(dish.restaurantId, dishToAdd(dish))).catch((e: unknown) => getPlatform().log.debug(`Adding ${dish.id} failed: ${logText(e)}`));
+  const onRemove = (dish: Dish) =>
+    void openCart().then((c) => c.removePortion(dish.id)).catch((e: unknown) => getPlatform().log.debug(`Removing ${dish.id} failed: ${logText(e)}`));
 
   return (
     <>
@@ -77,7 +80,7 @@ export function BffScreen() {
         <div className="kv-bff-suggestions">
           {suggesting && <ListLoading label="Finding dishes within your budget" />}
           {suggestions.map((d) => (
-            <DishItem key={d.id} dish={d} onAdd={() => onAdd(d)} />
+            <DishItem key={d.id} dish={d} quantity={cart.quantityOf(d.id)} onAdd={() => onAdd(d)} onRemove={() => onRemove(d)} />
           ))}
         </div>
       </IonContent>

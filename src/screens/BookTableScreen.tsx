@@ -6,6 +6,7 @@ import { TitleBar } from '../app/TitleBar';
 import { pickDateTime } from '../components/DateTimeSheet';
 import { ListLoading } from '../components/ListLoading';
 import { useLifetime } from '../data/live';
+import { useRestaurantDetails } from '../data/restaurants';
 import { openCart } from '../data/open-cart';
 import {
   LAST_BOOKABLE_DAY,
@@ -25,6 +26,7 @@ export function BookTableScreen({ restaurantId }: { restaurantId: string }) {
   const nav = useNav();
   const alive = useLifetime();
   const { records: tables, status } = useRestaurantTables(restaurantId);
+  const restaurant = useRestaurantDetails(restaurantId);
 
   const onSelect = async (table: Table) => {
     const now = new Date();
@@ -46,8 +48,13 @@ export function BookTableScreen({ restaurantId }: { restaurantId: string }) {
 
   return (
     <>
-      <TitleBar title="Book Table" back plain />
+      <TitleBar title="Book Table" back />
       <IonContent>
+        <section className="kv-book-restaurant" aria-label="Restaurant">
+          <h2>{restaurant?.name ?? '\u00a0'}</h2>
+          {restaurant && restaurant.cuisine !== '' && <p>{restaurant.cuisine}</p>}
+          {restaurant && <p>{restaurant.address}</p>}
+        </section>
         {status === 'loading' && <ListLoading label="Loading tables" />}
         <IonList className="kv-tables">
           {tables.map((t) => (

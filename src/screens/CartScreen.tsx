@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { add, cartOutline, remove } from 'ionicons/icons';
+import { cartOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNav } from '../app/nav-context';
 import { CashFreePayment, MainWrapper } from '../app/screens';
@@ -7,7 +7,7 @@ import { showSnackBar } from '../app/snackbar';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import cartEmptyPicture from '../assets/images/cart_empty.png';
-import { DishPrices } from '../components/DishItem';
+import { DishPrices, QuantityStepper } from '../components/DishItem';
 import { NetPicture } from '../components/NetPicture';
 import { parseFromTime, type TableBooking } from '../data/cart';
 import { CASH_SUCCESS, checkout, loadCart, payCash, type CartDish, type CartView } from '../data/checkout';
@@ -173,17 +173,7 @@ function CartDishCard({ dish, onChange }: { dish: CartDish; onChange: (step: 1 |
         <DishPrices price={dish.price} discount={dish.discount} />
       </div>
       <div className="kv-cart-quantity">
-        <div className="kv-cart-stepper">
-          <button type="button" aria-label={`One more ${dish.name}`} onClick={() => onChange(1)}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
-          <span className="kv-cart-count" aria-label={`Quantity ${dish.quantity}`}>
-            {dish.quantity}
-          </span>
-          <button type="button" aria-label={`One less ${dish.name}`} onClick={() => onChange(-1)}>
-            <IonIcon icon={remove} aria-hidden="true" />
-          </button>
-        </div>
+        <QuantityStepper name={dish.name} quantity={dish.quantity} onAdd={() => onChange(1)} onRemove={() => onChange(-1)} />
         <span className="kv-cart-line-total">{rupees(dish.lineTotal)}</span>
       </div>
     </article>

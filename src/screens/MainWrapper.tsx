@@ -5,7 +5,7 @@ import { useNav } from '../app/nav-context';
 import { CartScreen } from '../app/screens';
 import { foregroundDialog } from '../data/foreground-message';
 import { useLifetime } from '../data/live';
-import { useCartCount } from '../data/open-cart';
+import { useCartContents } from '../data/open-cart';
 import { getPlatform } from '../platform';
 import { BffScreen } from './BffScreen';
 import { DineinScreen } from './DineinScreen';
@@ -33,7 +33,7 @@ const TABS: readonly { label: string; icon: string; Screen: ComponentType }[] = 
 export function MainWrapper() {
   const nav = useNav();
   const [selected, setSelected] = useState(0);
-  const cart = useCartCount();
+  const cart = useCartContents();
   const alive = useLifetime();
 
   useEffect(() => {

@@ -10,7 +10,7 @@ import { ListLoading } from '../components/ListLoading';
 import { NetPicture } from '../components/NetPicture';
 import { RatingText } from '../components/RestaurantCard';
 import { settings } from '../app/settings';
-import { openCart, useCartCount } from '../data/open-cart';
+import { openCart, useCartContents } from '../data/open-cart';
 import { dishToAdd, useMenu } from '../data/dishes';
 import { openState, useRestaurantDetails } from '../data/restaurants';
 import { getPlatform, logText } from '../platform';
@@ -28,17 +28,15 @@ export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScre
   const nav = useNav();
   const details = useRestaurantDetails(restaurantId);
   const menu = useMenu(restaurantId);
-  // Starts where the last restaurant screen's button left off.
-  const cartCount = useCartCount({ carried: true });
+  const cart = useCartContents();
   // The hours are judged when a version of the document arrives, not on a clock.
   const state = useMemo(() => (details ? openState(details, new Date()) : { isOpen: true, closedMessage: '' }), [details]);
   const header = details ?? PLACEHOLDER;
 
-  const addDish = async (dish: (typeof menu.records)[number]) => {
-    const cart = await openCart();
-    cart.addMenuDish(restaurantId, bookedTableId, header.name, dishToAdd(dish));
-    cartCount.refresh(cart);
-  };
+  const addDish = async (dish: (typeof menu.records)[number]) =>
+    (await openCart()).addMenuDish(restaurantId, bookedTableId, header.name, dishToAdd(dish));
+  const removeDish = async (dish: (typeof menu.records)[number]) => (await openCart()).removePortion(dish.id);
+  const failed = (e: unknown) => getPlatform().log.debug(`Changing a dish in the cart failed: ${logText(e)}`);
 
   return (
     <>
@@ -52,6 +50,7 @@ export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScre
                 <h2 className="kv-restaurant-name">{header.name}</h2>
                 <RatingText rating={header.rating} />
               </div>
+              {details && details.cuisine !== '' && <p className="kv-restaurant-cuisine">{details.cuisine}</p>}
               <p className="kv-restaurant-address">{header.address}</p>
             </section>
             <section className="kv-restaurant-menu" aria-label="Menu">
@@ -60,7 +59,9 @@ export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScre
                 <DishItem
                   key={dish.id}
                   dish={dish}
-                  onAdd={() => void addDish(dish).catch((e: unknown) => getPlatform().log.debug(`Adding a dish failed: ${logText(e)}`))}
+                  quantity={cart.quantityOf(dish.id)}
+                  onAdd={() => void addDish(dish).catch(failed)}
+                  onRemove={() => void removeDish(dish).catch(failed)}
                 />
               ))}
             </section>
@@ -74,7 +75,7 @@ export function RestaurantScreen({ restaurantId, bookedTableId }: RestaurantScre
           </main>
         )}
       </IonContent>
-      <CartButton count={cartCount.count} onOpen={() => nav.push(<CartScreen />)} />
+      <CartButton count={cart.count} onOpen={() => nav.push(<CartScreen />)} />
     </>
   );
 }

@@ -1,12 +1,16 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useNav } from '../app/nav-context';
+import { CartScreen } from '../app/screens';
 import { TitleBar } from '../app/TitleBar';
+import { CartButton } from '../components/CartButton';
 import { DishItem } from '../components/DishItem';
 import { DishSearchField } from '../components/DishSearchField';
 import { ListLoading } from '../components/ListLoading';
 import '../components/discovery.css';
 import { dishToAdd, useDishSearch, type Dish } from '../data/dishes';
-import { openCart } from '../data/open-cart';
+import { openCart, useCartContents } from '../data/open-cart';
+import { createTypeahead } from '../data/typeahead';
 import { getPlatform, logText } from '../platform';
 
 export interface SearchScreenProps {
@@ -14,25 +18,40 @@ export interface SearchScreenProps {
   query: string;
 }
 
-/** Dishes whose names begin with the diner's text, among the restaurants around the remembered place. */
+/** Dishes whose names begin with the diner's text, among the restaurants around the remembered place; the list follows the typing. */
 export function SearchScreen({ query }: SearchScreenProps) {
+  const nav = useNav();
   const { searchValue, results, answers, searching, search } = useDishSearch(query);
+  const cart = useCartContents();
   const [text, setText] = useState(searchValue);
   const [adds, setAdds] = useState(0);
+  const [typeahead] = useState(() => createTypeahead(search));
+  useEffect(() => () => typeahead.cancel(), [typeahead]);
 
-  // The field shows the query of the search started last again whenever results arrive or a dish is added.
-  useEffect(() => setText(searchValue), [answers, adds]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The field shows the query of the search started last again whenever results arrive or a dish is added, unless the diner is still typing.
+  useEffect(() => {
+    if (!typeahead.pending()) setText(searchValue);
+  }, [answers, adds]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const failed = (e: unknown) => getPlatform().log.debug(`Changing a dish in the cart failed: ${logText(e)}`);
   const addDish = async (dish: Dish) => {
     (await openCart()).addListedDish(dish.restaurantId, dishToAdd(dish));
     setAdds((n) => n + 1);
   };
+  const removeDish = async (dish: Dish) => (await openCart()).removePortion(dish.id);
 
   return (
     <>
       <TitleBar title="Search" back />
       <header className="kv-discovery-header kv-search-header">
-        <DishSearchField value={text} onChange={setText} onSubmit={search} />
+        <DishSearchField
+          value={text}
+          onChange={(t) => {
+            setText(t);
+            typeahead.typed(t);
+          }}
+          onSubmit={typeahead.submit}
+        />
       </header>
       <IonContent>
         <main className="kv-discovery-body" aria-label="Results">
@@ -41,11 +60,14 @@ export function SearchScreen({ query }: SearchScreenProps) {
             <DishItem
               key={dish.id}
               dish={dish}
-              onAdd={() => void addDish(dish).catch((e: unknown) => getPlatform().log.debug(`Adding a dish failed: ${logText(e)}`))}
+              quantity={cart.quantityOf(dish.id)}
+              onAdd={() => void addDish(dish).catch(failed)}
+              onRemove={() => void removeDish(dish).catch(failed)}
             />
           ))}
         </main>
       </IonContent>
+      <CartButton count={cart.count} onOpen={() => nav.push(<CartScreen />)} />
     </>
   );
 }
