@@ -170,12 +170,16 @@ describe('dish search', () => {
     }
   });
 
-  it('given text typed but not submitted when "Add" is tapped then a portion goes in, the field shows the last search again and the badge follows', async () => {
+  it('given text typed but not submitted then the list follows it once typing pauses; "Add" puts a portion in, the field keeps the text and the badge follows', async () => {
     await searchFrom(searchField(), 'pie');
     await expect.poll(dishNames).toEqual(['Pie']);
-    await searchField().fill('typed, not sent');
+    await searchField().pressSequentially('x');
+    await expect.poll(dishNames).toEqual([]);
+    await searchField().fill('pi');
+    await expect.poll(async () => (await dishNames()).sort()).toEqual(['Pie', 'Pita', 'Pizza']);
     await dishCard('Pie').getByRole('button', { name: 'Add' }).click();
-    await expect.poll(() => searchField().inputValue()).toBe('pie');
+    await dishCard('Pie').getByRole('button', { name: 'One less Pie' }).waitFor();
+    expect(await searchField().inputValue()).toBe('pi');
     expect(JSON.parse((await devicePrefs(page)).bucket ?? '{}')).toMatchObject({ n2: { quantity: '1', name: 'Pie' } });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('.kv-cart-badge').first().textContent(), { timeout: 5_000 }).toBe('1');
@@ -197,9 +201,10 @@ describe('restaurant screen', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  it('given "Add" tapped twice then the cart holds two portions of the dish and the button counts them', async () => {
+  it('given "Add" and then the stepper\'s plus then the cart holds two portions of the dish, the stepper and the button count them', async () => {
     await dishCard('Pizza').getByRole('button', { name: 'Add' }).click();
-    await dishCard('Pizza').getByRole('button', { name: 'Add' }).click();
+    await dishCard('Pizza').getByRole('button', { name: 'One more Pizza' }).click();
+    await expect.poll(() => dishCard('Pizza').locator('.kv-stepper-count').textContent()).toBe('2');
     expect(JSON.parse((await devicePrefs(page)).bucket ?? '{}').n1).toMatchObject({ quantity: '2', price: 180, discount: 150 });
     await expect.poll(() => page.locator('.kv-cart-badge').last().textContent()).toBe('3');
   });
