@@ -194,6 +194,26 @@ describe('the demo city at phone size', () => {
     await back();
   });
 
+  it('given a stored cart, when the client starts and a restaurant opens, then every badge shows the stored count from its first frame', async () => {
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __badges: string[] }).__badges = []);
+      new MutationObserver(() => {
+        for (const b of document.querySelectorAll('.kv-cart-badge')) if (seen.at(-1) !== b.textContent) seen.push(b.textContent ?? '');
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await restartWithPrefs(page, {
+      bucket: '{"r16_d1":{"quantity":"2","name":"Pizza Margherita","price":320.0,"discount":0.0,"image":""}}',
+      table: '{}',
+      cartResturantId: 'r16',
+      cartResturantName: 'Pizza Lane',
+    });
+    await tab('Home').locator('.kv-restaurant-card', { hasText: 'Pizza Lane' }).click();
+    await title('Restaurant').waitFor();
+    await expect.poll(() => badge().textContent()).toBe('2');
+    expect(await page.evaluate(() => (window as unknown as { __badges: string[] }).__badges)).toEqual(['2']);
+    await back();
+  });
+
   it('given the history and the profile, then both pass in both palettes', async () => {
     await page.getByRole('tab', { name: 'Orders' }).click();
     await tab('Orders').getByRole('article', { name: 'Order KVR0001' }).waitFor(SLOW);
@@ -204,5 +224,26 @@ describe('the demo city at phone size', () => {
     await page.locator('.kv-profile-card').waitFor(SLOW);
     await checkScreen('profile');
     expect(errorsOf(page)).toEqual([]);
+  });
+
+  it('given a phone signed out, then the welcome, login and registration screens pass in both palettes', async () => {
+    const fresh = await h.newPage();
+    const shown = page;
+    page = fresh;
+    try {
+      await page.getByText('Welcome to Kavuro', { exact: true }).waitFor(SLOW);
+      await checkScreen('welcome');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByPlaceholder('Email').waitFor();
+      await checkScreen('login');
+      // The login screen took the welcome screen's place: a fresh start shows it again.
+      await page.reload();
+      await page.getByRole('button', { name: 'Register' }).click();
+      await page.getByText('Welcome to Kavuro Partner').waitFor();
+      await checkScreen('register');
+    } finally {
+      page = shown;
+      await fresh.context().close();
+    }
   });
 });
