@@ -77,7 +77,7 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
   describe('a diner on the hosted services', () => {
     const CUBBON = 'Cubbon Park';
     const RESTAURANT = 'Spice Route';
-    const DISH = 'Hakka Noodles';
+    const DISH = 'Paneer Butter Masala';
     let page: Page;
     const home = () => page.getByRole('tabpanel', { name: 'Home' });
     const email = `asha-${Date.now()}@example.com`;
@@ -122,9 +122,9 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
 
     it('given a restaurant opened and two portions added when checked out with cash then the order is placed and paid in cash', async () => {
       await home().locator('.kv-restaurant-card-name', { hasText: RESTAURANT }).click();
-      const add = page.getByRole('article', { name: DISH }).getByRole('button', { name: 'Add' });
-      await add.click();
-      await add.click();
+      const dish = page.getByRole('article', { name: DISH });
+      await dish.getByRole('button', { name: 'Add' }).click();
+      await dish.getByRole('button', { name: `One more ${DISH}` }).click();
       await page.getByRole('button', { name: 'Cart' }).click();
       await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
       // Numbered by the orders already stored: one seeded above, so this is the second.
