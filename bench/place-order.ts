@@ -44,7 +44,7 @@ export async function benchPlaceOrder(log: (line: string) => void = console.log)
     store.set('restaurants/r1', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 10, packingCharge: new Double(14) });
     store.set('dishes/d1', { restaurantId: 'r1', dishName: 'Thali', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
     // The window is open the whole day at the benchmark's fixed noon.
-    const deps: TrustedDeps = { store: trustedStore(store), now: () => new Date(2026, 11, 20, 12), log: () => {}, notifyRestaurant: async () => {}, gateway: NO_GATEWAY };
+    const deps: TrustedDeps = { store: trustedStore(store), now: () => new Date(2026, 11, 20, 12), log: () => {}, notifyRestaurant: async () => {}, notifyDiner: async () => {}, gateway: NO_GATEWAY };
     seedOrders(store, SMALL);
     const smallMs = await measure(deps);
     seedOrders(store, LARGE - SMALL, SMALL);

@@ -112,6 +112,40 @@ export interface SubmitRatingArgs {
 /** The restaurant's new average, or `alreadyRated` when the order had a feedback (nothing written). */
 export type RatingResult = { kind: 'rated'; rating: number; numberOfRatings: number } | { kind: 'alreadyRated' };
 
+/** The steps a partner moves a confirmed order through, each to the next. */
+export const ORDER_STEPS = ['Preparing', 'Ready', 'Delivered'] as const;
+export type OrderStep = (typeof ORDER_STEPS)[number];
+
+export interface AdvanceOrderArgs {
+  orderId: string;
+  /** The step the partner saw the order move to; a second tap for the same step changes nothing. */
+  status: 'Ready' | 'Delivered';
+}
+
+export interface CancelOrderArgs {
+  orderId: string;
+  /** Told to the diner and kept on the order. */
+  reason: string;
+}
+
+export interface PartnerOrderResult {
+  orderId: string;
+  status: string;
+}
+
+export interface SetRestaurantOpenArgs {
+  open: boolean;
+}
+
+export interface SetRestaurantDeviceArgs {
+  /** The push token of the partner's device, where "New Order Received" goes. */
+  fcmToken: string;
+}
+
+export interface RestaurantResult {
+  restaurantId: string;
+}
+
 /** Every operation's argument and result. */
 export interface TrustedOps {
   placeOrder: { args: PlaceOrderArgs; result: PlaceOrderResult };
@@ -120,6 +154,10 @@ export interface TrustedOps {
   confirmOnlinePayment: { args: OrderIdArgs; result: PaymentOutcome };
   failOnlinePayment: { args: FailPaymentArgs; result: PaymentOutcome };
   submitRating: { args: SubmitRatingArgs; result: RatingResult };
+  advanceOrder: { args: AdvanceOrderArgs; result: PartnerOrderResult };
+  cancelOrder: { args: CancelOrderArgs; result: PartnerOrderResult };
+  setRestaurantOpen: { args: SetRestaurantOpenArgs; result: RestaurantResult };
+  setRestaurantDevice: { args: SetRestaurantDeviceArgs; result: RestaurantResult };
 }
 
 export type TrustedOpName = keyof TrustedOps;
@@ -186,6 +224,17 @@ export const TRUSTED_OPS: { readonly [K in TrustedOpName]: TrustedOpSpec } = {
     args: object({ orderId: id, rating: { type: 'number', minimum: 1, maximum: 5, multipleOf: 1 }, review: text(5000) }),
     errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'],
   },
+  // The partner's operations: each checks that the caller is its restaurant's partner.
+  advanceOrder: {
+    args: object({ orderId: id, status: { enum: ['Ready', 'Delivered'] } }),
+    errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'],
+  },
+  cancelOrder: {
+    args: object({ orderId: id, reason: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } }),
+    errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'],
+  },
+  setRestaurantOpen: { args: object({ open: { type: 'boolean' } }), errors: ['permission-denied', 'not-found', 'aborted'] },
+  setRestaurantDevice: { args: object({ fcmToken: { type: 'string', minLength: 1, maxLength: 4096 } }), errors: ['permission-denied', 'not-found', 'aborted'] },
 };
 
 export const TRUSTED_OP_NAMES = Object.keys(TRUSTED_OPS) as TrustedOpName[];

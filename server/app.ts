@@ -242,13 +242,14 @@ async function buildRoutes(
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   const trusted = trustedStore(store);
-  const notifyRestaurant = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
+  const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
   registerTrustedRoutes(app, {
     impls: createTrustedImpls({
       store: trusted,
       now: () => new Date(),
       log: opts.log,
       notifyRestaurant,
+      notifyDiner,
       gateway: httpGateway({
         ordersUrl: () => opts.gateway?.ordersUrl ?? `${opts.baseUrl()}/pg/orders`,
         notifyUrl: () => opts.gateway?.notifyUrl ?? `${opts.baseUrl()}/pg/notify`,

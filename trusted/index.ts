@@ -1,6 +1,7 @@
 // The trusted operations, put together over their dependencies.
 import type { TrustedDeps, TrustedImpls } from './operations';
 import { confirmCashOrder, placeOrder } from './orders';
+import { advanceOrder, cancelOrder, setRestaurantDevice, setRestaurantOpen } from './partner';
 import { confirmOnlinePayment, createPaymentSession, failOnlinePayment } from './payments';
 import { submitRating } from './rating';
 
@@ -12,6 +13,10 @@ export function createTrustedImpls(deps: TrustedDeps): TrustedImpls {
     confirmOnlinePayment: (caller, { orderId }) => confirmOnlinePayment(deps, caller, orderId),
     failOnlinePayment: (caller, { orderId, message }) => failOnlinePayment(deps, caller, orderId, message),
     submitRating: (caller, args) => submitRating(deps, caller, args),
+    advanceOrder: (caller, args) => advanceOrder(deps, caller, args),
+    cancelOrder: (caller, args) => cancelOrder(deps, caller, args),
+    setRestaurantOpen: (caller, { open }) => setRestaurantOpen(deps, caller, open),
+    setRestaurantDevice: (caller, { fcmToken }) => setRestaurantDevice(deps, caller, fcmToken),
   };
 }
 

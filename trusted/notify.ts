@@ -35,12 +35,9 @@ export interface ServiceAccount {
 const sendUrl = (s: PushSettings): string =>
   `${s.sendHost.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(s.projectId)}/messages:send`;
 
-const orderMessage = (token: string, orderId: string) => ({
-  message: {
-    token,
-    notification: { title: 'New Order Received', body: `Order #${orderId} has been placed by a user.` },
-    data: { orderId, status: 'New' },
-  },
+const orderMessage = (orderId: string) => ({
+  notification: { title: 'New Order Received', body: `Order #${orderId} has been placed by a user.` },
+  data: { orderId, status: 'New' },
 });
 
 class CredentialsError extends Error {}
@@ -81,8 +78,14 @@ export interface NotifierDeps {
   fetch?: typeof fetch;
 }
 
-/** `notifyRestaurant(restaurantId, orderId)`: every outcome goes to the log; nothing is retried. */
-export function createNotifier(deps: NotifierDeps): (restaurantId: string, orderId: string) => Promise<void> {
+/** A notification to one device. */
+export interface DeviceMessage {
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+/** Sends one message to one device token; every outcome goes to the log, with `whom` naming the receiver; nothing is retried. */
+function createSender(deps: NotifierDeps): (token: string, message: DeviceMessage, whom: string) => Promise<void> {
   const doFetch = deps.fetch ?? fetch;
 
   const accessToken = async (settings: PushSettings): Promise<string | undefined> => {
@@ -108,6 +111,23 @@ export function createNotifier(deps: NotifierDeps): (restaurantId: string, order
     return token;
   };
 
+  return async (token, message, whom) => {
+    const settings = deps.settings();
+    const access = await accessToken(settings);
+    if (access === undefined) return;
+    const res = await doFetch(sendUrl(settings), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+      body: JSON.stringify({ message: { token, ...message } }),
+    });
+    if (res.status === 200) deps.log(`Notification sent successfully to the ${whom}`);
+    else deps.log(`Failed to send notification: ${await res.text()}`);
+  };
+}
+
+/** `notifyRestaurant(restaurantId, orderId)`: every outcome goes to the log; nothing is retried. */
+export function createNotifier(deps: NotifierDeps): (restaurantId: string, orderId: string) => Promise<void> {
+  const send = createSender(deps);
   return async (restaurantId, orderId) => {
     try {
       const restaurant = (await deps.store.get(`restaurants/${restaurantId}`)).data;
@@ -120,16 +140,24 @@ export function createNotifier(deps: NotifierDeps): (restaurantId: string, order
         deps.log('Restaurant does not have a valid FCM token.');
         return;
       }
-      const settings = deps.settings();
-      const access = await accessToken(settings);
-      if (access === undefined) return;
-      const res = await doFetch(sendUrl(settings), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
-        body: JSON.stringify(orderMessage(token, orderId)),
-      });
-      if (res.status === 200) deps.log('Notification sent successfully to the restaurant');
-      else deps.log(`Failed to send notification: ${await res.text()}`);
+      await send(token, orderMessage(orderId), 'restaurant');
+    } catch (e) {
+      deps.log(`Failed to send notification: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+}
+
+/** `notifyDiner(uid, message)`: to the device in the diner's "fcmToken"; a diner without one is skipped. Never throws. */
+export function createDinerNotifier(deps: NotifierDeps): (uid: string, message: DeviceMessage) => Promise<void> {
+  const send = createSender(deps);
+  return async (uid, message) => {
+    try {
+      const token = (await deps.store.get(`users/${uid}`)).data?.fcmToken;
+      if (typeof token !== 'string' || token === '') {
+        deps.log(`User ${uid} has no device token; no notification sent.`);
+        return;
+      }
+      await send(token, message, 'diner');
     } catch (e) {
       deps.log(`Failed to send notification: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -1,6 +1,7 @@
 // What an implementation of the trusted operations looks like and what it is
 // given; index.ts puts them together.
 import type { TrustedArgs, TrustedOpName, TrustedResult } from '../model/trusted-ops';
+import type { DeviceMessage } from './notify';
 import type { PaymentGateway } from './payment-gateway';
 import type { Store } from './store';
 
@@ -25,6 +26,8 @@ export interface TrustedDeps {
   log: TrustedLog;
   /** Tells the restaurant's device of a confirmed order; never throws to the caller's flow. */
   notifyRestaurant: (restaurantId: string, orderId: string) => Promise<void>;
+  /** Tells the diner's device that its order moved on; never throws to the caller's flow. */
+  notifyDiner: (uid: string, message: DeviceMessage) => Promise<void>;
   /** The payment gateway's order interface. */
   gateway: PaymentGateway;
 }

@@ -57,6 +57,7 @@ beforeEach(() => {
     notifyRestaurant: async (r, o) => {
       notified.push([r, o]);
     },
+    notifyDiner: async () => {},
     gateway: NO_GATEWAY,
   };
 });

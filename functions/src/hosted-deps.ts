@@ -5,7 +5,7 @@ import { applicationDefault, getApp } from 'firebase-admin/app';
 import { createRestStore } from '../../trusted/firestore-rest-store';
 import { PRODUCTION_ORDERS_URL, httpGateway } from '../../trusted/payment-gateway';
 import type { TrustedDeps } from '../../trusted/index';
-import { createNotifier, type PushSettings } from '../../trusted/notify';
+import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
 
 const projectId = (): string => {
   const id = process.env.GCLOUD_PROJECT ?? process.env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
@@ -44,6 +44,7 @@ export function hostedDeps(): TrustedDeps {
     timeZone: process.env.KAVURO_TIME_ZONE ?? 'Asia/Kolkata',
     log,
     notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
+    notifyDiner: createDinerNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
     gateway: httpGateway({
       ordersUrl: () => process.env.KAVURO_GATEWAY_ORDERS_URL || PRODUCTION_ORDERS_URL,
       notifyUrl: () => process.env.KAVURO_GATEWAY_NOTIFY_URL || '',

@@ -7,11 +7,13 @@ import { TRUSTED_OPS, TrustedError, type TrustedOpName } from '../../model/trust
 import { createTrustedImpls } from '../../trusted/index';
 import { createArgsCheck } from './args-check';
 import { hostedDeps } from './hosted-deps';
+import { addPartnerCallable } from './partner-accounts';
 
 initializeApp();
 /** The push service account, when it is not the runtime's own: a secret setting, never in the repository. */
 const PUSH_SECRETS = ['KAVURO_PUSH_SERVICE_ACCOUNT'];
-const impls = createTrustedImpls(hostedDeps());
+const deps = hostedDeps();
+const impls = createTrustedImpls(deps);
 
 function operation<K extends TrustedOpName>(name: K): CallableFunction<unknown, Promise<unknown>> {
   const check = createArgsCheck(TRUSTED_OPS[name].args);
@@ -36,6 +38,12 @@ export const createPaymentSession = operation('createPaymentSession');
 export const confirmOnlinePayment = operation('confirmOnlinePayment');
 export const failOnlinePayment = operation('failOnlinePayment');
 export const submitRating = operation('submitRating');
+export const advanceOrder = operation('advanceOrder');
+export const cancelOrder = operation('cancelOrder');
+export const setRestaurantOpen = operation('setRestaurantOpen');
+export const setRestaurantDevice = operation('setRestaurantDevice');
+/** The operator's, not a trusted operation of the phones: it needs the accounts service itself. */
+export const addPartner = addPartnerCallable(() => deps.store);
 
 // Every operation of the table is exported above; a new one fails the type check here.
 const exported: Record<TrustedOpName, unknown> = {
@@ -45,5 +53,9 @@ const exported: Record<TrustedOpName, unknown> = {
   confirmOnlinePayment,
   failOnlinePayment,
   submitRating,
+  advanceOrder,
+  cancelOrder,
+  setRestaurantOpen,
+  setRestaurantDevice,
 };
 void exported;

@@ -1,7 +1,7 @@
-// The restaurant notifier of the trusted side and, unless the deployment names
+// The restaurant and diner notifiers of the trusted side and, unless the deployment names
 // other endpoints, the local simulators it talks to.
 import type { FastifyInstance } from 'fastify';
-import { createNotifier, type PushSettings } from '../../trusted/notify';
+import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
 import type { Store } from '../../trusted/store';
 import { DEFAULT_PUSH_PROJECT, type PushSettingsInput } from '../config';
 import type { PushService } from '../messaging/push';
@@ -37,5 +37,6 @@ export async function setUpRestaurantPush(app: FastifyInstance, setup: PushSetup
     projectId,
     tokenEndpoint: () => `${setup.baseUrl()}${TOKEN_PATH}`,
   });
-  return createNotifier({ store: setup.store, settings, log: setup.log, now: () => new Date(), fetch: setup.fetch });
+  const notifierDeps = { store: setup.store, settings, log: setup.log, now: () => new Date(), fetch: setup.fetch };
+  return { notifyRestaurant: createNotifier(notifierDeps), notifyDiner: createDinerNotifier(notifierDeps) };
 }

@@ -1,0 +1,120 @@
+// The partner's operations: a restaurant's account moves its confirmed orders
+// on, cancels one still unpaid, opens and closes the restaurant and names the
+// device its order messages go to. Each checks, inside its transaction, that
+// the caller is the partner of the restaurant concerned and that the step is allowed.
+import {
+  TrustedError,
+  type AdvanceOrderArgs,
+  type CancelOrderArgs,
+  type PartnerOrderResult,
+  type RestaurantResult,
+} from '../model/trusted-ops';
+import { partnerRestaurantOf } from '../model/partners';
+import type { DocData } from '../model/values';
+import { numberField, refuse, walletAfter } from './documents';
+import type { DeviceMessage } from './notify';
+import type { Caller, TrustedDeps } from './operations';
+import type { StoreTx } from './store';
+
+type PartnerDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyDiner'>;
+type Get = StoreTx['get'];
+
+/** The restaurant the caller is the partner of, from its account document; permission-denied for anyone else. */
+export async function partnerRestaurant(get: Get, caller: Caller): Promise<string> {
+  const restaurantId = partnerRestaurantOf((await get(`users/${caller.uid}`)).data);
+  if (!restaurantId) throw new TrustedError('permission-denied', 'the caller is not a restaurant partner');
+  return restaurantId;
+}
+
+/** One of the partner's confirmed orders ("resturantId" names its restaurant once confirmed). */
+async function partnerOrder(get: Get, caller: Caller, orderId: string): Promise<DocData> {
+  const restaurantId = await partnerRestaurant(get, caller);
+  const order = (await get(`orders/${orderId}`)).data;
+  if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
+  if (order.resturantId !== restaurantId) throw new TrustedError('permission-denied', `order ${orderId} is not restaurant ${restaurantId}'s`);
+  return order;
+}
+
+const BEFORE: Record<AdvanceOrderArgs['status'], string> = { Ready: 'Preparing', Delivered: 'Ready' };
+
+/** What the diner's device is told of each move. */
+export function dinerMessage(orderId: string, status: string, reason?: string): DeviceMessage {
+  const body =
+    status === 'Ready'
+      ? `Your order ${orderId} is ready`
+      : status === 'Delivered'
+        ? `Your order ${orderId} has been delivered`
+        : `Your order ${orderId} was cancelled: ${reason ?? ''}`;
+  return { notification: { title: 'Order update', body }, data: { orderId, status } };
+}
+
+function tell(deps: PartnerDeps, userId: unknown, message: DeviceMessage): void {
+  if (typeof userId !== 'string') return;
+  // The partner does not wait for the diner's device.
+  void deps.notifyDiner(userId, message).catch((e: unknown) => deps.log(`Failed to send notification: ${String(e)}`));
+}
+
+export async function advanceOrder(deps: PartnerDeps, caller: Caller, { orderId, status }: AdvanceOrderArgs): Promise<PartnerOrderResult> {
+  const moved = await deps.store.runTransaction(async (tx) => {
+    const order = await partnerOrder((p) => tx.get(p), caller, orderId);
+    // Two devices of one restaurant may tap the same step: the second changes nothing.
+    if (order.status === status) return { userId: undefined };
+    if (order.status !== BEFORE[status]) throw refuse(`order ${orderId} is ${String(order.status)}; it cannot become ${status}`);
+    tx.update(`orders/${orderId}`, { status });
+    return { userId: order.userId };
+  });
+  if (moved.userId !== undefined) {
+    deps.log(`Order ${orderId} is now ${status}`);
+    tell(deps, moved.userId, dinerMessage(orderId, status));
+  }
+  return { orderId, status };
+}
+
+/** Unpaid orders only: a paid one is the gateway's to refund, not the console's to drop. */
+const isUnpaid = (order: DocData): boolean => typeof order.paymentStatus === 'string' && order.paymentStatus.startsWith('Unpaid');
+
+export async function cancelOrder(deps: PartnerDeps, caller: Caller, { orderId, reason }: CancelOrderArgs): Promise<PartnerOrderResult> {
+  const cancelled = await deps.store.runTransaction(async (tx) => {
+    const order = await partnerOrder((p) => tx.get(p), caller, orderId);
+    if (order.status === 'Cancelled') return { userId: undefined, wallet: undefined };
+    if (order.status !== 'Preparing' && order.status !== 'Ready') throw refuse(`order ${orderId} is ${String(order.status)}; it cannot be cancelled`);
+    if (!isUnpaid(order)) throw refuse(`order ${orderId} is paid; it cannot be cancelled here`);
+    // Accepting it for cash moved the wallet by amount − total: cancelling moves it back.
+    let wallet: string | undefined;
+    const restaurantPath = `restaurants/${String(order.resturantId)}`;
+    if (order.paymentMode === 'Cash') {
+      const restaurant = (await tx.get(restaurantPath)).data;
+      const amount = numberField(order, 'amount');
+      const total = numberField(order, 'totalAmount');
+      wallet = restaurant && typeof amount === 'number' && typeof total === 'number' ? walletAfter(restaurant.wallet, total - amount) : undefined;
+    }
+    tx.update(`orders/${orderId}`, { status: 'Cancelled', cancelReason: reason.trim() });
+    if (wallet !== undefined) tx.update(restaurantPath, { wallet });
+    return { userId: order.userId, wallet };
+  });
+  if (cancelled.userId !== undefined) {
+    deps.log(`Order ${orderId} cancelled by its restaurant${cancelled.wallet === undefined ? '' : `; wallet is now ${cancelled.wallet}`}`);
+    tell(deps, cancelled.userId, dinerMessage(orderId, 'Cancelled', reason.trim()));
+  }
+  return { orderId, status: 'Cancelled' };
+}
+
+/** Changes fields of the partner's own restaurant. */
+async function updateOwnRestaurant(deps: PartnerDeps, caller: Caller, fields: DocData): Promise<RestaurantResult> {
+  const restaurantId = await deps.store.runTransaction(async (tx) => {
+    const id = await partnerRestaurant((p) => tx.get(p), caller);
+    if (!(await tx.get(`restaurants/${id}`)).exists) throw new TrustedError('not-found', `no restaurant ${id}`);
+    tx.update(`restaurants/${id}`, fields);
+    return id;
+  });
+  return { restaurantId };
+}
+
+export async function setRestaurantOpen(deps: PartnerDeps, caller: Caller, open: boolean): Promise<RestaurantResult> {
+  const result = await updateOwnRestaurant(deps, caller, { open });
+  deps.log(`Restaurant ${result.restaurantId} is now ${open ? 'open' : 'closed'}`);
+  return result;
+}
+
+export const setRestaurantDevice = (deps: PartnerDeps, caller: Caller, fcmToken: string): Promise<RestaurantResult> =>
+  updateOwnRestaurant(deps, caller, { fcmToken });
