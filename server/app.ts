@@ -7,6 +7,7 @@ import { registerAdminRoutes } from './api/admin';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
+import { accessAuthOf } from './api/access-auth';
 import { checkAccess } from './api/rules';
 import { registerTrustedRoutes, trustedStore } from './api/trusted';
 import { Accounts, type Account } from './auth/accounts';
@@ -94,6 +95,8 @@ export interface Backend {
   operatorToken: string;
   /** The demo password when this start generated it (first start without a configured one). */
   generatedDemoPassword?: string;
+  /** The demo partner's password when this start generated it (first start). */
+  generatedPartnerPassword?: string;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -127,9 +130,10 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     gateway = new GatewaySimulator({ dataDir, store });
 
     let generatedDemoPassword: string | undefined;
+    let generatedPartnerPassword: string | undefined;
     if ((opts.seed ?? true) && needsSeed(store)) {
       const result = await seedDemoData(store, { accounts, push, demoPassword: opts.demoPassword });
-      generatedDemoPassword = result.generatedDemoPassword;
+      ({ generatedDemoPassword, generatedPartnerPassword } = result);
     }
 
     const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
@@ -178,6 +182,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       gateway,
       operatorToken,
       generatedDemoPassword,
+      generatedPartnerPassword,
       app,
       close: () => (closing ??= cleanup()),
     };
@@ -231,8 +236,7 @@ async function buildRoutes(
 
   const accountAccess: Authorize = (req, op, docPath, access) => {
     if (!enforceAccess) return;
-    const account = ctx.accountOf(req);
-    if (!checkAccess(account && { uid: account.uid }, op, docPath, access)) throw permissionDenied();
+    if (!checkAccess(accessAuthOf(store, ctx.accountOf(req)), op, docPath, access)) throw permissionDenied();
   };
   registerDocumentRoutes(app, { prefix: '/v1', store, authorize: accountAccess });
   // A phone on the network cannot follow a link to the loopback address the backend names itself by.

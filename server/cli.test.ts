@@ -66,6 +66,19 @@ describe('the CLI against a running backend', () => {
     }
   });
 
+  it('given "partner add", then the printed password signs in an account that reads its restaurant\'s orders; a diner\'s address is refused', async () => {
+    const added = await cli(b.dataDir, 'partner', 'add', 'Owner@r02.test', 'r02');
+    expect(added.code).toBe(0);
+    const password = /password (\S+) \(shown this once\)/.exec(added.out)![1];
+    const partner = (await b.call('POST', '/v1/auth/signIn', { email: 'owner@r02.test', password })).body;
+    expect(b.store.get(`users/${partner.uid}`).data).toMatchObject({ role: 'restaurant', restaurantId: 'r02' });
+    const own = { collection: 'orders', where: [{ field: 'resturantId', op: '==', value: 'r02' }] };
+    expect((await b.call('POST', '/v1/query', own, partner.token)).status).toBe(200);
+    expect((await b.call('POST', '/v1/query', { ...own, where: [{ ...own.where[0], value: 'r01' }] }, partner.token)).status).toBe(403);
+    expect((await cli(b.dataDir, 'partner', 'add', 'demo@kavuro.local', 'r02')).code).not.toBe(0);
+    expect((await cli(b.dataDir, 'partner', 'add', 'x@r.test', 'r404')).code).not.toBe(0);
+  });
+
   it('given a new password set by the CLI, then it signs in, the old one does not, and old sessions end', async () => {
     const old = (await b.call('POST', '/v1/auth/signIn', { email: 'demo@kavuro.local', password: 'demo-password' })).body.token;
     expect((await cli(b.dataDir, 'password', 'DEMO@kavuro.local', 'fresh-password')).code).toBe(0);

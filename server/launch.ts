@@ -4,7 +4,7 @@
 import { createBackend, type Backend } from './app';
 import { readSettings, type BackendSettings } from './config';
 import { LockError, readLiveLock } from './lock';
-import { DEMO_EMAIL } from './seed/demo';
+import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT } from './seed/demo';
 import { startBanner } from './start-banner';
 
 /** What runs beside the backend (the client's dev server); closed before it. */
@@ -60,6 +60,7 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     host: settings.host,
     demoEmail: DEMO_EMAIL,
     generatedPassword: backend.generatedDemoPassword,
+    partner: { email: DEMO_PARTNER_EMAIL, restaurantId: DEMO_PARTNER_RESTAURANT, generatedPassword: backend.generatedPartnerPassword },
     announce: companion?.announce,
   });
   console.log(banner.join('\n'));

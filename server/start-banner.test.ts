@@ -24,6 +24,16 @@ describe('the closing lines of a start', () => {
         'Press Ctrl+C to stop.',
       ],
     ],
+    [
+      'loopback, first start, with the demo partner',
+      { ...base, host: '127.0.0.1', generatedPassword: 'pw1', partner: { email: 'partner@kavuro.local', restaurantId: 'r01', generatedPassword: 'pw2' } },
+      [
+        'Kavuro is running at http://127.0.0.1:8080',
+        'Demo diner account: demo@kavuro.local, password pw1 (shown this once)',
+        'Demo partner account of restaurant r01 (console http://127.0.0.1:8080/partner): partner@kavuro.local, password pw2 (shown this once)',
+        'Press Ctrl+C to stop.',
+      ],
+    ],
   ])('given %s then the address, the phones\' addresses, the demo account and how to stop come last', (_, facts, lines) => {
     expect(startBanner(facts)).toEqual(lines);
   });

@@ -9,6 +9,8 @@ export interface BannerFacts {
   demoEmail: string;
   /** Shown only at the start that made it. */
   generatedPassword?: string;
+  /** The demo partner's account; its password too at the start that made it. */
+  partner?: { email: string; restaurantId: string; generatedPassword?: string };
   /** What runs beside the backend says this instead of the address line. */
   announce?: string;
   /** The machine's interfaces; the phone addresses come from them. */
@@ -27,6 +29,10 @@ export function phoneAddresses(url: string, host: string, interfaces = networkIn
     .map((i) => `http://${i.address}:${port}`);
 }
 
+const partnerLine = (url: string, p: NonNullable<BannerFacts['partner']>): string =>
+  `Demo partner account of restaurant ${p.restaurantId} (console ${url}/partner): ${p.email}` +
+  (p.generatedPassword ? `, password ${p.generatedPassword} (shown this once)` : ' (password: the one shown at the first start)');
+
 export function startBanner(f: BannerFacts): string[] {
   const phones = phoneAddresses(f.url, f.host, f.interfaces);
   return [
@@ -35,6 +41,7 @@ export function startBanner(f: BannerFacts): string[] {
     f.generatedPassword
       ? `Demo diner account: ${f.demoEmail}, password ${f.generatedPassword} (shown this once)`
       : `Demo diner account: ${f.demoEmail} (password: KAVURO_DEMO_PASSWORD, or the one shown at the first start)`,
+    ...(f.partner ? [partnerLine(f.url, f.partner)] : []),
     'Press Ctrl+C to stop.',
   ];
 }

@@ -7,7 +7,8 @@ export type AccessCaseOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
 export interface AccessCase {
   name: string;
-  auth: { uid: string } | null;
+  /** `restaurantId`: the account is that restaurant's partner (its "users" document locally, its custom claims hosted). */
+  auth: { uid: string; restaurantId?: string } | null;
   op: AccessCaseOp;
   /** A document path; for `list` the query's collection. */
   path: string;
@@ -21,6 +22,9 @@ export interface AccessCase {
 
 const alice = { uid: 'alice' };
 const bob = { uid: 'bob' };
+/** The partners of restaurants r01 and r02. */
+const pat = { uid: 'pat', restaurantId: 'r01' };
+const quinn = { uid: 'quinn', restaurantId: 'r02' };
 
 const registration = (uid: string): DocData => ({
   name: 'Alice',
@@ -32,6 +36,15 @@ const registration = (uid: string): DocData => ({
 
 const aliceUser = { ...registration('alice'), fcmToken: 'old-token' };
 const aliceOrder: DocData = { userId: 'alice', orderId: 'KVR0001', status: 'pending', amount: 120.5 };
+/** Alice's order once confirmed for restaurant r01. */
+const confirmedOrder: DocData = { ...aliceOrder, status: 'Preparing', resturantIdTemp: 'r01', resturantId: 'r01' };
+const feedback: DocData = { restaurantId: 'r01', orderId: 'KVR0001', userId: 'alice', rating: 4.5, message: 'Good' };
+const todaysOrders = (restaurantId: string) => ({
+  collection: 'orders',
+  where: [{ field: 'resturantId', op: '==' as const, value: restaurantId }],
+  orderBy: [{ field: 'dateTime', direction: 'desc' as const }],
+  limit: 100,
+});
 const restaurant: DocData = { restaurantName: 'Spice Route', latitude: 12.97, longitude: 77.59 };
 
 export const ACCESS_CASES: AccessCase[] = [
@@ -99,6 +112,23 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'a diner replaces its own order with other amounts', auth: alice, op: 'update', path: 'orders/KVR0001', existing: aliceOrder, data: { amount: 0.5, totalAmount: 0.5 }, allowed: false },
   { name: 'a diner deletes its own order', auth: alice, op: 'delete', path: 'orders/KVR0001', existing: aliceOrder, allowed: false },
   { name: 'a diner marks its own order paid', auth: alice, op: 'update', path: 'orders/KVR0001', existing: aliceOrder, data: { status: 'Preparing', paymentStatus: 'Paid' }, allowed: false },
+
+  // partners
+  { name: 'a partner reads a confirmed order of its restaurant', auth: pat, op: 'get', path: 'orders/KVR0001', existing: confirmedOrder, allowed: true },
+  { name: 'a partner reads a confirmed order of another restaurant', auth: quinn, op: 'get', path: 'orders/KVR0001', existing: confirmedOrder, allowed: false },
+  { name: 'a partner reads an order only placed with its restaurant, not yet confirmed', auth: pat, op: 'get', path: 'orders/KVR0001', existing: { ...aliceOrder, resturantIdTemp: 'r01' }, allowed: false },
+  { name: 'a partner queries its restaurant\'s orders, newest first', auth: pat, op: 'list', path: 'orders', query: todaysOrders('r01'), allowed: true },
+  { name: 'a partner queries another restaurant\'s orders', auth: quinn, op: 'list', path: 'orders', query: todaysOrders('r01'), allowed: false },
+  { name: 'a partner queries every order', auth: pat, op: 'list', path: 'orders', query: { collection: 'orders' }, allowed: false },
+  { name: 'a diner queries a restaurant\'s orders', auth: alice, op: 'list', path: 'orders', query: todaysOrders('r01'), allowed: false },
+  { name: 'a partner moves an order on by writing it', auth: pat, op: 'update', path: 'orders/KVR0001', existing: confirmedOrder, data: { status: 'Ready' }, allowed: false },
+  { name: 'a partner closes its restaurant by writing it', auth: pat, op: 'update', path: 'restaurants/r01', existing: restaurant, data: { open: false }, allowed: false },
+  { name: 'a partner reads a feedback of its restaurant', auth: pat, op: 'get', path: 'feedbacks/KVR0001', existing: feedback, allowed: true },
+  { name: 'a partner reads a feedback of another restaurant', auth: quinn, op: 'get', path: 'feedbacks/KVR0001', existing: feedback, allowed: false },
+  { name: 'a partner queries its restaurant\'s feedbacks', auth: pat, op: 'list', path: 'feedbacks', query: { collection: 'feedbacks', where: [{ field: 'restaurantId', op: '==', value: 'r01' }] }, allowed: true },
+  { name: 'a diner queries a restaurant\'s feedbacks', auth: alice, op: 'list', path: 'feedbacks', query: { collection: 'feedbacks', where: [{ field: 'restaurantId', op: '==', value: 'r01' }] }, allowed: false },
+  { name: 'a diner registers as a restaurant\'s partner', auth: alice, op: 'create', path: 'users/alice', data: { ...registration('alice'), role: 'restaurant' }, allowed: false },
+  { name: 'a diner makes itself a restaurant\'s partner', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { role: 'restaurant', restaurantId: 'r01' }, allowed: false },
 
   // feedbacks and the rest
   { name: 'a diner reads a feedback', auth: alice, op: 'get', path: 'feedbacks/KVR0001', existing: { rating: 4.5, userId: 'alice' }, allowed: false },

@@ -68,9 +68,9 @@ describe('moving an order on', () => {
     { name: 'a diner', caller: diner, order: cashOrder(), to: 'Ready', code: 'permission-denied' },
     { name: 'a step skipped', caller: partner, order: cashOrder(), to: 'Delivered', code: 'failed-precondition' },
     { name: 'a cancelled order', caller: partner, order: cashOrder({ status: 'Cancelled' }), to: 'Ready', code: 'failed-precondition' },
-    { name: 'an order still awaiting payment', caller: partner, order: cashOrder({ status: 'pending', resturantId: undefined }), to: 'Ready', code: 'permission-denied' },
+    { name: 'an order still awaiting payment', caller: partner, order: { ...cashOrder({ status: 'pending' }), resturantId: null }, to: 'Ready', code: 'permission-denied' },
   ] as const)('given $name, then the move is refused ($code) and nothing changes', async ({ caller, order, to, code: expected }) => {
-    const data = Object.fromEntries(Object.entries(order).filter(([, v]) => v !== undefined)) as DocData;
+    const data: DocData = order;
     store.set('orders/KVR0002', data);
     expect(await code(advanceOrder(deps(), caller, { orderId: 'KVR0002', status: to }))).toBe(expected);
     expect(store.get('orders/KVR0002').data?.status).toBe(data.status);

@@ -4,7 +4,17 @@ import type { Accounts } from '../auth/accounts';
 import type { PushService } from '../messaging/push';
 import { emptyStore, seedDemoData } from '../seed/demo';
 import type { DocumentStore } from '../store/types';
+import { addPartner } from '../partners';
 import { registerDocumentRoutes } from './documents';
+
+const partnerSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'restaurantId'],
+    additionalProperties: false,
+    properties: { email: { type: 'string' }, restaurantId: { type: 'string', minLength: 1, pattern: '^[^/]+$' } },
+  },
+} as const;
 
 const passwordSchema = {
   body: {
@@ -33,9 +43,17 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps): void
       const account = await accounts.setPassword(req.body.email, req.body.password);
       return { uid: account.uid, email: account.email };
     });
+    admin.post<{ Body: { email: string; restaurantId: string } }>('/v1/admin/partner', { schema: partnerSchema }, async (req) =>
+      addPartner(store, accounts, req.body.email, req.body.restaurantId),
+    );
     const seed = async () => {
       const result = await seedDemoData(store, { accounts, push, demoPassword: deps.demoPassword });
-      return { documents: result.documents, demoUid: result.demoUid, generatedDemoPassword: result.generatedDemoPassword };
+      return {
+        documents: result.documents,
+        demoUid: result.demoUid,
+        generatedDemoPassword: result.generatedDemoPassword,
+        generatedPartnerPassword: result.generatedPartnerPassword,
+      };
     };
     admin.post('/v1/admin/seed', seed);
     admin.post('/v1/admin/reset', async () => {

@@ -8,6 +8,7 @@ import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
 import { ApiError, badRequest, toApiError } from './errors';
 import { checkPath } from './paths';
+import { accessAuthOf } from './access-auth';
 import { checkAccess, type AccessAuth } from './rules';
 import { decodeQuery, queryDocsToWire, snapshotToWire } from './wire';
 
@@ -173,7 +174,7 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
         case 'auth': {
           const account = typeof msg.token === 'string' ? accounts.sessionAccount(msg.token) : null;
           token = account ? (msg.token as string) : null;
-          auth = account && { uid: account.uid };
+          auth = accessAuthOf(store, account);
           return;
         }
         case 'listenDoc':

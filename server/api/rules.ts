@@ -5,7 +5,8 @@ import { Double, Timestamp, isPlainMap, type DocData, type Value } from '../../m
 
 export type AccessOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
-export type AccessAuth = { uid: string } | null;
+/** The caller; `restaurantId` when the account is that restaurant's partner. */
+export type AccessAuth = { uid: string; restaurantId?: string } | null;
 
 export interface AccessContext {
   /** The stored document (get, update, delete); undefined when missing. */
@@ -43,19 +44,31 @@ export function checkAccess(auth: AccessAuth, op: AccessOp, path: string, ctx: A
 
   if (s[0] === 'orders') {
     if (auth === null) return false;
-    if (op === 'get' && s.length === 2) return ctx.before !== undefined && ctx.before.userId === auth.uid;
-    if (op === 'list' && s.length === 1) {
-      // Only the diner's own orders can match: "userId" == its id, or "in" a list of nothing but its id.
-      return (ctx.query?.where ?? []).some(
-        (f) =>
-          f.field === 'userId' &&
-          ((f.op === '==' && f.value === auth.uid) || (f.op === 'in' && Array.isArray(f.value) && f.value.every((v) => v === auth.uid))),
-      );
-    }
+    // A diner's own orders; a partner's, those confirmed for its restaurant ("resturantId").
+    if (op === 'get' && s.length === 2)
+      return ctx.before !== undefined && (ctx.before.userId === auth.uid || isPartnerOf(auth, ctx.before.resturantId));
+    if (op === 'list' && s.length === 1) return onlyMatches(ctx.query, 'userId', auth.uid) || onlyMatches(ctx.query, 'resturantId', auth.restaurantId);
+    return false;
+  }
+
+  if (s[0] === 'feedbacks') {
+    if (op === 'get' && s.length === 2) return ctx.before !== undefined && isPartnerOf(auth, ctx.before.restaurantId);
+    if (op === 'list' && s.length === 1) return onlyMatches(ctx.query, 'restaurantId', auth?.restaurantId);
     return false;
   }
 
   return false;
+}
+
+const isPartnerOf = (auth: AccessAuth, restaurantId: Value | undefined): boolean =>
+  auth?.restaurantId !== undefined && restaurantId === auth.restaurantId;
+
+/** Whether only documents whose `field` is `value` can match: `field` == value, or "in" a list of nothing but it. */
+function onlyMatches(query: QuerySpec | undefined, field: string, value: string | undefined): boolean {
+  if (value === undefined) return false;
+  return (query?.where ?? []).some(
+    (f) => f.field === field && ((f.op === '==' && f.value === value) || (f.op === 'in' && Array.isArray(f.value) && f.value.every((v) => v === value))),
+  );
 }
 
 function isRegistration(uid: string, after: DocData | undefined): boolean {

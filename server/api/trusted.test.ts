@@ -95,3 +95,55 @@ describe('a diner\'s own session over the HTTP API', () => {
     expect(b.store.get('orders/KVR0001').data!.status).toBe('pending');
   });
 });
+
+describe('the partner operations over the HTTP API', () => {
+  let b: TestBackend;
+  const tokens: Record<string, string> = {};
+  const order = (uid: string, restaurantId: string) => ({
+    userId: uid,
+    resturantIdTemp: restaurantId,
+    resturantId: restaurantId,
+    status: 'Preparing',
+    paymentMode: 'Cash',
+    paymentStatus: 'Unpaid - Collect: ₹110',
+    amount: new Double(100),
+    totalAmount: new Double(110),
+  });
+  beforeAll(async () => {
+    b = await startTestBackend();
+    b.store.set('restaurants/r01', { restaurantName: 'Spice Route', wallet: '0', open: true });
+    b.store.set('restaurants/r02', { restaurantName: 'Other', wallet: '0', open: true });
+    tokens.diner = (await b.accounts.signUp('diner@example.com', 'secret-password')).token;
+    for (const [name, restaurantId] of [['own', 'r01'], ['other', 'r02']]) {
+      const { addPartner } = await import('../partners');
+      await addPartner(b.store, b.accounts, `${name}@partner.test`, restaurantId, 'partner-password');
+      tokens[name] = (await b.accounts.signIn(`${name}@partner.test`, 'partner-password')).token;
+    }
+  });
+  afterAll(() => b.dispose());
+
+  it.each([
+    ['another restaurant\'s partner moves the order on', 'other', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }],
+    ['another restaurant\'s partner cancels the order', 'other', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }],
+    ['a diner moves its own order on', 'diner', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }],
+    ['a diner cancels its own order', 'diner', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }],
+    ['a diner closes a restaurant', 'diner', 'setRestaurantOpen', { open: false }],
+    ['a diner takes a restaurant\'s order messages', 'diner', 'setRestaurantDevice', { fcmToken: 'mine' }],
+  ])('given %s, then it is refused as permission-denied and nothing changes', async (_, who, op, args) => {
+    const diner = b.accounts.findByEmail('diner@example.com')!.uid;
+    b.store.set('orders/KVR0001', order(diner, 'r01'));
+    const res = await b.call('POST', `/v1/trusted/${op}`, args, tokens[who]);
+    expect([res.status, res.body.error?.code]).toEqual([403, 'permission-denied']);
+    expect(b.store.get('orders/KVR0001').data!.status).toBe('Preparing');
+    expect(b.store.get('restaurants/r01').data).toMatchObject({ open: true, wallet: '0' });
+  });
+
+  it('given the restaurant\'s own partner, then the order moves on and the restaurant closes', async () => {
+    const diner = b.accounts.findByEmail('diner@example.com')!.uid;
+    b.store.set('orders/KVR0001', order(diner, 'r01'));
+    expect((await b.call('POST', '/v1/trusted/advanceOrder', { orderId: 'KVR0001', status: 'Ready' }, tokens.own)).status).toBe(200);
+    expect((await b.call('POST', '/v1/trusted/setRestaurantOpen', { open: false }, tokens.own)).status).toBe(200);
+    expect(b.store.get('orders/KVR0001').data!.status).toBe('Ready');
+    expect(b.store.get('restaurants/r01').data!.open).toBe(false);
+  });
+});

@@ -1,7 +1,7 @@
 // The CLI's commands in one table: each states its arguments for the usage
 // text, reads and checks them before any data is touched, and then runs.
 import { isPlainMap, type DocData } from '../../model/values';
-import { DEMO_EMAIL } from '../seed/demo';
+import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT } from '../seed/demo';
 import { JsonInputError, parseOperatorJson } from './json-input';
 import type { OperatorLink, SeedInfo } from './link';
 import { formatValue } from './print';
@@ -68,6 +68,9 @@ function pushData(text: string | undefined): Record<string, string> | undefined 
 function printSeed(info: SeedInfo, out: (s: string) => void): void {
   out(`Seeded ${info.documents} documents.`);
   if (info.generatedDemoPassword) out(`Demo diner account: ${DEMO_EMAIL}, password ${info.generatedDemoPassword} (shown this once)`);
+  if (info.generatedPartnerPassword) {
+    out(`Demo partner account of restaurant ${DEMO_PARTNER_RESTAURANT}: ${DEMO_PARTNER_EMAIL}, password ${info.generatedPartnerPassword} (shown this once)`);
+  }
 }
 
 export const COMMANDS: readonly Command<unknown>[] = [
@@ -148,6 +151,20 @@ export const COMMANDS: readonly Command<unknown>[] = [
     async run(link, orderId, io) {
       await link.update(`orders/${orderId}`, { status: 'Delivered' });
       io.out(`Order ${orderId} is "Delivered"`);
+    },
+  }),
+  command({
+    name: 'partner',
+    args: 'add EMAIL RESTAURANT_ID',
+    summary: 'make the restaurant\'s partner account, with a one-time password',
+    parse(args) {
+      const [verb, email, restaurantId] = positional('partner', args, 3);
+      if (verb !== 'add') throw new UsageError(`unknown partner command "${verb}"`);
+      return { email, restaurantId };
+    },
+    async run(link, { email, restaurantId }, io) {
+      const added = await link.addPartner(email, restaurantId);
+      io.out(`Partner account of restaurant ${added.restaurantId}: ${added.email}, password ${added.password} (shown this once)`);
     },
   }),
   command({

@@ -11,6 +11,7 @@ import { PushService, type PushContent, type WaitingPush } from '../messaging/pu
 import { readOperatorToken } from '../operator-token';
 import { emptyStore, seedDemoData } from '../seed/demo';
 import { prepareDataDir } from '../data-dir';
+import { addPartner, type AddedPartner } from '../partners';
 import { openServicesDb } from '../services-db';
 import { openDocumentStore } from '../store/index';
 
@@ -18,6 +19,7 @@ export interface SeedInfo {
   documents: number;
   demoUid: string;
   generatedDemoPassword?: string;
+  generatedPartnerPassword?: string;
 }
 
 export interface OperatorLink {
@@ -33,6 +35,7 @@ export interface OperatorLink {
   outbox(): Promise<{ push: WaitingPush[]; mail: SentMail[] }>;
   users(): Promise<{ uid: string; email: string; createdAt: string }[]>;
   setPassword(email: string, password: string): Promise<void>;
+  addPartner(email: string, restaurantId: string): Promise<AddedPartner>;
   close(): Promise<void>;
 }
 
@@ -88,6 +91,7 @@ function httpLink(baseUrl: string, token: string): OperatorLink {
     outbox: () => call('GET', '/v1/admin/outbox'),
     users: async () => (await call<{ users: { uid: string; email: string; createdAt: string }[] }>('GET', '/v1/admin/users')).users,
     setPassword: async (email, password) => void (await call('POST', '/v1/admin/password', { email, password })),
+    addPartner: (email, restaurantId) => call('POST', '/v1/admin/partner', { email, restaurantId }),
     close: async () => {},
   };
 }
@@ -119,6 +123,7 @@ function directLink(dataDir: string, demoPassword?: string): OperatorLink {
     outbox: async () => ({ push: push.waiting(), mail: accounts.mails() }),
     users: async () => accounts.list(),
     setPassword: async (email, password) => void (await accounts.setPassword(email, password)),
+    addPartner: (email, restaurantId) => addPartner(store, accounts, email, restaurantId),
     close: async () => {
       store.close();
       services.close();

@@ -1,12 +1,16 @@
 // Seeding: the demo city, the operator's documents and the demo diner account.
 import { randomBytes } from 'node:crypto';
 import { GATEWAY_CREDENTIALS_DOC } from '../../model/gateway';
+import { partnerUserDoc } from '../../model/partners';
 import type { Accounts } from '../auth/accounts';
 import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
-import { DEMO_DISH_ID, buildCatalogue } from './catalogue';
+import { DEMO_DISH_ID, buildCatalogue, restaurantId } from './catalogue';
 
 export const DEMO_EMAIL = 'demo@kavuro.local';
+/** The demo city's first restaurant's partner account. */
+export const DEMO_PARTNER_EMAIL = 'partner@kavuro.local';
+export const DEMO_PARTNER_RESTAURANT = restaurantId(1);
 const DEMO_NAME = 'Demo Diner';
 const DEMO_PHONE = '9876543210';
 
@@ -15,6 +19,8 @@ export interface SeedResult {
   demoUid: string;
   /** Set only when this seed generated the demo password; shown once and never stored in the clear. */
   generatedDemoPassword?: string;
+  /** The same for the demo partner's password. */
+  generatedPartnerPassword?: string;
 }
 
 /** A store without restaurants and without the operator's documents counts as never seeded. */
@@ -24,7 +30,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 export async function seedDemoData(
   store: DocumentStore,
-  deps: { accounts: Accounts; push: PushService; demoPassword?: string },
+  deps: { accounts: Accounts; push: PushService; demoPassword?: string; partnerPassword?: string },
 ): Promise<SeedResult> {
   // A seed again keeps each restaurant's device; a first seed gives it a random installation.
   const docs = buildCatalogue((id) => {
@@ -53,6 +59,20 @@ export async function seedDemoData(
     });
   }
 
+  let generatedPartnerPassword: string | undefined;
+  let partner = deps.accounts.findByEmail(DEMO_PARTNER_EMAIL);
+  if (!partner) {
+    const password = deps.partnerPassword ?? (generatedPartnerPassword = randomBytes(9).toString('base64url'));
+    partner = await deps.accounts.create(DEMO_PARTNER_EMAIL, password);
+  }
+  if (!store.get(`users/${partner.uid}`).exists) {
+    const name = docs.find((d) => d.path === `restaurants/${DEMO_PARTNER_RESTAURANT}`)?.data.restaurantName;
+    docs.push({
+      path: `users/${partner.uid}`,
+      data: partnerUserDoc(partner.uid, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT, typeof name === 'string' ? name : DEMO_PARTNER_RESTAURANT),
+    });
+  }
+
   // A menu that shrank since the last seed leaves no dish of the older one behind.
   const written = new Set(docs.map((d) => d.path));
   const stale = store.query({ collection: 'dishes' }).filter((d) => DEMO_DISH_ID.test(d.id) && !written.has(d.path));
@@ -60,7 +80,7 @@ export async function seedDemoData(
     for (const d of stale) b.delete(d.path);
     for (const d of docs) b.set(d.path, d.data);
   });
-  return { documents: docs.length, demoUid: uid, generatedDemoPassword };
+  return { documents: docs.length, demoUid: uid, generatedDemoPassword, generatedPartnerPassword };
 }
 
 /** Collections the demo and the client use; the operator's reset empties them. */

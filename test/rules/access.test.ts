@@ -14,15 +14,19 @@ import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalDb } from '../../src/platform/local/db';
 import { ACCESS_CASES, type AccessCase } from '../access-cases';
 import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator, type Emulator } from '../emulator';
-import { allowedBy, attempt, renameUids } from './attempt';
+import { partnerClaims, partnerUserDoc } from '../../model/partners';
+import { allowedBy, attempt, listen, renameUids } from './attempt';
 
 // Refused writes are the point of these cases; the SDK's warning for each is noise.
 setLogLevel('silent');
 
 const rows = ACCESS_CASES.map((row) => ({ ...row, title: `${row.name} → ${row.allowed ? 'allowed' : 'refused'}` }));
+const readRows = rows.filter((row) => row.op === 'get' || row.op === 'list');
+/** Each account of the table, with the restaurant it is the partner of. */
+const accounts = new Map(ACCESS_CASES.flatMap((r) => (r.auth ? [[r.auth.uid, r.auth.restaurantId] as const] : [])));
 const WS = WebSocket as unknown as typeof globalThis.WebSocket;
 
-describe('access rules of the local backend, over HTTP', () => {
+describe('access rules of the local backend, over HTTP and over the WebSocket', () => {
   let backend: Backend;
   let dataDir: string;
   const conns: LocalConnection[] = [];
@@ -40,12 +44,14 @@ describe('access rules of the local backend, over HTTP', () => {
       return conn;
     };
     dbs.set(null, createLocalDb(open()));
-    for (const name of new Set(ACCESS_CASES.flatMap((r) => (r.auth ? [r.auth.uid] : [])))) {
+    for (const [name, restaurantId] of accounts) {
       const conn = open();
       const account = await conn.request<{ uid: string; token: string }>('POST', '/v1/auth/signUp', {
         email: `${name}@rules.test`,
         password: 'secret-password',
       });
+      // What the operator's "partner add" writes.
+      if (restaurantId) backend.store.set(`users/${account.uid}`, partnerUserDoc(account.uid, `${name}@rules.test`, restaurantId, restaurantId));
       conn.setToken(account.token);
       uids[name] = account.uid;
       dbs.set(name, createLocalDb(conn));
@@ -58,12 +64,21 @@ describe('access rules of the local backend, over HTTP', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it.each(rows)('$title', async (tableRow) => {
+  const prepare = (tableRow: AccessCase): AccessCase => {
     const row: AccessCase = renameUids(tableRow, uids);
     if (row.op !== 'list') backend.store.delete(row.path);
     if (row.existing) backend.store.set(row.path, row.existing);
-    const db = dbs.get(tableRow.auth?.uid ?? null)!;
-    expect(await allowedBy(attempt(db, row))).toBe(row.allowed);
+    return row;
+  };
+
+  it.each(rows)('over HTTP: $title', async (tableRow) => {
+    const row = prepare(tableRow);
+    expect(await allowedBy(attempt(dbs.get(tableRow.auth?.uid ?? null)!, row))).toBe(row.allowed);
+  });
+
+  it.each(readRows)('as a live listener: $title', async (tableRow) => {
+    const row = prepare(tableRow);
+    expect(await allowedBy(listen(dbs.get(tableRow.auth?.uid ?? null)!, row))).toBe(row.allowed);
   });
 });
 
@@ -101,7 +116,8 @@ describe.skipIf(emulatorMissing !== null)('firestore.rules on the Firestore emul
     if (row.existing) {
       await env.withSecurityRulesDisabled((ctx) => dbOf(ctx).setDoc(row.path, row.existing!));
     }
-    const ctx = row.auth ? env.authenticatedContext(row.auth.uid) : env.unauthenticatedContext();
+    const { uid, restaurantId } = row.auth ?? {};
+    const ctx = uid ? env.authenticatedContext(uid, restaurantId ? { ...partnerClaims(restaurantId) } : undefined) : env.unauthenticatedContext();
     const call = attempt(dbOf(ctx), row);
     if (row.allowed) await assertSucceeds(call);
     else await assertFails(call);

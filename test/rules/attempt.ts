@@ -19,6 +19,23 @@ export function attempt(db: DbPort, row: AccessCase): Promise<unknown> {
   }
 }
 
+/** A read case asked of a live listener instead: resolves with its first answer, rejects with its refusal. */
+export function listen(db: DbPort, row: AccessCase): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    const settle = (f: () => void) => {
+      done = true;
+      f();
+      stop?.();
+    };
+    const next = (v: unknown) => settle(() => resolve(v));
+    const error = (e: Error) => settle(() => reject(e));
+    stop = row.op === 'get' ? db.onDoc(row.path, next, error) : db.onQuery(row.query ?? { collection: row.path }, next, error);
+    if (done) stop();
+  });
+}
+
 /** true when the call went through, false when the access rules refused it; any other failure is thrown. */
 export async function allowedBy(call: Promise<unknown>): Promise<boolean> {
   try {
