@@ -13,6 +13,8 @@ const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 const MIN_BYTES = 512;
 
 export interface FirstLoadOptions {
+  /** The start page it fills in; other pages of the build are left as they are. */
+  page: string;
   /** The first screen's module, as the manifest names it. */
   screen: string;
   /** The picture the first screen is measured by (its largest element). */
@@ -27,7 +29,7 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        if (!bundle || ctx.path !== opts.page) return html;
         const tags: HtmlTagDescriptor[] = [];
         const poster = Object.values(bundle).find(
           (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith(opts.poster)),

@@ -8,7 +8,7 @@ export default defineConfig({
     react(),
     ionicSideEffects(),
     ionicPerComponent(),
-    firstLoad({ screen: 'src/screens/WelcomeScreen.tsx', poster: 'src/assets/images/poster.jpg' }),
+    firstLoad({ page: '/index.html', screen: 'src/screens/WelcomeScreen.tsx', poster: 'src/assets/images/poster.jpg' }),
     precompress(),
   ],
   build: {
@@ -17,7 +17,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // Reading a property has no effect in this code base or its libraries; without this,
     // `class X extends React.Component` keeps every unused Ionic React class alive.
-    rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
+    rolldownOptions: {
+      // The partner console is a page of its own, so none of its code reaches the diner's first screens.
+      input: { main: 'index.html', partner: 'partner/index.html' },
+      treeshake: { propertyReadSideEffects: false },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

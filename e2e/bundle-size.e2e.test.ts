@@ -11,6 +11,10 @@ const LIMIT_BYTES = 130 * 1024;
 const WELCOME = 'src/screens/WelcomeScreen.tsx';
 const FIREBASE_ADAPTERS = 'src/platform/firebase/index.ts';
 const HOME = 'src/screens/MainWrapper.tsx';
+const DINER_PAGE = 'index.html';
+const PARTNER_PAGE = 'partner/index.html';
+/** Texts only the partner console's code holds. */
+const PARTNER_MARKS = ['Kavuro Partner', 'kv-partner-'];
 
 /** The chunks a chunk imports statically, itself included. */
 function staticClosure(manifest: Record<string, Chunk>, from: string): Set<string> {
@@ -25,8 +29,9 @@ function staticClosure(manifest: Record<string, Chunk>, from: string): Set<strin
 }
 
 function firstScreenChunks(manifest: Record<string, Chunk>): string[] {
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  if (!entry) throw new Error('the manifest has no entry chunk');
+  // The build has two pages; the diner's is the one measured.
+  const entry = DINER_PAGE;
+  if (!manifest[entry]?.isEntry) throw new Error(`the manifest has no entry chunk for ${DINER_PAGE}`);
   if (!manifest[WELCOME]) throw new Error(`the manifest has no chunk for ${WELCOME}`);
   return [...new Set([...staticClosure(manifest, entry), ...staticClosure(manifest, WELCOME)])];
 }
@@ -46,13 +51,15 @@ describe('first screen bundle', () => {
       // The server sends the brotli copy to every browser that takes it, the file itself otherwise.
       wire += fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : code.length;
       const text = code.toString('utf8');
-      for (const mark of FIREBASE_MARKS) expect(text.includes(mark), `${manifest[key].file} holds "${mark}"`).toBe(false);
+      for (const mark of [...FIREBASE_MARKS, ...PARTNER_MARKS]) expect(text.includes(mark), `${manifest[key].file} holds "${mark}"`).toBe(false);
     }
     console.log(
       `welcome screen JavaScript over the wire: ${(wire / 1024).toFixed(1)} KB brotli (goal at most ${LIMIT_BYTES / 1024} KB); ` +
         `${keys.length} chunk(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzipped / 1024).toFixed(1)} KB gzip`,
     );
     expect(keys).not.toContain(FIREBASE_ADAPTERS);
+    expect(keys).not.toContain(PARTNER_PAGE);
+    expect(manifest[PARTNER_PAGE]?.isEntry, 'the partner console is a page of its own').toBe(true);
     expect(manifest[FIREBASE_ADAPTERS], 'a local build carries no Firebase adapters at all').toBeUndefined();
     expect(wire).toBeLessThanOrEqual(LIMIT_BYTES);
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, tempDataDir, type TestBackend } from './testing/backend';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
+const PARTNER_PAGE = '<!doctype html><title>Kavuro Partner</title>';
 const PAGE = '<!doctype html><html><head><script type="module" src="/assets/app-1a2b3c.js"></script></head><body></body></html>';
 
 let b: TestBackend;
@@ -19,6 +20,8 @@ beforeAll(async () => {
   fs.writeFileSync(`${script}.br`, zlib.brotliCompressSync(SCRIPT));
   fs.writeFileSync(`${script}.gz`, zlib.gzipSync(SCRIPT));
   fs.writeFileSync(path.join(clientDir, 'index.html'), PAGE);
+  fs.mkdirSync(path.join(clientDir, 'partner'));
+  fs.writeFileSync(path.join(clientDir, 'partner', 'index.html'), PARTNER_PAGE);
   fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"Kavuro"}');
   b = await startTestBackend({ clientDir, enforceAccess: false });
 });
@@ -52,10 +55,17 @@ describe('serving the built client', () => {
     },
   );
 
-  it('given a client route, then the start page is the answer', async () => {
-    const res = await get('/some/screen', 'identity');
+  it.each([
+    ['/some/screen', PAGE],
+    ['/partnerships', PAGE],
+    ['/partner', PARTNER_PAGE],
+    ['/partner/', PARTNER_PAGE],
+    ['/partner/orders', PARTNER_PAGE],
+  ])('given the page address %s, then its page is the answer, to be revalidated', async (url, page) => {
+    const res = await get(url, 'identity');
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.payload).toBe(PAGE);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.payload).toBe(page);
   });
 
   it.each(['/assets/app-0ld0ld.js', '/assets/gone.css', '/icons/missing.png'])(

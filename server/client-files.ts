@@ -16,6 +16,13 @@ export const COMPRESS_THRESHOLD = 1024;
 
 const isHashed = (urlPath: string) => urlPath.startsWith(HASHED_PREFIX);
 
+/** The build's pages besides the diner's start page: the address each answers under, and its file. */
+const PAGES = [{ prefix: '/partner', file: 'partner/index.html' }] as const;
+
+/** The page that serves `urlPath`: the partner console's under /partner, the diner's start page everywhere else. */
+const pageFor = (urlPath: string): string =>
+  PAGES.find((p) => urlPath === p.prefix || urlPath.startsWith(`${p.prefix}/`))?.file ?? 'index.html';
+
 /** On-the-fly brotli or gzip for API answers; registered before any route so that every one gets it. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   // Request bodies are left as they come: their parsing and limits are the body parsers' business.
@@ -43,12 +50,12 @@ export async function registerClientFiles(
     cacheControl: false,
     setHeaders: (res, file) => cacheHeaders(res, file, root),
   });
-  const index = path.join(root, 'index.html');
   return (urlPath, reply) => {
+    const page = pageFor(urlPath);
     // A missing hashed file is a stale or broken build: the page in its place would
     // be run as a script and fail in a way nobody can see.
-    if (isHashed(urlPath) || path.extname(urlPath) !== '' || !fs.existsSync(index)) return undefined;
+    if (isHashed(urlPath) || path.extname(urlPath) !== '' || !fs.existsSync(path.join(root, page))) return undefined;
     // The client routes its own screens: every other page address gets its start page.
-    return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').sendFile('index.html', root, { cacheControl: false });
+    return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').sendFile(page, root, { cacheControl: false });
   };
 }

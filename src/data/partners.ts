@@ -1,0 +1,48 @@
+// The partner console's data: the signed-in account's restaurant, today's
+// orders of that restaurant, and which step each order may take next.
+import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/query';
+import { partnerRestaurantOf } from '../../model/partners';
+import { ORDER_STEPS, type AdvanceOrderArgs } from '../../model/trusted-ops';
+import { Timestamp } from '../../model/values';
+import { useDoc, useQuery, type QueryState } from './live';
+import { ORDERS, readOrder, type Order } from './orders';
+import { userPath } from './users';
+
+/** The restaurant the account is the partner of; null for any other account. */
+export const readPartnerRestaurant = (doc: DocSnapshot): string | null => partnerRestaurantOf(doc.data) ?? null;
+
+/** The signed-in account's restaurant: undefined while it loads, null when the account is no partner. */
+export function usePartnerRestaurant(uid: string | null): string | null | undefined {
+  const { value, status } = useDoc(uid === null ? null : userPath(uid), readPartnerRestaurant);
+  if (uid === null) return null;
+  if (status === 'loading') return undefined;
+  return value ?? null;
+}
+
+/** Enough for a busy day; the console is for today's service. */
+export const TODAYS_ORDERS_LIMIT = 200;
+
+/** The start of `now`'s day on this device. */
+export const startOfDay = (now: Date): Date => new Date(now.getFullYear(), now.getMonth(), now.getDate());
+
+/** The restaurant's orders confirmed since the start of today, newest first. */
+export const todaysOrdersQuery = (restaurantId: string, now: Date): QuerySpec => ({
+  collection: ORDERS,
+  where: [where('resturantId', '==', restaurantId), where('dateTime', '>=', Timestamp.fromDate(startOfDay(now)))],
+  orderBy: [orderBy('dateTime', 'desc')],
+  limit: TODAYS_ORDERS_LIMIT,
+});
+
+/** Today's orders, kept current while the console lives; `day` (a date's start, in ms) moves the window at midnight. */
+export const useTodaysOrders = (restaurantId: string, day: number): QueryState<Order> =>
+  useQuery(todaysOrdersQuery(restaurantId, new Date(day)), readOrder, { live: true });
+
+/** The step the console offers for the order, or undefined when it has none. */
+export function nextStep(order: Pick<Order, 'status'>): AdvanceOrderArgs['status'] | undefined {
+  const i = ORDER_STEPS.indexOf(order.status as (typeof ORDER_STEPS)[number]);
+  return i >= 0 && i < ORDER_STEPS.length - 1 ? (ORDER_STEPS[i + 1] as AdvanceOrderArgs['status']) : undefined;
+}
+
+/** Only an order still being served and not paid may be cancelled from the console. */
+export const canCancel = (order: Pick<Order, 'status' | 'paymentStatus'>): boolean =>
+  (order.status === 'Preparing' || order.status === 'Ready') && order.paymentStatus.startsWith('Unpaid');

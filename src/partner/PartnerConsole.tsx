@@ -1,0 +1,144 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { startOfDay, useTodaysOrders } from '../data/partners';
+import { useLifetime } from '../data/live';
+import type { Order } from '../data/orders';
+import { useRestaurantDetails } from '../data/restaurants';
+import { getPlatform, logText, type PushMessage } from '../platform';
+import { PartnerHeader } from './PartnerHeader';
+import { PartnerOrderCard, type OrderActions } from './PartnerOrderCard';
+
+const DAY_CHECK_MS = 60_000;
+
+/** The start of today, moved on when the day changes while the console is open. */
+function useToday(): number {
+  const [day, setDay] = useState(() => startOfDay(new Date()).getTime());
+  useEffect(() => {
+    const timer = setInterval(() => setDay(startOfDay(new Date()).getTime()), DAY_CHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return day;
+}
+
+const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * This device becomes the restaurant's: its push token goes to the restaurant,
+ * and each "New Order Received" that arrives marks its order until it is acted on.
+ */
+function useOrderMessages(onProblem: (text: string) => void) {
+  const alive = useLifetime();
+  const [fresh, setFresh] = useState<ReadonlySet<string>>(new Set());
+  const [notice, setNotice] = useState('');
+  useEffect(() => {
+    const { messaging, trusted, log } = getPlatform();
+    const arrived = (m: PushMessage) => {
+      if (!alive()) return;
+      const orderId = m.data.orderId;
+      if (m.notification) setNotice(`${m.notification.title ?? ''}: ${m.notification.body ?? ''}`);
+      if (orderId && m.data.status === 'New') setFresh((s) => new Set(s).add(orderId));
+    };
+    const stop = messaging.onForegroundMessage(arrived);
+    // On a tablet in the background the message still marks its order for when the partner looks.
+    messaging.setBackgroundHandler(arrived);
+    void (async () => {
+      await messaging.requestPermission().catch(() => undefined);
+      const fcmToken = await messaging.getToken();
+      await trusted.setRestaurantDevice({ fcmToken });
+    })().catch((e: unknown) => {
+      log.debug(`Registering the console's device failed: ${logText(e)}`);
+      if (alive()) onProblem(`New orders cannot be announced on this device: ${failureText(e)}`);
+    });
+    return stop;
+  }, [alive, onProblem]);
+  const seen = (orderId: string) =>
+    setFresh((s) => {
+      const next = new Set(s);
+      next.delete(orderId);
+      return next;
+    });
+  return { fresh, notice, seen };
+}
+
+/** Today's orders of the partner's restaurant, live, with the steps, the open switch and the wallet. */
+export function PartnerConsole({ restaurantId, onSignOut }: { restaurantId: string; onSignOut: () => void }) {
+  const alive = useLifetime();
+  const restaurant = useRestaurantDetails(restaurantId);
+  const day = useToday();
+  const { records, status } = useTodaysOrders(restaurantId, day);
+  const [problem, setProblem] = useState('');
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const { fresh, notice, seen } = useOrderMessages(setProblem);
+
+  /** One change at a time per order (or for the restaurant); a refusal is said in a sentence. */
+  const run = async (key: string, what: string, change: () => Promise<unknown>) => {
+    if (busy.has(key)) return;
+    setBusy((s) => new Set(s).add(key));
+    setProblem('');
+    try {
+      await change();
+    } catch (e) {
+      if (alive()) setProblem(`${what} failed: ${failureText(e)}`);
+    } finally {
+      if (alive())
+        setBusy((s) => {
+          const next = new Set(s);
+          next.delete(key);
+          return next;
+        });
+    }
+  };
+  const { trusted } = getPlatform();
+  const actions: OrderActions = {
+    advance: (order: Order, to) => {
+      seen(order.id);
+      return run(order.id, `Marking ${order.id} ${to}`, () => trusted.advanceOrder({ orderId: order.id, status: to }));
+    },
+    cancel: (order: Order, reason) => {
+      seen(order.id);
+      return run(order.id, `Cancelling ${order.id}`, () => trusted.cancelOrder({ orderId: order.id, reason }));
+    },
+  };
+  const open = restaurant?.open ?? false;
+
+  return (
+    <>
+      <PartnerHeader title={restaurant?.name ?? 'Kavuro Partner'} onSignOut={onSignOut} />
+      <IonContent className="ion-padding">
+        <main className="kv-partner-main">
+          <section className="kv-partner-summary" aria-label="Restaurant">
+            <button
+              type="button"
+              role="switch"
+              aria-checked={open}
+              aria-label="Open"
+              className={open ? 'kv-partner-switch kv-partner-open' : 'kv-partner-switch'}
+              disabled={restaurant === undefined || busy.has('restaurant')}
+              onClick={() => void run('restaurant', open ? 'Closing' : 'Opening', () => trusted.setRestaurantOpen({ open: !open }))}
+            >
+              <span className="kv-partner-knob" aria-hidden="true" />
+              {open ? 'Open' : 'Closed'}
+            </button>
+            <p className="kv-partner-wallet">Wallet: ₹{restaurant?.wallet ?? '…'}</p>
+          </section>
+          <p role="status" className={notice ? 'kv-partner-notice' : 'kv-partner-notice kv-partner-quiet'}>
+            {notice}
+          </p>
+          {problem && (
+            <p role="alert" className="kv-partner-error">
+              {problem}
+            </p>
+          )}
+          <h2 className="kv-partner-heading">Today's orders</h2>
+          {status === 'error' && <p role="alert">Today's orders could not be loaded. Check the connection and reload the page.</p>}
+          {status === 'ready' && records.length === 0 && <p>No orders yet today. New ones appear here as they are placed.</p>}
+          <div className="kv-order-list">
+            {records.map((order) => (
+              <PartnerOrderCard key={order.id} order={order} fresh={fresh.has(order.id)} busy={busy.has(order.id)} actions={actions} />
+            ))}
+          </div>
+        </main>
+      </IonContent>
+    </>
+  );
+}
