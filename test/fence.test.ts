@@ -65,8 +65,8 @@ describe('file names', () => {
   it('given every module then components and screens are PascalCase.tsx and the rest kebab-case.ts', () => {
     const misnamed = ['model', 'src', 'server', 'trusted', 'functions/src', 'test', 'e2e', 'bench']
       .flatMap(modules)
-      // The entry keeps the name the build tool looks for.
-      .filter((file) => file !== 'src/main.tsx')
+      // The pages' entries keep the name the build tool looks for.
+      .filter((file) => file !== 'src/main.tsx' && file !== 'src/partner/main.tsx')
       .filter((file) => {
         const name = file.slice(file.lastIndexOf('/') + 1);
         return name.endsWith('.tsx')
