@@ -64,6 +64,11 @@ export interface CartStore {
   /** A dish card's "−": one portion less than stored; the last one leaves the cart. */
   removePortion(dishId: string): void;
   storeTableBooking(restaurantId: string, tableId: string, description: string, price: number, moment: Date): void;
+  /**
+   * "Order again": the dishes become the cart's, in this order and with these
+   * portions; another restaurant's cart is removed first, as "Add" removes it.
+   */
+  replaceDishes(restaurantId: string, restaurantName: string, dishes: readonly { dish: DishToAdd; quantity: number }[]): void;
   /** Empties dishes and booking; the cart's restaurant stays. */
   clearCart(): void;
   /** The restaurant the cart belongs to, as order placement copies it. */
@@ -193,6 +198,15 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
       const text = tableBookingText({ id: tableId, description, price, fromTime: fromTimeText(moment) });
       prefs.setString(CART_KEYS.table, text);
       log(text);
+    },
+
+    replaceDishes(restaurantId, restaurantName, dishes) {
+      if (switchRestaurant(restaurantId).dropped) toast(CART_REMOVED, 'failure');
+      setName(restaurantName);
+      const bucket: Bucket = new Map();
+      for (const { dish, quantity } of dishes)
+        bucket.set(dish.dishId, { quantity: String(quantity), name: dish.dishName, price: dish.price, discount: dish.discount, image: dish.image });
+      writeBucket(bucket);
     },
 
     clearCart() {

@@ -55,6 +55,12 @@ export const dishToAdd = (d: Dish): DishToAdd => ({
   image: d.imageUrl,
 });
 
+/** Today's dish as the cart would take it, with its restaurant; undefined when it is gone or unreadable. */
+export async function dishForCart(db: DbPort, dishId: string, log: DebugLog = defaultLog): Promise<{ restaurantId: string; dish: DishToAdd } | undefined> {
+  const dish = readDish(await db.getDoc(`${DISHES}/${dishId}`), log);
+  return dish && { restaurantId: dish.restaurantId, dish: dishToAdd(dish) };
+}
+
 export const dishPicture = (imageUrl: string, placeholder: string = settings.defaultDishPictureUrl): string =>
   imageUrl === '' ? placeholder : imageUrl;
 

@@ -9,6 +9,8 @@ export const ORDERS = 'orders';
 export const orderPath = (orderId: string): string => `${ORDERS}/${orderId}`;
 
 export interface OrderItem {
+  /** "" on orders written without it. */
+  dishId: string;
   name: string;
   quantity: string;
   amount: number;
@@ -47,6 +49,7 @@ export interface Order {
 
 const readItems = (f: Fields): OrderItem[] =>
   f.maps('orderItems').map((item) => ({
+    dishId: item.text('dishId', ''),
     name: item.text('name'),
     quantity: item.text('quantity'),
     amount: item.number('amount'),
@@ -114,6 +117,9 @@ export const useOrderHistory = (uid: string | null | undefined): QueryState<Orde
 export const tableLineText = (t: OrderTable): string =>
   `Table: ${t.tableNumber} | Price: ₹${t.price} | Description: ${t.tableDescription.replaceAll('Seats: ', '| Seats:')}` +
   ` | Reservation Time: ${t.fromTime === undefined ? 'Not Available' : clockCommaDayText(t.fromTime)}`;
+
+/** A delivered or paid order with items can be ordered again. */
+export const canOrderAgain = (o: Order): boolean => (o.status === 'Delivered' || o.paymentStatus === 'Paid') && o.orderItems.length > 0;
 
 /** Only a delivered order with items can be rated. */
 export const canRate = (o: Order): boolean => o.status === 'Delivered' && o.orderItems.length > 0;

@@ -215,7 +215,7 @@ describe('readOrder', () => {
     expect(readOrder(doc('orders/KVR0001', order), quiet)).toEqual({
       id: 'KVR0001',
       status: 'pending',
-      orderItems: [{ name: 'Idli', quantity: '3', amount: 120 }],
+      orderItems: [{ dishId: 'd1', name: 'Idli', quantity: '3', amount: 120 }],
       totalAmount: 408.2,
       dateTime: placed.toDate(),
       resturantId: 'none',

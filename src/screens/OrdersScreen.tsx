@@ -1,9 +1,15 @@
 import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { CartScreen } from '../app/screens';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import { useNav } from '../app/nav-context';
 import { showRatingDialog } from '../components/RatingDialog';
-import { canRate, orderTimeLines, tableLineText, useOrderHistory, type Order } from '../data/orders';
+import { dishForCart } from '../data/dishes';
+import { once } from '../data/live';
+import { openCart } from '../data/open-cart';
+import { orderAgain } from '../data/order-again';
+import { canOrderAgain, canRate, orderTimeLines, tableLineText, useOrderHistory, type Order } from '../data/orders';
 import type { RatingDeps } from '../data/rating';
 import { rupees } from '../data/texts';
 import { useSignedInUid } from '../data/users';
@@ -11,6 +17,7 @@ import { getPlatform } from '../platform';
 import './orders-screen.css';
 
 type ShowRatingDialog = (restaurantId: string, restaurantName: string, userName: string, orderId: string, userId: string) => void;
+type OrderAgain = (order: Order) => void;
 
 const ratingDeps = (): RatingDeps => {
   const { trusted, log } = getPlatform();
@@ -26,7 +33,7 @@ function AmountRow({ label, amount, strong }: { label: string; amount: number; s
   );
 }
 
-function OrderBill({ order, onRate }: { order: Order; onRate: ShowRatingDialog }) {
+function OrderBill({ order, onRate, onOrderAgain }: { order: Order; onRate: ShowRatingDialog; onOrderAgain: OrderAgain }) {
   return (
     <>
       <hr />
@@ -63,11 +70,16 @@ function OrderBill({ order, onRate }: { order: Order; onRate: ShowRatingDialog }
           Rate Order
         </button>
       )}
+      {canOrderAgain(order) && (
+        <button type="button" className="kv-order-rate" onClick={() => onOrderAgain(order)}>
+          Order again
+        </button>
+      )}
     </>
   );
 }
 
-function OrderCard({ order, onRate }: { order: Order; onRate: ShowRatingDialog }) {
+function OrderCard({ order, onRate, onOrderAgain }: { order: Order; onRate: ShowRatingDialog; onOrderAgain: OrderAgain }) {
   const [time, day] = orderTimeLines(order.dateTime);
   return (
     <article className="kv-order-card" aria-label={`Order ${order.id}`}>
@@ -88,7 +100,7 @@ function OrderCard({ order, onRate }: { order: Order; onRate: ShowRatingDialog }
       </div>
       <p>Restaurant: {order.restaurantName}</p>
       {order.tableDetails && <p className="kv-order-table">{tableLineText(order.tableDetails)}</p>}
-      {order.orderItems.length > 0 && <OrderBill order={order} onRate={onRate} />}
+      {order.orderItems.length > 0 && <OrderBill order={order} onRate={onRate} onOrderAgain={onOrderAgain} />}
     </article>
   );
 }
@@ -99,13 +111,26 @@ export function OrdersScreen() {
   const { records } = useOrderHistory(uid);
   const nav = useNav();
   const rate: ShowRatingDialog = (...order) => void showRatingDialog(nav, ratingDeps(), ...order);
+  const [again] = useState(() =>
+    once(async (order: Order) => {
+      const { db, log } = getPlatform();
+      const debug = (line: string) => log.debug(line);
+      try {
+        const cart = await openCart();
+        if (await orderAgain(order, { cart, readDish: (id) => dishForCart(db, id, debug), toast: showToast, log: debug })) nav.push(<CartScreen />);
+      } catch (e) {
+        debug(`Ordering ${order.id} again failed: ${String(e)}`);
+        showToast('The order could not be put in the cart. Check the connection and try again.', 'failure');
+      }
+    }),
+  );
   return (
     <>
       <TitleBar title="Order History" />
       <IonContent className="ion-padding">
         <div className="kv-order-list">
           {records.map((order) => (
-            <OrderCard key={order.id} order={order} onRate={rate} />
+            <OrderCard key={order.id} order={order} onRate={rate} onOrderAgain={(o) => void again(o)} />
           ))}
         </div>
       </IonContent>
