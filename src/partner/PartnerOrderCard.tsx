@@ -23,8 +23,8 @@ export function PartnerOrderCard({ order, fresh, busy, actions }: { order: Order
     <article className={fresh ? 'kv-order-card kv-partner-order kv-partner-fresh' : 'kv-order-card kv-partner-order'} aria-label={`Order ${order.id}`}>
       <div className="kv-order-head">
         <div>
-          <p className="kv-order-id">
-            {order.id}
+          <p>
+            <span className="kv-order-id">{order.id}</span>
             {fresh && <span className="kv-partner-badge">New</span>}
           </p>
           <p className={order.status === 'Cancelled' ? 'kv-order-status kv-cancelled' : 'kv-order-status'}>Status: {order.status}</p>
