@@ -62,7 +62,11 @@ async function serve(dir: string): Promise<{ app: FastifyInstance; url: string }
   const app = Fastify();
   registerGoogleMapsFake(app);
   await app.register(fastifyStatic, { root: dir, wildcard: true });
-  app.setNotFoundHandler((_, reply) => reply.type('text/html').send(fs.readFileSync(path.join(dir, 'index.html'))));
+  // As firebase.json's rewrites: the partner console's page under /partner, the start page elsewhere.
+  app.setNotFoundHandler((req, reply) => {
+    const page = /^\/partner(\/|$)/.test(req.url) ? 'partner/index.html' : 'index.html';
+    return reply.type('text/html').send(fs.readFileSync(path.join(dir, page)));
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url };
 }
