@@ -19,7 +19,7 @@ export default defineConfig({
     // `class X extends React.Component` keeps every unused Ionic React class alive.
     rolldownOptions: {
       // The partner console is a page of its own, so none of its code reaches the diner's first screens.
-      input: { main: 'index.html', partner: 'partner/index.html' },
+      input: { index: 'index.html', partner: 'partner/index.html' },
       treeshake: { propertyReadSideEffects: false },
     },
   },
