@@ -112,7 +112,7 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
     afterAll(() => app && deleteApp(app));
 
     const addPartner = (email: string, restaurantId: string) =>
-      httpsCallable<{ email: string; restaurantId: string }, { uid: string; password?: string }>(functions, 'addPartner')({ email, restaurantId }).then(
+      httpsCallable<{ email: string; restaurantId: string }, { uid: string; password: string }>(functions, 'addPartner')({ email, restaurantId }).then(
         (r) => r.data,
       );
     const refused = (p: Promise<unknown>) => p.then(() => 'accepted', (e: { code?: string }) => e.code ?? String(e));
@@ -131,7 +131,7 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       expect(res.ok).toBe(true);
       await operator.user.getIdToken(true);
       const added = await addPartner(ownerEmail, 'rP');
-      partnerPassword = added.password ?? '';
+      partnerPassword = added.password;
       expect(partnerPassword).not.toBe('');
       expect(await h.emulators.firestore.restGet(`users/${added.uid}`)).toMatchObject({ role: 'restaurant', restaurantId: 'rP' });
     });

@@ -1,11 +1,11 @@
 // addPartner: the operator makes an e-mail account the partner of one restaurant.
 // The account gets the restaurant role and id as custom claims (which the
 // database rules read) and in its "users" document (which the trusted
-// operations read); a new account gets a generated password, returned once.
+// operations read), and a new generated password, returned once.
 import { randomBytes } from 'node:crypto';
 import { getAuth } from 'firebase-admin/auth';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
-import { partnerClaims, partnerUserDoc } from '../../model/partners';
+import { partnerClaims, partnerRestaurantOf, partnerUserDoc } from '../../model/partners';
 import type { Store } from '../../trusted/store';
 import { createArgsCheck } from './args-check';
 
@@ -33,20 +33,26 @@ export function addPartnerCallable(store: () => Store) {
     if (!restaurant) throw new HttpsError('not-found', `no restaurant ${restaurantId}`);
 
     const auth = getAuth();
-    let password: string | undefined;
-    const user = await auth.getUserByEmail(email).catch(async (e: { code?: string }) => {
+    // A new password each time, shown once, as the local operator's "partner add" does.
+    const password = randomBytes(9).toString('base64url');
+    const existing = await auth.getUserByEmail(email).catch((e: { code?: string }) => {
       if (e.code !== 'auth/user-not-found') throw e;
-      password = randomBytes(9).toString('base64url');
-      return auth.createUser({ email, password });
+      return undefined;
     });
+    const path = (uid: string) => `users/${uid}`;
+    // A diner's account keeps its diner's data: the partner gets an address of its own.
+    if (existing) {
+      const user = (await store().get(path(existing.uid))).data;
+      if (user && partnerRestaurantOf(user) === undefined) throw new HttpsError('failed-precondition', `${email} is a diner's account`);
+    }
+    const user = existing ? await auth.updateUser(existing.uid, { password }) : await auth.createUser({ email, password });
     await auth.setCustomUserClaims(user.uid, { ...user.customClaims, ...partnerClaims(restaurantId) });
     const name = typeof restaurant.restaurantName === 'string' ? restaurant.restaurantName : restaurantId;
     const doc = partnerUserDoc(user.uid, email, restaurantId, name);
     await store().runTransaction(async (tx) => {
-      const path = `users/${user.uid}`;
-      if ((await tx.get(path)).exists) tx.update(path, { role: doc.role, restaurantId });
-      else tx.create(path, doc);
+      if ((await tx.get(path(user.uid))).exists) tx.update(path(user.uid), { role: doc.role, restaurantId });
+      else tx.create(path(user.uid), doc);
     });
-    return { uid: user.uid, restaurantId, ...(password ? { password } : {}) };
+    return { uid: user.uid, restaurantId, password };
   });
 }
