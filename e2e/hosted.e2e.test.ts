@@ -76,87 +76,6 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
     });
   });
 
-  describe('partner accounts on the hosted services', () => {
-    let app: FirebaseApp;
-    let auth: Auth;
-    let functions: Functions;
-    let trusted: TrustedPort;
-    const stamp = Date.now();
-    const ownerEmail = `owner-${stamp}@spice.test`;
-    let partnerPassword = '';
-
-    beforeAll(async () => {
-      app = initializeApp({ projectId: HOSTED_PROJECT, apiKey: 'demo-key' }, 'partners');
-      auth = getAuth(app);
-      connectAuthEmulator(auth, `http://${AUTH_EMULATOR}`, { disableWarnings: true });
-      functions = getFunctions(app);
-      const [host, port] = FUNCTIONS_EMULATOR.split(':');
-      connectFunctionsEmulator(functions, host, Number(port));
-      connectFirestoreEmulator(getFirestore(app), h.emulators.firestore.host, h.emulators.firestore.port);
-      trusted = createFirebaseTrusted(functions);
-      await h.seed({
-        'restaurants/rP': { restaurantName: 'Partner Place', wallet: '0', open: true },
-        'orders/KVR0950': {
-          orderId: 'KVR0950',
-          userId: 'some-diner',
-          resturantIdTemp: 'rP',
-          resturantId: 'rP',
-          status: 'Preparing',
-          paymentStatus: 'Paid',
-          dateTime: Timestamp.fromDate(new Date()),
-        },
-        'orders/KVR0951': { orderId: 'KVR0951', userId: 'some-diner', resturantIdTemp: 'rQ', resturantId: 'rQ', status: 'Preparing', paymentStatus: 'Paid' },
-      });
-    });
-
-    afterAll(() => app && deleteApp(app));
-
-    const addPartner = (email: string, restaurantId: string) =>
-      httpsCallable<{ email: string; restaurantId: string }, { uid: string; password: string }>(functions, 'addPartner')({ email, restaurantId }).then(
-        (r) => r.data,
-      );
-    const refused = (p: Promise<unknown>) => p.then(() => 'accepted', (e: { code?: string }) => e.code ?? String(e));
-
-    it('given a diner, when it calls addPartner, then it is refused; the operator\'s call makes the partner with a one-time password', async () => {
-      await signOut(auth);
-      await createUserWithEmailAndPassword(auth, `diner-${stamp}@kavuro.test`, 'secret-password');
-      expect(await refused(addPartner(ownerEmail, 'rP'))).toBe('functions/permission-denied');
-      // The project's owner marks an operator with the Admin SDK; the Auth emulator's REST call does the same.
-      const operator = await createUserWithEmailAndPassword(auth, `operator-${stamp}@kavuro.test`, 'secret-password');
-      const res = await fetch(`http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${HOSTED_PROJECT}/accounts:update`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-        body: JSON.stringify({ localId: operator.user.uid, customAttributes: JSON.stringify({ operator: true }) }),
-      });
-      expect(res.ok).toBe(true);
-      await operator.user.getIdToken(true);
-      const added = await addPartner(ownerEmail, 'rP');
-      partnerPassword = added.password;
-      expect(partnerPassword).not.toBe('');
-      expect(await h.emulators.firestore.restGet(`users/${added.uid}`)).toMatchObject({ role: 'restaurant', restaurantId: 'rP' });
-    });
-
-    it('given the partner signed in, then it reads and moves its restaurant\'s orders and nothing of another restaurant', async () => {
-      await signOut(auth);
-      await signInWithEmailAndPassword(auth, ownerEmail, partnerPassword);
-      const orders = (restaurantId: string) => getDocs(query(collection(getFirestore(app), 'orders'), whereField('resturantId', '==', restaurantId)));
-      expect((await orders('rP')).docs.map((d) => d.id)).toEqual(['KVR0950']);
-      expect(await refused(orders('rQ'))).toBe('permission-denied');
-      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0951', status: 'Ready' }))).toBe('permission-denied');
-      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0950', status: 'Ready' }))).toBe('accepted');
-      expect(await h.emulators.firestore.restGet('orders/KVR0950')).toMatchObject({ status: 'Ready' });
-    });
-
-    it('given the console built for Firebase, when the partner signs in, then it lists its restaurant\'s order of today', async () => {
-      const page = await openPhone(h.browser, `${h.url}/partner`);
-      await page.getByLabel('Email').fill(ownerEmail);
-      await page.getByLabel('Password').fill(partnerPassword);
-      await page.getByRole('button', { name: 'Sign In' }).click();
-      await page.getByRole('article', { name: 'Order KVR0950' }).waitFor({ timeout: 30_000 });
-      expect(await page.locator('.kv-order-status').first().textContent()).toBe('Status: Ready');
-    });
-  });
-
   describe('a diner on the hosted services', () => {
     const CUBBON = 'Cubbon Park';
     const RESTAURANT = 'Spice Route';
@@ -252,6 +171,89 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       await card.getByRole('button', { name: 'Rate Order' }).click();
       await dialog.getByRole('button', { name: 'Submit' }).click();
       await expect.poll(lastToast, { timeout: 20_000 }).toBe('plain:Error: Rating already submitted');
+    });
+  });
+  // After the diner's journey, whose order numbers count the orders stored before it.
+  describe('partner accounts on the hosted services', () => {
+    let app: FirebaseApp;
+    let auth: Auth;
+    let functions: Functions;
+    let trusted: TrustedPort;
+    const stamp = Date.now();
+    const ownerEmail = `owner-${stamp}@spice.test`;
+    let partnerPassword = '';
+
+    beforeAll(async () => {
+      app = initializeApp({ projectId: HOSTED_PROJECT, apiKey: 'demo-key' }, 'partners');
+      auth = getAuth(app);
+      connectAuthEmulator(auth, `http://${AUTH_EMULATOR}`, { disableWarnings: true });
+      functions = getFunctions(app);
+      const [host, port] = FUNCTIONS_EMULATOR.split(':');
+      connectFunctionsEmulator(functions, host, Number(port));
+      connectFirestoreEmulator(getFirestore(app), h.emulators.firestore.host, h.emulators.firestore.port);
+      trusted = createFirebaseTrusted(functions);
+      await h.seed({
+        'restaurants/rP': { restaurantName: 'Partner Place', wallet: '0', open: true },
+        'orders/KVR0950': {
+          orderId: 'KVR0950',
+          userId: 'some-diner',
+          resturantIdTemp: 'rP',
+          resturantId: 'rP',
+          status: 'Preparing',
+          paymentStatus: 'Paid',
+          dateTime: Timestamp.fromDate(new Date()),
+        },
+        'orders/KVR0951': { orderId: 'KVR0951', userId: 'some-diner', resturantIdTemp: 'rQ', resturantId: 'rQ', status: 'Preparing', paymentStatus: 'Paid' },
+      });
+    });
+
+    afterAll(() => app && deleteApp(app));
+
+    const addPartner = (email: string, restaurantId: string) =>
+      httpsCallable<{ email: string; restaurantId: string }, { uid: string; password: string }>(functions, 'addPartner')({ email, restaurantId }).then(
+        (r) => r.data,
+      );
+    const refused = (p: Promise<unknown>) => p.then(() => 'accepted', (e: { code?: string }) => e.code ?? String(e));
+
+    it('given a diner, when it calls addPartner, then it is refused; the operator\'s call makes the partner with a one-time password', async () => {
+      await signOut(auth);
+      await createUserWithEmailAndPassword(auth, `diner-${stamp}@kavuro.test`, 'secret-password');
+      expect(await refused(addPartner(ownerEmail, 'rP'))).toBe('functions/permission-denied');
+      // The project's owner marks an operator with the Admin SDK; the Auth emulator's REST call does the same.
+      const operator = await createUserWithEmailAndPassword(auth, `operator-${stamp}@kavuro.test`, 'secret-password');
+      const res = await fetch(`http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${HOSTED_PROJECT}/accounts:update`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId: operator.user.uid, customAttributes: JSON.stringify({ operator: true }) }),
+      });
+      expect(res.ok).toBe(true);
+      await operator.user.getIdToken(true);
+      const added = await addPartner(ownerEmail, 'rP');
+      partnerPassword = added.password;
+      expect(partnerPassword).not.toBe('');
+      expect(await h.emulators.firestore.restGet(`users/${added.uid}`)).toMatchObject({ role: 'restaurant', restaurantId: 'rP' });
+    });
+
+    it('given the partner signed in, then it reads and moves its restaurant\'s orders and nothing of another restaurant', async () => {
+      await signOut(auth);
+      await signInWithEmailAndPassword(auth, ownerEmail, partnerPassword);
+      const orders = (restaurantId: string) => getDocs(query(collection(getFirestore(app), 'orders'), whereField('resturantId', '==', restaurantId)));
+      expect((await orders('rP')).docs.map((d) => d.id)).toEqual(['KVR0950']);
+      expect(await refused(orders('rQ'))).toBe('permission-denied');
+      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0951', status: 'Ready' }))).toBe('permission-denied');
+      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0950', status: 'Ready' }))).toBe('accepted');
+      expect(await h.emulators.firestore.restGet('orders/KVR0950')).toMatchObject({ status: 'Ready' });
+    });
+
+    it('given the console built for Firebase, when the partner signs in, then it lists its restaurant\'s order of today', async () => {
+      const page = await openPhone(h.browser, `${h.url}/partner`);
+      await page.getByLabel('Email').fill(ownerEmail);
+      await page.getByLabel('Password').fill(partnerPassword);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.locator('article, [role="alert"]').first().waitFor({ timeout: 30_000 });
+      expect(await page.getByRole('alert').allTextContents()).toEqual([]);
+      await page.getByRole('article', { name: 'Order KVR0950' }).waitFor({ timeout: 30_000 });
+      expect(await page.locator('.kv-order-status').first().textContent()).toBe('Status: Ready');
     });
   });
 });

@@ -44,6 +44,8 @@ function useOrderMessages(onProblem: (text: string) => void) {
     void (async () => {
       await messaging.requestPermission().catch(() => undefined);
       const fcmToken = await messaging.getToken();
+      // A deployment without push gives no token: new orders still appear in the live list.
+      if (fcmToken === '') return log.debug('No push token on this device; new orders show in the list only');
       await trusted.setRestaurantDevice({ fcmToken });
     })().catch((e: unknown) => {
       log.debug(`Registering the console's device failed: ${logText(e)}`);
