@@ -12,7 +12,7 @@ import { Double, Timestamp, numberOf } from '../model/values';
 import { createFirebaseTrusted } from '../src/platform/firebase/trusted';
 import type { TrustedPort } from '../src/platform/trusted';
 import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, hostedUnavailable } from '../test/hosted/emulators';
-import { openPhone } from './harness';
+import { debugLog, openPhone } from './harness';
 import { startHostedHarness, type HostedHarness } from './hosted-harness';
 import { recordToasts, shownToasts } from './toast-recorder';
 
@@ -201,7 +201,18 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
           resturantId: 'rP',
           status: 'Preparing',
           paymentStatus: 'Paid',
+          paymentMode: 'Online',
           dateTime: Timestamp.fromDate(new Date()),
+          orderItems: [{ dishId: 'rP_d1', name: 'Thali', description: null, amount: new Double(150), quantity: '2', price: new Double(150) }],
+          tableDetails: {},
+          amount: new Double(300),
+          totalAmount: new Double(315),
+          taxesAmount: new Double(15),
+          serviceCharge: new Double(0),
+          packingCharge: new Double(0),
+          platformCharge: new Double(0),
+          userName: 'Asha',
+          restaurantName: 'Partner Place',
         },
         'orders/KVR0951': { orderId: 'KVR0951', userId: 'some-diner', resturantIdTemp: 'rQ', resturantId: 'rQ', status: 'Preparing', paymentStatus: 'Paid' },
       });
@@ -250,9 +261,11 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       await page.getByLabel('Email').fill(ownerEmail);
       await page.getByLabel('Password').fill(partnerPassword);
       await page.getByRole('button', { name: 'Sign In' }).click();
-      await page.locator('article, [role="alert"]').first().waitFor({ timeout: 30_000 });
-      expect(await page.getByRole('alert').allTextContents()).toEqual([]);
-      await page.getByRole('article', { name: 'Order KVR0950' }).waitFor({ timeout: 30_000 });
+      const shown = await page
+        .getByRole('article', { name: 'Order KVR0950' })
+        .waitFor({ timeout: 30_000 })
+        .then(() => 'shown', async () => `not shown; page: ${await page.locator('body').innerText()}; log: ${(await debugLog(page)).join(' | ')}`);
+      expect(shown).toBe('shown');
       expect(await page.locator('.kv-order-status').first().textContent()).toBe('Status: Ready');
     });
   });

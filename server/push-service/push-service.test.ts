@@ -4,7 +4,7 @@ import path from 'node:path';
 import { SignJWT, importPKCS8 } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../model/values';
-import { MESSAGING_SCOPE, JWT_BEARER_GRANT, createNotifier, parseServiceAccount, type PushSettings } from '../../trusted/notify';
+import { MESSAGING_SCOPE, JWT_BEARER_GRANT, createDinerNotifier, createNotifier, parseServiceAccount, type PushSettings } from '../../trusted/notify';
 import { trustedStore } from '../api/trusted';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { SERVICE_ACCOUNT_FILE, ensureServiceAccount } from './service-account';
@@ -85,6 +85,20 @@ describe('the restaurant push message', () => {
     await notify('r2', 'KVR0001');
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(log).toEqual([line]);
+  });
+
+  it('given a diner with a device token, then the order\'s move reaches that device; a diner without one is skipped with a log line', async () => {
+    b.push.clearOutbox();
+    const dinerToken = b.push.registerUnclaimed();
+    b.store.set('users/asha', { name: 'Asha', role: 'user', uid: 'asha', fcmToken: dinerToken });
+    b.store.set('users/ravi', { name: 'Ravi', role: 'user', uid: 'ravi', fcmToken: null });
+    const log: string[] = [];
+    const notify = createDinerNotifier({ store: trustedStore(b.store), settings: () => settings, log: (l) => log.push(l), now: () => new Date() });
+    const message = { notification: { title: 'Order update', body: 'Your order KVR0007 is ready' }, data: { orderId: 'KVR0007', status: 'Ready' } };
+    await notify('asha', message);
+    await notify('ravi', message);
+    expect(log).toEqual(['Notification sent successfully to the diner', 'User ravi has no device token; no notification sent.']);
+    expect(b.push.waiting().map((w) => [w.token, w.message.notification?.body, w.message.data])).toEqual([[dinerToken, 'Your order KVR0007 is ready', message.data]]);
   });
 
   it('given credentials with a key the service does not know, then the assertion is refused, nothing is sent and the log says why', async () => {
