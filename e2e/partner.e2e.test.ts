@@ -64,8 +64,10 @@ describe('the partner console beside a diner', () => {
     await recordToasts(diner);
     await diner.getByRole('button', { name: 'Cart' }).click();
     await diner.getByRole('button', { name: 'Proceed to Checkout' }).click();
-    await diner.getByRole('dialog').getByRole('button', { name: 'Cash' }).click();
+    const cash = diner.getByRole('dialog').getByRole('button', { name: 'Cash' });
+    await cash.waitFor(SLOW);
     const placed = Date.now();
+    await cash.click();
     await orderCard('KVR0001').and(consolePage.locator('.kv-partner-fresh')).waitFor(SLOW);
     console.log(`the console showed the cash order, highlighted, ${Date.now() - placed} ms after the diner chose cash`);
     await consolePage.getByRole('status').filter({ hasText: 'New Order Received: Order #KVR0001 has been placed by a user.' }).waitFor(SLOW);
