@@ -13,6 +13,7 @@ describe('the cart store every screen shares', () => {
     ['a quantity lowered', (c) => c.decreaseQuantity('d1', 1)],
     ['a portion removed from a card', (c) => c.removePortion('d1')],
     ['a table booked', (c) => c.storeTableBooking('A', 'T1', 'Window', 150, new Date(2026, 11, 20, 19, 30))],
+    ['an order\'s dishes put in again', (c) => c.replaceDishes('A', 'Anand', [{ dish: dosa, quantity: 3 }])],
     ['the cart cleared', (c) => c.clearCart()],
   ])('given %s, then the change is announced once, after it is stored, and reads announce nothing', (_, change) => {
     const prefs = memoryPrefs({ bucket: '{"d1":{"quantity":"1","name":"Dosa","price":90.0,"discount":0.0,"image":""}}', cartResturantId: 'A' });

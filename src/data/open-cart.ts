@@ -29,6 +29,7 @@ export function announcingChanges(cart: CartStore, changed: () => void): CartSto
     decreaseQuantity: after(cart.decreaseQuantity),
     removePortion: after(cart.removePortion),
     storeTableBooking: after(cart.storeTableBooking),
+    replaceDishes: after(cart.replaceDishes),
     clearCart: after(cart.clearCart),
   };
 }
