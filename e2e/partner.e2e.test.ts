@@ -102,6 +102,10 @@ describe('the partner console beside a diner', () => {
     await card.getByRole('button', { name: 'Cancel' }).click(SLOW);
     await card.getByLabel('Reason').fill('Out of paneer');
     expect(await seriousViolations(consolePage)).toEqual([]);
+    // The console follows the device's dark palette as the diner's app does.
+    await consolePage.emulateMedia({ colorScheme: 'dark' });
+    expect(await seriousViolations(consolePage)).toEqual([]);
+    await consolePage.emulateMedia({ colorScheme: 'light' });
     await card.getByRole('button', { name: 'Cancel Order' }).click();
     await diner.getByRole('dialog').filter({ hasText: 'Your order KVR0002 was cancelled: Out of paneer' }).waitFor(SLOW);
     await diner.getByRole('dialog').getByRole('button', { name: 'OK' }).click();

@@ -4,6 +4,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import '../app/tokens.css';
 import '../app/theme.css';
 import './partner.css';
 
