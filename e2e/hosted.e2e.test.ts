@@ -226,10 +226,12 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       );
     const refused = (p: Promise<unknown>) => p.then(() => 'accepted', (e: { code?: string }) => e.code ?? String(e));
 
-    it('given a diner, when it calls addPartner, then it is refused; the operator\'s call makes the partner with a one-time password', async () => {
+    it('given a diner, when it calls addPartner or a partner operation, then it is refused; the operator\'s call makes the partner with a one-time password', async () => {
       await signOut(auth);
       await createUserWithEmailAndPassword(auth, `diner-${stamp}@kavuro.test`, 'secret-password');
       expect(await refused(addPartner(ownerEmail, 'rP'))).toBe('functions/permission-denied');
+      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0950', status: 'Ready' }))).toBe('permission-denied');
+      expect(await refusal(trusted.setRestaurantOpen({ open: false }))).toBe('permission-denied');
       // The project's owner marks an operator with the Admin SDK; the Auth emulator's REST call does the same.
       const operator = await createUserWithEmailAndPassword(auth, `operator-${stamp}@kavuro.test`, 'secret-password');
       const res = await fetch(`http://${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${HOSTED_PROJECT}/accounts:update`, {
