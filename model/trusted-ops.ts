@@ -13,6 +13,7 @@ export const TRUSTED_ERROR_CODES = [
   'aborted',
   'unavailable',
   'unimplemented',
+  'resource-exhausted',
   'internal',
 ] as const;
 
@@ -70,6 +71,11 @@ export interface PlaceOrderArgs {
   diner: OrderDiner;
   /** The total the diner saw; the order is refused when the documents give another. */
   shownTotal: number;
+  /**
+   * One per checkout: a call repeated with the same key (a retry after a lost answer)
+   * gets the order the first one placed instead of a second order.
+   */
+  idempotencyKey?: string;
 }
 
 export interface PlaceOrderResult {
@@ -210,7 +216,8 @@ export const TRUSTED_OPS: { readonly [K in TrustedOpName]: TrustedOpSpec } = {
       },
       diner: object({ name: nullableText, phoneNumber: nullableText, email: nullableText, currentAddress: nullableText }),
       shownTotal: { type: 'number' },
-    }),
+      idempotencyKey: { type: 'string', minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+    }, ['restaurantId', 'restaurantName', 'lines', 'table', 'diner', 'shownTotal']),
     errors: ['failed-precondition', 'aborted'],
   },
   confirmCashOrder: { args: orderIdArgs, errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'] },

@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
+import { admission } from './api/admission';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
@@ -75,6 +76,8 @@ export interface BackendOptions {
   push?: PushSettingsInput;
   /** The store's composite indexes (default: the project's `firestore.indexes.json`). */
   storeIndexes?: StoreOptions['indexes'];
+  /** Serve query shapes no declared index covers by scanning, instead of refusing them as the hosted database does. */
+  allowScans?: boolean;
   /** The payment gateway the trusted side talks to; by default this backend's simulator. */
   gateway?: GatewayEndpoints;
   /**
@@ -82,6 +85,11 @@ export interface BackendOptions {
    * signs up hundreds of accounts does not spend its time hashing. Unset in every real start.
    */
   passwordCostForTests?: number;
+  /**
+   * Longest wait in the transaction queue that a new trusted call may join; past it the
+   * call is refused at once with 503 and Retry-After (default `DEFAULT_MAX_BACKLOG_MS`).
+   */
+  maxBacklogMs?: number;
   /** Per-connection bounds of the live listeners' socket (tests lower them). */
   liveLimits?: Partial<LiveLimits>;
 }
@@ -122,7 +130,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   };
 
   try {
-    store = openDocumentStore({ file: path.join(dataDir, STORE_FILE), indexes: opts.storeIndexes });
+    store = openDocumentStore({ file: path.join(dataDir, STORE_FILE), indexes: opts.storeIndexes, allowScans: opts.allowScans });
     services = openServicesDb(dataDir);
     const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests) });
     const push = new PushService(services);
@@ -260,6 +268,7 @@ async function buildRoutes(
       }),
     }),
     accountOf: ctx.accountOf,
+    admit: admission({ backlogMs: () => store.transactionBacklogMs(), maxBacklogMs: opts.maxBacklogMs }),
   });
   for (const extend of opts.extensions ?? []) await extend(app, ctx);
 }

@@ -1,5 +1,6 @@
 // The backend's settings, read from the environment with their local defaults.
 import path from 'node:path';
+import { DEFAULT_MAX_BACKLOG_MS } from './api/admission';
 
 export interface BackendSettings {
   host: string;
@@ -9,6 +10,10 @@ export interface BackendSettings {
   dataDir: string;
   demoPassword: string | undefined;
   bodyLimit: number;
+  /** Longest wait in the transaction queue that new trusted calls may join (ms); past it they get 503. */
+  maxBacklogMs: number;
+  /** Serve query shapes that no declared index covers by scanning (the hosted database refuses them). */
+  allowScans: boolean;
   /** The push messages to restaurants; unset parts default to the local simulators (see `createBackend`). */
   push: PushSettingsInput;
   /** The payment gateway's endpoints; unset ones default to the backend's own simulator (see `createBackend`). */
@@ -72,6 +77,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     dataDir: path.resolve(env.KAVURO_DATA_DIR || '.data'),
     demoPassword: env.KAVURO_DEMO_PASSWORD || undefined,
     bodyLimit: intSetting(env, 'KAVURO_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    maxBacklogMs: intSetting(env, 'KAVURO_MAX_QUEUE_MS', DEFAULT_MAX_BACKLOG_MS, 1, 600_000),
+    allowScans: env.KAVURO_ALLOW_SCANS === '1',
     push: {
       sendHost: env.KAVURO_PUSH_HOST || undefined,
       tokenEndpoint: env.KAVURO_PUSH_TOKEN_URL || undefined,

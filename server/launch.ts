@@ -44,6 +44,8 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     clientDir,
     demoPassword: settings.demoPassword,
     bodyLimit: settings.bodyLimit,
+    maxBacklogMs: settings.maxBacklogMs,
+    allowScans: settings.allowScans,
     push: settings.push,
     gateway: settings.gateway,
     log: (line) => console.error(line),

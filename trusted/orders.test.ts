@@ -154,6 +154,30 @@ describe('placing an order', () => {
   });
 });
 
+describe('placing an order again with its idempotency key', () => {
+  const KEY = 'k7f3a9c2e1b04d5680';
+
+  it('given a first call whose answer was lost, when it is repeated, even after the restaurant closed, then the same order comes back and no second is placed', async () => {
+    const first = await placeOrder(deps, alice, args({ idempotencyKey: KEY }));
+    now = new Date(2026, 11, 20, 23, 0);
+    expect(await placeOrder(deps, alice, args({ idempotencyKey: KEY }))).toEqual(first);
+    expect(orderCount()).toBe(1);
+  });
+
+  it('given the same key sent twice at the same moment, then one order is placed and both calls name it', async () => {
+    const [a, b] = await Promise.all([placeOrder(deps, alice, args({ idempotencyKey: KEY })), placeOrder(deps, alice, args({ idempotencyKey: KEY }))]);
+    expect(a).toEqual(b);
+    expect(orderCount()).toBe(1);
+  });
+
+  it('given another diner or another key, then each places its own order', async () => {
+    await placeOrder(deps, alice, args({ idempotencyKey: KEY }));
+    await placeOrder(deps, { uid: 'bob' }, args({ idempotencyKey: KEY }));
+    await placeOrder(deps, alice, args({ idempotencyKey: `${KEY}x` }));
+    expect(orderCount()).toBe(3);
+  });
+});
+
 describe('accepting an order for cash', () => {
   it('given a pending order, when it is accepted for cash, then the order and the wallet change together and the restaurant is told once', async () => {
     const { orderId } = await placeOrder(deps, alice, args());

@@ -112,9 +112,22 @@ async function freeOrderId(tx: StoreTx): Promise<string> {
   }
 }
 
+/** Where the order a keyed call placed is noted; `internal` is closed to phones. */
+const placedUnder = (caller: Caller, key: string): string => `internal/placed-${caller.uid}-${key}`;
+
+function placedBefore(note: DocData | undefined): PlaceOrderResult | undefined {
+  const totalAmount = note && numberField(note, 'totalAmount');
+  return note && typeof note.orderId === 'string' && typeof totalAmount === 'number' ? { orderId: note.orderId, totalAmount } : undefined;
+}
+
 const restaurantTime = (deps: TrustedDeps): Date => (deps.timeZone ? wallClock(deps.timeZone, deps.now()) : deps.now());
 
 export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceOrderArgs): Promise<PlaceOrderResult> {
+  // A repeated call answers as the first did, before any check that time may have changed.
+  const key = args.idempotencyKey;
+  const earlier = key === undefined ? undefined : placedBefore((await deps.store.get(placedUnder(caller, key))).data);
+  if (earlier) return earlier;
+
   const restaurant = (await deps.store.get(`restaurants/${args.restaurantId}`)).data;
   if (!restaurant) throw refuse(`restaurant ${args.restaurantId} does not exist`);
   const open = withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), restaurantTime(deps));
@@ -138,11 +151,16 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
   );
   if (bill.total !== args.shownTotal) throw refuse(`the bill's total is ${numberText(bill.total)}, not ${numberText(args.shownTotal)}`);
 
-  const orderId = await deps.store.runTransaction(async (tx) => {
+  const placed = await deps.store.runTransaction(async (tx) => {
+    const before = key === undefined ? undefined : placedBefore((await tx.get(placedUnder(caller, key))).data);
+    if (before) return { ...before, again: true };
     const id = await freeOrderId(tx);
     tx.create(`${ORDERS}/${id}`, orderDocument(caller, id, args, lines, table, bill));
-    return id;
+    if (key !== undefined) tx.create(placedUnder(caller, key), { orderId: id, totalAmount: new Double(bill.total) });
+    return { orderId: id, totalAmount: bill.total, again: false };
   });
+  const { orderId } = placed;
+  if (placed.again) return { orderId, totalAmount: placed.totalAmount };
   deps.log(`Order ${orderId} placed for restaurant ${args.restaurantId}: total ${numberText(bill.total)}`);
   return { orderId, totalAmount: bill.total };
 }

@@ -1,6 +1,6 @@
 // /v1/trusted/{operation}: the trusted operations for signed-in diners, one
 // route per entry of the operation table, each with the entry's argument schema.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TRUSTED_OPS, TRUSTED_OP_NAMES, trustedRoute, type TrustedOpName } from '../../model/trusted-ops';
 import type { TrustedImpls } from '../../trusted/operations';
 import type { Store } from '../../trusted/store';
@@ -15,11 +15,16 @@ export const trustedStore = (store: DocumentStore): Store => ({
 
 export function registerTrustedRoutes(
   app: FastifyInstance,
-  opts: { impls: TrustedImpls; accountOf(req: FastifyRequest): { uid: string } | null },
+  opts: {
+    impls: TrustedImpls;
+    accountOf(req: FastifyRequest): { uid: string } | null;
+    /** Runs before anything else of a call; answering there refuses it (admission control). */
+    admit?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  },
 ): void {
   const route = <K extends TrustedOpName>(name: K) => {
     const impl = opts.impls[name];
-    app.post(trustedRoute(name), { schema: { body: TRUSTED_OPS[name].args } }, async (req) => {
+    app.post(trustedRoute(name), { schema: { body: TRUSTED_OPS[name].args }, ...(opts.admit && { onRequest: opts.admit }) }, async (req) => {
       const account = opts.accountOf(req);
       if (!account) throw unauthenticated();
       return impl({ uid: account.uid }, req.body as Parameters<typeof impl>[1]);

@@ -14,7 +14,7 @@ import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
 import { openDatabase, type Db } from './sqlite-schema';
-import { StoreTx, runWithRetries, type Lane } from './transaction';
+import { Lane, StoreTx, runWithRetries } from './transaction';
 import type { DocumentStore, StoreTransaction, WriteBatch, WriteEvent, WriteScope } from './types';
 import { pendingWrite, type PendingWrite } from './pending-write';
 import { mergeFields, resolveData } from './write-values';
@@ -29,6 +29,12 @@ export interface StoreOptions {
    * Default: the project's own index file, the one the hosted database is given.
    */
   indexes?: readonly CompositeIndex[] | string;
+  /**
+   * Serve a query shape that needs a composite index none of `indexes` is by
+   * scanning, instead of refusing it with `failed-precondition` as the hosted
+   * database does (an operator's choice; default false).
+   */
+  allowScans?: boolean;
 }
 
 /** The index file deployed with the hosted database. */
@@ -84,7 +90,7 @@ export class SqliteDocumentStore implements DocumentStore {
    * Kept in memory: one process writes a data folder at a time (the server lock sees to that).
    */
   private readonly collectionSeq = new Map<string, number>();
-  private readonly lane: Lane = { tail: Promise.resolve() };
+  private readonly lane = new Lane();
   private readonly statements = new Map<string, Statement>();
   private seq: number;
   private readonly composites = new Map<string, KeptIndex[]>();
@@ -638,6 +644,10 @@ export class SqliteDocumentStore implements DocumentStore {
         if (n > 1 && --this.groupHeld === 0 && this.group.length) setImmediate(() => this.commitGroup());
       }
     });
+  }
+
+  transactionBacklogMs(): number {
+    return this.lane.backlogMs();
   }
 
   onWrite(cb: (e: WriteEvent) => void): Unsubscribe {

@@ -99,10 +99,29 @@ export class StoreTx implements StoreTransaction {
  * lands between a transaction's reads and its commit makes it run again at once,
  * still in its turn; the attempt number lets the store hold plain writes back
  * during such a second try.
+ *
+ * The lane keeps count of the transactions in it and of how long a turn lasts
+ * (a moving average), so the backend can tell how long new work would wait.
  */
-export interface Lane {
-  tail: Promise<void>;
+export class Lane {
+  tail: Promise<void> = Promise.resolve();
+  /** Transactions waiting or running. */
+  queued = 0;
+  /** Moving average of one turn, in milliseconds. */
+  turnMs = 0;
+
+  /** How long a transaction that entered now would wait for its turn. */
+  backlogMs(): number {
+    return this.queued * this.turnMs;
+  }
+
+  noteTurn(ms: number): void {
+    this.turnMs = this.turnMs === 0 ? ms : this.turnMs + (ms - this.turnMs) * TURN_WEIGHT;
+  }
 }
+
+/** Weight of the newest turn in the average: recent enough to follow a change of load within a few dozen turns. */
+const TURN_WEIGHT = 0.05;
 
 function enterLane(lane: Lane): Promise<() => void> {
   let release!: () => void;
@@ -113,8 +132,12 @@ function enterLane(lane: Lane): Promise<() => void> {
 }
 
 export async function runWithRetries<T>(lane: Lane, attempt: (n: number) => Promise<T>): Promise<T> {
-  const leave = await enterLane(lane);
+  lane.queued++;
+  let leave: () => void = () => {};
+  let started = 0;
   try {
+    leave = await enterLane(lane);
+    started = performance.now();
     for (let n = 1; n <= MAX_ATTEMPTS; n++) {
       try {
         return await attempt(n);
@@ -124,6 +147,8 @@ export async function runWithRetries<T>(lane: Lane, attempt: (n: number) => Prom
     }
     throw new DbError('aborted', `the transaction met conflicting writes ${MAX_ATTEMPTS} times`);
   } finally {
+    if (started) lane.noteTurn(performance.now() - started);
+    lane.queued--;
     leave();
   }
 }

@@ -61,6 +61,8 @@ export interface DocumentStore {
   listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe;
   /** Reads then writes, serializable, retried on conflict, all-or-nothing. */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /** How long a transaction started now would wait for its turn (the queue's length times a turn's moving average), in ms. */
+  transactionBacklogMs(): number;
   /** Every committed write, after it is durable. */
   onWrite(cb: (e: WriteEvent) => void): Unsubscribe;
   close(): void;

@@ -77,6 +77,7 @@ describe('checking out', () => {
       table: { id: 'T1', description: 'Window Seats: 2', fromTime: new Date(2026, 11, 20, 19, 30).getTime() },
       diner: { name: null, phoneNumber: '9876543210', email: null, currentAddress: null },
       shownTotal: 371.5,
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
   });
 

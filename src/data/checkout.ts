@@ -112,6 +112,8 @@ const orderArgs = (prefs: Prefs, cart: CartStore, view: CartView): PlaceOrderArg
   };
 };
 
+const newIdempotencyKey = (): string => crypto.randomUUID().replaceAll('-', '');
+
 export const failureCode = (e: unknown): string => (e instanceof TrustedError ? e.code : 'internal');
 
 /** "Proceed to Checkout" with the bill as shown: the hours check, then the trusted side numbers and writes the order. */
@@ -128,7 +130,8 @@ export async function checkout(deps: PlaceDeps, view: CartView): Promise<Checkou
   if (closed === null) return { kind: 'stopped' };
   if (closed !== undefined) return { kind: 'closed', message: closed };
   try {
-    const placed = await deps.trusted.placeOrder(orderArgs(deps.prefs, deps.cart, view));
+    // One key per checkout: a repeat of this call after a lost answer cannot place a second order.
+    const placed = await deps.trusted.placeOrder({ ...orderArgs(deps.prefs, deps.cart, view), idempotencyKey: newIdempotencyKey() });
     return { kind: 'placed', orderId: placed.orderId, total: placed.totalAmount };
   } catch (e) {
     log(`Placing the order failed: ${String(e)}`);

@@ -7,6 +7,8 @@ export class RemoteError extends Error {
     message: string,
     /** The HTTP status; 0 when the backend could not be reached. */
     readonly status: number,
+    /** When the backend said to try again later (Retry-After), how much later. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'RemoteError';
@@ -24,6 +26,11 @@ export interface LocalConnectionOptions {
   WebSocket?: typeof WebSocket;
   /** How often the socket is pinged; a socket that missed the previous pong is dropped. */
   pingIntervalMs?: number;
+}
+
+/** Retry-After in whole seconds (the form the backend sends); undefined otherwise. */
+function retryAfterMs(header: string | null): number | undefined {
+  return header !== null && /^\d{1,6}$/.test(header.trim()) ? Number(header.trim()) * 1000 : undefined;
 }
 
 type Subscription = { msg: Record<string, unknown>; onMessage: (m: any) => void; wireId: number };
@@ -106,7 +113,7 @@ export class LocalConnection {
       const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
       const code = typeof err?.code === 'string' ? err.code : res.status >= 500 ? 'internal' : 'unknown';
       const message = typeof err?.message === 'string' ? err.message : `${method} ${path}: ${res.status}`;
-      throw new RemoteError(code, message, res.status);
+      throw new RemoteError(code, message, res.status, retryAfterMs(res.headers.get('retry-after')));
     }
     return (parsed ?? {}) as T;
   }

@@ -1,11 +1,50 @@
 // The trusted port over the local backend's /v1/trusted routes, one per operation of the table.
-import { trustedRoute } from '../../../model/trusted-ops';
+import { trustedRoute, type TrustedOpName } from '../../../model/trusted-ops';
+import { reportBusyRetry } from '../busy';
 import { trustedPortOver, type TrustedPort } from '../trusted';
 import { RemoteError, type LocalConnection } from './connection';
 
-export function createLocalTrusted(conn: Pick<LocalConnection, 'request'>): TrustedPort {
+/** Tries after a busy answer before the refusal reaches the caller. */
+export const MAX_BUSY_RETRIES = 5;
+const DEFAULT_RETRY_AFTER_MS = 1000;
+
+export interface RetryOptions {
+  /** Told before each wait after a busy answer. */
+  busy?: () => void;
+  wait?: (ms: number) => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * A busy refusal did nothing, so the call goes again after the backend's Retry-After.
+ * A keyed placeOrder whose answer was lost goes again once: the key makes the
+ * repeat return the order the first call may have placed.
+ */
+async function withRetries(name: TrustedOpName, args: unknown, send: () => Promise<unknown>, opts: RetryOptions): Promise<unknown> {
+  const wait = opts.wait ?? sleep;
+  const keyed = name === 'placeOrder' && typeof (args as { idempotencyKey?: unknown })?.idempotencyKey === 'string';
+  let lostAgain = keyed ? 1 : 0;
+  for (let busyTries = 0; ; ) {
+    try {
+      return await send();
+    } catch (e) {
+      if (!(e instanceof RemoteError)) throw e;
+      if (e.code === 'resource-exhausted' && e.status === 503 && busyTries < MAX_BUSY_RETRIES) {
+        busyTries++;
+        (opts.busy ?? reportBusyRetry)();
+        await wait(e.retryAfterMs ?? DEFAULT_RETRY_AFTER_MS);
+      } else if (e.status === 0 && lostAgain > 0) {
+        lostAgain--;
+        await wait(DEFAULT_RETRY_AFTER_MS);
+      } else throw e;
+    }
+  }
+}
+
+export function createLocalTrusted(conn: Pick<LocalConnection, 'request'>, opts: RetryOptions = {}): TrustedPort {
   return trustedPortOver(
-    (name) => (args) => conn.request('POST', trustedRoute(name), args),
+    (name) => (args) => withRetries(name, args, () => conn.request('POST', trustedRoute(name), args), opts),
     (e) => (e instanceof RemoteError ? e.code : undefined),
   );
 }
