@@ -1,5 +1,5 @@
 // Admission control: past a limit on how long new work would wait in the
-// backend's own queue, new work is refused at once with `resource-exhausted`
+// backend's own queues (the calls under way, and the transaction lane), new work is refused at once with `resource-exhausted`
 // (HTTP 503 and Retry-After) instead of joining a queue that would make every
 // accepted request late too. A refused request has done nothing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -14,18 +14,65 @@ export interface AdmissionOptions {
   maxBacklogMs?: number;
 }
 
+/** Weight of the newest interval in the average: it follows a change of load within a few dozen calls. */
+const WEIGHT = 0.05;
+
+/**
+ * The calls under way and how often one ends (a moving average of the time
+ * between two ends): by Little's law a new call would wait about their product.
+ */
+export class CallsUnderWay {
+  private count = 0;
+  private lastEnd = 0;
+  private betweenEndsMs = 0;
+
+  started(): void {
+    this.count++;
+  }
+
+  ended(): void {
+    this.count--;
+    const now = performance.now();
+    if (this.lastEnd) {
+      const gap = now - this.lastEnd;
+      this.betweenEndsMs = this.betweenEndsMs === 0 ? gap : this.betweenEndsMs + (gap - this.betweenEndsMs) * WEIGHT;
+    }
+    this.lastEnd = now;
+  }
+
+  /** The wait a call started now would have, in ms; 0 while a call ends faster than the last one came. */
+  waitMs(): number {
+    // Ends long ago say nothing of the current rate: the average then stands for a busier past.
+    const sinceEnd = performance.now() - this.lastEnd;
+    return this.count * Math.min(this.betweenEndsMs, Math.max(sinceEnd, 0));
+  }
+}
+
 export const busy = (retryAfterS: number) =>
   new ApiError(503, 'resource-exhausted', `the backend is busy; nothing was done, try again in ${retryAfterS} s`);
 
-/** An onRequest hook that answers 503 at once while the queue is past its limit. */
+/**
+ * Hooks for the admitted routes: onRequest answers 503 at once while the wait is
+ * past its limit, and counts the call under way until onResponse.
+ */
 export function admission(opts: AdmissionOptions) {
   const limit = opts.maxBacklogMs ?? DEFAULT_MAX_BACKLOG_MS;
-  return async (_req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const backlog = opts.backlogMs();
-    if (backlog <= limit) return;
+  const calls = new CallsUnderWay();
+  const admitted = new WeakSet<FastifyRequest>();
+  const onResponse = async (req: FastifyRequest): Promise<void> => {
+    if (admitted.has(req)) calls.ended();
+  };
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const backlog = Math.max(opts.backlogMs(), calls.waitMs());
+    if (backlog <= limit) {
+      admitted.add(req);
+      calls.started();
+      return;
+    }
     // Whole seconds, as the header takes them: at least one, and about when the queue will have drained.
     const retryAfterS = Math.max(1, Math.ceil(backlog / 1000));
     const e = busy(retryAfterS);
     await reply.code(e.status).header('retry-after', String(retryAfterS)).send(errorBody(e));
   };
+  return { onRequest, onResponse };
 }

@@ -18,13 +18,13 @@ export function registerTrustedRoutes(
   opts: {
     impls: TrustedImpls;
     accountOf(req: FastifyRequest): { uid: string } | null;
-    /** Runs before anything else of a call; answering there refuses it (admission control). */
-    admit?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Admission control: onRequest runs before anything else of a call (answering there refuses it), onResponse after its answer. */
+    admit?: { onRequest(req: FastifyRequest, reply: FastifyReply): Promise<void>; onResponse(req: FastifyRequest): Promise<void> };
   },
 ): void {
   const route = <K extends TrustedOpName>(name: K) => {
     const impl = opts.impls[name];
-    app.post(trustedRoute(name), { schema: { body: TRUSTED_OPS[name].args }, ...(opts.admit && { onRequest: opts.admit }) }, async (req) => {
+    app.post(trustedRoute(name), { schema: { body: TRUSTED_OPS[name].args }, ...opts.admit }, async (req) => {
       const account = opts.accountOf(req);
       if (!account) throw unauthenticated();
       return impl({ uid: account.uid }, req.body as Parameters<typeof impl>[1]);

@@ -2,7 +2,6 @@
 // JSON.parse: amounts keep a decimal point (120.0), and the dishes keep their
 // order even when their ids look like numbers, which a JavaScript object would
 // move to the front.
-import { format, parseISO } from 'date-fns';
 import { Substitute } from './keys';
 import { numberText } from './texts';
 
@@ -63,13 +62,34 @@ export const tableBookingText = (t: TableBooking): string =>
     ['fromTime', jsonText(t.fromTime)],
   ]);
 
-/** The reserved moment at minute precision, local time, as the booking stores it. */
-export const fromTimeText = (moment: Date): string => format(moment, "yyyy-MM-dd'T'HH:mm':00.000'");
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** The stored reservation time read back as a local moment; undefined when unreadable. */
+/** The reserved moment at minute precision, local time, as the booking stores it. */
+export const fromTimeText = (m: Date): string =>
+  `${pad(m.getFullYear(), 4)}-${pad(m.getMonth() + 1)}-${pad(m.getDate())}T${pad(m.getHours())}:${pad(m.getMinutes())}:00.000`;
+
+/** A date, optionally a time to the second and its fraction, optionally a zone ("Z", "+05:30"); local time without one. */
+const ISO_MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** The stored reservation time read back as a moment (local time when it names no zone); undefined when unreadable. */
 export const parseFromTime = (text: string): Date | undefined => {
-  const d = parseISO(text);
-  return Number.isNaN(d.getTime()) ? undefined : d;
+  const m = ISO_MOMENT.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1, 7).map((x) => (x === undefined ? undefined : Number(x))) as number[];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
+  const zone = m[8];
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(y, mo - 1, d, h, mi, s, ms);
+    date.setFullYear(y);
+  } else {
+    const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
+    const offsetMin = z ? (z[1] === '-' ? -1 : 1) * (Number(z[2]) * 60 + Number(z[3] ?? 0)) : 0;
+    date = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMin * 60_000);
+  }
+  // A day past the month's end (30 February) is not a date.
+  return date.getTime() === date.getTime() && (zone !== undefined || date.getDate() === d) ? date : undefined;
 };
 
 // ---- reading ------------------------------------------------------------------

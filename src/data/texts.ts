@@ -1,6 +1,4 @@
 // Number and date texts shown to the diner or stored as text.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { numberText } from '../../model/number-text';
 
 export { numberText, twoDecimals } from '../../model/number-text';
@@ -8,16 +6,27 @@ export { numberText, twoDecimals } from '../../model/number-text';
 /** An amount in rupees: "₹" and the number text. */
 export const rupees = (n: number): string => `₹${numberText(n)}`;
 
-const en = { locale: enUS };
+// Intl gives the month names and the 12-hour clock; the patterns ("h:mma", "d MMM yyyy") are put together here.
+const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+const DAY = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', year: 'numeric' });
+
+const partsOf = (f: Intl.DateTimeFormat, d: Date): Partial<Record<Intl.DateTimeFormatPartTypes, string>> =>
+  Object.fromEntries(f.formatToParts(d).map((p) => [p.type, p.value]));
 
 /** "7:30PM" */
-export const clockText = (d: Date): string => format(d, 'h:mma', en);
+export const clockText = (d: Date): string => {
+  const p = partsOf(CLOCK, d);
+  return `${p.hour}:${p.minute}${p.dayPeriod?.toUpperCase()}`;
+};
 /** "16 Dec 2026" */
-export const dayText = (d: Date): string => format(d, 'd MMM yyyy', en);
+export const dayText = (d: Date): string => {
+  const p = partsOf(DAY, d);
+  return `${p.day} ${p.month} ${p.year?.padStart(4, '0')}`;
+};
 /** "7:30PM, 16 Dec 2026" */
-export const clockCommaDayText = (d: Date): string => format(d, 'h:mma, d MMM yyyy', en);
+export const clockCommaDayText = (d: Date): string => `${clockText(d)}, ${dayText(d)}`;
 /** "7:30PM - 16 Dec 2026" */
-export const clockDashDayText = (d: Date): string => format(d, 'h:mma - d MMM yyyy', en);
+export const clockDashDayText = (d: Date): string => `${clockText(d)} - ${dayText(d)}`;
 
 /** The location bar's address: beyond 21 UTF-16 units, its first 19 and "...". */
 export const addressLabelText = (label: string): string => (label.length > 21 ? `${label.slice(0, 19)}...` : label);

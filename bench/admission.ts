@@ -1,0 +1,170 @@
+// The backend past its knee. placeOrder calls arrive at a steady rate (open
+// loop, like diners who do not wait for each other): first at a rate the
+// backend holds, then at twice that rate, beyond what its one transaction lane
+// can serve. Past the limit new calls are refused at once (503 + Retry-After)
+// while the accepted ones keep their latency; the refused ones, sent again,
+// all go through, each once.
+import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureOperatorToken } from '../server/operator-token';
+import { spawnBackend } from '../server/testing/processes';
+import { percentile, stopBackend } from './store-fixtures';
+
+/** Accepted calls' p99 at twice the held rate, over the p99 at the held rate. */
+export const MAX_ACCEPTED_RATIO = 3;
+/** Refused calls' p99 over the p99 of calls refused as unauthenticated in the same overload (the floor of an answer that does no work). */
+export const MAX_REFUSED_RATIO = 2;
+const DINERS = 8;
+const PHASE_MS = 4000;
+/** Callers in processes of their own, so that the callers are not what runs out first. */
+const CALLERS = 4;
+/** What "holds" means: every call accepted, and a p99 at most this (the issue's mark for a backend that still serves). */
+const HELD_P99_MS = 200;
+/** Each step of the search for the held rate is this much above the one before. */
+const STEP = 1.3;
+const MAX_STEPS = 6;
+
+import type { Answer, Phase } from './admission-caller';
+
+const CALLER = fileURLToPath(new URL('./admission-caller.ts', import.meta.url));
+
+export interface AdmissionFigure {
+  capacityPerS: number;
+  heldRatePerS: number;
+  heldP99Ms: number;
+  acceptedP99Ms: number;
+  refusedP99Ms: number;
+  floorP99Ms: number;
+  accepted: number;
+  refused: number;
+  lost: number;
+  acceptedRatio: number;
+  refusedRatio: number;
+  met: boolean;
+}
+
+export async function benchAdmission(log: (line: string) => void = console.log): Promise<AdmissionFigure> {
+  const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-admission-'));
+  const operator = ensureOperatorToken(dir);
+  const backend = await spawnBackend(dir);
+  let phaseNo = 0;
+  /** One phase run by every caller process at once, each with its share of the rate (and of the calls to send again). */
+  const run = async (phase: Omit<Phase, 'url' | 'keyPrefix'>): Promise<{ answers: Answer[]; floor: Answer[] }> => {
+    const n = phaseNo++;
+    const parts = await Promise.all(
+      Array.from({ length: CALLERS }, (_, c) => {
+        const part: Phase = {
+          ...phase,
+          url: backend.url,
+          keyPrefix: `p${n}c${c}`,
+          perS: phase.perS / CALLERS,
+          floorPerS: phase.floorPerS / CALLERS,
+          concurrency: Math.ceil(phase.concurrency / CALLERS),
+          again: phase.again.filter((_, i) => i % CALLERS === c),
+        };
+        const child = spawn(process.execPath, ['--import', 'tsx', CALLER], { stdio: ['pipe', 'pipe', 'inherit'] });
+        let out = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.stdin.end(JSON.stringify(part));
+        return new Promise<{ answers: Answer[]; floor: Answer[] }>((resolve, reject) =>
+          child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`caller exited with ${code}`)))),
+        );
+      }),
+    );
+    return { answers: parts.flatMap((p) => p.answers), floor: parts.flatMap((p) => p.floor) };
+  };
+  const admin = (path: string, data: unknown) =>
+    fetch(`${backend.url}/v1/admin/docs/${path}`, {
+      method: 'PUT',
+      headers: { authorization: `Operator ${operator}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ data }),
+    }).then((r) => {
+      if (!r.ok) throw new Error(`seeding ${path}: ${r.status}`);
+    });
+  const ordersCount = async () => {
+    const res = await fetch(`${backend.url}/v1/admin/count`, {
+      method: 'POST',
+      headers: { authorization: `Operator ${operator}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ collection: 'orders' }),
+    });
+    return ((await res.json()) as { count: number }).count;
+  };
+
+  try {
+    await admin('restaurants/r1', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5 });
+    await admin('dishes/d1', { restaurantId: 'r1', dishName: 'Dal', description: '', price: 100, discount: 0, imageUrl: '' });
+    const tokens: string[] = [];
+    for (let i = 0; i < DINERS; i++) {
+      const res = await fetch(`${backend.url}/v1/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `diner${i}@bench.local`, password: 'bench-password' }),
+      });
+      tokens.push(((await res.json()) as { token: string }).token);
+    }
+    const phase = { tokens, phaseMs: PHASE_MS, perS: 0, floorPerS: 0, concurrency: 0, again: [] as Answer[] };
+
+    // Capacity: as many calls as the backend takes, 128 at a time, for one phase.
+    const cap = await run({ ...phase, concurrency: 128 });
+    const ok = (a: Answer[]) => a.filter((x) => x.status === 200);
+    const capacityPerS = ok(cap.answers).length / (PHASE_MS / 1000);
+    // The held rate: from half the closed-loop figure up, the last step that every call passed within the mark.
+    const p99 = (a: Answer[]) => (a.length ? percentile(a.map((x) => x.ms), 99) : 0);
+    const holds = (r: { answers: Answer[] }) => ok(r.answers).length === r.answers.length && p99(r.answers) <= HELD_P99_MS;
+    const steps: { answers: Answer[]; floor: Answer[] }[] = [];
+    let heldRatePerS = capacityPerS / 2;
+    let held = await run({ ...phase, perS: heldRatePerS });
+    steps.push(held);
+    for (let i = 0; i < MAX_STEPS && holds(held); i++) {
+      const next = await run({ ...phase, perS: heldRatePerS * STEP });
+      steps.push(next);
+      if (!holds(next)) break;
+      heldRatePerS *= STEP;
+      held = next;
+    }
+
+    const over = await run({ ...phase, perS: 2 * heldRatePerS, floorPerS: heldRatePerS / 4 });
+    const busy = over.answers.filter((x) => x.status === 503);
+    const other = [cap, ...steps, over].flatMap((r) => r.answers).filter((x) => x.status !== 200 && x.status !== 503);
+
+    // The refused ones go again, as the phone does after Retry-After, with their keys.
+    let retried = busy;
+    let placedLater = 0;
+    while (retried.length) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const again = (await run({ ...phase, again: retried })).answers;
+      placedLater += ok(again).length;
+      retried = again.filter((x) => x.status === 503);
+    }
+    const expected = [cap, ...steps, over].reduce((n, r) => n + ok(r.answers).length, 0) + placedLater;
+    const lost = Math.abs((await ordersCount()) - expected) + other.length;
+
+    const heldP99Ms = p99(ok(held.answers));
+    const acceptedP99Ms = p99(ok(over.answers));
+    const refusedP99Ms = p99(busy);
+    const floorP99Ms = p99(over.floor);
+    const acceptedRatio = acceptedP99Ms / heldP99Ms;
+    const refusedRatio = busy.length ? refusedP99Ms / floorP99Ms : 0;
+    const met = acceptedRatio <= MAX_ACCEPTED_RATIO && refusedRatio <= MAX_REFUSED_RATIO && lost === 0 && busy.length > 0;
+    log(
+      `admission: closed-loop ${capacityPerS.toFixed(0)} orders/s; held (all accepted, p99 ≤ ${HELD_P99_MS} ms) up to ${heldRatePerS.toFixed(0)}/s: p99 ${heldP99Ms.toFixed(1)} ms`,
+    );
+    log(
+      `admission at twice that (${(2 * heldRatePerS).toFixed(0)}/s): ${ok(over.answers).length} accepted, p99 ${acceptedP99Ms.toFixed(1)} ms, ` +
+        `ratio ${acceptedRatio.toFixed(2)} (goal ≤ ${MAX_ACCEPTED_RATIO}); ${busy.length} refused, p99 ${refusedP99Ms.toFixed(1)} ms ` +
+        `against ${floorP99Ms.toFixed(1)} ms for an unauthenticated refusal, ratio ${refusedRatio.toFixed(2)} (goal ≤ ${MAX_REFUSED_RATIO}); ` +
+        `lost ${lost} (goal 0) after ${placedLater} retries went through`,
+    );
+    return { capacityPerS, heldRatePerS, heldP99Ms, acceptedP99Ms, refusedP99Ms, floorP99Ms, accepted: ok(over.answers).length, refused: busy.length, lost, acceptedRatio, refusedRatio, met };
+  } finally {
+    await stopBackend(backend, dir);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const f = await benchAdmission();
+  if (!f.met) process.exit(1);
+}
