@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
-import { admission } from './api/admission';
+import { MAX_LOOP_BUSY, admission, loopBusy } from './api/admission';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
@@ -253,6 +253,8 @@ async function buildRoutes(
   registerMessagingRoutes(app, push, ctx.requireOperator);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
+  const busy = loopBusy();
+  app.addHook('onClose', async () => busy.stop());
   const trusted = trustedStore(store);
   const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
   registerTrustedRoutes(app, {
@@ -268,7 +270,7 @@ async function buildRoutes(
       }),
     }),
     accountOf: ctx.accountOf,
-    admit: admission({ backlogMs: () => store.transactionBacklogMs(), maxBacklogMs: opts.maxBacklogMs }),
+    admit: admission({ backlogMs: () => store.transactionBacklogMs(), saturated: () => busy.share() > MAX_LOOP_BUSY, maxBacklogMs: opts.maxBacklogMs }),
   });
   for (const extend of opts.extensions ?? []) await extend(app, ctx);
 }

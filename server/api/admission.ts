@@ -12,6 +12,8 @@ export interface AdmissionOptions {
   /** The current wait a new transaction would have, in ms. */
   backlogMs(): number;
   maxBacklogMs?: number;
+  /** Whether the process has no time left for more work. */
+  saturated?: () => boolean;
 }
 
 /** Weight of the newest interval in the average: it follows a change of load within a few dozen calls. */
@@ -40,6 +42,10 @@ export class CallsUnderWay {
     this.lastEnd = now;
   }
 
+  underWay(): number {
+    return this.count;
+  }
+
   /** The wait a call started now would have, in ms; 0 while a call ends faster than the last one came. */
   waitMs(): number {
     // Ends long ago say nothing of the current rate: the average then stands for a busier past.
@@ -64,7 +70,7 @@ export function admission(opts: AdmissionOptions) {
   };
   const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const backlog = Math.max(opts.backlogMs(), calls.waitMs());
-    if (backlog <= limit) {
+    if (backlog <= limit && !(calls.underWay() >= MIN_UNDER_WAY && (opts.saturated?.() ?? false))) {
       admitted.add(req);
       calls.started();
       return;
@@ -75,4 +81,34 @@ export function admission(opts: AdmissionOptions) {
     await reply.code(e.status).header('retry-after', String(retryAfterS)).send(errorBody(e));
   };
   return { onRequest, onResponse };
+}
+
+const TICK_MS = 50;
+/** Ticks in the window: half a second, so that one long step alone does not count as saturation. */
+const WINDOW_TICKS = 10;
+/** Past this share of busy time new work is refused: what is left serves the calls already admitted. */
+export const MAX_LOOP_BUSY = 0.9;
+/** Saturation counts only with at least this many calls under way: a busy loop with few of them is busy with something else. */
+export const MIN_UNDER_WAY = 16;
+
+/**
+ * The share of the last half second the event loop spent working: near 1,
+ * requests wait unparsed in front of it, where no count of calls under way can
+ * see them.
+ */
+export function loopBusy(): { share(): number; stop(): void } {
+  let before = performance.eventLoopUtilization();
+  const window: { active: number; idle: number }[] = [];
+  let share = 0;
+  const timer = setInterval(() => {
+    const now = performance.eventLoopUtilization();
+    const d = performance.eventLoopUtilization(now, before);
+    before = now;
+    window.push(d);
+    if (window.length > WINDOW_TICKS) window.shift();
+    const active = window.reduce((n, w) => n + w.active, 0);
+    share = active / (active + window.reduce((n, w) => n + w.idle, 0) || 1);
+  }, TICK_MS);
+  timer.unref();
+  return { share: () => share, stop: () => clearInterval(timer) };
 }
