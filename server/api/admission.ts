@@ -2,6 +2,7 @@
 // backend's own queues (the calls under way, and the transaction lane), new work is refused at once with `resource-exhausted`
 // (HTTP 503 and Retry-After) instead of joining a queue that would make every
 // accepted request late too. A refused request has done nothing.
+import { performance as nodePerformance } from 'node:perf_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from './errors';
 
@@ -83,6 +84,7 @@ export function admission(opts: AdmissionOptions) {
   return { onRequest, onResponse };
 }
 
+const loopUse = nodePerformance.eventLoopUtilization;
 const TICK_MS = 50;
 /** Ticks in the window: half a second, so that one long step alone does not count as saturation. */
 const WINDOW_TICKS = 10;
@@ -97,12 +99,12 @@ export const MIN_UNDER_WAY = 16;
  * see them.
  */
 export function loopBusy(): { share(): number; stop(): void } {
-  let before = performance.eventLoopUtilization();
+  let before = loopUse();
   const window: { active: number; idle: number }[] = [];
   let share = 0;
   const timer = setInterval(() => {
-    const now = performance.eventLoopUtilization();
-    const d = performance.eventLoopUtilization(now, before);
+    const now = loopUse();
+    const d = loopUse(now, before);
     before = now;
     window.push(d);
     if (window.length > WINDOW_TICKS) window.shift();

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNav } from '../app/nav-context';
+import { useTabShown } from '../app/tab-shown';
 import { ProfileScreen, SearchScreen } from '../app/screens';
 import { showToast } from '../app/toast';
 import { usePosters } from '../data/internal';
@@ -30,6 +31,7 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
   const posters = usePosters();
   const nearby = useNearbyRestaurants(place.searchPoint);
   const [text, setText] = useState('');
+  const shown = useTabShown();
 
   useEffect(() => {
     if (nearby.status === 'ready' && nearby.records.length === 0) showToast(NO_RESTAURANTS);
@@ -47,7 +49,7 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
           {children}
           <h2 className="kv-section-title">Nearby Restaurants</h2>
           {nearby.status === 'loading' && <ListLoading label="Finding restaurants near you" />}
-          {nearby.records.map((card) => (
+          {shown && nearby.records.map((card) => (
             <RestaurantCard key={card.id} card={card} from={place.searchPoint} onOpen={onOpenRestaurant} />
           ))}
           <p className="kv-footer">Crafted with ❤️ by Kavuro</p>

@@ -153,6 +153,36 @@ export function useQuery<T>(
   return key === '' ? { records: [], status: 'loading' } : state;
 }
 
+type GetDocs = (spec: QuerySpec) => Promise<QueryDoc[]>;
+
+/**
+ * One read for identical queries asked while one is under way (the home and
+ * dine-in tabs start the same nearby query together): they share its answer.
+ * A query asked after the answer came runs anew.
+ */
+export function sharingReads(getDocs: GetDocs): GetDocs {
+  const underWay = new Map<string, Promise<QueryDoc[]>>();
+  return (spec) => {
+    const key = JSON.stringify(spec);
+    let read = underWay.get(key);
+    if (!read) {
+      read = getDocs(spec);
+      underWay.set(key, read);
+      const done = () => underWay.delete(key);
+      read.then(done, done);
+    }
+    return read;
+  };
+}
+
+const sharedReadsOf = new WeakMap<object, GetDocs>();
+
+function sharedGetDocs(db: { getDocs: GetDocs }): GetDocs {
+  let read = sharedReadsOf.get(db);
+  if (!read) sharedReadsOf.set(db, (read = sharingReads((spec) => db.getDocs(spec))));
+  return read;
+}
+
 /** Starts the queries; reports the joined documents whenever all have answered. Returns the stop function. */
 function runQueries(
   specs: readonly QuerySpec[],
@@ -176,8 +206,9 @@ function runQueries(
     };
   }
   if (!live) {
+    const getDocs = sharedGetDocs(db);
     specs.forEach((spec, i) =>
-      db.getDocs(spec).then((docs) => {
+      getDocs(spec).then((docs) => {
         answers[i] = docs;
         deliver();
       }, fail(spec)),

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { fastFood, home, restaurant } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
 import { useNav } from '../app/nav-context';
+import { TabShownContext } from '../app/tab-shown';
 import { CartScreen } from '../app/screens';
 import { foregroundDialog } from '../data/foreground-message';
 import { useLifetime } from '../data/live';
@@ -29,10 +30,16 @@ const TABS: readonly { label: string; icon: string; Screen: ComponentType }[] = 
   { label: 'Orders', icon: historyIcon, Screen: OrdersScreen },
 ];
 
-/** The signed-in diner's home: four tabs kept alive side by side, the cart button and foreground pushes. */
+/** The signed-in diner's home: four tabs kept alive side by side (each drawing its list once first shown), the cart button and foreground pushes. */
 export function MainWrapper() {
   const nav = useNav();
   const [selected, setSelected] = useState(0);
+  // Tabs shown at least once: the others keep their state and start-up steps but draw no list yet.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const select = (i: number) => {
+    setSelected(i);
+    setShown((s) => (s.has(i) ? s : new Set(s).add(i)));
+  };
   const cart = useCartContents();
   const alive = useLifetime();
 
@@ -57,7 +64,9 @@ export function MainWrapper() {
             hidden={i !== selected}
             style={i === selected ? undefined : { display: 'none' }}
           >
-            <Screen />
+            <TabShownContext.Provider value={shown.has(i)}>
+              <Screen />
+            </TabShownContext.Provider>
           </div>
         ))}
         <CartButton count={cart.count} onOpen={() => nav.push(<CartScreen />)} />
@@ -70,7 +79,7 @@ export function MainWrapper() {
             role="tab"
             aria-selected={i === selected}
             className={i === selected ? 'kv-tab kv-tab-selected' : 'kv-tab'}
-            onClick={() => setSelected(i)}
+            onClick={() => select(i)}
           >
             <IonIcon icon={icon} aria-hidden="true" />
             <span className="kv-tab-label">{label}</span>

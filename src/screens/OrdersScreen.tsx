@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { CartScreen } from '../app/screens';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
+import { useTabShown } from '../app/tab-shown';
 import { useNav } from '../app/nav-context';
 import { showRatingDialog } from '../components/RatingDialog';
 import { dishForCart } from '../data/dishes';
@@ -110,6 +111,7 @@ export function OrdersScreen() {
   const uid = useSignedInUid();
   const { records } = useOrderHistory(uid);
   const nav = useNav();
+  const shown = useTabShown();
   const rate: ShowRatingDialog = (...order) => void showRatingDialog(nav, ratingDeps(), ...order);
   const [again] = useState(() =>
     once(async (order: Order) => {
@@ -129,7 +131,7 @@ export function OrdersScreen() {
       <TitleBar title="Order History" />
       <IonContent className="ion-padding">
         <div className="kv-order-list">
-          {records.map((order) => (
+          {shown && records.map((order) => (
             <OrderCard key={order.id} order={order} onRate={rate} onOrderAgain={(o) => void again(o)} />
           ))}
         </div>
