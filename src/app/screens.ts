@@ -91,8 +91,9 @@ function afterPaint(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen'), 'LoginScreen');
-export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen'), 'RegisterScreen');
+// Login and registration lead to the wrapper: its code comes while the diner types.
+export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen'), 'LoginScreen', { prefetch: () => [MainWrapper] });
+export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen'), 'RegisterScreen', { prefetch: () => [MainWrapper] });
 export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen'), 'WelcomeScreen', {
   prefetch: () => [LoginScreen, RegisterScreen],
 });

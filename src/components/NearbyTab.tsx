@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNav } from '../app/nav-context';
 import { useTabShown } from '../app/tab-shown';
-import { ProfileScreen, SearchScreen } from '../app/screens';
+import { CartScreen, ProfileScreen, RestaurantScreen, SearchScreen } from '../app/screens';
 import { showToast } from '../app/toast';
 import { usePosters } from '../data/internal';
 import { useScreenLocation } from '../data/location';
@@ -36,6 +36,12 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
   useEffect(() => {
     if (nearby.status === 'ready' && nearby.records.length === 0) showToast(NO_RESTAURANTS);
   }, [nearby]);
+
+  // A drawn list is one tap from a restaurant and two from the cart: their code comes now.
+  const drawn = shown && nearby.records.length > 0;
+  useEffect(() => {
+    if (drawn) for (const screen of [RestaurantScreen, CartScreen]) void screen.preload().catch(() => {});
+  }, [drawn]);
 
   return (
     <>

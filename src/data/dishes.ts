@@ -11,7 +11,7 @@ import type { LatLng } from '../platform/location';
 import { defaultLog, readDoc, readList, type DebugLog } from './fields';
 import { Substitute } from './keys';
 import { rememberedPosition } from './location-steps';
-import { latestOnly, useLifetime, useQuery, type QueryState } from './live';
+import { latestOnly, prefetchQuery, useLifetime, useQuery, type QueryState } from './live';
 import { openPrefs } from './prefs';
 import { readRestaurantName, searchRestaurantsQuery } from './restaurants';
 
@@ -120,6 +120,8 @@ export function dishesOfRestaurants(answers: readonly DocSnapshot[], restaurants
 
 /** A restaurant's menu, read once; a dish that cannot be read is logged and left out. */
 export const useMenu = (restaurantId: string): QueryState<Dish> => useQuery(dishesOfRestaurantQuery(restaurantId), readDish);
+/** Starts the menu's read on the tap that opens it, beside the menu screen's code. */
+export const prefetchMenu = (restaurantId: string): void => prefetchQuery(dishesOfRestaurantQuery(restaurantId));
 
 /**
  * The dishes of the restaurants in the search box around the point (its edges

@@ -177,6 +177,35 @@ export function sharingReads(getDocs: GetDocs): GetDocs {
 
 const sharedReadsOf = new WeakMap<object, GetDocs>();
 
+/** How long a read started ahead of its screen is kept for it. */
+export const PREFETCH_KEEP_MS = 10_000;
+
+const prefetched = new Map<string, { read: Promise<QueryDoc[]>; db: object }>();
+
+/**
+ * Starts a one-time read now, ahead of the screen that will ask for it (a
+ * tap starts the menu's read beside the menu screen's code); the first
+ * `useQuery` of the same query takes its answer instead of reading again.
+ */
+export function prefetchQuery(spec: QuerySpec): void {
+  const { db } = getPlatform();
+  const key = JSON.stringify(spec);
+  const read = sharedGetDocs(db)(spec);
+  read.catch(() => undefined);
+  prefetched.set(key, { read, db });
+  setTimeout(() => {
+    if (prefetched.get(key)?.read === read) prefetched.delete(key);
+  }, PREFETCH_KEEP_MS);
+}
+
+function takePrefetched(db: object, spec: QuerySpec): Promise<QueryDoc[]> | undefined {
+  const key = JSON.stringify(spec);
+  const kept = prefetched.get(key);
+  if (!kept || kept.db !== db) return undefined;
+  prefetched.delete(key);
+  return kept.read;
+}
+
 function sharedGetDocs(db: { getDocs: GetDocs }): GetDocs {
   let read = sharedReadsOf.get(db);
   if (!read) sharedReadsOf.set(db, (read = sharingReads((spec) => db.getDocs(spec))));
@@ -208,7 +237,7 @@ function runQueries(
   if (!live) {
     const getDocs = sharedGetDocs(db);
     specs.forEach((spec, i) =>
-      getDocs(spec).then((docs) => {
+      (takePrefetched(db, spec) ?? getDocs(spec)).then((docs) => {
         answers[i] = docs;
         deliver();
       }, fail(spec)),

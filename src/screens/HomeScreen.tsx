@@ -6,6 +6,7 @@ import pasta from '../assets/images/pasta.png';
 import pizza from '../assets/images/pizza.png';
 import sandwitch from '../assets/images/sandwitch.png';
 import { NearbyTab } from '../components/NearbyTab';
+import { prefetchMenu } from '../data/dishes';
 import { TopDish } from '../components/TopDish';
 
 const TOP_DISHES: readonly { imageUrl: string; dishName: string }[] = [
@@ -21,7 +22,10 @@ export function HomeScreen() {
   const nav = useNav();
   const openSearch = (query: string) => nav.push(<SearchScreen query={query} />);
   return (
-    <NearbyTab screen="home" onOpenRestaurant={(restaurantId) => nav.push(<RestaurantScreen restaurantId={restaurantId} />)}>
+    <NearbyTab screen="home" onOpenRestaurant={(restaurantId) => {
+        prefetchMenu(restaurantId);
+        nav.push(<RestaurantScreen restaurantId={restaurantId} />);
+      }}>
       <h2 className="kv-section-title">Top Dishes</h2>
       <div className="kv-top-dishes">
         {TOP_DISHES.map((d) => (
