@@ -75,7 +75,7 @@ describe('composite indexes', () => {
 
   beforeAll(() => {
     indexed = new SqliteDocumentStore({ file: dir.file, indexes: INDEXES });
-    plain = new SqliteDocumentStore({ file: ':memory:', indexes: [] });
+    plain = new SqliteDocumentStore({ file: ':memory:', indexes: [], allowScans: true });
     const docs = Array.from({ length: 400 }, randomDoc);
     both((s) => s.batch((b) => docs.forEach((d, i) => b.set(`c/d${i}`, d))));
   });
@@ -107,7 +107,7 @@ describe('composite indexes', () => {
   it('given the store reopened with one index dropped and one added, then the new one is filled from the stored documents', () => {
     indexed.close();
     const changed: CompositeIndex[] = [INDEXES[0], { collection: 'c', fields: [{ field: 'z', direction: 'asc' }, { field: 'y', direction: 'desc' }] }];
-    indexed = new SqliteDocumentStore({ file: dir.file, indexes: changed });
+    indexed = new SqliteDocumentStore({ file: dir.file, indexes: changed, allowScans: true });
     const before = indexed.decodedRows;
     const spec: QuerySpec = { collection: 'c', where: [{ field: 'z', op: '==', value: 1 }], orderBy: [{ field: 'y', direction: 'desc' }], limit: 3 };
     expect(ids(indexed.query(spec))).toEqual(ids(plain.query(spec)));
@@ -171,7 +171,7 @@ describe('boxes on a two-field index', () => {
 
   it('given points of every kind, when random boxes are asked for, then the tree finds what the unindexed store finds', () => {
     const indexed = new SqliteDocumentStore({ file: ':memory:', indexes: BOX_INDEX });
-    const plain = new SqliteDocumentStore({ file: ':memory:', indexes: [] });
+    const plain = new SqliteDocumentStore({ file: ':memory:', indexes: [], allowScans: true });
     const docs = Array.from({ length: 500 }, (): DocData => {
       const d: DocData = {};
       if (next() < 0.95) d.lat = next() < 0.7 ? next() * 0.6 - 0.3 : pick(coords);

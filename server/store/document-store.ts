@@ -8,6 +8,7 @@ import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec, type Unsubscr
 import { Timestamp, docFromWire, docToWire, type DocData } from '../../model/values';
 import { candidatePlans, lookupFields, type CandidatePlan, type CandidateSql } from './candidates';
 import { hasSpatial, queryBox, spatialPoint, spatialTable } from './spatial-index';
+import { requireIndex } from './index-requirement';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
 import { FieldIndexes } from './field-indexes';
 import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
@@ -94,6 +95,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly statements = new Map<string, Statement>();
   private seq: number;
   private readonly composites = new Map<string, KeptIndex[]>();
+  private readonly allowScans: boolean;
   private readonly fieldIndexes: FieldIndexes;
   /** Made once: the driver's wrapper is not free to make, and a commit group calls it per write. */
   private readonly inTransaction: (fn: () => unknown) => unknown;
@@ -109,6 +111,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   constructor(opts: StoreOptions) {
     this.file = opts.file;
+    this.allowScans = opts.allowScans ?? false;
     this.db = openDatabase(opts.file);
     this.inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this.clock = opts.clock ?? Timestamp.now;
@@ -364,6 +367,13 @@ export class SqliteDocumentStore implements DocumentStore {
     ];
   }
 
+  /** A query checked and planned; a shape no declared index serves is refused unless scans are allowed. */
+  prepare(spec: QuerySpec): PreparedQuery {
+    const q = prepareQuery(spec);
+    if (!this.allowScans) requireIndex(q, this.composites.get(q.collection) ?? []);
+    return q;
+  }
+
   countQuery(q: PreparedQuery): number {
     return this.collectionCount(q) ?? this.runQuery(q).length;
   }
@@ -377,12 +387,12 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async queryAsync(spec: QuerySpec): Promise<QueryDoc[]> {
-    const q = prepareQuery(spec);
+    const q = this.prepare(spec);
     return queryDocsOf(q.collection, await this.runQueryYielding(q));
   }
 
   async countAsync(spec: QuerySpec): Promise<number> {
-    const q = prepareQuery(spec);
+    const q = this.prepare(spec);
     return this.collectionCount(q) ?? (await this.runQueryYielding(q)).length;
   }
 
@@ -404,12 +414,12 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   query(spec: QuerySpec): QueryDoc[] {
-    const q = prepareQuery(spec);
+    const q = this.prepare(spec);
     return queryDocsOf(q.collection, this.runQuery(q));
   }
 
   count(spec: QuerySpec): number {
-    return this.countQuery(prepareQuery(spec));
+    return this.countQuery(this.prepare(spec));
   }
 
   // ---- writes ----
@@ -628,7 +638,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe {
-    return this.hub.listenQuery(prepareQuery(spec), next, error);
+    return this.hub.listenQuery(this.prepare(spec), next, error);
   }
 
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {

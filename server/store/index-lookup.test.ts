@@ -63,7 +63,7 @@ describe('index lookups', () => {
 
 describe('lookups that are all large', () => {
   it('given two wide ranges on two fields over 3,000 documents, when both are filtered, then only the documents in both are read', () => {
-    const big = new SqliteDocumentStore({ file: ':memory:' });
+    const big = new SqliteDocumentStore({ file: ':memory:', allowScans: true });
     big.batch((b) => {
       for (let i = 0; i < 3000; i++) b.set(`spots/s${i}`, { x: i % 60, y: Math.floor(i / 60), label: i % 2 ? 'odd' : 'even' });
     });

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { Timestamp } from '../../model/values';
 import { openDocumentStore, type DocumentStore } from './index';
 
+/** A store in memory that serves every query shape, declared index or not (the store's semantics are tested on any shape). */
 export function memoryStore(clock?: () => Timestamp): DocumentStore {
-  return openDocumentStore({ file: ':memory:', clock });
+  return openDocumentStore({ file: ':memory:', clock, allowScans: true });
 }
 
 export function tempDir(): { dir: string; file: string; remove: () => void } {

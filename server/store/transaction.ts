@@ -6,7 +6,6 @@ import type { DocData } from '../../model/values';
 import type { SqliteDocumentStore } from './document-store';
 import { pendingWrite, type PendingWrite } from './pending-write';
 import { parseDocPath, type DocPath } from '../../model/paths';
-import { prepareQuery } from './query-plan';
 import type { StoreTransaction } from './types';
 
 export const MAX_ATTEMPTS = 25;
@@ -44,7 +43,7 @@ export class StoreTx implements StoreTransaction {
 
   async query(spec: QuerySpec): Promise<QueryDoc[]> {
     this.beforeRead();
-    const q = prepareQuery(spec);
+    const q = this.store.prepare(spec);
     this.noteCollection(q.collection);
     return this.store.runQuery(q).map((d) => {
       const path = `${q.collection}/${d.id}`;
@@ -55,7 +54,7 @@ export class StoreTx implements StoreTransaction {
 
   async count(spec: QuerySpec): Promise<number> {
     this.beforeRead();
-    const q = prepareQuery(spec);
+    const q = this.store.prepare(spec);
     this.noteCollection(q.collection);
     return this.store.countQuery(q);
   }

@@ -34,7 +34,8 @@ export async function localTarget(): Promise<Target> {
   // Loaded here so that the emulator side still runs while the backend cannot be built.
   const { createBackend } = await import('../../server/app');
   const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-conformance-'));
-  const backend = await createBackend({ dataDir, port: 0, enforceAccess: false, seed: false });
+  // The emulator serves every query shape, declared index or not; so does the local side here.
+  const backend = await createBackend({ dataDir, port: 0, enforceAccess: false, seed: false, allowScans: true });
   const conn = new LocalConnection(backend.url, { WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
   const store = backend.store;
   return {
