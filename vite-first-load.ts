@@ -19,6 +19,20 @@ export interface FirstLoadOptions {
   screen: string;
   /** The picture the first screen is measured by (its largest element). */
   poster: string;
+  /**
+   * The localStorage key that is set while a diner is signed in: such a start goes
+   * straight past the first screen, so its poster and stylesheets are not fetched ahead.
+   */
+  signedInKey: string;
+}
+
+/** Links that only the first screen needs, added by a script in the head unless a diner is signed in. */
+function unlessSignedIn(signedInKey: string, links: Record<string, string | boolean>[]): HtmlTagDescriptor {
+  const code =
+    `(function(){try{if(localStorage.getItem(${JSON.stringify(signedInKey)})!==null)return}catch(e){}` +
+    `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement("link");` +
+    `for(var k in a)l.setAttribute(k,a[k]===true?"":a[k]);document.head.appendChild(l)})})()`;
+  return { tag: 'script', children: code, injectTo: 'head' };
 }
 
 export function firstLoad(opts: FirstLoadOptions): Plugin {
@@ -31,15 +45,12 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
         const bundle = ctx.bundle;
         if (!bundle || ctx.path !== opts.page) return html;
         const tags: HtmlTagDescriptor[] = [];
+        const firstScreenOnly: Record<string, string | boolean>[] = [];
         const poster = Object.values(bundle).find(
           (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith(opts.poster)),
         );
         if (poster) {
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `/${poster.fileName}`, fetchpriority: 'high' },
-            injectTo: 'head',
-          });
+          firstScreenOnly.push({ rel: 'preload', as: 'image', href: `/${poster.fileName}`, fetchpriority: 'high' });
         }
         const chunks = new Map(Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])));
         const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(opts.screen));
@@ -52,11 +63,12 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
         if (screen) visit(screen.fileName);
         for (const file of seen) {
           for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) {
-            if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` }, injectTo: 'head' });
+            if (!html.includes(`/${css}"`)) firstScreenOnly.push({ rel: 'stylesheet', crossorigin: true, href: `/${css}` });
           }
           if (html.includes(`/${file}"`)) continue;
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
         }
+        if (firstScreenOnly.length) tags.unshift(unlessSignedIn(opts.signedInKey, firstScreenOnly));
         return { html, tags };
       },
     },

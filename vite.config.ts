@@ -2,13 +2,22 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstLoad, precompress } from './vite-first-load.js';
 import { ionicPerComponent, ionicSideEffects } from './vite-ionic.js';
+import { PrefKey } from './src/data/keys.js';
+
+/** Where Capacitor Preferences keeps a key on the web. */
+const WEB_PREFS_PREFIX = 'CapacitorStorage.';
 
 export default defineConfig({
   plugins: [
     react(),
     ionicSideEffects(),
     ionicPerComponent(),
-    firstLoad({ page: '/index.html', screen: 'src/screens/WelcomeScreen.tsx', poster: 'src/assets/images/poster.jpg' }),
+    firstLoad({
+      page: '/index.html',
+      screen: 'src/screens/WelcomeScreen.tsx',
+      poster: 'src/assets/images/poster.webp',
+      signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
+    }),
     precompress(),
   ],
   build: {

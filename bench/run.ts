@@ -1,5 +1,6 @@
 // Runs the benchmarks one after another and prints their figures, every goal a
 // ratio measured in the same run; exits non-zero when one misses its goal.
+import { MAX_ACCEPTED_RATIO, MAX_REFUSED_RATIO, benchAdmission } from './admission';
 import { MIN_RATIO as MIN_EMULATOR_RATIO, benchAgainstEmulator } from './against-emulator';
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
 import { MAX_RATIO as MAX_LOAD_RATIO, benchListenerLoad } from './listener-load';
@@ -34,6 +35,13 @@ for (const [name, fan] of [
 
 const load = await benchListenerLoad();
 if (!(load.ratio < MAX_LOAD_RATIO)) failures.push(`write latency with listeners: ratio ${load.ratio.toFixed(2)} ≥ ${MAX_LOAD_RATIO}`);
+
+const admitted = await benchAdmission();
+if (!admitted.met)
+  failures.push(
+    `admission at twice the held rate: accepted p99 ratio ${admitted.acceptedRatio.toFixed(2)} (goal ≤ ${MAX_ACCEPTED_RATIO}), ` +
+      `refused p99 ratio ${admitted.refusedRatio.toFixed(2)} (goal ≤ ${MAX_REFUSED_RATIO}), ${admitted.refused} refused, ${admitted.lost} lost (goal 0)`,
+  );
 
 if (failures.length) {
   console.log(`\nmissed goals:\n${failures.join('\n')}`);

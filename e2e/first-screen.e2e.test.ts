@@ -44,6 +44,9 @@ describe('first screens', () => {
     });
     await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
     const welcomeMs = Date.now() - started;
+    // A diner not signed in gets the poster and the screen's stylesheet named in the start page.
+    expect(await page.locator('head link[rel="preload"][as="image"][href$=".webp"]').count()).toBe(1);
+    expect(await page.locator('head link[rel="stylesheet"][href*="/accounts-"]').count()).toBe(1);
     // The screens one tap away are fetched once the welcome screen is up, before any tap.
     await expect.poll(() => requested.some((u) => /\/LoginScreen-[^/]+\.js$/.test(u))).toBe(true);
     await expect.poll(() => requested.some((u) => /\/RegisterScreen-[^/]+\.js$/.test(u))).toBe(true);

@@ -78,6 +78,11 @@ describe('main wrapper', () => {
     await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(text);
   });
 
+  it('given a signed-in start, then the start page does not fetch the welcome poster ahead', async () => {
+    await restartWithPrefs(page, {});
+    expect(await page.locator('head link[rel="preload"][as="image"]').count()).toBe(0);
+  });
+
   it('given "min_build" 2 set by the operator, when the client starts, then only the update dialog shows and "Close" closes the client', async () => {
     await h.cli('min-build', '2');
     await page.reload();

@@ -7,7 +7,7 @@ import { useLifetime } from '../data/live';
 import { checkUpdateGate } from '../data/update-gate';
 import { getPlatform } from '../platform';
 import { accountDeps } from './account-deps';
-import poster from '../assets/images/poster.jpg';
+import poster from '../assets/images/poster.webp';
 import './accounts.css';
 
 export const UPDATE_DIALOG = {
@@ -47,7 +47,7 @@ export function WelcomeScreen() {
   return (
     <IonContent className="kv-account">
       <div className="kv-welcome-body">
-        <img className="kv-welcome-poster" src={poster} alt="" width={1080} height={720} fetchPriority="high" />
+        <img className="kv-welcome-poster" src={poster} alt="" width={780} height={520} fetchPriority="high" />
         <h1 className="kv-welcome-title">Welcome to Kavuro</h1>
         <p className="kv-welcome-text">
           Kavuro is a food delivery app that connects you to your favorite restaurants. Order food from your favorite
