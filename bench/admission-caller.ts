@@ -4,6 +4,7 @@
 import { pathToFileURL } from 'node:url';
 
 export interface Answer {
+  /** The HTTP status; 0 when no answer came. */
   status: number;
   ms: number;
   key: string;
@@ -40,13 +41,18 @@ async function runPhase(p: Phase): Promise<{ answers: Answer[]; floor: Answer[] 
   let seq = 0;
   const send = async (token: string, key = `${p.keyPrefix}k${String(seq++).padStart(12, '0')}`): Promise<Answer> => {
     const t = performance.now();
-    const res = await fetch(`${p.url}/v1/trusted/placeOrder`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ ...ARGS, idempotencyKey: key }),
-    });
-    await res.arrayBuffer();
-    return { status: res.status, ms: performance.now() - t, key, token };
+    try {
+      const res = await fetch(`${p.url}/v1/trusted/placeOrder`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ ...ARGS, idempotencyKey: key }),
+      });
+      await res.arrayBuffer();
+      return { status: res.status, ms: performance.now() - t, key, token };
+    } catch {
+      // No answer (the connection was refused, timed out or dropped): status 0.
+      return { status: 0, ms: performance.now() - t, key, token };
+    }
   };
   if (p.again.length) {
     const answers: Answer[] = [];

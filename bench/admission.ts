@@ -25,14 +25,14 @@ const CALLERS = 4;
 const HELD_P99_MS = 200;
 /** Each step of the search for the held rate is this much above the one before. */
 const STEP = 1.3;
-const MAX_STEPS = 6;
+const MAX_STEPS = 9;
+const START_PER_S = 150;
 
 import type { Answer, Phase } from './admission-caller';
 
 const CALLER = fileURLToPath(new URL('./admission-caller.ts', import.meta.url));
 
 export interface AdmissionFigure {
-  capacityPerS: number;
   heldRatePerS: number;
   heldP99Ms: number;
   acceptedP99Ms: number;
@@ -107,39 +107,45 @@ export async function benchAdmission(log: (line: string) => void = console.log):
     }
     const phase = { tokens, phaseMs: PHASE_MS, perS: 0, floorPerS: 0, concurrency: 0, again: [] as Answer[] };
 
-    // Capacity: as many calls as the backend takes, 128 at a time, for one phase.
-    const cap = await run({ ...phase, concurrency: 128 });
+    // The held rate: from START_PER_S up by STEP, the last step that every call passed within the mark
+    // (a step that misses is tried once more, so that a hiccup of a shared machine does not end the search).
     const ok = (a: Answer[]) => a.filter((x) => x.status === 200);
-    const capacityPerS = ok(cap.answers).length / (PHASE_MS / 1000);
-    // The held rate: from half the closed-loop figure up, the last step that every call passed within the mark.
     const p99 = (a: Answer[]) => (a.length ? percentile(a.map((x) => x.ms), 99) : 0);
     const holds = (r: { answers: Answer[] }) => ok(r.answers).length === r.answers.length && p99(r.answers) <= HELD_P99_MS;
     const steps: { answers: Answer[]; floor: Answer[] }[] = [];
-    let heldRatePerS = capacityPerS / 2;
-    let held = await run({ ...phase, perS: heldRatePerS });
-    steps.push(held);
-    for (let i = 0; i < MAX_STEPS && holds(held); i++) {
-      const next = await run({ ...phase, perS: heldRatePerS * STEP });
-      steps.push(next);
-      if (!holds(next)) break;
-      heldRatePerS *= STEP;
-      held = next;
+    const step = async (perS: number) => {
+      for (let tries = 0; tries < 2; tries++) {
+        const r = await run({ ...phase, perS });
+        steps.push(r);
+        log(`admission, step at ${perS.toFixed(0)} orders/s: ${ok(r.answers).length}/${r.answers.length} accepted, p99 ${p99(r.answers).toFixed(1)} ms`);
+        if (holds(r)) return r;
+      }
+      return undefined;
+    };
+    let heldRatePerS = 0;
+    let held: { answers: Answer[]; floor: Answer[] } | undefined;
+    for (let i = 0, perS = START_PER_S; i < MAX_STEPS; i++, perS *= STEP) {
+      const r = await step(perS);
+      if (!r) break;
+      [held, heldRatePerS] = [r, perS];
     }
-
+    if (!held) throw new Error(`the backend does not hold ${START_PER_S} orders/s`);
     const over = await run({ ...phase, perS: 2 * heldRatePerS, floorPerS: heldRatePerS / 4 });
     const busy = over.answers.filter((x) => x.status === 503);
-    const other = [cap, ...steps, over].flatMap((r) => r.answers).filter((x) => x.status !== 200 && x.status !== 503);
+    const unanswered = [...steps, over].flatMap((r) => r.answers).filter((x) => x.status === 0);
+    const other = [...steps, over].flatMap((r) => r.answers).filter((x) => x.status !== 200 && x.status !== 503 && x.status !== 0);
 
     // The refused ones go again, as the phone does after Retry-After, with their keys.
-    let retried = busy;
+    // Calls left without an answer go again too, as the phone does once: their keys keep them single.
+    let retried = [...busy, ...unanswered];
     let placedLater = 0;
-    while (retried.length) {
+    for (let round = 0; retried.length && round < 20; round++) {
       await new Promise((r) => setTimeout(r, 1000));
       const again = (await run({ ...phase, again: retried })).answers;
       placedLater += ok(again).length;
-      retried = again.filter((x) => x.status === 503);
+      retried = again.filter((x) => x.status === 503 || x.status === 0);
     }
-    const expected = [cap, ...steps, over].reduce((n, r) => n + ok(r.answers).length, 0) + placedLater;
+    const expected = [...steps, over].reduce((n, r) => n + ok(r.answers).length, 0) + placedLater;
     const lost = Math.abs((await ordersCount()) - expected) + other.length;
 
     const heldP99Ms = p99(ok(held.answers));
@@ -148,17 +154,17 @@ export async function benchAdmission(log: (line: string) => void = console.log):
     const floorP99Ms = p99(over.floor);
     const acceptedRatio = acceptedP99Ms / heldP99Ms;
     const refusedRatio = busy.length ? refusedP99Ms / floorP99Ms : 0;
-    const met = acceptedRatio <= MAX_ACCEPTED_RATIO && refusedRatio <= MAX_REFUSED_RATIO && lost === 0 && busy.length > 0;
+    const met = acceptedRatio <= MAX_ACCEPTED_RATIO && refusedRatio <= MAX_REFUSED_RATIO && lost === 0 && busy.length > 0 && unanswered.length === 0;
     log(
-      `admission: closed-loop ${capacityPerS.toFixed(0)} orders/s; held (all accepted, p99 ≤ ${HELD_P99_MS} ms) up to ${heldRatePerS.toFixed(0)}/s: p99 ${heldP99Ms.toFixed(1)} ms`,
+      `admission: held (all accepted, p99 ≤ ${HELD_P99_MS} ms) up to ${heldRatePerS.toFixed(0)} orders/s: p99 ${heldP99Ms.toFixed(1)} ms`,
     );
     log(
       `admission at twice that (${(2 * heldRatePerS).toFixed(0)}/s): ${ok(over.answers).length} accepted, p99 ${acceptedP99Ms.toFixed(1)} ms, ` +
         `ratio ${acceptedRatio.toFixed(2)} (goal ≤ ${MAX_ACCEPTED_RATIO}); ${busy.length} refused, p99 ${refusedP99Ms.toFixed(1)} ms ` +
         `against ${floorP99Ms.toFixed(1)} ms for an unauthenticated refusal, ratio ${refusedRatio.toFixed(2)} (goal ≤ ${MAX_REFUSED_RATIO}); ` +
-        `lost ${lost} (goal 0) after ${placedLater} retries went through`,
+        `${unanswered.length} left without an answer; lost ${lost} (goal 0) after ${placedLater} retries went through`,
     );
-    return { capacityPerS, heldRatePerS, heldP99Ms, acceptedP99Ms, refusedP99Ms, floorP99Ms, accepted: ok(over.answers).length, refused: busy.length, lost, acceptedRatio, refusedRatio, met };
+    return { heldRatePerS, heldP99Ms, acceptedP99Ms, refusedP99Ms, floorP99Ms, accepted: ok(over.answers).length, refused: busy.length, lost, acceptedRatio, refusedRatio, met };
   } finally {
     await stopBackend(backend, dir);
   }

@@ -1,0 +1,246 @@
+// The client in Chromium at phone size against a floor built in the same run
+// (a plain React 19 page of 20 cards, bench/floor/FloorPage.tsx), both under
+// the same throttling through the DevTools protocol: CPU 4× slower, 150 ms
+// round trips, 1.6 Mbps down and 750 kbps up. Lighthouse is not installed
+// here; LCP comes from Chromium's largest-contentful-paint entries and the
+// total blocking time from its long tasks (each one's time past 50 ms, from
+// the first paint until the page is quiet). Medians of interleaved runs.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { DIST, PHONE, ROOT, launchChromium, startHarness, type Harness } from '../e2e/harness';
+import { seedDiner } from '../e2e/journeys';
+import { encodeStored } from '../src/data/prefs-codec';
+import { median } from './store-fixtures';
+
+export const GOALS = {
+  welcomeLcp: 1.1,
+  homeLcp: 1.5,
+  homeTbt: 2,
+  homeDomNodes: 900,
+  cardToMenu: 3,
+  loginToHome: 3,
+} as const;
+const RUNS = 3;
+/** A page is quiet once no long task has ended for this long. */
+const QUIET_MS = 1500;
+const DEMO_PLACE = { latitude: 12.9716, longitude: 77.5946 };
+
+/** Records LCP candidates and long tasks from the start of the page. */
+const OBSERVE = () => {
+  const w = window as unknown as { __lcp: number; __longTasks: { start: number; duration: number }[]; __fcp: number };
+  w.__lcp = 0;
+  w.__fcp = 0;
+  w.__longTasks = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+};
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+async function phone(browser: Browser, init?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.addInitScript(OBSERVE);
+  await init?.(page);
+  await throttle(page);
+  return page;
+}
+
+interface Load {
+  lcpMs: number;
+  tbtMs: number;
+}
+
+/** LCP and total blocking time once the page has been quiet for a while. */
+async function settle(page: Page): Promise<Load> {
+  for (;;) {
+    await page.waitForTimeout(QUIET_MS);
+    const { lcp, fcp, tasks, now } = await page.evaluate(() => {
+      const w = window as unknown as { __lcp: number; __fcp: number; __longTasks: { start: number; duration: number }[] };
+      return { lcp: w.__lcp, fcp: w.__fcp, tasks: w.__longTasks, now: performance.now() };
+    });
+    const lastEnd = Math.max(0, ...tasks.map((t) => t.start + t.duration));
+    if (lcp > 0 && now - lastEnd >= QUIET_MS) {
+      const tbtMs = tasks.filter((t) => t.start + t.duration > fcp).reduce((n, t) => n + Math.max(0, t.duration - 50), 0);
+      return { lcpMs: lcp, tbtMs };
+    }
+  }
+}
+
+/** Serves the floor page, compressed as the backend serves the client. */
+async function floorServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-floor-'));
+  await build({
+    entryPoints: [path.join(ROOT, 'bench/floor/FloorPage.tsx')],
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    outfile: path.join(dir, 'floor.js'),
+    logLevel: 'warning',
+  });
+  const poster = fs.readdirSync(path.join(DIST, 'assets')).find((f) => /^poster-.*\.webp$/.test(f))!;
+  const files: Record<string, [string, Buffer]> = {
+    '/': ['text/html', Buffer.from('<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title><link rel="preload" as="image" href="/poster.webp" fetchpriority="high"></head><body><div id="root"></div><script type="module" src="/floor.js"></script></body></html>')],
+    '/floor.js': ['text/javascript', fs.readFileSync(path.join(dir, 'floor.js'))],
+    '/poster.webp': ['image/webp', fs.readFileSync(path.join(DIST, 'assets', poster))],
+    '/card.svg': ['image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#c33"/></svg>')],
+    '/cards.json': ['application/json', Buffer.from(JSON.stringify(Array.from({ length: 20 }, (_, i) => ({ id: `f${i}`, name: `Fetched ${i + 1}`, address: `${i + 1} Church Street` }))))],
+  };
+  const server = http.createServer((req, res) => {
+    const file = files[(req.url ?? '/').split('?')[0]];
+    if (!file) return void res.writeHead(404).end();
+    const [type, body] = file;
+    const text = !type.startsWith('image/webp');
+    res.writeHead(200, { 'content-type': type, ...(text ? { 'content-encoding': 'br' } : {}) });
+    res.end(text ? zlib.brotliCompressSync(body) : body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await new Promise<void>((r) => server.close(() => r()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Milliseconds in the page from a tap to a condition, timed by the page's own clock. */
+async function tapTo(page: Page, tap: () => Promise<void>, until: () => Promise<unknown>): Promise<number> {
+  const t0 = await page.evaluate(() => performance.now());
+  await tap();
+  await until();
+  return (await page.evaluate(() => performance.now())) - t0;
+}
+
+export interface BrowserFigure {
+  name: string;
+  value: number;
+  floor?: number;
+  ratio?: number;
+  goal: number;
+  met: boolean;
+}
+
+export async function benchBrowser(log: (line: string) => void = console.log): Promise<BrowserFigure[]> {
+  const h: Harness = await startHarness({ seedDemo: true });
+  const floor = await floorServer();
+  const browser = await launchChromium();
+  const diner = await seedDiner(h, { email: 'bench@example.com' });
+  const samples: Record<string, number[]> = {};
+  const note = (k: string, v: number) => (samples[k] ??= []).push(v);
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // The floor's load and tap.
+      const f = await phone(browser);
+      await f.goto(floor.url);
+      const fl = await settle(f);
+      note('floorLcp', fl.lcpMs);
+      note('floorTbt', fl.tbtMs);
+      note('floorTap', await tapTo(f, () => f.getByRole('button', { name: 'Load' }).click(), () => f.getByTestId('fetched').locator('li').nth(19).waitFor()));
+      await f.context().close();
+
+      // The welcome screen on a fresh visit, then sign-in: submit to the home tab.
+      const w = await phone(browser);
+      await w.goto(h.url);
+      await w.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+      note('welcomeLcp', (await settle(w)).lcpMs);
+      await w.getByRole('button', { name: 'Login' }).click();
+      await w.getByPlaceholder('Email').fill(diner.email);
+      await w.getByPlaceholder('Password').fill(diner.password);
+      await w.waitForTimeout(QUIET_MS);
+      const submitMs = await tapTo(w, () => w.getByRole('button', { name: 'Submit' }).click(), () => w.getByRole('tablist').waitFor());
+      const hashMs = await w.evaluate(() => {
+        const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/v1/auth/signIn')) as PerformanceResourceTiming | undefined;
+        return e ? e.responseStart - e.requestStart : 0;
+      });
+      note('loginToHome', submitMs - hashMs);
+
+      // A signed-in start at the demo city: the home tab's load, its size, then a card's tap to the menu.
+      const stored = await w.evaluate(() => ({ ...localStorage }));
+      await w.context().close();
+      const s = await phone(browser, (p) =>
+        p.addInitScript(
+          ({ entries, place }) => {
+            if (localStorage.length) return;
+            for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+            localStorage.setItem('CapacitorStorage.latitude', place.latitude);
+            localStorage.setItem('CapacitorStorage.longitude', place.longitude);
+            localStorage.setItem('CapacitorStorage.currentAddress', 'MG Road, Bengaluru');
+          },
+          {
+            entries: stored,
+            place: {
+              latitude: encodeStored({ kind: 'double', value: DEMO_PLACE.latitude }),
+              longitude: encodeStored({ kind: 'double', value: DEMO_PLACE.longitude }),
+            },
+          },
+        ),
+      );
+      await s.goto(h.url);
+      const homeTab = s.getByRole('tabpanel', { name: 'Home' });
+      await homeTab.locator('.kv-restaurant-card').first().waitFor({ timeout: 60_000 });
+      const home = await settle(s);
+      note('homeLcp', home.lcpMs);
+      note('homeTbt', home.tbtMs);
+      note('homeDomNodes', await s.evaluate(() => document.getElementsByTagName('*').length));
+      note(
+        'cardToMenu',
+        await tapTo(s, () => homeTab.locator('.kv-restaurant-card').first().click(), () => s.locator('.kv-dish-name').first().waitFor({ timeout: 60_000 })),
+      );
+      await s.context().close();
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await floor.close();
+    await h.close();
+  }
+  const m = (k: string) => median(samples[k] ?? [NaN]);
+  const figures: BrowserFigure[] = [];
+  const ratio = (name: string, value: number, floorValue: number, goal: number) =>
+    figures.push({ name, value, floor: floorValue, ratio: value / floorValue, goal, met: value / floorValue <= goal });
+  ratio('welcome screen LCP', m('welcomeLcp'), m('floorLcp'), GOALS.welcomeLcp);
+  ratio('home tab after sign-in, LCP', m('homeLcp'), m('floorLcp'), GOALS.homeLcp);
+  ratio('home tab after sign-in, total blocking time', m('homeTbt'), Math.max(m('floorTbt'), 1), GOALS.homeTbt);
+  ratio('card → menu tap', m('cardToMenu'), m('floorTap'), GOALS.cardToMenu);
+  ratio('login submit → home, less the server\'s hash', m('loginToHome'), m('floorTap'), GOALS.loginToHome);
+  const nodes = m('homeDomNodes');
+  figures.push({ name: 'DOM nodes on first view of the home tab', value: nodes, goal: GOALS.homeDomNodes, met: nodes <= GOALS.homeDomNodes });
+  for (const f of figures)
+    log(
+      f.ratio === undefined
+        ? `browser, ${f.name}: ${f.value.toFixed(0)} (goal ≤ ${f.goal})${f.met ? '' : ' — missed'}`
+        : `browser, ${f.name}: ${f.value.toFixed(0)} ms against the floor's ${f.floor!.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)} (goal ≤ ${f.goal})${f.met ? '' : ' — missed'}`,
+    );
+  return figures;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const figures = await benchBrowser();
+  if (figures.some((f) => !f.met)) process.exit(1);
+}
