@@ -91,7 +91,7 @@ const WINDOW_TICKS = 10;
 /** Past this share of busy time new work is refused: what is left serves the calls already admitted. */
 export const MAX_LOOP_BUSY = 0.9;
 /** Saturation counts only with at least this many calls under way: a busy loop with few of them is busy with something else. */
-export const MIN_UNDER_WAY = 16;
+export const MIN_UNDER_WAY = 4;
 
 /**
  * The share of the last half second the event loop spent working: near 1,
