@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { rulesFor, welcomeMarkup, withPrerender, type WelcomeMarkup } from './vite-prerender.js';
 
 /** Files the server may send compressed; pictures and fonts are compressed already. */
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
@@ -24,6 +25,8 @@ export interface FirstLoadOptions {
    * straight past the first screen, so its poster and stylesheets are not fetched ahead.
    */
   signedInKey: string;
+  /** The first screen written into the page: its markup's texts and poster size, the stylesheet and classes its rules come from, Ionic's mode. */
+  prerender?: Omit<WelcomeMarkup, 'posterUrl'> & { cssFile: string; classes: string[]; mode: string };
 }
 
 /** Links that only the first screen needs, added by a script in the head unless a diner is signed in. */
@@ -69,6 +72,15 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
         }
         if (firstScreenOnly.length) tags.unshift(unlessSignedIn(opts.signedInKey, firstScreenOnly));
+        const pre = opts.prerender;
+        if (pre && poster) {
+          html = withPrerender(html, {
+            markup: welcomeMarkup({ ...pre, posterUrl: `/${poster.fileName}` }),
+            css: rulesFor(pre.cssFile, pre.classes),
+            signedInKey: opts.signedInKey,
+            mode: pre.mode,
+          });
+        }
         return { html, tags };
       },
     },

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { firstLoad, precompress } from './vite-first-load.js';
 import { ionicPerComponent, ionicSideEffects } from './vite-ionic.js';
 import { PrefKey } from './src/data/keys.js';
+import { WELCOME_TEXTS } from './src/screens/welcome-texts.js';
 
 /** Where Capacitor Preferences keeps a key on the web. */
 const WEB_PREFS_PREFIX = 'CapacitorStorage.';
@@ -17,6 +18,14 @@ export default defineConfig({
       screen: 'src/screens/WelcomeScreen.tsx',
       poster: 'src/assets/images/poster.webp',
       signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
+      prerender: {
+        texts: WELCOME_TEXTS,
+        posterWidth: 780,
+        posterHeight: 520,
+        cssFile: 'src/screens/accounts.css',
+        classes: ['kv-account', 'kv-welcome-'],
+        mode: 'md',
+      },
     }),
     precompress(),
   ],

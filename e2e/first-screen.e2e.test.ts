@@ -62,6 +62,58 @@ describe('first screens', () => {
   });
 });
 
+describe('the welcome screen in the start page', () => {
+  /** Where each part of the welcome screen stands, and its colours. */
+  const layout = (page: Page, buttons: string) =>
+    page.evaluate((buttons) => {
+      const box = (e: Element | null) => {
+        if (!e) return null;
+        const r = e.getBoundingClientRect();
+        const cs = getComputedStyle(e);
+        return [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height), cs.color, cs.fontFamily, cs.fontSize].join(' ');
+      };
+      const q = (s: string) => document.querySelector(s);
+      return {
+        poster: box(q('.kv-welcome-poster')),
+        title: box(q('.kv-welcome-title')),
+        text: box(q('.kv-welcome-text')),
+        note: box(q('.kv-welcome-note')),
+        buttons: [...document.querySelectorAll(buttons)].map((b) => {
+          const r = b.getBoundingClientRect();
+          return [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height), b.textContent].join(' ');
+        }),
+      };
+    }, buttons);
+  const withoutCode = (p: Page) => p.route(/\.js$/, (route: Route) => route.abort('connectionreset'));
+
+  it('given a fresh visit, then the screen paints before any code runs, and the live screen takes its place exactly where it stood', async () => {
+    const painted = await h.newPage({ beforeLoad: withoutCode });
+    await painted.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+    await painted.locator('.kv-welcome-poster').evaluate((img: HTMLImageElement) => img.decode());
+    const before = await layout(painted, '.kv-prerender-button');
+    await painted.context().close();
+
+    const live = await h.newPage();
+    await live.getByRole('button', { name: 'Register' }).waitFor();
+    expect(await live.locator('.kv-prerender').count()).toBe(0);
+    expect(await layout(live, '.kv-welcome-buttons ion-button')).toEqual(before);
+    expect(before.poster).not.toBeNull();
+    await live.context().close();
+  });
+
+  it('given a signed-in diner, then the painted copy is gone before the first paint', async () => {
+    const page = await h.newPage({
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => localStorage.setItem('CapacitorStorage.user_uid', 'someone'));
+        await withoutCode(p);
+      },
+    });
+    await page.waitForLoadState('load');
+    expect(await page.locator('.kv-prerender').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('a screen whose code does not load', () => {
   /** Fails the login screen's code, as a dropped connection would, until the network is back. */
   async function openWithLoginOffline(): Promise<{ page: Page; networkBack: () => void }> {

@@ -13,6 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { openPrefs } from './data/prefs';
 import { setupIonic } from './app/ionic-setup';
 import { MyApp } from './app/MyApp';
+import { WelcomeScreen } from './app/screens';
 import { settings } from './app/settings';
 import { createStartup, handleBackgroundMessage, showWebNotification } from './app/startup';
 import { StartupFailure } from './app/StartupFailure';
@@ -40,7 +41,8 @@ function main(): void {
 
   const attempt = async (): Promise<void> => {
     try {
-      await startUp();
+      // The first screen's code is in before the first draw, which replaces the page's painted copy of it without a blank frame.
+      await Promise.all([startUp(), WelcomeScreen.preload().catch(() => {})]);
       root.render(<MyApp />);
     } catch (e) {
       log.debug(`Start-up failed: ${logText(e)}`);

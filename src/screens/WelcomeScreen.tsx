@@ -8,6 +8,7 @@ import { checkUpdateGate } from '../data/update-gate';
 import { getPlatform } from '../platform';
 import { accountDeps } from './account-deps';
 import poster from '../assets/images/poster.webp';
+import { WELCOME_TEXTS } from './welcome-texts';
 import './accounts.css';
 
 export const UPDATE_DIALOG = {
@@ -48,20 +49,17 @@ export function WelcomeScreen() {
     <IonContent className="kv-account">
       <div className="kv-welcome-body">
         <img className="kv-welcome-poster" src={poster} alt="" width={780} height={520} fetchPriority="high" />
-        <h1 className="kv-welcome-title">Welcome to Kavuro</h1>
-        <p className="kv-welcome-text">
-          Kavuro is a food delivery app that connects you to your favorite restaurants. Order food from your favorite
-          restaurants and have it delivered to your doorstep.
-        </p>
+        <h1 className="kv-welcome-title">{WELCOME_TEXTS.title}</h1>
+        <p className="kv-welcome-text">{WELCOME_TEXTS.text}</p>
         <div className="kv-welcome-buttons">
           <IonButton expand="block" onClick={() => nav.replace(<LoginScreen />)}>
-            Login
+            {WELCOME_TEXTS.login}
           </IonButton>
           <IonButton expand="block" fill="outline" onClick={() => nav.replace(<RegisterScreen />)}>
-            Register
+            {WELCOME_TEXTS.register}
           </IonButton>
         </div>
-        <p className="kv-welcome-note">By Signing in, you agree to our Terms and Conditions and Privacy Policy.</p>
+        <p className="kv-welcome-note">{WELCOME_TEXTS.note}</p>
       </div>
     </IonContent>
   );
