@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
-import { MAX_LOOP_BUSY, admission, loopBusy } from './api/admission';
+import { admission, loopBusy } from './api/admission';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
@@ -90,6 +90,11 @@ export interface BackendOptions {
    * call is refused at once with 503 and Retry-After (default `DEFAULT_MAX_BACKLOG_MS`).
    */
   maxBacklogMs?: number;
+  /**
+   * Refuse new trusted calls the same way while the event loop was busy more than this
+   * share of the last half second (`DEFAULT_MAX_LOOP_BUSY` in a real start); unset, no such check.
+   */
+  maxLoopBusy?: number;
   /** Per-connection bounds of the live listeners' socket (tests lower them). */
   liveLimits?: Partial<LiveLimits>;
 }
@@ -253,8 +258,9 @@ async function buildRoutes(
   registerMessagingRoutes(app, push, ctx.requireOperator);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
-  const busy = loopBusy();
-  app.addHook('onClose', async () => busy.stop());
+  const busy = opts.maxLoopBusy === undefined ? undefined : loopBusy();
+  app.addHook('onClose', async () => busy?.stop());
+  const maxLoopBusy = opts.maxLoopBusy;
   const trusted = trustedStore(store);
   const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
   registerTrustedRoutes(app, {
@@ -270,7 +276,11 @@ async function buildRoutes(
       }),
     }),
     accountOf: ctx.accountOf,
-    admit: admission({ backlogMs: () => store.transactionBacklogMs(), saturated: () => busy.share() > MAX_LOOP_BUSY, maxBacklogMs: opts.maxBacklogMs }),
+    admit: admission({
+      backlogMs: () => store.transactionBacklogMs(),
+      saturated: busy && maxLoopBusy !== undefined ? () => busy.share() > maxLoopBusy : undefined,
+      maxBacklogMs: opts.maxBacklogMs,
+    }),
   });
   for (const extend of opts.extensions ?? []) await extend(app, ctx);
 }

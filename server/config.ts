@@ -1,6 +1,6 @@
 // The backend's settings, read from the environment with their local defaults.
 import path from 'node:path';
-import { DEFAULT_MAX_BACKLOG_MS } from './api/admission';
+import { DEFAULT_MAX_BACKLOG_MS, DEFAULT_MAX_LOOP_BUSY } from './api/admission';
 
 export interface BackendSettings {
   host: string;
@@ -12,6 +12,8 @@ export interface BackendSettings {
   bodyLimit: number;
   /** Longest wait in the transaction queue that new trusted calls may join (ms); past it they get 503. */
   maxBacklogMs: number;
+  /** Share (0–1) of busy event-loop time past which new trusted calls get 503; 1 turns the check off. */
+  maxLoopBusy: number;
   /** Serve query shapes that no declared index covers by scanning (the hosted database refuses them). */
   allowScans: boolean;
   /** The push messages to restaurants; unset parts default to the local simulators (see `createBackend`). */
@@ -78,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     demoPassword: env.KAVURO_DEMO_PASSWORD || undefined,
     bodyLimit: intSetting(env, 'KAVURO_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
     maxBacklogMs: intSetting(env, 'KAVURO_MAX_QUEUE_MS', DEFAULT_MAX_BACKLOG_MS, 1, 600_000),
+    maxLoopBusy: intSetting(env, 'KAVURO_MAX_LOOP_BUSY', DEFAULT_MAX_LOOP_BUSY * 100, 1, 100) / 100,
     allowScans: env.KAVURO_ALLOW_SCANS === '1',
     push: {
       sendHost: env.KAVURO_PUSH_HOST || undefined,

@@ -45,6 +45,7 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     demoPassword: settings.demoPassword,
     bodyLimit: settings.bodyLimit,
     maxBacklogMs: settings.maxBacklogMs,
+    maxLoopBusy: settings.maxLoopBusy,
     allowScans: settings.allowScans,
     push: settings.push,
     gateway: settings.gateway,

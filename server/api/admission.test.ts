@@ -72,3 +72,26 @@ describe('admission control of the trusted calls', () => {
     expect(b.store.count({ collection: 'orders' })).toBe(1);
   });
 });
+
+describe('admission control when the event loop has no time left', () => {
+  it('given the loop busy past its limit, then a new call is refused at once; once it is idle again, calls are accepted', async () => {
+    const b = await startTestBackend({ maxLoopBusy: 0.5 });
+    try {
+      const { token } = await b.accounts.signUp('diner@example.com', 'secret-password');
+      b.store.set('restaurants/r01', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5 });
+      b.store.set('dishes/d1', { restaurantId: 'r01', dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
+      // Holds the loop as a burst of unread requests would.
+      const until = performance.now() + 700;
+      while (performance.now() < until);
+      await new Promise((r) => setTimeout(r, 60));
+      const refused = await b.call('POST', '/v1/trusted/placeOrder', ARGS, token);
+      expect([refused.status, refused.body.error?.code]).toEqual([503, 'resource-exhausted']);
+      await expect
+        .poll(async () => (await b.call('POST', '/v1/trusted/placeOrder', ARGS, token)).status, { timeout: 10_000, interval: 100 })
+        .toBe(200);
+      expect(b.store.count({ collection: 'orders' })).toBe(1);
+    } finally {
+      await b.dispose();
+    }
+  });
+});

@@ -43,10 +43,6 @@ export class CallsUnderWay {
     this.lastEnd = now;
   }
 
-  underWay(): number {
-    return this.count;
-  }
-
   /** The wait a call started now would have, in ms; 0 while a call ends faster than the last one came. */
   waitMs(): number {
     // Ends long ago say nothing of the current rate: the average then stands for a busier past.
@@ -71,7 +67,7 @@ export function admission(opts: AdmissionOptions) {
   };
   const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const backlog = Math.max(opts.backlogMs(), calls.waitMs());
-    if (backlog <= limit && !(calls.underWay() >= MIN_UNDER_WAY && (opts.saturated?.() ?? false))) {
+    if (backlog <= limit && !(opts.saturated?.() ?? false)) {
       admitted.add(req);
       calls.started();
       return;
@@ -88,10 +84,12 @@ const loopUse = nodePerformance.eventLoopUtilization;
 const TICK_MS = 50;
 /** Ticks in the window: half a second, so that one long step alone does not count as saturation. */
 const WINDOW_TICKS = 10;
-/** Past this share of busy time new work is refused: what is left serves the calls already admitted. */
-export const MAX_LOOP_BUSY = 0.9;
-/** Saturation counts only with at least this many calls under way: a busy loop with few of them is busy with something else. */
-export const MIN_UNDER_WAY = 4;
+/**
+ * Past this share of busy time new work is refused: what is left serves the calls
+ * already admitted. A call runs most of its steps in one turn of the loop, so
+ * the ones waiting for a turn are unread requests no count of calls can see.
+ */
+export const DEFAULT_MAX_LOOP_BUSY = 0.95;
 
 /**
  * The share of the last half second the event loop spent working: near 1,

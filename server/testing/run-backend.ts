@@ -1,9 +1,11 @@
 // A backend in a process of its own, for tests of locking and crashes and for the
 // benchmarks: `tsx server/testing/run-backend.ts DATA_DIR [INDEX_FILE]` prints
 // {"url": ...} once it serves.
+import { DEFAULT_MAX_LOOP_BUSY } from '../api/admission';
 import { createBackend } from '../app';
 
-createBackend({ dataDir: process.argv[2], port: 0, seed: false, storeIndexes: process.argv[3] }).then(
+// Admission as in a real start, for the benchmarks that push it past its knee.
+createBackend({ dataDir: process.argv[2], port: 0, seed: false, storeIndexes: process.argv[3], maxLoopBusy: DEFAULT_MAX_LOOP_BUSY }).then(
   (b) => console.log(JSON.stringify({ url: b.url, pid: process.pid })),
   (e) => {
     console.error((e as Error).message);
