@@ -25,15 +25,19 @@ export interface FirstLoadOptions {
    * straight past the first screen, so its poster and stylesheets are not fetched ahead.
    */
   signedInKey: string;
+  /** The screen a signed-in start goes to: its code (and styles) are named ahead for such a start instead. */
+  signedInScreen?: string;
   /** The first screen written into the page: its markup's texts and poster size, the stylesheet and classes its rules come from, Ionic's mode. */
   prerender?: Omit<WelcomeMarkup, 'posterUrl'> & { cssFile: string; classes: string[]; mode: string };
 }
 
-/** Links that only the first screen needs, added by a script in the head unless a diner is signed in. */
-function unlessSignedIn(signedInKey: string, links: Record<string, string | boolean>[]): HtmlTagDescriptor {
+type LinkAttrs = Record<string, string | boolean>;
+
+/** Links added by a script in the head: the first screen's unless a diner is signed in, the signed-in screen's if one is. */
+function bySession(signedInKey: string, signedOut: LinkAttrs[], signedIn: LinkAttrs[]): HtmlTagDescriptor {
   const code =
-    `(function(){try{if(localStorage.getItem(${JSON.stringify(signedInKey)})!==null)return}catch(e){}` +
-    `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement("link");` +
+    `(function(){var s=false;try{s=localStorage.getItem(${JSON.stringify(signedInKey)})!==null}catch(e){}` +
+    `(s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}).forEach(function(a){var l=document.createElement("link");` +
     `for(var k in a)l.setAttribute(k,a[k]===true?"":a[k]);document.head.appendChild(l)})})()`;
   return { tag: 'script', children: code, injectTo: 'head' };
 }
@@ -48,7 +52,7 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
         const bundle = ctx.bundle;
         if (!bundle || ctx.path !== opts.page) return html;
         const tags: HtmlTagDescriptor[] = [];
-        const firstScreenOnly: Record<string, string | boolean>[] = [];
+        const firstScreenOnly: LinkAttrs[] = [];
         const poster = Object.values(bundle).find(
           (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith(opts.poster)),
         );
@@ -56,14 +60,26 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
           firstScreenOnly.push({ rel: 'preload', as: 'image', href: `/${poster.fileName}`, fetchpriority: 'high' });
         }
         const chunks = new Map(Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])));
-        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(opts.screen));
-        const seen = new Set<string>();
-        const visit = (file: string) => {
-          if (seen.has(file)) return;
-          seen.add(file);
-          for (const dep of chunks.get(file)?.imports ?? []) visit(dep);
+        /** A screen's chunk and every chunk it imports at once. */
+        const graphOf = (module: string): Set<string> => {
+          const seen = new Set<string>();
+          const visit = (file: string) => {
+            if (seen.has(file)) return;
+            seen.add(file);
+            for (const dep of chunks.get(file)?.imports ?? []) visit(dep);
+          };
+          const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
+          if (screen) visit(screen.fileName);
+          return seen;
         };
-        if (screen) visit(screen.fileName);
+        const seen = graphOf(opts.screen);
+        const signedInOnly: LinkAttrs[] = [];
+        for (const file of opts.signedInScreen ? graphOf(opts.signedInScreen) : []) {
+          if (seen.has(file) || html.includes(`/${file}"`)) continue;
+          signedInOnly.push({ rel: 'modulepreload', crossorigin: true, href: `/${file}` });
+          for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? [])
+            if (!signedInOnly.some((l) => l.href === `/${css}`)) signedInOnly.push({ rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` });
+        }
         for (const file of seen) {
           for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) {
             if (!html.includes(`/${css}"`)) firstScreenOnly.push({ rel: 'stylesheet', crossorigin: true, href: `/${css}` });
@@ -71,7 +87,7 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
           if (html.includes(`/${file}"`)) continue;
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
         }
-        if (firstScreenOnly.length) tags.unshift(unlessSignedIn(opts.signedInKey, firstScreenOnly));
+        if (firstScreenOnly.length || signedInOnly.length) tags.unshift(bySession(opts.signedInKey, firstScreenOnly, signedInOnly));
         const pre = opts.prerender;
         if (pre && poster) {
           html = withPrerender(html, {

@@ -18,6 +18,7 @@ export default defineConfig({
       screen: 'src/screens/WelcomeScreen.tsx',
       poster: 'src/assets/images/poster.webp',
       signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
+      signedInScreen: 'src/screens/MainWrapper.tsx',
       prerender: {
         texts: WELCOME_TEXTS,
         posterWidth: 780,

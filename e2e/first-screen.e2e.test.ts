@@ -47,6 +47,7 @@ describe('first screens', () => {
     // A diner not signed in gets the poster and the screen's stylesheet named in the start page.
     expect(await page.locator('head link[rel="preload"][as="image"][href$=".webp"]').count()).toBe(1);
     expect(await page.locator('head link[rel="stylesheet"][href*="/accounts-"]').count()).toBe(1);
+    expect(await page.locator('head link[rel="modulepreload"][href*="/MainWrapper-"]').count()).toBe(0);
     // The screens one tap away are fetched once the welcome screen is up, before any tap.
     await expect.poll(() => requested.some((u) => /\/LoginScreen-[^/]+\.js$/.test(u))).toBe(true);
     await expect.poll(() => requested.some((u) => /\/RegisterScreen-[^/]+\.js$/.test(u))).toBe(true);

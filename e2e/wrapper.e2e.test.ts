@@ -78,9 +78,10 @@ describe('main wrapper', () => {
     await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(text);
   });
 
-  it('given a signed-in start, then the start page does not fetch the welcome poster ahead', async () => {
+  it('given a signed-in start, then the start page fetches the wrapper\'s code ahead, not the welcome poster', async () => {
     await restartWithPrefs(page, {});
     expect(await page.locator('head link[rel="preload"][as="image"]').count()).toBe(0);
+    expect(await page.locator('head link[rel="modulepreload"][href*="/MainWrapper-"]').count()).toBe(1);
   });
 
   it('given "min_build" 2 set by the operator, when the client starts, then only the update dialog shows and "Close" closes the client', async () => {
