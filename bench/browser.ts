@@ -33,12 +33,17 @@ const DEMO_PLACE = { latitude: 12.9716, longitude: 77.5946 };
 
 /** Records LCP candidates and long tasks from the start of the page. */
 const OBSERVE = () => {
-  const w = window as unknown as { __lcp: number; __longTasks: { start: number; duration: number }[]; __fcp: number };
+  const w = window as unknown as { __lcp: number; __lcpElement: string; __longTasks: { start: number; duration: number }[]; __fcp: number };
   w.__lcp = 0;
+  w.__lcpElement = '';
   w.__fcp = 0;
   w.__longTasks = [];
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__lcp = e.startTime;
+    for (const e of l.getEntries()) {
+      w.__lcp = e.startTime;
+      const el = (e as PerformanceEntry & { element?: Element | null }).element;
+      w.__lcpElement = el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '';
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -72,20 +77,22 @@ async function phone(browser: Browser, init?: (page: Page) => Promise<unknown>):
 interface Load {
   lcpMs: number;
   tbtMs: number;
+  /** The element the LCP is of, as tag.classes. */
+  lcpElement: string;
 }
 
 /** LCP and total blocking time once the page has been quiet for a while. */
 async function settle(page: Page): Promise<Load> {
   for (;;) {
     await page.waitForTimeout(QUIET_MS);
-    const { lcp, fcp, tasks, now } = await page.evaluate(() => {
-      const w = window as unknown as { __lcp: number; __fcp: number; __longTasks: { start: number; duration: number }[] };
-      return { lcp: w.__lcp, fcp: w.__fcp, tasks: w.__longTasks, now: performance.now() };
+    const { lcp, lcpElement, fcp, tasks, now } = await page.evaluate(() => {
+      const w = window as unknown as { __lcp: number; __lcpElement: string; __fcp: number; __longTasks: { start: number; duration: number }[] };
+      return { lcp: w.__lcp, lcpElement: w.__lcpElement, fcp: w.__fcp, tasks: w.__longTasks, now: performance.now() };
     });
     const lastEnd = Math.max(0, ...tasks.map((t) => t.start + t.duration));
     if (lcp > 0 && now - lastEnd >= QUIET_MS) {
       const tbtMs = tasks.filter((t) => t.start + t.duration > fcp).reduce((n, t) => n + Math.max(0, t.duration - 50), 0);
-      return { lcpMs: lcp, tbtMs };
+      return { lcpMs: lcp, tbtMs, lcpElement };
     }
   }
 }
@@ -207,6 +214,7 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
       await homeTab.locator('.kv-restaurant-card').first().waitFor({ timeout: 60_000 });
       const home = await settle(s);
       note('homeLcp', home.lcpMs);
+      if (run === 0) log(`browser, home tab after sign-in: the LCP is of ${home.lcpElement || 'an unnamed element'}`);
       note('homeTbt', home.tbtMs);
       note('homeDomNodes', await s.evaluate(() => document.getElementsByTagName('*').length));
       note(
