@@ -43,7 +43,7 @@ export async function benchNumberingOnEmulator(log: (line: string) => void = con
     await emulator.restSet('restaurants/r1', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5 });
     await emulator.restSet('dishes/d1', { restaurantId: 'r1', dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
     const store = createRestStore({ baseUrl: `http://${emulator.host}:${emulator.port}`, projectId: EMULATOR_PROJECT, accessToken: async () => 'owner' });
-    const deps: TrustedDeps = { store, now: () => new Date(2026, 11, 20, 12), log: () => {}, notifyRestaurant: async () => {}, gateway: NO_GATEWAY };
+    const deps: TrustedDeps = { store, now: () => new Date(2026, 11, 20, 12), log: () => {}, notifyRestaurant: async () => {}, notifyDiner: async () => {}, gateway: NO_GATEWAY };
     const phase = async (callers: number) => {
       let placed = 0;
       let aborted = 0;
