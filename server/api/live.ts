@@ -35,6 +35,8 @@ interface Listener {
   end: () => void;
   /** Whether a caller with `auth` may keep this listener. */
   permits: (auth: AccessAuth) => boolean;
+  /** The account the listener was opened under; null when anonymous. */
+  uid: string | null;
 }
 
 export function registerLiveRoutes(app: FastifyInstance, deps: LiveDeps): void {
@@ -77,14 +79,22 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
   };
   const denied = (id: number) => refuse(id, 'permission-denied', 'Missing or insufficient permissions.');
 
-  /** Ends what only the session allowed; what anyone may read goes on without it. */
-  const sessionEnded = () => {
-    token = null;
-    auth = null;
+  /**
+   * The socket now speaks for `next` (or no one): every listener opened under
+   * another account that needed that account ends, whatever `next` may read;
+   * what anyone may read goes on.
+   */
+  const switchIdentity = (nextToken: string | null, next: AccessAuth) => {
+    const uid = next?.uid ?? null;
+    token = nextToken;
+    auth = next;
     for (const [id, l] of [...listeners]) {
+      if (l.uid === null || l.uid === uid) continue;
       if (enforceAccess && !l.permits(null)) refuse(id, 'unauthenticated', 'the session has ended; sign in again');
+      else l.uid = null;
     }
   };
+  const sessionEnded = () => switchIdentity(null, null);
   /** A session may be revoked between two messages: every operation asks again. */
   const recheckSession = () => {
     if (token !== null && !accounts.sessionAccount(token)) sessionEnded();
@@ -107,7 +117,7 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
       ended = true;
       unsubscribe?.();
     };
-    listeners.set(id, { end, permits });
+    listeners.set(id, { end, permits, uid: auth?.uid ?? null });
     unsubscribe = start(() => !ended, end);
     if (ended) unsubscribe();
   };
@@ -173,9 +183,7 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
           return send({ type: 'pong' });
         case 'auth': {
           const account = typeof msg.token === 'string' ? accounts.sessionAccount(msg.token) : null;
-          token = account ? (msg.token as string) : null;
-          auth = accessAuthOf(store, account);
-          return;
+          return switchIdentity(account ? (msg.token as string) : null, accessAuthOf(store, account));
         }
         case 'listenDoc':
           stop(needId());
