@@ -10,7 +10,7 @@ import { registerLiveRoutes, type LiveLimits } from './api/live';
 import { accessAuthOf } from './api/access-auth';
 import { checkAccess } from './api/rules';
 import { registerTrustedRoutes, trustedStore } from './api/trusted';
-import { Accounts, type Account } from './auth/accounts';
+import { Accounts, type Account, type AuthLimits } from './auth/accounts';
 import { createPasswordHasher } from './auth/passwords';
 import { registerResetPage } from './auth/reset-page';
 import { registerClientFiles, registerCompression } from './client-files';
@@ -84,6 +84,8 @@ export interface BackendOptions {
   passwordCostForTests?: number;
   /** Per-connection bounds of the live listeners' socket (tests lower them). */
   liveLimits?: Partial<LiveLimits>;
+  /** Lock-out, hashing and reset-mail bounds. */
+  authLimits?: Partial<AuthLimits>;
 }
 
 export interface Backend {
@@ -124,7 +126,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   try {
     store = openDocumentStore({ file: path.join(dataDir, STORE_FILE), indexes: opts.storeIndexes });
     services = openServicesDb(dataDir);
-    const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests) });
+    const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests), limits: opts.authLimits });
     const push = new PushService(services);
     const operatorToken = ensureOperatorToken(dataDir);
     gateway = new GatewaySimulator({ dataDir, store });
