@@ -9,7 +9,7 @@ import { Timestamp, docFromWire, docToWire, type DocData } from '../../model/val
 import { candidatePlans, lookupFields, type CandidatePlan, type CandidateSql } from './candidates';
 import { hasSpatial, queryBox, spatialPoint, spatialTable } from './spatial-index';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
-import { FieldIndexes } from './field-indexes';
+import { FieldIndexes, type DeclaredField } from './field-indexes';
 import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
@@ -29,6 +29,26 @@ export interface StoreOptions {
    * Default: the project's own index file, the one the hosted database is given.
    */
   indexes?: readonly CompositeIndex[] | string;
+  /**
+   * Fields, by collection, whose single-field index a query may have made, beyond
+   * the fields the composite indexes name. Default: `DECLARED_FIELD_INDEXES`.
+   */
+  fieldIndexes?: Readonly<Record<string, readonly string[]>>;
+}
+
+/** The fields the client's own queries filter on alone. */
+export const DECLARED_FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  orders: ['userId'],
+  dishes: ['restaurantId', 'searchableName', 'price'],
+  restaurants: ['latitude', 'longitude'],
+};
+
+function declaredFields(composites: readonly CompositeIndex[], own: StoreOptions['fieldIndexes']): DeclaredField {
+  const names = new Set<string>();
+  const add = (collection: string, field: string) => names.add(`${collection}\u0000${field}`);
+  for (const index of composites) for (const f of index.fields) add(index.collection, f.field);
+  for (const [collection, fields] of Object.entries(own ?? DECLARED_FIELD_INDEXES)) for (const f of fields) add(collection, f);
+  return (collection, field) => names.has(`${collection}\u0000${field}`);
 }
 
 /** The index file deployed with the hosted database. */
@@ -107,13 +127,12 @@ export class SqliteDocumentStore implements DocumentStore {
     this.inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this.clock = opts.clock ?? Timestamp.now;
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
-    this.keepIndexes(indexesOf(opts.indexes));
-    this.fieldIndexes = new FieldIndexes({
-      stmt: (sql) => this.stmt(sql),
-      transact: (fn) => this.atomically(fn),
-      decode,
-      inTransaction: () => this.db.inTransaction,
-    });
+    const composites = indexesOf(opts.indexes);
+    this.keepIndexes(composites);
+    this.fieldIndexes = new FieldIndexes(
+      { stmt: (sql) => this.stmt(sql), transact: (fn) => this.atomically(fn), decode },
+      declaredFields(composites, opts.fieldIndexes),
+    );
     this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q) });
   }
 
@@ -162,7 +181,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const serving = this.indexServing(q);
     if (!serving) {
       // Awaited only when there is something to fill: the scan takes its snapshot in the caller's turn.
-      const unfilled = lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f));
+      const unfilled = lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f) && this.fieldIndexes.allowed(q.collection, f));
       if (unfilled.length) await this.fieldIndexes.fillYielding(q.collection, unfilled);
     }
     const found = this.lookups(q, serving);
@@ -356,6 +375,11 @@ export class SqliteDocumentStore implements DocumentStore {
         params: single.flatMap((c) => c.params),
       },
     ];
+  }
+
+  /** The operator's single-field index on a field the store does not declare; kept across starts. */
+  indexField(collection: string, field: string): Promise<void> {
+    return this.fieldIndexes.makeForOperator(collection, field);
   }
 
   countQuery(q: PreparedQuery): number {

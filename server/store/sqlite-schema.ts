@@ -31,6 +31,7 @@ export function openDatabase(file: string): Db {
       collection TEXT NOT NULL,
       field TEXT NOT NULL,
       full INTEGER NOT NULL DEFAULT 1,
+      operator INTEGER NOT NULL DEFAULT 0,
       UNIQUE (collection, field)
     );
     CREATE TABLE IF NOT EXISTS fields (
@@ -64,5 +65,6 @@ export function openDatabase(file: string): Db {
   `);
   // Files from before indexes were made on demand index every field, all of them full.
   addColumnIfMissing(db, 'field_keys', 'full', 'INTEGER NOT NULL DEFAULT 1');
+  addColumnIfMissing(db, 'field_keys', 'operator', 'INTEGER NOT NULL DEFAULT 0');
   return db;
 }
