@@ -99,7 +99,9 @@ describe('live listeners and the session', () => {
 
   it('given a connection at the listener cap, then the next listener is refused with resource-exhausted; replacing or ending one makes room', async () => {
     const cap = DEFAULT_LIVE_LIMITS.maxListeners;
+    const { token } = (await b.call('POST', '/v1/auth/signUp', { email: 'many@example.com', password: 'secret-1' })).body;
     ws = await openTestSocket(b.url);
+    ws.send({ op: 'auth', token });
     for (let id = 1; id <= cap; id++) ws.send({ op: 'listenDoc', id, path: 'restaurants/r1' });
     ws.send({ op: 'listenDoc', id: cap + 1, path: 'restaurants/r1' });
     expect(await ws.next((m) => m.type === 'error', 10_000)).toMatchObject({ id: cap + 1, code: 'resource-exhausted' });

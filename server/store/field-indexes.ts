@@ -33,7 +33,7 @@ export interface FieldIndexHost {
 }
 
 /** Documents a fill reads per transaction. */
-export const FILL_CHUNK = 2000;
+export const FILL_CHUNK = 500;
 
 export class FieldIndexes {
   private readonly byCollection = new Map<string, Map<string, FieldIndex>>();
