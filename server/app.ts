@@ -11,6 +11,7 @@ import { accessAuthOf } from './api/access-auth';
 import { checkAccess } from './api/rules';
 import { registerTrustedRoutes, trustedStore } from './api/trusted';
 import { Accounts, type Account, type AuthLimits } from './auth/accounts';
+import type { RateLimit } from './rate-limit';
 import { createPasswordHasher } from './auth/passwords';
 import { registerResetPage } from './auth/reset-page';
 import { registerClientFiles, registerCompression } from './client-files';
@@ -86,6 +87,8 @@ export interface BackendOptions {
   liveLimits?: Partial<LiveLimits>;
   /** Lock-out, hashing and reset-mail bounds. */
   authLimits?: Partial<AuthLimits>;
+  /** Push-token registrations per client address. */
+  pushRegistrations?: RateLimit;
 }
 
 export interface Backend {
@@ -244,7 +247,7 @@ async function buildRoutes(
   // A phone on the network cannot follow a link to the loopback address the backend names itself by.
   registerAuthRoutes(app, accounts, { baseUrl: () => opts.publicUrl ?? opts.baseUrl() });
   registerResetPage(app, accounts);
-  registerMessagingRoutes(app, push, ctx.requireOperator);
+  registerMessagingRoutes(app, push, ctx.requireOperator, opts.pushRegistrations);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   const trusted = trustedStore(store);

@@ -60,9 +60,10 @@ describe('limits a stranger cannot turn against a diner', () => {
     expect((await signInFrom('127.0.0.11', 'right-pw')).body.error.code).toBe('auth/too-many-requests');
   });
 
-  it('given sign-ups and reset mails past the per-address and per-account rates, then they are refused, the same for known and unknown accounts', async () => {
+  it('given sign-ups, reset mails and push registrations past the per-address and per-account rates, then they are refused, the same for known and unknown accounts', async () => {
     b = await startTestBackend({
       authLimits: { ...DEFAULT_AUTH_LIMITS, hashingPerAddress: { limit: 3, windowMs: 60_000 }, resetMailsPerAddress: { limit: 4, windowMs: 60_000 } },
+      pushRegistrations: { limit: 2, windowMs: 60_000 },
     });
     const codes = async (n: number, call: (i: number) => Promise<{ status: number; body: any }>) => {
       const out: string[] = [];
@@ -82,6 +83,10 @@ describe('limits a stranger cannot turn against a diner', () => {
     // Four per asking address an hour: 127.0.0.32 has used them all.
     expect(await codes(1, reset('127.0.0.32', 'new1@example.com'))).toEqual(['auth/too-many-requests']);
     expect(await codes(1, reset('127.0.0.33', 'new1@example.com'))).toEqual(['ok']);
+
+    const register = (client: string) => (i: number) => postFrom(client, b!.url, '/v1/messaging/token', { installationId: `device-${client}-${i}` });
+    expect(await codes(3, register('127.0.0.35'))).toEqual(['ok', 'ok', 'resource-exhausted']);
+    expect(await codes(1, register('127.0.0.36'))).toEqual(['ok']);
   });
 
   it('given 60 sign-ins at once to random accounts from one address, then a diner\'s sign-in from another takes at most 3 times its unloaded time', async () => {
@@ -96,14 +101,21 @@ describe('limits a stranger cannot turn against a diner', () => {
     };
     // The first unknown account makes the stand-in hash that later ones are checked against.
     await postFrom('127.0.0.42', b.url, '/v1/auth/signIn', { email: 'nobody@example.com', password: 'guess-1' });
-    const unloaded = [await timedSignIn(), await timedSignIn(), await timedSignIn()].sort((x, y) => x - y)[1];
-    const flood = Array.from({ length: 60 }, (_, i) =>
-      postFrom('127.0.0.41', b!.url, '/v1/auth/signIn', { email: `random-${i}-${Math.random()}@example.com`, password: 'guess-1' }),
-    );
-    await new Promise((r) => setTimeout(r, 20));
-    const loaded = await timedSignIn();
-    const answers = await Promise.all(flood);
-    expect(loaded / unloaded).toBeLessThan(3);
-    expect(answers.some((a) => a.body.error?.code === 'auth/too-many-requests')).toBe(true);
+    const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const unloaded: number[] = [];
+    for (let i = 0; i < 5; i++) unloaded.push(await timedSignIn());
+    const loaded: number[] = [];
+    let refused = 0;
+    // Three rounds, each flood from an address of its own, so that the figure is not one sample's luck.
+    for (let round = 0; round < 3; round++) {
+      const flood = Array.from({ length: 60 }, (_, i) =>
+        postFrom(`127.0.0.${41 + round}`, b!.url, '/v1/auth/signIn', { email: `random-${round}-${i}@example.com`, password: 'guess-1' }),
+      );
+      await new Promise((r) => setTimeout(r, 20));
+      loaded.push(await timedSignIn());
+      refused += (await Promise.all(flood)).filter((a) => a.body.error?.code === 'auth/too-many-requests').length;
+    }
+    expect(median(loaded) / median(unloaded)).toBeLessThan(3);
+    expect(refused).toBeGreaterThan(0);
   });
 });

@@ -1,11 +1,12 @@
 // The SQLite file behind the document store.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { addColumnIfMissing } from '../sqlite-columns';
+import { openSqliteFile } from '../sqlite-file';
 
 export type Db = Database.Database;
 
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
+  const db = openSqliteFile(file);
   db.pragma('journal_mode = WAL');
   // Each commit is fsynced to the WAL before it is acknowledged. NORMAL would already
   // survive a crash of this process (the WAL pages are in the OS once written), but

@@ -28,7 +28,7 @@ export const ROOMY_AUTH_LIMITS: Partial<AuthLimits> = {
 
 export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  const backend = await createBackend({ seed: false, passwordCostForTests: 12, authLimits: ROOMY_AUTH_LIMITS, ...opts, dataDir, port: 0 });
+  const backend = await createBackend({ seed: false, passwordCostForTests: 12, authLimits: ROOMY_AUTH_LIMITS, pushRegistrations: { limit: 1_000_000, windowMs: 60_000 }, ...opts, dataDir, port: 0 });
   const call: TestBackend['call'] = async (method, route, body, token, headers = {}) => {
     const res = await fetch(backend.url + route, {
       method,
