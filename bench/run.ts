@@ -3,6 +3,7 @@
 import { MIN_RATIO as MIN_EMULATOR_RATIO, benchAgainstEmulator } from './against-emulator';
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
 import { MAX_RATIO as MAX_LOAD_RATIO, benchListenerLoad } from './listener-load';
+import { MAX_RATIO as MAX_ONE_CLIENT_RATIO, benchOneClientLoad } from './one-client-load';
 import { MAX_RATIO as MAX_PLACE_ORDER_RATIO, benchPlaceOrder } from './place-order';
 import { MAX_FAN_OUT_RATIO } from './store-fixtures';
 import { benchStoreListeners } from './store-listeners';
@@ -34,6 +35,10 @@ for (const [name, fan] of [
 
 const load = await benchListenerLoad();
 if (!(load.ratio < MAX_LOAD_RATIO)) failures.push(`write latency with listeners: ratio ${load.ratio.toFixed(2)} ≥ ${MAX_LOAD_RATIO}`);
+
+for (const f of await benchOneClientLoad()) {
+  if (!(f.ratio < MAX_ONE_CLIENT_RATIO)) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} ≥ ${MAX_ONE_CLIENT_RATIO}`);
+}
 
 if (failures.length) {
   console.log(`\nmissed goals:\n${failures.join('\n')}`);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend';
+import { signInFlood } from '../testing/abuse';
 import { postFrom } from '../testing/from-address';
 import { DEFAULT_AUTH_LIMITS } from './accounts';
 
@@ -92,30 +93,8 @@ describe('limits a stranger cannot turn against a diner', () => {
   it('given 60 sign-ins at once to random accounts from one address, then a diner\'s sign-in from another takes at most 3 times its unloaded time', async () => {
     // A real hash cost, so that hashing and not the calls' overhead is what is measured.
     b = await startTestBackend({ passwordCostForTests: 15, authLimits: DEFAULT_AUTH_LIMITS });
-    await postFrom('127.0.0.40', b.url, '/v1/auth/signUp', { email: 'diner@example.com', password: 'right-pw' });
-    const timedSignIn = async () => {
-      const t0 = performance.now();
-      const res = await postFrom('127.0.0.40', b!.url, '/v1/auth/signIn', { email: 'diner@example.com', password: 'right-pw' });
-      expect(res.status).toBe(200);
-      return performance.now() - t0;
-    };
-    // The first unknown account makes the stand-in hash that later ones are checked against.
-    await postFrom('127.0.0.42', b.url, '/v1/auth/signIn', { email: 'nobody@example.com', password: 'guess-1' });
-    const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    const unloaded: number[] = [];
-    for (let i = 0; i < 5; i++) unloaded.push(await timedSignIn());
-    const loaded: number[] = [];
-    let refused = 0;
-    // Three rounds, each flood from an address of its own, so that the figure is not one sample's luck.
-    for (let round = 0; round < 3; round++) {
-      const flood = Array.from({ length: 60 }, (_, i) =>
-        postFrom(`127.0.0.${41 + round}`, b!.url, '/v1/auth/signIn', { email: `random-${round}-${i}@example.com`, password: 'guess-1' }),
-      );
-      await new Promise((r) => setTimeout(r, 20));
-      loaded.push(await timedSignIn());
-      refused += (await Promise.all(flood)).filter((a) => a.body.error?.code === 'auth/too-many-requests').length;
-    }
-    expect(median(loaded) / median(unloaded)).toBeLessThan(3);
-    expect(refused).toBeGreaterThan(0);
+    const f = await signInFlood(b);
+    expect(f.ratio).toBeLessThan(3);
+    expect(f.refused).toBeGreaterThan(0);
   });
 });
