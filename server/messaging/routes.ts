@@ -4,8 +4,8 @@ import { ApiError } from '../api/errors';
 import { RateLimiter, type RateLimit } from '../rate-limit';
 import type { PushContent, PushNotification, PushService } from './push';
 
-/** Push-token registrations one client address may make; a device makes one when installed. */
-export const DEFAULT_REGISTRATIONS_PER_ADDRESS: RateLimit = { limit: 60, windowMs: 10 * 60_000 };
+/** Push-token registrations one client address may make an hour; a device makes one when installed. */
+export const DEFAULT_REGISTRATIONS_PER_ADDRESS: RateLimit = { limit: 100, windowMs: 60 * 60_000 };
 
 const tokenSchema = {
   body: {
