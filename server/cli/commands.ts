@@ -237,6 +237,20 @@ export const COMMANDS: readonly Command<unknown>[] = [
     },
   }),
   command({
+    name: 'index',
+    args: 'COLLECTION FIELD',
+    summary: 'keep a single-field index on a field the store does not declare',
+    parse: (args) => {
+      const [collection, field] = positional('index', args, 2);
+      if (field.includes('.')) throw new UsageError('index takes a top-level field, without "."');
+      return { collection, field };
+    },
+    async run(link, { collection, field }, io) {
+      await link.indexField(collection, field);
+      io.out(`${collection} is indexed on "${field}"`);
+    },
+  }),
+  command({
     name: 'backup',
     args: 'DIR',
     summary: 'copy every database into the new folder DIR, also while the backend serves',
