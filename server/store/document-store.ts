@@ -9,7 +9,7 @@ import { Timestamp, docFromWire, docToWire, type DocData } from '../../model/val
 import { candidatePlans, lookupFields, type CandidatePlan, type CandidateSql } from './candidates';
 import { hasSpatial, queryBox, spatialPoint, spatialTable } from './spatial-index';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
-import { FieldIndexes, type DeclaredField } from './field-indexes';
+import { FieldIndexes, type DeclaredField, type IndexFill } from './field-indexes';
 import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
@@ -130,10 +130,11 @@ export class SqliteDocumentStore implements DocumentStore {
     const composites = indexesOf(opts.indexes);
     this.keepIndexes(composites);
     this.fieldIndexes = new FieldIndexes(
-      { stmt: (sql) => this.stmt(sql), transact: (fn) => this.atomically(fn), decode },
+      { stmt: (sql) => this.stmt(sql), transact: (fn) => this.atomically(fn), decode, inTransaction: () => this.db.inTransaction },
       declaredFields(composites, opts.fieldIndexes),
     );
-    this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q) });
+    // A listener's query runs in the writer's turn: it never waits for an index to fill.
+    this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q, 'between-turns') });
   }
 
   private stmt(sql: string): Statement {
@@ -156,8 +157,8 @@ export class SqliteDocumentStore implements DocumentStore {
     return { id: row.id, data: decode(row.data), json: row.data, version: row.version };
   }
 
-  runQuery(q: PreparedQuery): StoredDoc[] {
-    return this.answer(q, this.lookups(q, this.indexServing(q)));
+  runQuery(q: PreparedQuery, fill: IndexFill = 'now'): StoredDoc[] {
+    return this.answer(q, this.lookups(q, this.indexServing(q), fill));
   }
 
   /** The result from what `lookups` found, read on the store's own connection. */
@@ -184,7 +185,8 @@ export class SqliteDocumentStore implements DocumentStore {
       const unfilled = lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f) && this.fieldIndexes.allowed(q.collection, f));
       if (unfilled.length) await this.fieldIndexes.fillYielding(q.collection, unfilled);
     }
-    const found = this.lookups(q, serving);
+    // Filled above, unless inside a transaction: then it goes without.
+    const found = this.lookups(q, serving, 'between-turns');
     if (!Array.isArray(found) || this.file === ':memory:') return this.answer(q, found);
     const reader = this.takeReader();
     const out: StoredDoc[] = [];
@@ -216,9 +218,9 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** An index walk's finished result (it is short by construction), or the lookups whose union holds the result. */
-  private lookups(q: PreparedQuery, serving: Serving | undefined): CandidateSql[] | { walk: StoredDoc[] } {
+  private lookups(q: PreparedQuery, serving: Serving | undefined, fill: IndexFill): CandidateSql[] | { walk: StoredDoc[] } {
     if (serving) return 'walk' in serving ? { walk: this.walkIndex(q, serving.walk) } : [serving.box];
-    const plan = this.choosePlan(q);
+    const plan = this.choosePlan(q, fill);
     if (plan === 'empty') return { walk: [] };
     if (plan === 'scan') return [{ sql: SCAN, params: [q.collection] }];
     return plan.map((l) => ({ sql: l.sql.startsWith(INTERSECT) ? l.sql : FETCH + l.sql, params: l.params }));
@@ -348,8 +350,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** The plan with the fewest index entries to visit, counting each only up to a cap. */
-  private choosePlan(q: PreparedQuery): CandidatePlan | 'scan' {
-    const plans = candidatePlans(q, (c, f) => this.fieldIndexes.fullKey(c, f));
+  private choosePlan(q: PreparedQuery, fill: IndexFill): CandidatePlan | 'scan' {
+    const plans = candidatePlans(q, (c, f) => this.fieldIndexes.fullKey(c, f, fill));
     if (plans.length === 0) return 'scan';
     if (plans.includes('empty')) return 'empty';
     if (plans.length === 1) return plans[0];

@@ -117,14 +117,18 @@ describe('single-field indexes made when first asked for', () => {
     store.close();
   });
 
-  it('given a query answered at once on a declared field with no index yet, then it is answered without one and the index fills between turns', async () => {
+  it('given a listener on a declared field with no index yet, then it is answered at once without one and the index fills between turns', async () => {
     const store = open();
     store.batch((b) => {
       for (let i = 0; i < 50; i++) b.set(`orders/o${i}`, order(i));
     });
-    expect(ids(store.query(preparing))).toEqual(expected(store, preparing));
+    let first: string[] | undefined;
+    const stop = store.listenQuery(preparing, (docs) => (first ??= ids(docs)));
+    // Its query ran without the index: the fill has not begun.
     expect(entries()).toBe(0);
+    await expect.poll(() => first).toEqual(expected(store, preparing));
     await expect.poll(() => entries()).toBe(50);
+    stop();
     const before = store.decodedRows;
     const found = ids(store.query(preparing));
     expect(store.decodedRows - before).toBe(33);

@@ -22,6 +22,9 @@ interface FieldIndex {
   operator: boolean;
 }
 
+/** When a query that finds its field's index unfilled has it filled. */
+export type IndexFill = 'now' | 'between-turns';
+
 /** Whether the store declares an index on a collection's field. */
 export type DeclaredField = (collection: string, field: string) => boolean;
 
@@ -30,6 +33,7 @@ export interface FieldIndexHost {
   /** Runs fn in a transaction of its own, counted with the store's commits. */
   transact<T>(fn: () => T): T;
   decode(json: string): DocData;
+  inTransaction(): boolean;
 }
 
 /** Documents a fill reads per transaction. */
@@ -97,14 +101,21 @@ export class FieldIndexes {
 
   /**
    * The key of the field's full index; undefined when there is none to use now.
-   * A caller that cannot wait (a query answered in this turn) starts the fill of
-   * an allowed index and goes without it meanwhile.
+   * With `fill` 'now' an allowed index is filled first, in this turn (a direct
+   * caller: the CLI, a bulk job; never inside another transaction); with
+   * 'between-turns' (a listener's query, answered in the writer's turn) its fill
+   * is started between turns and the query goes without it meanwhile.
    */
-  fullKey(collection: string, field: string): number | undefined {
+  fullKey(collection: string, field: string, fill: IndexFill): number | undefined {
     const ix = this.kept(collection)?.get(field);
     if (ix?.full) return ix.key;
-    if (this.allowed(collection, field)) this.fillInBackground(collection, field);
-    return undefined;
+    if (!this.allowed(collection, field)) return undefined;
+    if (fill === 'between-turns' || this.host.inTransaction()) {
+      this.fillInBackground(collection, field);
+      return undefined;
+    }
+    for (const _ of this.fill(collection, field));
+    return this.kept(collection)?.get(field)?.key;
   }
 
   private fillInBackground(collection: string, field: string): void {
