@@ -168,10 +168,11 @@ export class Accounts {
 
   /** A hash's work through the bounded pool, counted against the client address first. */
   private hashing<T>(client: string, fn: () => Promise<T>): Promise<T> {
-    if (client !== LOCAL_CLIENT && !this.hashingByAddress.take(client)) {
+    const remote = client !== LOCAL_CLIENT;
+    if (remote && !this.hashingByAddress.take(client)) {
       return Promise.reject(tooManyRequests('too many sign-ins from this address; try again later'));
     }
-    return this.pool.run(client, fn);
+    return this.pool.run(client, fn, remote);
   }
 
   /** Creates the account and signs it in. */
@@ -224,7 +225,7 @@ export class Accounts {
 
   /** Re-hashes with today's parameters, unless the password changed meanwhile. */
   private async upgradeHash(uid: string, oldHash: string, password: string, client: string): Promise<void> {
-    const hash = await this.pool.run(client, () => this.hasher.hash(password));
+    const hash = await this.pool.run(client, () => this.hasher.hash(password), client !== LOCAL_CLIENT);
     this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?').run(hash, uid, oldHash);
   }
 
@@ -335,7 +336,7 @@ export class Accounts {
     if (!account) throw expired();
     checkNewPassword(password);
     // No rate per address here: a lock-out must never keep the owner from their link.
-    const hash = await this.pool.run(client, () => this.hasher.hash(password));
+    const hash = await this.pool.run(client, () => this.hasher.hash(password), client !== LOCAL_CLIENT);
     this.replacePassword(account, hash, () => {
       // Two submissions of one link: only the first finds the token still there.
       const used = this.db
@@ -353,7 +354,7 @@ export class Accounts {
     const account = this.findByEmail(address);
     if (!account) throw authError('auth/user-not-found', `no account for ${address}`);
     checkNewPassword(password);
-    const hash = await this.pool.run(LOCAL_CLIENT, () => this.hasher.hash(password));
+    const hash = await this.pool.run(LOCAL_CLIENT, () => this.hasher.hash(password), false);
     this.replacePassword(account, hash);
     return account;
   }

@@ -32,10 +32,15 @@ export class HashPool {
 
   constructor(private readonly limits: HashPoolLimits = DEFAULT_HASH_POOL_LIMITS) {}
 
-  /** Runs `fn` when a worker is free; refused at once with `auth/too-many-requests` when the queue is full. */
-  run<T>(client: string, fn: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `fn` when a worker is free; refused at once with `auth/too-many-requests`
+   * when the queue is full. `bounded` false is for the backend's own work (demo
+   * data, the operator), which waits its turn but is never refused.
+   */
+  run<T>(client: string, fn: () => Promise<T>, bounded = true): Promise<T> {
     const mine = this.perClient.get(client) ?? 0;
-    if (mine >= this.limits.perClient || (this.running >= this.limits.workers && this.waiting >= this.limits.queue)) {
+    const full = mine >= this.limits.perClient || (this.running >= this.limits.workers && this.waiting >= this.limits.queue);
+    if (bounded && full) {
       return Promise.reject(tooManyRequests('too many sign-ins are being checked; try again in a moment'));
     }
     this.perClient.set(client, mine + 1);
