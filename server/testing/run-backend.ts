@@ -2,8 +2,19 @@
 // benchmarks: `tsx server/testing/run-backend.ts DATA_DIR [INDEX_FILE]` prints
 // {"url": ...} once it serves.
 import { createBackend } from '../app';
+import { readSettings } from '../config';
 
-createBackend({ dataDir: process.argv[2], port: 0, seed: false, storeIndexes: process.argv[3] }).then(
+// The per-client limits come from the environment, as in a real start.
+const { limits } = readSettings();
+createBackend({
+  dataDir: process.argv[2],
+  port: 0,
+  seed: false,
+  storeIndexes: process.argv[3],
+  authLimits: limits.auth,
+  liveLimits: limits.live,
+  pushRegistrations: limits.pushRegistrations,
+}).then(
   (b) => console.log(JSON.stringify({ url: b.url, pid: process.pid })),
   (e) => {
     console.error((e as Error).message);
