@@ -33,7 +33,7 @@ export interface ChildBackend {
 
 /**
  * Starts server/testing/run-backend.ts on a data folder (and an index file); resolves once it serves.
- * `env` adds settings, such as the per-client limits (`KAVURO_WS_*`), for that backend.
+ * `env` adds settings for that backend, such as a per-client limit (`KAVURO_WS_CONNECTIONS_PER_ADDRESS`).
  */
 export function spawnBackend(dataDir: string, indexFile?: string, env: NodeJS.ProcessEnv = {}): Promise<ChildBackend> {
   const [cmd, argv] = node('server/testing/run-backend.ts', indexFile ? [dataDir, indexFile] : [dataDir]);
