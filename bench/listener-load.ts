@@ -45,6 +45,13 @@ export async function benchListenerLoad(log: (line: string) => void = console.lo
     await res.arrayBuffer();
   };
   try {
+    // Signed in: an anonymous connection's allowance is far below the per-connection cap.
+    const signUp = await fetch(`${backend.url}/v1/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'listener-load@example.com', password: 'bench-password' }),
+    });
+    const { token } = (await signUp.json()) as { token: string };
     const figures: ListenerLoadFigure[] = [];
     let listening = 0;
     for (const count of COUNTS) {
@@ -52,6 +59,7 @@ export async function benchListenerLoad(log: (line: string) => void = console.lo
       while (listening < count) {
         const conn = new LocalConnection(backend.url, { WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
         connections.push(conn);
+        conn.setToken(token);
         for (let k = 0; k < DEFAULT_LIVE_LIMITS.maxListeners && listening < count; k++, listening++) {
           let first = true;
           const query = { collection: 'dishes', where: [{ field: 'restaurantId', op: '==', value: `r${listening}` }] };

@@ -6,6 +6,7 @@ import { benchBrowser } from './browser';
 import { benchNumberingOnEmulator } from './numbering-on-emulator';
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
 import { MAX_RATIO as MAX_LOAD_RATIO, benchListenerLoad } from './listener-load';
+import { MAX_RATIO as MAX_ONE_CLIENT_RATIO, benchOneClientLoad } from './one-client-load';
 import { MAX_RATIO as MAX_PLACE_ORDER_RATIO, benchPlaceOrder } from './place-order';
 import { MAX_FAN_OUT_RATIO } from './store-fixtures';
 import { benchStoreListeners } from './store-listeners';
@@ -50,6 +51,10 @@ for (const f of await benchBrowser()) if (!f.met) failures.push(`browser, ${f.na
 
 // A figure for docs/scaling.md, without a goal: what the hosted engine allows for numbering by count + 1.
 await benchNumberingOnEmulator();
+
+for (const f of await benchOneClientLoad()) {
+  if (!(f.ratio < MAX_ONE_CLIENT_RATIO)) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} ≥ ${MAX_ONE_CLIENT_RATIO}`);
+}
 
 if (failures.length) {
   console.log(`\nmissed goals:\n${failures.join('\n')}`);

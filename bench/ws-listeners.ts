@@ -49,7 +49,9 @@ export const benchWsListeners = (log: (line: string) => void = console.log, seco
 async function runWsListeners(diners: number, log: (line: string) => void, seconds: number): Promise<ListenerFigure> {
   const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-ws-'));
   const { uids, tokens, operator } = await prepare(dir, diners);
-  const backend = await spawnBackend(dir);
+  // Every phone here calls from loopback: the per-address budget is raised for them, as
+  // an operator would for diners behind one address.
+  const backend = await spawnBackend(dir, undefined, { KAVURO_WS_CONNECTIONS_PER_ADDRESS: String(diners + 8) });
   const connections: LocalConnection[] = [];
   try {
     const { sentAt, latencies, ready, listener } = markLatencies();

@@ -11,7 +11,8 @@ import { registerLiveRoutes, type LiveLimits } from './api/live';
 import { accessAuthOf } from './api/access-auth';
 import { checkAccess } from './api/rules';
 import { registerTrustedRoutes, trustedStore } from './api/trusted';
-import { Accounts, type Account } from './auth/accounts';
+import { Accounts, type Account, type AuthLimits } from './auth/accounts';
+import type { RateLimit } from './rate-limit';
 import { createPasswordHasher } from './auth/passwords';
 import { registerResetPage } from './auth/reset-page';
 import { registerClientFiles, registerCompression } from './client-files';
@@ -97,6 +98,10 @@ export interface BackendOptions {
   maxLoopBusy?: number;
   /** Per-connection bounds of the live listeners' socket (tests lower them). */
   liveLimits?: Partial<LiveLimits>;
+  /** Lock-out, hashing and reset-mail bounds. */
+  authLimits?: Partial<AuthLimits>;
+  /** Push-token registrations per client address. */
+  pushRegistrations?: RateLimit;
 }
 
 export interface Backend {
@@ -137,7 +142,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   try {
     store = openDocumentStore({ file: path.join(dataDir, STORE_FILE), indexes: opts.storeIndexes, allowScans: opts.allowScans });
     services = openServicesDb(dataDir);
-    const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests) });
+    const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests), limits: opts.authLimits });
     const push = new PushService(services);
     const operatorToken = ensureOperatorToken(dataDir);
     gateway = new GatewaySimulator({ dataDir, store });
@@ -255,7 +260,7 @@ async function buildRoutes(
   // A phone on the network cannot follow a link to the loopback address the backend names itself by.
   registerAuthRoutes(app, accounts, { baseUrl: () => opts.publicUrl ?? opts.baseUrl() });
   registerResetPage(app, accounts);
-  registerMessagingRoutes(app, push, ctx.requireOperator);
+  registerMessagingRoutes(app, push, ctx.requireOperator, opts.pushRegistrations);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   const busy = opts.maxLoopBusy === undefined ? undefined : loopBusy();

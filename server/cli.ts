@@ -1,6 +1,7 @@
 // npm run kavuro -- <command>: the operator and the restaurant side, from a terminal.
 import { DbError } from '../model/query';
 import { ApiError } from './api/errors';
+import { BackupError } from './backup';
 import { USAGE, UsageError, findCommand, type CliIo } from './cli/commands';
 import { JsonInputError } from './cli/json-input';
 import { openOperatorLink, type OperatorLink } from './cli/link';
@@ -24,12 +25,13 @@ export async function runCli(
     if (!command) throw new UsageError(`unknown command "${name}"`);
     // Inputs are checked before the data is touched.
     const args = command.parse(rest);
+    if (command.runOnFolder) return (await command.runOnFolder(settings.dataDir, args, io)) ?? 0;
     link = openOperatorLink(settings.dataDir, settings.demoPassword);
-    return (await command.run(link, args, io)) ?? 0;
+    return (await command.run!(link, args, io)) ?? 0;
   } catch (e) {
     if (e instanceof UsageError) io.err(`${e.message}\n${USAGE}`);
     else if (e instanceof ApiError || e instanceof DbError) io.err(`Error: ${e.code}: ${e.message}`);
-    else if (e instanceof JsonInputError || e instanceof LockError) io.err(`Error: ${e.message}`);
+    else if (e instanceof JsonInputError || e instanceof LockError || e instanceof BackupError) io.err(`Error: ${e.message}`);
     else io.err(`Error: ${(e as Error)?.message ?? String(e)}`);
     return 1;
   } finally {

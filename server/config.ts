@@ -1,6 +1,10 @@
 // The backend's settings, read from the environment with their local defaults.
 import path from 'node:path';
 import { DEFAULT_MAX_BACKLOG_MS, DEFAULT_MAX_LOOP_BUSY } from './api/admission';
+import type { LiveLimits } from './api/live';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/accounts';
+import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './messaging/routes';
+import type { RateLimit } from './rate-limit';
 
 export interface BackendSettings {
   host: string;
@@ -20,6 +24,14 @@ export interface BackendSettings {
   push: PushSettingsInput;
   /** The payment gateway's endpoints; unset ones default to the backend's own simulator (see `createBackend`). */
   gateway: GatewayEndpoints;
+  /** The per-client limits that are set; each unset one keeps its default. */
+  limits: LimitSettings;
+}
+
+export interface LimitSettings {
+  auth: Partial<AuthLimits>;
+  live: Partial<LiveLimits>;
+  pushRegistrations?: RateLimit;
 }
 
 export interface PushSettingsInput {
@@ -71,6 +83,39 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+/** The limits named in the environment; the modules' defaults stand for the others. */
+function readLimits(env: NodeJS.ProcessEnv): LimitSettings {
+  const count = (name: string, max = 1_000_000): number | undefined => (env[name] ? intSetting(env, name, 0, 1, max) : undefined);
+  const defined = <T extends object>(o: T): Partial<T> =>
+    Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+  const rate = (name: string, windowMs: number): RateLimit | undefined => {
+    const limit = count(name);
+    return limit === undefined ? undefined : { limit, windowMs };
+  };
+  const windowSeconds = count('KAVURO_SIGNIN_FAILURE_WINDOW_SECONDS', 7 * 24 * 3600);
+  const pool = defined({ workers: count('KAVURO_HASH_WORKERS', 64), queue: count('KAVURO_HASH_QUEUE'), perClient: count('KAVURO_HASH_QUEUE_PER_ADDRESS') });
+  const hour = 60 * 60_000;
+  return {
+    auth: defined({
+      failuresPerAddress: count('KAVURO_SIGNIN_FAILURES_PER_ADDRESS'),
+      failuresPerAccount: count('KAVURO_SIGNIN_FAILURES_PER_ACCOUNT'),
+      failureWindowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
+      hashingPerAddress: rate('KAVURO_SIGNINS_PER_ADDRESS_PER_MINUTE', 60_000),
+      resetMailsPerAddress: rate('KAVURO_RESET_MAILS_PER_ADDRESS_PER_HOUR', hour),
+      resetMailsPerAccount: rate('KAVURO_RESET_MAILS_PER_ACCOUNT_PER_HOUR', hour),
+      hashPool: Object.keys(pool).length ? { ...DEFAULT_AUTH_LIMITS.hashPool, ...pool } : undefined,
+    }),
+    live: defined({
+      maxConnectionsPerAddress: count('KAVURO_WS_CONNECTIONS_PER_ADDRESS'),
+      maxListeners: count('KAVURO_WS_LISTENERS_PER_CONNECTION'),
+      maxListenersPerAddress: count('KAVURO_WS_LISTENERS_PER_ADDRESS'),
+      maxAnonymousListeners: count('KAVURO_WS_ANONYMOUS_LISTENERS'),
+      maxRefusals: count('KAVURO_WS_REFUSALS'),
+    }),
+    pushRegistrations: rate('KAVURO_PUSH_REGISTRATIONS_PER_ADDRESS_PER_HOUR', DEFAULT_REGISTRATIONS_PER_ADDRESS.windowMs),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     host: env.KAVURO_HOST || '127.0.0.1',
@@ -92,5 +137,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       ordersUrl: env.KAVURO_GATEWAY_ORDERS_URL || undefined,
       notifyUrl: env.KAVURO_GATEWAY_NOTIFY_URL || undefined,
     },
+    limits: readLimits(env),
   };
 }

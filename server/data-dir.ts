@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { STORE_FILE } from './config';
 import { SERVICES_DB_FILE } from './services-db';
+import { checkExistingFile } from './sqlite-file';
 
 const DB_FILE = /\.sqlite(-wal|-shm|-journal)?$/;
 
@@ -11,7 +12,10 @@ const DB_FILE = /\.sqlite(-wal|-shm|-journal)?$/;
 export function prepareDataDir(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
-  for (const name of [STORE_FILE, SERVICES_DB_FILE]) fs.closeSync(fs.openSync(path.join(dataDir, name), 'a', 0o600));
+  const files = [STORE_FILE, SERVICES_DB_FILE].map((name) => path.join(dataDir, name));
+  // Made empty here when missing; one found empty or foreign is a lost store, not a new one.
+  for (const file of files) checkExistingFile(file);
+  for (const file of files) fs.closeSync(fs.openSync(file, 'a', 0o600));
   restrictDbFiles(dataDir);
 }
 

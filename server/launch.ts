@@ -49,6 +49,9 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     allowScans: settings.allowScans,
     push: settings.push,
     gateway: settings.gateway,
+    authLimits: settings.limits.auth,
+    liveLimits: settings.limits.live,
+    pushRegistrations: settings.limits.pushRegistrations,
     log: (line) => console.error(line),
   });
   let companion: Companion | undefined;

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -58,7 +59,11 @@ describe('one backend per data folder', () => {
   it('given a data folder that already existed with loose modes, when a backend starts, then the folder is 0700 and its database files 0600', async () => {
     const dataDir = tempDataDir();
     fs.chmodSync(dataDir, 0o755);
-    for (const f of ['kavuro.sqlite', 'services.sqlite']) fs.writeFileSync(path.join(dataDir, f), '', { mode: 0o644 });
+    // Databases made by another tool, which left them readable by everyone.
+    for (const f of ['kavuro.sqlite', 'services.sqlite']) {
+      new Database(path.join(dataDir, f)).exec('CREATE TABLE made_elsewhere (x)').close();
+      fs.chmodSync(path.join(dataDir, f), 0o644);
+    }
     b = await startTestBackend({ dataDir });
     await b.call('PUT', '/v1/admin/docs/things/a', { data: { n: 1 } }, null, { authorization: `Operator ${b.operatorToken}` });
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);

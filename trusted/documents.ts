@@ -33,11 +33,14 @@ export function walletAfter(wallet: unknown, change: number | undefined): string
   return numberText(roundToHundredths(before + change));
 }
 
-/** The caller's own order, read with the store's or a transaction's `get`; not-found or permission-denied otherwise. */
+/**
+ * The caller's own order, read with the store's or a transaction's `get`. Another
+ * diner's order is answered as one that does not exist, so that the answer tells
+ * no one which order ids are taken.
+ */
 export async function ownOrder(get: (path: string) => Promise<DocSnapshot>, caller: Caller, orderId: string): Promise<DocData> {
   const order = (await get(`orders/${orderId}`)).data;
-  if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
-  if (order.userId !== caller.uid) throw new TrustedError('permission-denied', `order ${orderId} is not the caller's`);
+  if (!order || order.userId !== caller.uid) throw new TrustedError('not-found', `no order ${orderId}`);
   return order;
 }
 

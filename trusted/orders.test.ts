@@ -198,7 +198,8 @@ describe('accepting an order for cash', () => {
   });
 
   it.each([
-    ['another diner\'s order', { uid: 'bob' }, 'KVR0001', 'permission-denied'],
+    // The same answer as for an order that does not exist: ids that are taken stay unknown.
+    ['another diner\'s order', { uid: 'bob' }, 'KVR0001', 'not-found'],
     ['a missing order', alice, 'KVR0404', 'not-found'],
   ])('given %s, then it is refused and nothing changes', async (_, caller, orderId, code) => {
     await placeOrder(deps, alice, args());

@@ -79,7 +79,7 @@ describe('createPaymentSession: the gateway request', () => {
   });
 
   it.each<[string, DocData, { uid: string }, string]>([
-    ["another diner's order", {}, { uid: 'mallory' }, 'permission-denied'],
+    ["another diner's order", {}, { uid: 'mallory' }, 'not-found'],
     ['an order paid already', { status: 'Preparing', paymentStatus: 'Paid' }, alice, 'failed-precondition'],
     ['a 12-character phone', { userPhone: '919876543210' }, alice, 'failed-precondition'],
   ])('given %s then no gateway order is made', async (_n, change, caller, code) => {
@@ -141,7 +141,7 @@ describe('confirmOnlinePayment and failOnlinePayment: the gateway decides', () =
   ])("given another diner %s the order then it is refused and nothing changes", async (_n, call) => {
     await session();
     b.gateway.pay(orderId);
-    await expect(call(orderId)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(call(orderId)).rejects.toMatchObject({ code: 'not-found' });
     expect(order()).toMatchObject({ status: 'pending', paymentStatus: 'Unpaid' });
     expect(wallet()).toBe('1000.0');
   });

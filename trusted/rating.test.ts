@@ -61,7 +61,7 @@ describe('submitRating', () => {
   });
 
   it.each<[string, DocData | null, { uid: string }, string]>([
-    ["another diner's order", null, { uid: 'mallory' }, 'permission-denied'],
+    ["another diner's order", null, { uid: 'mallory' }, 'not-found'],
     ['an order still preparing', { status: 'Preparing' }, alice, 'failed-precondition'],
     ['an order naming no restaurant', { resturantId: null, resturantIdTemp: null }, alice, 'failed-precondition'],
   ])('given %s when rated then it is refused and nothing is written', async (_n, change, caller, code) => {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../cli';
 import { OPERATOR_TOKEN_FILE } from '../operator-token';
+import type { SqliteDocumentStore } from '../store/document-store';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 
 describe('operator calls', () => {
@@ -38,5 +40,32 @@ describe('operator calls', () => {
       expect((await b.call(method, route, body, null, headers as Record<string, string>)).status).toBe(status);
     }
     expect(b.store.get('internal/cashfree').exists).toBe(true);
+  });
+});
+
+describe('the operator\'s index', () => {
+  it('given the CLI asking for an index on a field the store does not declare, then queries on it read only the matching documents, also after a restart', async () => {
+    const b = await startTestBackend();
+    try {
+      b.store.batch((w) => {
+        for (let i = 0; i < 40; i++) w.set(`orders/o${i}`, { userId: `u${i % 4}`, coupon: i % 10 === 0 ? 'FEST' : 'none' });
+      });
+      const out: string[] = [];
+      const io = { out: (s: string) => out.push(s), err: (s: string) => out.push(s) };
+      expect(await runCli(['index', 'orders', 'coupon'], io, { KAVURO_DATA_DIR: b.dataDir })).toBe(0);
+      expect(await runCli(['index', 'orders', 'a.b'], io, { KAVURO_DATA_DIR: b.dataDir })).toBe(1);
+      await b.close();
+      const again = await startTestBackend({ dataDir: b.dataDir });
+      try {
+        const store = again.store as SqliteDocumentStore;
+        const before = store.decodedRows;
+        expect(store.query({ collection: 'orders', where: [{ field: 'coupon', op: '==', value: 'FEST' }] })).toHaveLength(4);
+        expect(store.decodedRows - before).toBe(4);
+      } finally {
+        await again.dispose();
+      }
+    } finally {
+      await b.dispose().catch(() => {});
+    }
   });
 });

@@ -6,6 +6,7 @@ import { emptyStore, seedDemoData } from '../seed/demo';
 import type { DocumentStore } from '../store/types';
 import { addPartner } from '../partners';
 import { registerDocumentRoutes } from './documents';
+import { checkPath } from './paths';
 
 const partnerSchema = {
   body: {
@@ -21,6 +22,16 @@ const passwordSchema = {
     type: 'object',
     required: ['email', 'password'],
     properties: { email: { type: 'string' }, password: { type: 'string' } },
+  },
+} as const;
+
+const indexSchema = {
+  body: {
+    type: 'object',
+    required: ['collection', 'field'],
+    additionalProperties: false,
+    // A top-level field: the single-field indexes hold no map members.
+    properties: { collection: { type: 'string' }, field: { type: 'string', minLength: 1, maxLength: 1500, pattern: '^[^.]+$' } },
   },
 } as const;
 
@@ -46,6 +57,10 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps): void
     admin.post<{ Body: { email: string; restaurantId: string } }>('/v1/admin/partner', { schema: partnerSchema }, async (req) =>
       addPartner(store, accounts, req.body.email, req.body.restaurantId),
     );
+    admin.post<{ Body: { collection: string; field: string } }>('/v1/admin/index', { schema: indexSchema }, async (req) => {
+      await store.indexField(checkPath(req.body.collection, 'collection'), req.body.field);
+      return {};
+    });
     const seed = async () => {
       const result = await seedDemoData(store, { accounts, push, demoPassword: deps.demoPassword });
       return {

@@ -55,6 +55,34 @@ describe('live listeners and the session', () => {
     expect(await ws.next((m) => m.id === 4)).toMatchObject({ type: 'error', code: 'permission-denied' });
   });
 
+  it.each<[string, (other: Session) => string | null]>([
+    ['another account', (other) => other.token],
+    ['no account', () => null],
+  ])('given a socket following a diner\'s orders, when it switches to %s and the diner is signed out and reset, then it receives nothing more of that diner', async (name, nextToken) => {
+    const signUp = async (email: string): Promise<Session> => ({ ...(await b.call('POST', '/v1/auth/signUp', { email, password: 'secret-1' })).body, email });
+    const tag = name.replace(/\W/g, '');
+    const diner = await signUp(`diner-${tag}@example.com`);
+    const other = await signUp(`other-${tag}@example.com`);
+    b.store.set(`orders/S-${diner.uid}`, { userId: diner.uid, phone: '555' });
+    ws = await openTestSocket(b.url);
+    ws.send({ op: 'auth', token: diner.token });
+    ws.send({ op: 'listenQuery', id: 1, query: { collection: 'orders', where: [{ field: 'userId', op: '==', value: diner.uid }] } });
+    ws.send({ op: 'listenDoc', id: 2, path: 'restaurants/r1' });
+    await ws.next((m) => m.type === 'query' && m.id === 1);
+    await ws.next((m) => m.id === 2);
+
+    ws.send({ op: 'auth', token: nextToken(other) });
+    expect(await ws.next((m) => m.id === 1)).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    await b.call('POST', '/v1/auth/signOut', undefined, diner.token);
+    let link = '';
+    b.accounts.sendPasswordReset(diner.email, (t) => (link = t));
+    await b.accounts.resetPassword(link, 'reset-pw-1');
+    b.store.update(`orders/S-${diner.uid}`, { phone: '556' });
+    b.store.update('restaurants/r1', { restaurantName: tag });
+    expect((await ws.next((m) => m.id === 2)).doc.data.restaurantName).toBe(tag);
+    await expect(ws.next((m) => m.id === 1, 200)).rejects.toThrow();
+  });
+
   it('given two sessions of one diner, when one signs out, then the other socket keeps its listeners', async () => {
     const email = 'twice@example.com';
     const first = (await b.call('POST', '/v1/auth/signUp', { email, password: 'secret-1' })).body;
@@ -71,7 +99,9 @@ describe('live listeners and the session', () => {
 
   it('given a connection at the listener cap, then the next listener is refused with resource-exhausted; replacing or ending one makes room', async () => {
     const cap = DEFAULT_LIVE_LIMITS.maxListeners;
+    const { token } = (await b.call('POST', '/v1/auth/signUp', { email: 'many@example.com', password: 'secret-1' })).body;
     ws = await openTestSocket(b.url);
+    ws.send({ op: 'auth', token });
     for (let id = 1; id <= cap; id++) ws.send({ op: 'listenDoc', id, path: 'restaurants/r1' });
     ws.send({ op: 'listenDoc', id: cap + 1, path: 'restaurants/r1' });
     expect(await ws.next((m) => m.type === 'error', 10_000)).toMatchObject({ id: cap + 1, code: 'resource-exhausted' });

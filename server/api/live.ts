@@ -15,11 +15,35 @@ import { decodeQuery, queryDocsToWire, snapshotToWire } from './wire';
 export interface LiveLimits {
   /** Listeners one connection may hold at once; the next is refused with `resource-exhausted`. */
   maxListeners: number;
+  /** Listeners one connection may hold while signed in to no account. */
+  maxAnonymousListeners: number;
+  /** Listeners all connections from one client address may hold together. */
+  maxListenersPerAddress: number;
+  /** Connections open at once from one client address; the next is refused and closed. */
+  maxConnectionsPerAddress: number;
+  /** Refusals for want of budget one connection may draw before it is closed. */
+  maxRefusals: number;
   /** Bytes queued for a connection that its reader has not taken; past this it is closed. */
   maxUnsentBytes: number;
 }
 
-export const DEFAULT_LIVE_LIMITS: LiveLimits = { maxListeners: 1000, maxUnsentBytes: 8 * 1024 * 1024 };
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  maxListeners: 1000,
+  maxAnonymousListeners: 100,
+  maxListenersPerAddress: 5000,
+  maxConnectionsPerAddress: 32,
+  maxRefusals: 1000,
+  maxUnsentBytes: 8 * 1024 * 1024,
+};
+
+/** The close code for a connection refused or dropped for going over its budget. */
+export const OVER_BUDGET_CLOSE = 1008;
+
+/** What the connections from one client address hold together. */
+interface AddressLoad {
+  connections: number;
+  listeners: number;
+}
 
 export interface LiveDeps {
   store: DocumentStore;
@@ -35,15 +59,32 @@ interface Listener {
   end: () => void;
   /** Whether a caller with `auth` may keep this listener. */
   permits: (auth: AccessAuth) => boolean;
+  /** The account the listener was opened under; null when anonymous. */
+  uid: string | null;
 }
 
 export function registerLiveRoutes(app: FastifyInstance, deps: LiveDeps): void {
   const limits: LiveLimits = { ...DEFAULT_LIVE_LIMITS, ...deps.limits };
-  app.get('/v1/ws', { websocket: true }, (socket: WebSocket) => serveConnection(socket, deps, limits));
+  const loads = new Map<string, AddressLoad>();
+  app.get('/v1/ws', { websocket: true }, (socket: WebSocket, req) => {
+    const load = loads.get(req.ip) ?? { connections: 0, listeners: 0 };
+    if (load.connections >= limits.maxConnectionsPerAddress) {
+      const message = `at most ${limits.maxConnectionsPerAddress} connections per client address`;
+      socket.send(JSON.stringify({ type: 'error', id: null, code: 'resource-exhausted', message }));
+      return socket.close(OVER_BUDGET_CLOSE, 'too many connections');
+    }
+    load.connections++;
+    loads.set(req.ip, load);
+    socket.once('close', () => {
+      if (--load.connections === 0) loads.delete(req.ip);
+    });
+    serveConnection(socket, deps, limits, load);
+  });
 }
 
-function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits): void {
+function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits, load: AddressLoad): void {
   const { store, accounts, push, enforceAccess } = deps;
+  let refusals = 0;
   let token: string | null = null;
   let auth: AccessAuth = null;
   const listeners = new Map<number, Listener>();
@@ -68,8 +109,11 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
     send({ type: 'error', id, code: err.code, message: err.message });
   };
   const stop = (id: number) => {
-    listeners.get(id)?.end();
+    const l = listeners.get(id);
+    if (!l) return;
+    l.end();
     listeners.delete(id);
+    load.listeners--;
   };
   const refuse = (id: number, code: string, message: string) => {
     stop(id);
@@ -77,14 +121,22 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
   };
   const denied = (id: number) => refuse(id, 'permission-denied', 'Missing or insufficient permissions.');
 
-  /** Ends what only the session allowed; what anyone may read goes on without it. */
-  const sessionEnded = () => {
-    token = null;
-    auth = null;
+  /**
+   * The socket now speaks for `next` (or no one): every listener opened under
+   * another account that needed that account ends, whatever `next` may read;
+   * what anyone may read goes on.
+   */
+  const switchIdentity = (nextToken: string | null, next: AccessAuth) => {
+    const uid = next?.uid ?? null;
+    token = nextToken;
+    auth = next;
     for (const [id, l] of [...listeners]) {
+      if (l.uid === null || l.uid === uid) continue;
       if (enforceAccess && !l.permits(null)) refuse(id, 'unauthenticated', 'the session has ended; sign in again');
+      else l.uid = null;
     }
   };
+  const sessionEnded = () => switchIdentity(null, null);
   /** A session may be revoked between two messages: every operation asks again. */
   const recheckSession = () => {
     if (token !== null && !accounts.sessionAccount(token)) sessionEnded();
@@ -97,17 +149,31 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
    * Keeps a listener under `id` until it is stopped. A store listener may call back
    * at once, before `start` returns, and so may end itself before it is known.
    */
-  const track = (id: number, permits: Listener['permits'], start: (live: () => boolean, end: () => void) => Unsubscribe) => {
-    if (listeners.size >= limits.maxListeners) {
-      throw new ApiError(429, 'resource-exhausted', `at most ${limits.maxListeners} listeners per connection`);
+  const overBudget = (message: string) => {
+    // A client that keeps asking past its budget is not served at the others' cost.
+    if (++refusals > limits.maxRefusals) socket.close(OVER_BUDGET_CLOSE, 'over budget');
+    return new ApiError(429, 'resource-exhausted', message);
+  };
+  const checkBudget = () => {
+    if (listeners.size >= limits.maxListeners) throw overBudget(`at most ${limits.maxListeners} listeners per connection`);
+    if (auth === null && listeners.size >= limits.maxAnonymousListeners) {
+      throw overBudget(`at most ${limits.maxAnonymousListeners} listeners per connection before signing in`);
     }
+    if (load.listeners >= limits.maxListenersPerAddress) {
+      throw overBudget(`at most ${limits.maxListenersPerAddress} listeners per client address`);
+    }
+  };
+
+  const track = (id: number, permits: Listener['permits'], start: (live: () => boolean, end: () => void) => Unsubscribe) => {
+    checkBudget();
     let ended = false;
     let unsubscribe: Unsubscribe | undefined;
     const end = () => {
       ended = true;
       unsubscribe?.();
     };
-    listeners.set(id, { end, permits });
+    listeners.set(id, { end, permits, uid: auth?.uid ?? null });
+    load.listeners++;
     unsubscribe = start(() => !ended, end);
     if (ended) unsubscribe();
   };
@@ -173,9 +239,7 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
           return send({ type: 'pong' });
         case 'auth': {
           const account = typeof msg.token === 'string' ? accounts.sessionAccount(msg.token) : null;
-          token = account ? (msg.token as string) : null;
-          auth = accessAuthOf(store, account);
-          return;
+          return switchIdentity(account ? (msg.token as string) : null, accessAuthOf(store, account));
         }
         case 'listenDoc':
           stop(needId());
@@ -211,8 +275,7 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits):
 
   socket.on('close', () => {
     stopRevocations();
-    for (const l of listeners.values()) l.end();
-    listeners.clear();
+    for (const id of [...listeners.keys()]) stop(id);
     detachPush?.();
     detachPush = null;
   });

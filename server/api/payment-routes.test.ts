@@ -26,12 +26,12 @@ const snapshot = () => ['orders/KVR0001', 'orders/KVR0002', 'restaurants/r1', 'f
 
 describe('payment and rating over HTTP', () => {
   it.each<[string, string, Record<string, unknown>, () => string, number, string]>([
-    ["confirming another diner's order", 'confirmOnlinePayment', { orderId: 'KVR0001' }, () => mallory.token, 403, 'permission-denied'],
-    ["reporting a failure of another diner's order", 'failOnlinePayment', { orderId: 'KVR0001', message: 'x' }, () => mallory.token, 403, 'permission-denied'],
+    ["confirming another diner's order", 'confirmOnlinePayment', { orderId: 'KVR0001' }, () => mallory.token, 404, 'not-found'],
+    ["reporting a failure of another diner's order", 'failOnlinePayment', { orderId: 'KVR0001', message: 'x' }, () => mallory.token, 404, 'not-found'],
     ['confirming an order the gateway has not been paid for', 'confirmOnlinePayment', { orderId: 'KVR0001' }, () => alice.token, 409, 'failed-precondition'],
     ['rating an order not yet delivered', 'submitRating', { orderId: 'KVR0002', rating: 4, review: '' }, () => alice.token, 409, 'failed-precondition'],
     ['a rating between whole stars', 'submitRating', { orderId: 'KVR0002', rating: 4.5, review: '' }, () => alice.token, 400, 'invalid-argument'],
-    ["a payment session for another diner's order", 'createPaymentSession', { orderId: 'KVR0001' }, () => mallory.token, 403, 'permission-denied'],
+    ["a payment session for another diner's order", 'createPaymentSession', { orderId: 'KVR0001' }, () => mallory.token, 404, 'not-found'],
   ])('given %s then it is refused and nothing changes', async (_n, op, args, token, status, code) => {
     const before = snapshot();
     const res = await b.call('POST', `/v1/trusted/${op}`, args, token());

@@ -1,7 +1,10 @@
 // E-mail and password accounts with revocable session tokens, on the services database.
 import { createHash, randomBytes } from 'node:crypto';
 import { ApiError, badRequest } from '../api/errors';
+import { RateLimiter, type RateLimit } from '../rate-limit';
 import type { ServicesDb } from '../services-db';
+import { addColumnIfMissing } from '../sqlite-columns';
+import { DEFAULT_HASH_POOL_LIMITS, HashPool, tooManyRequests, type HashPoolLimits } from './hash-pool';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 
 export interface Account {
@@ -22,8 +25,6 @@ export interface SentMail {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
-const FAILURE_LIMIT = 10;
-const FAILURE_WINDOW_MS = 5 * 60_000;
 const RESET_LINK_VALID_MS = 60 * 60_000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -63,9 +64,41 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
+/** The bounds on sign-ins, sign-ups and reset mails; every number is a setting. */
+export interface AuthLimits {
+  /** Failed sign-ins one client address may make for one account in `failureWindowMs` before it is locked out of it. */
+  failuresPerAddress: number;
+  /**
+   * Failed sign-ins for one account from all addresses together; past them only
+   * an address with no failure for the account in the window may still try.
+   */
+  failuresPerAccount: number;
+  failureWindowMs: number;
+  /** Sign-ins and sign-ups (each a password hash) one client address may ask for. */
+  hashingPerAddress: RateLimit;
+  /** Reset mails asked for by one client address, and sent to one account. */
+  resetMailsPerAddress: RateLimit;
+  resetMailsPerAccount: RateLimit;
+  hashPool: HashPoolLimits;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  failuresPerAddress: 10,
+  failuresPerAccount: 100,
+  failureWindowMs: 5 * 60_000,
+  hashingPerAddress: { limit: 60, windowMs: 60_000 },
+  resetMailsPerAddress: { limit: 10, windowMs: 60 * 60_000 },
+  resetMailsPerAccount: { limit: 3, windowMs: 60 * 60_000 },
+  hashPool: DEFAULT_HASH_POOL_LIMITS,
+};
+
+/** The client address of calls the backend makes for itself (demo data, the operator). */
+export const LOCAL_CLIENT = 'local';
+
 export interface AccountsOptions {
   now?: () => number;
   hasher?: PasswordHasher;
+  limits?: Partial<AuthLimits>;
 }
 
 /** Told the account whose sessions (some or all) were just revoked. */
@@ -75,6 +108,11 @@ export class Accounts {
   private readonly now: () => number;
   private readonly hasher: PasswordHasher;
   private readonly revocationListeners = new Set<RevocationListener>();
+  private readonly limits: AuthLimits;
+  private readonly pool: HashPool;
+  private readonly hashingByAddress: RateLimiter;
+  private readonly resetsByAddress: RateLimiter;
+  private readonly resetsByAccount: RateLimiter;
 
   constructor(
     private readonly db: ServicesDb,
@@ -82,6 +120,11 @@ export class Accounts {
   ) {
     this.now = opts.now ?? Date.now;
     this.hasher = opts.hasher ?? createPasswordHasher();
+    this.limits = { ...DEFAULT_AUTH_LIMITS, ...opts.limits };
+    this.pool = new HashPool(this.limits.hashPool);
+    this.hashingByAddress = new RateLimiter(this.limits.hashingPerAddress, this.now);
+    this.resetsByAddress = new RateLimiter(this.limits.resetMailsPerAddress, this.now);
+    this.resetsByAccount = new RateLimiter(this.limits.resetMailsPerAccount, this.now);
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -117,23 +160,35 @@ export class Accounts {
         sent_at INTEGER NOT NULL
       );
     `);
+    // Files from before failures were counted per client address: their rows count as one unknown address.
+    addColumnIfMissing(db, 'auth_signin_attempts', 'client', "TEXT NOT NULL DEFAULT ''");
+    db.exec('CREATE INDEX IF NOT EXISTS auth_signin_attempts_email_client ON auth_signin_attempts(email, client)');
     db.pragma('foreign_keys = ON');
   }
 
+  /** A hash's work through the bounded pool, counted against the client address first. */
+  private hashing<T>(client: string, fn: () => Promise<T>): Promise<T> {
+    const remote = client !== LOCAL_CLIENT;
+    if (remote && !this.hashingByAddress.take(client)) {
+      return Promise.reject(tooManyRequests('too many sign-ins from this address; try again later'));
+    }
+    return this.pool.run(client, fn, remote);
+  }
+
   /** Creates the account and signs it in. */
-  async signUp(email: unknown, password: unknown): Promise<SignedIn> {
+  async signUp(email: unknown, password: unknown, client = LOCAL_CLIENT): Promise<SignedIn> {
     const address = normaliseEmail(email);
     const pw = checkPassword(password);
     checkNewPassword(pw);
-    const account = await this.create(address, pw);
+    const account = await this.create(address, pw, client);
     return { ...account, token: this.newSession(account.uid) };
   }
 
   /** Creates an account without a session (demo data). */
-  async create(email: string, password: string): Promise<Account> {
+  async create(email: string, password: string, client = LOCAL_CLIENT): Promise<Account> {
     const address = normaliseEmail(email);
     if (this.findByEmail(address)) throw this.emailInUse();
-    const hash = await this.hasher.hash(password);
+    const hash = await this.hashing(client, () => this.hasher.hash(password));
     const uid = newUid();
     try {
       this.db
@@ -146,40 +201,55 @@ export class Accounts {
     return { uid, email: address };
   }
 
-  async signIn(email: unknown, password: unknown): Promise<SignedIn> {
+  async signIn(email: unknown, password: unknown, client = LOCAL_CLIENT): Promise<SignedIn> {
     const address = normaliseEmail(email);
     const pw = checkPassword(password);
-    const attempt = this.reserveAttempt(address);
+    const attempt = this.reserveAttempt(address, client);
     const row = this.db.prepare('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?').get(address) as
       | { uid: string; email: string; password_hash: string }
       | undefined;
-    const ok = await this.hasher.verify(pw, row ? row.password_hash : await this.hasher.decoy());
+    let ok: boolean;
+    try {
+      ok = await this.hashing(client, async () => this.hasher.verify(pw, row ? row.password_hash : await this.hasher.decoy()));
+    } catch (e) {
+      // Refused before its password was looked at: not a failed guess.
+      this.db.prepare('DELETE FROM auth_signin_attempts WHERE id = ?').run(attempt);
+      throw e;
+    }
     if (!row || !ok) throw authError('auth/invalid-credential', 'the e-mail address or the password is wrong');
-    this.db.prepare('DELETE FROM auth_signin_attempts WHERE email = ? OR id = ?').run(address, attempt);
-    if (this.hasher.needsUpgrade(row.password_hash)) await this.upgradeHash(row.uid, row.password_hash, pw);
+    // The owner's success forgives its own address only: a stranger's failures keep counting.
+    this.db.prepare('DELETE FROM auth_signin_attempts WHERE (email = ? AND client = ?) OR id = ?').run(address, client, attempt);
+    if (this.hasher.needsUpgrade(row.password_hash)) await this.upgradeHash(row.uid, row.password_hash, pw, client).catch(() => {});
     return { uid: row.uid, email: row.email, token: this.newSession(row.uid) };
   }
 
   /** Re-hashes with today's parameters, unless the password changed meanwhile. */
-  private async upgradeHash(uid: string, oldHash: string, password: string): Promise<void> {
-    const hash = await this.hasher.hash(password);
+  private async upgradeHash(uid: string, oldHash: string, password: string, client: string): Promise<void> {
+    const hash = await this.pool.run(client, () => this.hasher.hash(password), client !== LOCAL_CLIENT);
     this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?').run(hash, uid, oldHash);
   }
 
   /**
-   * Counts this sign-in against the address before any hashing, in one transaction, so
-   * that however many guesses arrive at once at most the limit of them are checked.
+   * Counts this sign-in against the account and client address before any hashing,
+   * in one transaction, so that however many guesses arrive at once at most the
+   * limit of them are checked. An address is locked out of an account after its
+   * own failures; the failures of all addresses together lock out only addresses
+   * that have failed too, so the owner on an address of their own still gets in.
    */
-  private reserveAttempt(address: string): number | bigint {
+  private reserveAttempt(address: string, client: string): number | bigint {
     return this.db
       .transaction(() => {
-        const since = this.now() - FAILURE_WINDOW_MS;
+        const since = this.now() - this.limits.failureWindowMs;
         this.db.prepare('DELETE FROM auth_signin_attempts WHERE at <= ?').run(since);
-        const { n } = this.db.prepare('SELECT count(*) AS n FROM auth_signin_attempts WHERE email = ?').get(address) as { n: number };
-        if (n >= FAILURE_LIMIT) {
-          throw authError('auth/too-many-requests', 'too many failed sign-ins for this address; try again later');
+        const { mine, total } = this.db
+          .prepare('SELECT coalesce(sum(client = ?), 0) AS mine, count(*) AS total FROM auth_signin_attempts WHERE email = ?')
+          .get(client, address) as { mine: number; total: number };
+        if (mine >= this.limits.failuresPerAddress || (mine > 0 && total >= this.limits.failuresPerAccount)) {
+          throw tooManyRequests('too many failed sign-ins for this account; try again later');
         }
-        return this.db.prepare('INSERT INTO auth_signin_attempts (email, at) VALUES (?, ?)').run(address, this.now()).lastInsertRowid;
+        return this.db
+          .prepare('INSERT INTO auth_signin_attempts (email, client, at) VALUES (?, ?, ?)')
+          .run(address, client, this.now()).lastInsertRowid;
       })
       .immediate();
   }
@@ -221,8 +291,13 @@ export class Accounts {
    * Puts a reset mail with a one-time link into the local outbox; an unknown address is
    * answered the same way. `linkFor` turns the token into the reset page's address.
    */
-  sendPasswordReset(email: unknown, linkFor: (token: string) => string): void {
+  sendPasswordReset(email: unknown, linkFor: (token: string) => string, client = LOCAL_CLIENT): void {
     const address = normaliseEmail(email, 'auth/missing-email');
+    // Counted by the address asked for, known or not, so that the limit tells nothing of which exist.
+    if (client !== LOCAL_CLIENT && !this.resetsByAddress.take(client)) {
+      throw tooManyRequests('too many reset mails asked for from this address; try again later');
+    }
+    if (!this.resetsByAccount.take(address)) throw tooManyRequests('too many reset mails for this account; try again later');
     const account = this.findByEmail(address);
     if (!account) return;
     const token = randomBytes(32).toString('base64url');
@@ -255,12 +330,13 @@ export class Accounts {
   }
 
   /** Sets the password through a reset link, which then is used up; every session of the account ends. */
-  async resetPassword(token: unknown, password: string): Promise<Account> {
+  async resetPassword(token: unknown, password: string, client = LOCAL_CLIENT): Promise<Account> {
     const expired = () => authError('auth/invalid-action-code', 'the reset link has expired or has already been used');
     const account = this.resetLinkAccount(token);
     if (!account) throw expired();
     checkNewPassword(password);
-    const hash = await this.hasher.hash(password);
+    // No rate per address here: a lock-out must never keep the owner from their link.
+    const hash = await this.pool.run(client, () => this.hasher.hash(password), client !== LOCAL_CLIENT);
     this.replacePassword(account, hash, () => {
       // Two submissions of one link: only the first finds the token still there.
       const used = this.db
@@ -278,7 +354,7 @@ export class Accounts {
     const account = this.findByEmail(address);
     if (!account) throw authError('auth/user-not-found', `no account for ${address}`);
     checkNewPassword(password);
-    const hash = await this.hasher.hash(password);
+    const hash = await this.pool.run(LOCAL_CLIENT, () => this.hasher.hash(password), false);
     this.replacePassword(account, hash);
     return account;
   }

@@ -88,7 +88,7 @@ export function registerResetPage(app: FastifyInstance, accounts: Accounts): voi
         if (confirm !== undefined && confirm !== password) return again('The two passwords differ.');
         if (password.length < MIN_PASSWORD_LENGTH) return again(`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
         try {
-          await accounts.resetPassword(token, password);
+          await accounts.resetPassword(token, password, req.ip);
         } catch (e) {
           if (e instanceof ApiError && e.code === 'auth/invalid-action-code') return send(reply, 410, { kind: 'expired' });
           throw e;

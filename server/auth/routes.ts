@@ -25,8 +25,8 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, opt
     return { token, account };
   };
 
-  app.post<Credentials>('/v1/auth/signUp', { schema: credentials }, async (req) => accounts.signUp(req.body.email, req.body.password));
-  app.post<Credentials>('/v1/auth/signIn', { schema: credentials }, async (req) => accounts.signIn(req.body.email, req.body.password));
+  app.post<Credentials>('/v1/auth/signUp', { schema: credentials }, async (req) => accounts.signUp(req.body.email, req.body.password, req.ip));
+  app.post<Credentials>('/v1/auth/signIn', { schema: credentials }, async (req) => accounts.signIn(req.body.email, req.body.password, req.ip));
   app.get('/v1/auth/me', async (req) => {
     const { account } = current(req);
     return { uid: account.uid, email: account.email };
@@ -43,7 +43,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, opt
   });
   app.post<Credentials>('/v1/auth/sendPasswordReset', { schema: emailOnly }, async (req) => {
     // The link is built from the backend's own address, never from the request's Host header.
-    accounts.sendPasswordReset(req.body.email, (token) => `${opts.baseUrl()}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`);
+    accounts.sendPasswordReset(req.body.email, (token) => `${opts.baseUrl()}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`, req.ip);
     return {};
   });
 }

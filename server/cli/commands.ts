@@ -2,6 +2,8 @@
 // text, reads and checks them before any data is touched, and then runs.
 import { isPlainMap, type DocData } from '../../model/values';
 import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT } from '../seed/demo';
+import { backupDataDir, restoreDataDir } from '../backup';
+import path from 'node:path';
 import { JsonInputError, parseOperatorJson } from './json-input';
 import type { OperatorLink, SeedInfo } from './link';
 import { formatValue } from './print';
@@ -21,7 +23,9 @@ export interface Command<A> {
   summary: string;
   parse(args: string[]): A;
   /** Exits with the returned code, 0 when none. */
-  run(link: OperatorLink, args: A, io: CliIo): Promise<number | void>;
+  run?(link: OperatorLink, args: A, io: CliIo): Promise<number | void>;
+  /** Instead of `run`: works on the data folder's files, whether or not a backend serves them. */
+  runOnFolder?(dataDir: string, args: A, io: CliIo): Promise<number | void>;
 }
 
 const command = <A>(c: Command<A>): Command<unknown> => c as Command<unknown>;
@@ -230,6 +234,41 @@ export const COMMANDS: readonly Command<unknown>[] = [
     async run(link, { email, password }, io) {
       await link.setPassword(email, password);
       io.out(`New password set for ${email}`);
+    },
+  }),
+  command({
+    name: 'index',
+    args: 'COLLECTION FIELD',
+    summary: 'keep a single-field index on a field the store does not declare',
+    parse: (args) => {
+      const [collection, field] = positional('index', args, 2);
+      if (field.includes('.')) throw new UsageError('index takes a top-level field, without "."');
+      return { collection, field };
+    },
+    async run(link, { collection, field }, io) {
+      await link.indexField(collection, field);
+      io.out(`${collection} is indexed on "${field}"`);
+    },
+  }),
+  command({
+    name: 'backup',
+    args: 'DIR',
+    summary: 'copy every database into the new folder DIR, also while the backend serves',
+    parse: one('backup'),
+    runOnFolder: async (dataDir, dir, io) => {
+      const manifest = await backupDataDir(dataDir, path.resolve(dir));
+      io.out(`Backed up ${manifest.files.map((f) => `${f.name} (${f.bytes} bytes)`).join(', ')} into ${path.resolve(dir)}`);
+    },
+  }),
+  command({
+    name: 'restore',
+    args: 'DIR',
+    summary: 'check the backup in DIR and put it into the stopped data folder',
+    parse: one('restore'),
+    runOnFolder: async (dataDir, dir, io) => {
+      const { manifest, keptAside } = restoreDataDir(path.resolve(dir), dataDir);
+      io.out(`Restored the backup of ${manifest.takenAt} into ${dataDir}`);
+      if (keptAside.length) io.out(`The files it replaced are kept as ${keptAside.map((f) => path.basename(f)).join(', ')}`);
     },
   }),
 ];

@@ -36,6 +36,7 @@ export interface OperatorLink {
   users(): Promise<{ uid: string; email: string; createdAt: string }[]>;
   setPassword(email: string, password: string): Promise<void>;
   addPartner(email: string, restaurantId: string): Promise<AddedPartner>;
+  indexField(collection: string, field: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -92,6 +93,7 @@ function httpLink(baseUrl: string, token: string): OperatorLink {
     users: async () => (await call<{ users: { uid: string; email: string; createdAt: string }[] }>('GET', '/v1/admin/users')).users,
     setPassword: async (email, password) => void (await call('POST', '/v1/admin/password', { email, password })),
     addPartner: (email, restaurantId) => call('POST', '/v1/admin/partner', { email, restaurantId }),
+    indexField: async (collection, field) => void (await call('POST', '/v1/admin/index', { collection, field })),
     close: async () => {},
   };
 }
@@ -124,6 +126,7 @@ function directLink(dataDir: string, demoPassword?: string): OperatorLink {
     users: async () => accounts.list(),
     setPassword: async (email, password) => void (await accounts.setPassword(email, password)),
     addPartner: (email, restaurantId) => addPartner(store, accounts, email, restaurantId),
+    indexField: (collection, field) => store.indexField(collection, field),
     close: async () => {
       store.close();
       services.close();

@@ -1,6 +1,11 @@
 // /v1/messaging: push tokens for devices, sending for the operator and the trusted side.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from '../api/errors';
+import { RateLimiter, type RateLimit } from '../rate-limit';
 import type { PushContent, PushNotification, PushService } from './push';
+
+/** Push-token registrations one client address may make an hour; a device makes one when installed. */
+export const DEFAULT_REGISTRATIONS_PER_ADDRESS: RateLimit = { limit: 100, windowMs: 60 * 60_000 };
 
 const tokenSchema = {
   body: {
@@ -40,10 +45,13 @@ export function registerMessagingRoutes(
   app: FastifyInstance,
   push: PushService,
   requireOperator: (req: FastifyRequest) => void,
+  registrations: RateLimit = DEFAULT_REGISTRATIONS_PER_ADDRESS,
 ): void {
-  app.post<{ Body: { installationId: string } }>('/v1/messaging/token', { schema: tokenSchema }, async (req) =>
-    push.register(req.body.installationId),
-  );
+  const byAddress = new RateLimiter(registrations);
+  app.post<{ Body: { installationId: string } }>('/v1/messaging/token', { schema: tokenSchema }, async (req) => {
+    if (!byAddress.take(req.ip)) throw new ApiError(429, 'resource-exhausted', 'too many push registrations from this address; try again later');
+    return push.register(req.body.installationId);
+  });
   app.post<{ Body: SendBody }>('/v1/messaging/send', { schema: sendSchema, preValidation: async (req) => requireOperator(req) }, async (req) =>
     push.send(req.body.token, contentOf(req.body)),
   );

@@ -10,7 +10,7 @@ import { candidatePlans, lookupFields, type CandidatePlan, type CandidateSql } f
 import { hasSpatial, queryBox, spatialPoint, spatialTable } from './spatial-index';
 import { requireIndex } from './index-requirement';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
-import { FieldIndexes } from './field-indexes';
+import { FieldIndexes, type DeclaredField, type IndexFill } from './field-indexes';
 import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
@@ -36,6 +36,26 @@ export interface StoreOptions {
    * database does (an operator's choice; default false).
    */
   allowScans?: boolean;
+  /**
+   * Fields, by collection, whose single-field index a query may have made, beyond
+   * the fields the composite indexes name. Default: `DECLARED_FIELD_INDEXES`.
+   */
+  fieldIndexes?: Readonly<Record<string, readonly string[]>>;
+}
+
+/** The fields the client's own queries filter on alone. */
+export const DECLARED_FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  orders: ['userId'],
+  dishes: ['restaurantId', 'searchableName', 'price'],
+  restaurants: ['latitude', 'longitude'],
+};
+
+function declaredFields(composites: readonly CompositeIndex[], own: StoreOptions['fieldIndexes']): DeclaredField {
+  const names = new Set<string>();
+  const add = (collection: string, field: string) => names.add(`${collection}\u0000${field}`);
+  for (const index of composites) for (const f of index.fields) add(index.collection, f.field);
+  for (const [collection, fields] of Object.entries(own ?? DECLARED_FIELD_INDEXES)) for (const f of fields) add(collection, f);
+  return (collection, field) => names.has(`${collection}\u0000${field}`);
 }
 
 /** The index file deployed with the hosted database. */
@@ -116,14 +136,14 @@ export class SqliteDocumentStore implements DocumentStore {
     this.inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this.clock = opts.clock ?? Timestamp.now;
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
-    this.keepIndexes(indexesOf(opts.indexes));
-    this.fieldIndexes = new FieldIndexes({
-      stmt: (sql) => this.stmt(sql),
-      transact: (fn) => this.atomically(fn),
-      decode,
-      inTransaction: () => this.db.inTransaction,
-    });
-    this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q) });
+    const composites = indexesOf(opts.indexes);
+    this.keepIndexes(composites);
+    this.fieldIndexes = new FieldIndexes(
+      { stmt: (sql) => this.stmt(sql), transact: (fn) => this.atomically(fn), decode, inTransaction: () => this.db.inTransaction },
+      declaredFields(composites, opts.fieldIndexes),
+    );
+    // A listener's query runs in the writer's turn: it never waits for an index to fill.
+    this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q, 'between-turns') });
   }
 
   private stmt(sql: string): Statement {
@@ -146,8 +166,8 @@ export class SqliteDocumentStore implements DocumentStore {
     return { id: row.id, data: decode(row.data), json: row.data, version: row.version };
   }
 
-  runQuery(q: PreparedQuery): StoredDoc[] {
-    return this.answer(q, this.lookups(q, this.indexServing(q)));
+  runQuery(q: PreparedQuery, fill: IndexFill = 'now'): StoredDoc[] {
+    return this.answer(q, this.lookups(q, this.indexServing(q), fill));
   }
 
   /** The result from what `lookups` found, read on the store's own connection. */
@@ -171,10 +191,11 @@ export class SqliteDocumentStore implements DocumentStore {
     const serving = this.indexServing(q);
     if (!serving) {
       // Awaited only when there is something to fill: the scan takes its snapshot in the caller's turn.
-      const unfilled = lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f));
+      const unfilled = lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f) && this.fieldIndexes.allowed(q.collection, f));
       if (unfilled.length) await this.fieldIndexes.fillYielding(q.collection, unfilled);
     }
-    const found = this.lookups(q, serving);
+    // Filled above, unless inside a transaction: then it goes without.
+    const found = this.lookups(q, serving, 'between-turns');
     if (!Array.isArray(found) || this.file === ':memory:') return this.answer(q, found);
     const reader = this.takeReader();
     const out: StoredDoc[] = [];
@@ -206,9 +227,9 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** An index walk's finished result (it is short by construction), or the lookups whose union holds the result. */
-  private lookups(q: PreparedQuery, serving: Serving | undefined): CandidateSql[] | { walk: StoredDoc[] } {
+  private lookups(q: PreparedQuery, serving: Serving | undefined, fill: IndexFill): CandidateSql[] | { walk: StoredDoc[] } {
     if (serving) return 'walk' in serving ? { walk: this.walkIndex(q, serving.walk) } : [serving.box];
-    const plan = this.choosePlan(q);
+    const plan = this.choosePlan(q, fill);
     if (plan === 'empty') return { walk: [] };
     if (plan === 'scan') return [{ sql: SCAN, params: [q.collection] }];
     return plan.map((l) => ({ sql: l.sql.startsWith(INTERSECT) ? l.sql : FETCH + l.sql, params: l.params }));
@@ -338,8 +359,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** The plan with the fewest index entries to visit, counting each only up to a cap. */
-  private choosePlan(q: PreparedQuery): CandidatePlan | 'scan' {
-    const plans = candidatePlans(q, (c, f) => this.fieldIndexes.fullKey(c, f));
+  private choosePlan(q: PreparedQuery, fill: IndexFill): CandidatePlan | 'scan' {
+    const plans = candidatePlans(q, (c, f) => this.fieldIndexes.fullKey(c, f, fill));
     if (plans.length === 0) return 'scan';
     if (plans.includes('empty')) return 'empty';
     if (plans.length === 1) return plans[0];
@@ -372,6 +393,11 @@ export class SqliteDocumentStore implements DocumentStore {
     const q = prepareQuery(spec);
     if (!this.allowScans) requireIndex(q, this.composites.get(q.collection) ?? []);
     return q;
+  }
+
+  /** The operator's single-field index on a field the store does not declare; kept across starts. */
+  indexField(collection: string, field: string): Promise<void> {
+    return this.fieldIndexes.makeForOperator(collection, field);
   }
 
   countQuery(q: PreparedQuery): number {

@@ -11,7 +11,8 @@ let dir: ReturnType<typeof tempDir>;
 beforeEach(() => void (dir = tempDir()));
 afterEach(() => dir.remove());
 
-const open = () => new SqliteDocumentStore({ file: dir.file, indexes: [] });
+/** Status is the one field the store declares, as a deployment's list would name it. */
+const open = () => new SqliteDocumentStore({ file: dir.file, indexes: [], fieldIndexes: { orders: ['status', 'userId'] } });
 
 function entries(): number {
   const db = new Database(dir.file, { readonly: true });
@@ -28,16 +29,26 @@ function expected(store: SqliteDocumentStore, spec: QuerySpec): string[] {
   return ids(store.query({ collection: spec.collection }).filter((d) => matchesQuery(q, d.data)).sort(resultComparator(q)));
 }
 
-const order = (i: number): DocData => ({ status: i % 3 ? 'Preparing' : 'Delivered', amount: i, userPhone: '9999999999', note: `n${i}` });
+const order = (i: number): DocData => ({
+  status: i % 3 ? 'Preparing' : 'Delivered',
+  amount: i,
+  userPhone: '9999999999',
+  note: `n${i % 5}`,
+  userId: `u${i % 10}`,
+});
 const preparing: QuerySpec = { collection: 'orders', where: [{ field: 'status', op: '==', value: 'Preparing' }] };
 
 /** 30 orders with their status index made, the file changed by `sql` while closed, and opened again. */
-function reopenedAfter(sql: string): SqliteDocumentStore {
+async function reopenedAsyncAfter(sql: string): Promise<SqliteDocumentStore> {
   const store = open();
   store.batch((b) => {
     for (let i = 0; i < 30; i++) b.set(`orders/o${i}`, order(i));
   });
-  store.query(preparing);
+  await store.queryAsync(preparing);
+  return reopened(store, sql);
+}
+
+function reopened(store: SqliteDocumentStore, sql: string): SqliteDocumentStore {
   store.close();
   const db = new Database(dir.file);
   db.exec(sql);
@@ -46,13 +57,13 @@ function reopenedAfter(sql: string): SqliteDocumentStore {
 }
 
 describe('single-field indexes made when first asked for', () => {
-  it('given fields no query filters on, when documents are written, then no index entries are written for them', () => {
+  it('given fields no query filters on, when documents are written, then no index entries are written for them', async () => {
     const store = open();
     store.batch((b) => {
       for (let i = 0; i < 50; i++) b.set(`orders/o${i}`, order(i));
     });
     expect(entries()).toBe(0);
-    expect(ids(store.query(preparing))).toEqual(expected(store, preparing));
+    expect(ids(await store.queryAsync(preparing))).toEqual(expected(store, preparing));
     // Only the filtered field is filled, and from then on writes keep it.
     expect(entries()).toBe(50);
     store.set('orders/o0', { ...order(0), status: 'Preparing' });
@@ -99,16 +110,72 @@ describe('single-field indexes made when first asked for', () => {
     store.close();
   });
 
-  it('given a fill a stop cut short, when the store is opened again, then the index is filled anew before it is used', () => {
-    const store = reopenedAfter('UPDATE field_keys SET full = 0; DELETE FROM fields WHERE doc % 2 = 0');
+  it('given a fill a stop cut short, when the store is opened again, then the index is filled anew before it is used', async () => {
+    const store = await reopenedAsyncAfter('UPDATE field_keys SET full = 0; DELETE FROM fields WHERE doc % 2 = 0');
     expect(ids(store.query(preparing))).toEqual(expected(store, preparing));
-    expect(ids(store.query(preparing))).toHaveLength(20);
+    expect(ids(await store.queryAsync(preparing))).toHaveLength(20);
     store.close();
   });
 
-  it('given a file whose every field was indexed, when it is opened, then its entries are used as they are', () => {
+  it('given a listener on a declared field with no index yet, then it is answered at once without one and the index fills between turns', async () => {
+    const store = open();
+    store.batch((b) => {
+      for (let i = 0; i < 50; i++) b.set(`orders/o${i}`, order(i));
+    });
+    let first: string[] | undefined;
+    const stop = store.listenQuery(preparing, (docs) => (first ??= ids(docs)));
+    // Its query ran without the index: the fill has not begun.
+    expect(entries()).toBe(0);
+    await expect.poll(() => first).toEqual(expected(store, preparing));
+    await expect.poll(() => entries()).toBe(50);
+    stop();
+    const before = store.decodedRows;
+    const found = ids(store.query(preparing));
+    expect(store.decodedRows - before).toBe(33);
+    expect(found).toEqual(expected(store, preparing));
+    store.close();
+  });
+
+  it('given a diner\'s queries on fields nobody declared, then no index is made and only the diner\'s own orders are read', async () => {
+    const store = open();
+    store.batch((b) => {
+      for (let i = 0; i < 200; i++) b.set(`orders/o${i}`, order(i));
+    });
+    await store.queryAsync({ collection: 'orders', where: [{ field: 'userId', op: '==', value: 'u0' }] });
+    const indexed = entries();
+    for (const field of ['note', 'amount', 'userPhone', 'never']) {
+      const spec: QuerySpec = { collection: 'orders', where: [{ field: 'userId', op: '==', value: 'u3' }, { field, op: '>=', value: field === 'amount' ? 0 : '' }] };
+      const before = store.decodedRows;
+      const found = ids(await store.queryAsync(spec));
+      expect(store.decodedRows - before).toBe(20);
+      expect(found).toEqual(expected(store, spec));
+    }
+    expect(entries()).toBe(indexed);
+    store.close();
+  });
+
+  it('given an index made before it stopped being declared, and one the operator made, when the store opens again, then the first is dropped and the second kept', async () => {
+    const store = open();
+    store.batch((b) => {
+      for (let i = 0; i < 30; i++) b.set(`orders/o${i}`, order(i));
+    });
+    await store.indexField('orders', 'note');
+    await store.queryAsync(preparing);
+    expect(entries()).toBe(60);
+    store.close();
+    const narrower = new SqliteDocumentStore({ file: dir.file, indexes: [], fieldIndexes: {} });
+    expect(entries()).toBe(30);
+    const byNote: QuerySpec = { collection: 'orders', where: [{ field: 'note', op: '==', value: 'n1' }] };
+    const before = narrower.decodedRows;
+    const found = ids(narrower.query(byNote));
+    expect(narrower.decodedRows - before).toBe(6);
+    expect(found).toEqual(expected(narrower, byNote));
+    narrower.close();
+  });
+
+  it('given a file whose every field was indexed, when it is opened, then its entries are used as they are', async () => {
     // The layout before indexes were made on demand: no "full" mark, an entry for every field.
-    const store = reopenedAfter('ALTER TABLE field_keys DROP COLUMN full');
+    const store = await reopenedAsyncAfter('ALTER TABLE field_keys DROP COLUMN full; ALTER TABLE field_keys DROP COLUMN operator');
     const before = store.decodedRows;
     const found = ids(store.query(preparing));
     expect(store.decodedRows - before).toBe(20);

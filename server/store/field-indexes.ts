@@ -1,9 +1,13 @@
-// Single-field indexes, each made when a query first filters on its field. A
-// write keeps entries only for the fields that some query has asked for, so the
-// many fields nobody filters on (an order's charges, names and phone) cost a
-// write nothing. A new index is filled from the stored documents a chunk at a
-// time, each chunk its own SQLite transaction; writes keep it current meanwhile,
-// and queries use it once it is full. A made index is kept for good.
+// Single-field indexes, each made when a query first filters on its field, for
+// the fields the store declares (the ones its composite indexes name, and its
+// own list) and those the operator asks for: never because a caller filtered on
+// a new field, since each index costs every later write and a fill reads the
+// whole collection. A write keeps entries only for the made indexes, so the many
+// fields nobody filters on (an order's charges, names and phone) cost a write
+// nothing. A new index is filled from the stored documents a chunk at a time,
+// each chunk its own SQLite transaction between turns of the event loop; writes
+// keep it current meanwhile, and queries use it once it is full. An index that
+// is no longer declared, and not the operator's, is dropped when the store opens.
 import type { Statement } from 'better-sqlite3';
 import type { DocData } from '../../model/values';
 import { indexKey, type IndexKey } from './field-index';
@@ -14,7 +18,15 @@ interface FieldIndex {
   full: boolean;
   /** The last document key whose entry the fill has written. */
   filledTo: number;
+  /** Made at the operator's word, kept whatever the declared list says. */
+  operator: boolean;
 }
+
+/** When a query that finds its field's index unfilled has it filled. */
+export type IndexFill = 'now' | 'between-turns';
+
+/** Whether the store declares an index on a collection's field. */
+export type DeclaredField = (collection: string, field: string) => boolean;
 
 export interface FieldIndexHost {
   stmt(sql: string): Statement;
@@ -25,20 +37,40 @@ export interface FieldIndexHost {
 }
 
 /** Documents a fill reads per transaction. */
-export const FILL_CHUNK = 2000;
+export const FILL_CHUNK = 500;
 
 export class FieldIndexes {
   private readonly byCollection = new Map<string, Map<string, FieldIndex>>();
+  /** Fills started by queries that could not wait for them, one per index. */
+  private readonly background = new Map<string, Promise<void>>();
 
-  constructor(private readonly host: FieldIndexHost) {
-    const rows = host.stmt('SELECT key, collection, field, full FROM field_keys').all() as {
+  constructor(
+    private readonly host: FieldIndexHost,
+    private readonly declared: DeclaredField,
+  ) {
+    const rows = host.stmt('SELECT key, collection, field, full, operator FROM field_keys').all() as {
       key: number;
       collection: string;
       field: string;
       full: number;
+      operator: number;
     }[];
-    // An index whose fill a stop cut short is filled again from the start; its entries are kept.
-    for (const r of rows) this.kept(r.collection, true).set(r.field, { key: r.key, full: r.full === 1, filledTo: 0 });
+    for (const r of rows) {
+      if (r.operator !== 1 && !declared(r.collection, r.field)) {
+        host.transact(() => {
+          host.stmt('DELETE FROM fields WHERE field = ?').run(r.key);
+          host.stmt('DELETE FROM field_keys WHERE key = ?').run(r.key);
+        });
+        continue;
+      }
+      // An index whose fill a stop cut short is filled again from the start; its entries are kept.
+      this.kept(r.collection, true).set(r.field, { key: r.key, full: r.full === 1, filledTo: 0, operator: r.operator === 1 });
+    }
+  }
+
+  /** Whether a query on the field may have its index made (or use the one there is). */
+  allowed(collection: string, field: string): boolean {
+    return this.kept(collection)?.get(field)?.operator === true || this.declared(collection, field);
   }
 
   /** The indexes a write to the collection keeps, full or filling. */
@@ -68,32 +100,62 @@ export class FieldIndexes {
   }
 
   /**
-   * The key of the field's full index, filling it first when needed; undefined
-   * when it cannot be filled now (inside another transaction).
+   * The key of the field's full index; undefined when there is none to use now.
+   * With `fill` 'now' an allowed index is filled first, in this turn (a direct
+   * caller: the CLI, a bulk job; never inside another transaction); with
+   * 'between-turns' (a listener's query, answered in the writer's turn) its fill
+   * is started between turns and the query goes without it meanwhile.
    */
-  fullKey(collection: string, field: string): number | undefined {
+  fullKey(collection: string, field: string, fill: IndexFill): number | undefined {
     const ix = this.kept(collection)?.get(field);
     if (ix?.full) return ix.key;
-    if (this.host.inTransaction()) return undefined;
+    if (!this.allowed(collection, field)) return undefined;
+    if (fill === 'between-turns' || this.host.inTransaction()) {
+      this.fillInBackground(collection, field);
+      return undefined;
+    }
     for (const _ of this.fill(collection, field));
     return this.kept(collection)?.get(field)?.key;
   }
 
-  /** Fills the fields' indexes, letting other callers in between chunks. */
+  private fillInBackground(collection: string, field: string): void {
+    const name = `${collection}\u0000${field}`;
+    if (this.background.has(name)) return;
+    const done = new Promise<void>((r) => setImmediate(r))
+      .then(() => this.fillYielding(collection, [field]))
+      // A failed fill (the store closed under it, say) is tried again by the next query.
+      .catch(() => {})
+      .finally(() => this.background.delete(name));
+    this.background.set(name, done);
+  }
+
+  /** Fills the allowed ones of the fields' indexes, letting other callers in between chunks. */
   async fillYielding(collection: string, fields: Iterable<string>): Promise<void> {
-    for (const field of fields)
+    for (const field of fields) {
+      if (!this.allowed(collection, field)) continue;
       for (const _ of this.fill(collection, field)) await new Promise<void>((r) => setImmediate(r));
+    }
+  }
+
+  /** The operator's index on a field that the store does not declare: made, filled, and kept across starts. */
+  async makeForOperator(collection: string, field: string): Promise<void> {
+    const ix = this.kept(collection)?.get(field) ?? this.create(collection, field);
+    this.host.transact(() => this.host.stmt('UPDATE field_keys SET operator = 1 WHERE key = ?').run(ix.key));
+    ix.operator = true;
+    await this.fillYielding(collection, [field]);
+  }
+
+  private create(collection: string, field: string): FieldIndex {
+    const insertKey = this.host.stmt('INSERT INTO field_keys (collection, field, full) VALUES (?, ?, 0) RETURNING key');
+    const { key } = this.host.transact(() => insertKey.get(collection, field) as { key: number });
+    const ix: FieldIndex = { key, full: false, filledTo: 0, operator: false };
+    this.kept(collection, true).set(field, ix);
+    return ix;
   }
 
   /** One chunk per step; two fills of one index share its progress and end together. */
   private *fill(collection: string, field: string): Generator<void> {
-    let ix = this.kept(collection)?.get(field);
-    if (!ix) {
-      const insertKey = this.host.stmt('INSERT INTO field_keys (collection, field, full) VALUES (?, ?, 0) RETURNING key');
-      const { key } = this.host.transact(() => insertKey.get(collection, field) as { key: number });
-      ix = { key, full: false, filledTo: 0 };
-      this.kept(collection, true).set(field, ix);
-    }
+    const ix = this.kept(collection)?.get(field) ?? this.create(collection, field);
     const read = this.host.stmt('SELECT key, data FROM docs WHERE collection = ? AND key > ? ORDER BY key LIMIT ?');
     const insert = this.host.stmt('INSERT OR IGNORE INTO fields (field, rank, num, sub, txt, doc) VALUES (?, ?, ?, ?, ?, ?)');
     while (!ix.full) {

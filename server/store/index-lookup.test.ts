@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Filter, FilterOp, QuerySpec } from '../../model/query';
 import { Double, Timestamp, type Value } from '../../model/values';
-import type { DocumentStore } from './index';
 import { matchesQuery, prepareQuery, resultComparator } from './query-plan';
 import { SqliteDocumentStore } from './document-store';
-import { ids, memoryStore } from './test-store';
+import { ids } from './test-store';
 
 // The index only has to return a superset of each result; comparing indexed
 // queries with a filter over every document catches lookups that miss one.
@@ -19,12 +18,12 @@ function random(seed: number) {
   return () => ((s = (s * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
 }
 
-let store: DocumentStore;
+let store: SqliteDocumentStore;
 const next = random(42);
 const pick = <T>(xs: T[]): T => xs[Math.floor(next() * xs.length)];
 
-beforeAll(() => {
-  store = memoryStore();
+beforeAll(async () => {
+  store = new SqliteDocumentStore({ file: ':memory:', fieldIndexes: { c: ['x', 'y', 'z'] } });
   store.batch((b) => {
     for (let i = 0; i < 300; i++) {
       const data: Record<string, Value> = {};
@@ -32,6 +31,7 @@ beforeAll(() => {
       b.set(`c/d${i}`, data);
     }
   });
+  for (const field of ['x', 'y', 'z']) await store.queryAsync({ collection: 'c', where: [{ field, op: '==', value: 0 }] });
 });
 afterAll(() => store.close());
 
@@ -62,11 +62,12 @@ describe('index lookups', () => {
 });
 
 describe('lookups that are all large', () => {
-  it('given two wide ranges on two fields over 3,000 documents, when both are filtered, then only the documents in both are read', () => {
-    const big = new SqliteDocumentStore({ file: ':memory:', allowScans: true });
+  it('given two wide ranges on two fields over 3,000 documents, when both are filtered, then only the documents in both are read', async () => {
+    const big = new SqliteDocumentStore({ file: ':memory:', allowScans: true, fieldIndexes: { spots: ['x', 'y', 'label'] } });
     big.batch((b) => {
       for (let i = 0; i < 3000; i++) b.set(`spots/s${i}`, { x: i % 60, y: Math.floor(i / 60), label: i % 2 ? 'odd' : 'even' });
     });
+    for (const field of ['x', 'y', 'label']) await big.queryAsync({ collection: 'spots', where: [{ field, op: '==', value: 0 }] });
     const where: Filter[] = [
       { field: 'x', op: '>', value: 10 },
       { field: 'x', op: '<=', value: 50 },

@@ -1,11 +1,12 @@
 // The SQLite file behind the document store.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { addColumnIfMissing } from '../sqlite-columns';
+import { openSqliteFile } from '../sqlite-file';
 
 export type Db = Database.Database;
 
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
+  const db = openSqliteFile(file);
   db.pragma('journal_mode = WAL');
   // Each commit is fsynced to the WAL before it is acknowledged. NORMAL would already
   // survive a crash of this process (the WAL pages are in the OS once written), but
@@ -31,6 +32,7 @@ export function openDatabase(file: string): Db {
       collection TEXT NOT NULL,
       field TEXT NOT NULL,
       full INTEGER NOT NULL DEFAULT 1,
+      operator INTEGER NOT NULL DEFAULT 0,
       UNIQUE (collection, field)
     );
     CREATE TABLE IF NOT EXISTS fields (
@@ -64,5 +66,6 @@ export function openDatabase(file: string): Db {
   `);
   // Files from before indexes were made on demand index every field, all of them full.
   addColumnIfMissing(db, 'field_keys', 'full', 'INTEGER NOT NULL DEFAULT 1');
+  addColumnIfMissing(db, 'field_keys', 'operator', 'INTEGER NOT NULL DEFAULT 0');
   return db;
 }

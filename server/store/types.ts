@@ -55,6 +55,11 @@ export interface DocumentStore {
   /** The same answers, without holding the event loop for long: what callers from the network use. */
   queryAsync(spec: QuerySpec): Promise<QueryDoc[]>;
   countAsync(spec: QuerySpec): Promise<number>;
+  /**
+   * The operator's single-field index on a top-level field the store does not
+   * declare, filled between turns and kept across starts.
+   */
+  indexField(collection: string, field: string): Promise<void>;
   /** Called at once with the current snapshot, then after every change that affects it. */
   listenDoc(path: string, next: (snap: DocSnapshot) => void): Unsubscribe;
   /** Throws `invalid-argument` at once for a malformed query. */

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AuthLimits } from '../auth/accounts';
 import { createBackend, type Backend, type BackendOptions } from '../app';
 
 export interface TestBackend extends Backend {
@@ -14,9 +15,20 @@ export interface TestBackend extends Backend {
 
 export const tempDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-test-'));
 
+/**
+ * Every test client calls from loopback, where a real backend would see one busy
+ * address; suites that register accounts by the hundred get room for that. The
+ * tests of those limits pass their own.
+ */
+export const ROOMY_AUTH_LIMITS: Partial<AuthLimits> = {
+  hashingPerAddress: { limit: 1_000_000, windowMs: 60_000 },
+  resetMailsPerAddress: { limit: 1_000_000, windowMs: 60_000 },
+  hashPool: { workers: 4, queue: 100_000, perClient: 100_000 },
+};
+
 export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  const backend = await createBackend({ seed: false, passwordCostForTests: 12, ...opts, dataDir, port: 0 });
+  const backend = await createBackend({ seed: false, passwordCostForTests: 12, authLimits: ROOMY_AUTH_LIMITS, pushRegistrations: { limit: 1_000_000, windowMs: 60_000 }, ...opts, dataDir, port: 0 });
   const call: TestBackend['call'] = async (method, route, body, token, headers = {}) => {
     const res = await fetch(backend.url + route, {
       method,

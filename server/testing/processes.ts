@@ -31,10 +31,13 @@ export interface ChildBackend {
   exited: Promise<void>;
 }
 
-/** Starts server/testing/run-backend.ts on a data folder (and an index file); resolves once it serves. */
-export function spawnBackend(dataDir: string, indexFile?: string): Promise<ChildBackend> {
+/**
+ * Starts server/testing/run-backend.ts on a data folder (and an index file); resolves once it serves.
+ * `env` adds settings for that backend, such as a per-client limit (`KAVURO_WS_CONNECTIONS_PER_ADDRESS`).
+ */
+export function spawnBackend(dataDir: string, indexFile?: string, env: NodeJS.ProcessEnv = {}): Promise<ChildBackend> {
   const [cmd, argv] = node('server/testing/run-backend.ts', indexFile ? [dataDir, indexFile] : [dataDir]);
-  const child = spawn(cmd, argv, { cwd: ROOT, env: process.env });
+  const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env } });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   let out = '';
   let err = '';

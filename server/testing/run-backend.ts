@@ -3,9 +3,20 @@
 // {"url": ...} once it serves.
 import { DEFAULT_MAX_LOOP_BUSY } from '../api/admission';
 import { createBackend } from '../app';
+import { readSettings } from '../config';
 
-// Admission as in a real start, for the benchmarks that push it past its knee.
-createBackend({ dataDir: process.argv[2], port: 0, seed: false, storeIndexes: process.argv[3], maxLoopBusy: DEFAULT_MAX_LOOP_BUSY }).then(
+// Admission and the per-client limits as in a real start, for the benchmarks that push it past its knee.
+const { limits } = readSettings();
+createBackend({
+  dataDir: process.argv[2],
+  port: 0,
+  seed: false,
+  storeIndexes: process.argv[3],
+  authLimits: limits.auth,
+  liveLimits: limits.live,
+  pushRegistrations: limits.pushRegistrations,
+  maxLoopBusy: DEFAULT_MAX_LOOP_BUSY,
+}).then(
   (b) => console.log(JSON.stringify({ url: b.url, pid: process.pid })),
   (e) => {
     console.error((e as Error).message);

@@ -6,10 +6,13 @@ export interface TestSocket {
   /** The next message that matches, waiting up to `timeoutMs`. */
   next(match?: (m: any) => boolean, timeoutMs?: number): Promise<any>;
   close(): Promise<void>;
+  /** Resolves with the close code once the server or the test has closed the socket. */
+  closed: Promise<number>;
 }
 
-export async function openTestSocket(baseUrl: string): Promise<TestSocket> {
-  const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/v1/ws');
+/** `localAddress`: the loopback address to call from, to play another client. */
+export async function openTestSocket(baseUrl: string, opts: { localAddress?: string } = {}): Promise<TestSocket> {
+  const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/v1/ws', opts);
   const queue: any[] = [];
   const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = [];
   ws.on('message', (raw) => {
@@ -18,6 +21,7 @@ export async function openTestSocket(baseUrl: string): Promise<TestSocket> {
     if (i >= 0) waiters.splice(i, 1)[0].resolve(m);
     else queue.push(m);
   });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
@@ -36,6 +40,7 @@ export async function openTestSocket(baseUrl: string): Promise<TestSocket> {
         waiters.push(w);
       });
     },
+    closed,
     close: () =>
       new Promise<void>((resolve) => {
         if (ws.readyState === ws.CLOSED) return resolve();
