@@ -11,8 +11,8 @@ let dir: ReturnType<typeof tempDir>;
 beforeEach(() => void (dir = tempDir()));
 afterEach(() => dir.remove());
 
-/** Status is the one field the store declares, as a deployment's list would name it. */
-const open = () => new SqliteDocumentStore({ file: dir.file, indexes: [], fieldIndexes: { orders: ['status', 'userId'] } });
+/** Status is the one field the store declares, as a deployment's list would name it; scans are allowed, as an operator may allow them, since what these cases watch is which indexes get made. */
+const open = () => new SqliteDocumentStore({ file: dir.file, indexes: [], allowScans: true, fieldIndexes: { orders: ['status', 'userId'] } });
 
 function entries(): number {
   const db = new Database(dir.file, { readonly: true });
@@ -163,7 +163,7 @@ describe('single-field indexes made when first asked for', () => {
     await store.queryAsync(preparing);
     expect(entries()).toBe(60);
     store.close();
-    const narrower = new SqliteDocumentStore({ file: dir.file, indexes: [], fieldIndexes: {} });
+    const narrower = new SqliteDocumentStore({ file: dir.file, indexes: [], allowScans: true, fieldIndexes: {} });
     expect(entries()).toBe(30);
     const byNote: QuerySpec = { collection: 'orders', where: [{ field: 'note', op: '==', value: 'n1' }] };
     const before = narrower.decodedRows;

@@ -23,7 +23,7 @@ const next = random(42);
 const pick = <T>(xs: T[]): T => xs[Math.floor(next() * xs.length)];
 
 beforeAll(async () => {
-  store = new SqliteDocumentStore({ file: ':memory:', fieldIndexes: { c: ['x', 'y', 'z'] } });
+  store = new SqliteDocumentStore({ file: ':memory:', allowScans: true, fieldIndexes: { c: ['x', 'y', 'z'] } });
   store.batch((b) => {
     for (let i = 0; i < 300; i++) {
       const data: Record<string, Value> = {};
