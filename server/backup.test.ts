@@ -46,11 +46,19 @@ describe('backups', () => {
 
       const acknowledged: string[] = [];
       let stop = false;
+      // A busy backend refuses a call before doing anything (503); the phone asks again, and so does a lane.
+      const admitted = async (route: string, body: unknown) => {
+        for (;;) {
+          const answer = await post(route, body, diner);
+          if (answer.status !== 503) return answer;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      };
       const lane = async () => {
         while (!stop) {
-          const placed = await post('/v1/trusted/placeOrder', args, diner);
+          const placed = await admitted('/v1/trusted/placeOrder', args);
           expect(placed.status).toBe(200);
-          const confirmed = await post('/v1/trusted/confirmCashOrder', { orderId: placed.body.orderId }, diner);
+          const confirmed = await admitted('/v1/trusted/confirmCashOrder', { orderId: placed.body.orderId });
           expect(confirmed.status).toBe(200);
           acknowledged.push(placed.body.orderId);
         }

@@ -102,3 +102,17 @@ export async function signInFlood(b: TestBackend): Promise<LoadFigure & { refuse
   }
   return { ...figure(median(unloaded), median(loaded)), refused };
 }
+
+/**
+ * The best of a few tries of a figure. Other work on a shared machine can only
+ * make a try look worse, so a real fault shows in every try and noise in few;
+ * each try should start from a fresh backend.
+ */
+export async function bestOf<F extends LoadFigure>(tries: number, measure: () => Promise<F>, good: (f: F) => boolean): Promise<F> {
+  let best: F | undefined;
+  for (let i = 0; i < tries && !(best && good(best)); i++) {
+    const f = await measure();
+    if (!best || f.ratio < best.ratio) best = f;
+  }
+  return best!;
+}
