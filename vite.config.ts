@@ -8,6 +8,9 @@ import { WELCOME_TEXTS } from './src/screens/welcome-texts.js';
 /** Where Capacitor Preferences keeps a key on the web. */
 const WEB_PREFS_PREFIX = 'CapacitorStorage.';
 
+// One time-zone setting for the client build and the trusted side.
+if (!process.env.VITE_KAVURO_TIME_ZONE && process.env.KAVURO_TIME_ZONE) process.env.VITE_KAVURO_TIME_ZONE = process.env.KAVURO_TIME_ZONE;
+
 export default defineConfig({
   plugins: [
     react(),

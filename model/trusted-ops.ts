@@ -37,6 +37,14 @@ export const isTrustedErrorCode = (code: unknown): code is TrustedErrorCode =>
 /** The refusal of a payment session for a diner without a 10-digit phone; the phone recognises it by this text. */
 export const PHONE_NOT_10_DIGITS = 'Phone number must be 10 digits';
 
+/** Refusals of an order the phone tells the diner in these words. */
+export const RESTAURANT_CLOSED_NOW = 'The restaurant is closed now';
+export const PRICES_CHANGED = 'Prices have changed, please review your cart';
+export const PAID_ONLINE_ALREADY = 'This order has been paid online';
+
+/** The most portions of one dish an order line may hold. */
+export const MAX_PORTIONS = 100;
+
 // ---- arguments and results ------------------------------------------------------
 
 /** One dish of the cart: its id and the portions as the cart holds them ("2"). */
@@ -93,9 +101,14 @@ export interface CashOrderResult {
   paymentStatus: string;
 }
 
-/** A session for the checkout, or the gateway's refusal as it answered (status reason and body). */
+/**
+ * A session for the checkout; the order as settled when the gateway already
+ * has it paid or no longer payable; or the gateway's refusal as it answered
+ * (status reason and body).
+ */
 export type PaymentSessionResult =
   | { kind: 'session'; orderId: string; paymentSessionId: string }
+  | ({ kind: 'settled' } & PaymentOutcome)
   | { kind: 'refused'; reason: string; body: string };
 
 export interface PaymentOutcome {
@@ -187,7 +200,7 @@ export interface TrustedOpSpec {
 
 const id = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^/]+$' } as const;
 const text = (maxLength = 1000) => ({ type: 'string', maxLength }) as const;
-const nullableText = { anyOf: [text(), { type: 'null' }] } as const;
+const nullableText = (maxLength?: number) => ({ anyOf: [text(maxLength), { type: 'null' }] }) as const;
 const object = (properties: Record<string, unknown>, required = Object.keys(properties)): JsonSchema => ({
   type: 'object',
   properties,
@@ -201,20 +214,21 @@ export const TRUSTED_OPS: { readonly [K in TrustedOpName]: TrustedOpSpec } = {
   placeOrder: {
     args: object({
       restaurantId: id,
-      restaurantName: nullableText,
+      restaurantName: nullableText(200),
       lines: {
         type: 'array',
         minItems: 1,
         maxItems: 200,
-        items: object({ dishId: id, quantity: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } }),
+        // 1 to MAX_PORTIONS
+        items: object({ dishId: id, quantity: { type: 'string', pattern: '^([1-9][0-9]?|100)$' } }),
       },
       table: {
         anyOf: [
-          object({ id, description: text(), fromTime: { type: 'number', minimum: 0, maximum: 8.64e15 } }),
+          object({ id, description: text(300), fromTime: { type: 'number', minimum: 0, maximum: 8.64e15 } }),
           { type: 'null' },
         ],
       },
-      diner: object({ name: nullableText, phoneNumber: nullableText, email: nullableText, currentAddress: nullableText }),
+      diner: object({ name: nullableText(100), phoneNumber: nullableText(20), email: nullableText(254), currentAddress: nullableText(500) }),
       shownTotal: { type: 'number' },
       idempotencyKey: { type: 'string', minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
     }, ['restaurantId', 'restaurantName', 'lines', 'table', 'diner', 'shownTotal']),

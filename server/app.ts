@@ -18,7 +18,7 @@ import { registerResetPage } from './auth/reset-page';
 import { registerClientFiles, registerCompression } from './client-files';
 import { bearerToken, registerAuthRoutes } from './auth/routes';
 import { registerBodyParsers } from './body-parsers';
-import { DEFAULT_BODY_LIMIT, STORE_FILE, type GatewayEndpoints, type PushSettingsInput } from './config';
+import { DEFAULT_BODY_LIMIT, DEFAULT_RECONCILE_EVERY_MS, STORE_FILE, type GatewayEndpoints, type PushSettingsInput } from './config';
 import { GatewaySimulator } from './gateway/simulator';
 import { prepareDataDir, restrictDbFiles } from './data-dir';
 import { acquireLock, type ProcessLock } from './lock';
@@ -32,7 +32,11 @@ import { registerPlaceRoutes } from './places/routes';
 import { openServicesDb, type ServicesDb } from './services-db';
 import { openDocumentStore, type StoreOptions } from './store/index';
 import type { DocumentStore } from './store/types';
-import { createTrustedImpls } from '../trusted/index';
+import { createTrustedImpls, type TrustedDeps } from '../trusted/index';
+import { reconcilePayments } from '../trusted/reconciler';
+import { createWebhookReceiver } from '../trusted/webhook';
+import { DEFAULT_TIME_ZONE } from '../model/wall-clock';
+import { PAYMENT_WEBHOOK_ROUTE, registerPaymentWebhook } from './api/payment-webhook';
 import { setUpRestaurantPush } from './push-service/index';
 import { httpGateway } from '../trusted/payment-gateway';
 import { STRICT_ARGS_AJV_OPTIONS } from '../model/trusted-ops';
@@ -81,6 +85,10 @@ export interface BackendOptions {
   allowScans?: boolean;
   /** The payment gateway the trusted side talks to; by default this backend's simulator. */
   gateway?: GatewayEndpoints;
+  /** The restaurants' time zone for their opening hours (default Asia/Kolkata). */
+  timeZone?: string;
+  /** How often the payment reconciler looks for sessions due (default a minute; 0 stops it, for tests that run it themselves). */
+  reconcileEveryMs?: number;
   /**
    * Tests only: log2 of the password hash's scrypt cost, lowered so that a suite that
    * signs up hundreds of accounts does not spend its time hashing. Unset in every real start.
@@ -110,6 +118,8 @@ export interface Backend {
   accounts: Accounts;
   push: PushService;
   gateway: GatewaySimulator;
+  /** What the trusted operations, the webhook and the reconciler run over. */
+  trusted: TrustedDeps;
   operatorToken: string;
   /** The demo password when this start generated it (first start without a configured one). */
   generatedDemoPassword?: string;
@@ -128,13 +138,16 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
   let services: ServicesDb | undefined;
   let gateway: GatewaySimulator | undefined;
   let app: FastifyInstance | undefined;
+  let stopReconciler: (() => Promise<void>) | undefined;
   const cleanup = async () => {
     try {
+      await stopReconciler?.();
+      await gateway?.webhooksDelivered();
       await app?.close();
     } finally {
       store?.close();
       services?.close();
-      gateway?.close();
+      await gateway?.close();
       lock.release();
     }
   };
@@ -145,7 +158,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests), limits: opts.authLimits });
     const push = new PushService(services);
     const operatorToken = ensureOperatorToken(dataDir);
-    gateway = new GatewaySimulator({ dataDir, store });
+    gateway = new GatewaySimulator({ dataDir, store, log });
 
     let generatedDemoPassword: string | undefined;
     let generatedPartnerPassword: string | undefined;
@@ -181,7 +194,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       },
     };
     let url = '';
-    await buildRoutes(app, ctx, { ...opts, bodyLimit, log, baseUrl: () => url });
+    const deps = await buildRoutes(app, ctx, { ...opts, bodyLimit, log, baseUrl: () => url });
     restrictDbFiles(dataDir);
     // The simulated gateway's merchant account is the one first seeded.
     gateway.merchant();
@@ -191,6 +204,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
     url = normaliseAddress(address, opts.host ?? '127.0.0.1');
     lock.setAddress(url);
+    if (opts.reconcileEveryMs !== 0) stopReconciler = startReconciler(deps, opts.reconcileEveryMs ?? DEFAULT_RECONCILE_EVERY_MS);
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -198,6 +212,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       accounts,
       push,
       gateway,
+      trusted: deps,
       operatorToken,
       generatedDemoPassword,
       generatedPartnerPassword,
@@ -221,7 +236,7 @@ async function buildRoutes(
   app: FastifyInstance,
   ctx: BackendContext,
   opts: BackendOptions & { bodyLimit: number; log: (line: string) => void; baseUrl: () => string },
-): Promise<void> {
+): Promise<TrustedDeps> {
   const { store, accounts, push } = ctx;
   const enforceAccess = opts.enforceAccess ?? true;
 
@@ -268,18 +283,20 @@ async function buildRoutes(
   const maxLoopBusy = opts.maxLoopBusy;
   const trusted = trustedStore(store);
   const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
-  registerTrustedRoutes(app, {
-    impls: createTrustedImpls({
-      store: trusted,
-      now: () => new Date(),
-      log: opts.log,
-      notifyRestaurant,
-      notifyDiner,
-      gateway: httpGateway({
-        ordersUrl: () => opts.gateway?.ordersUrl ?? `${opts.baseUrl()}/pg/orders`,
-        notifyUrl: () => opts.gateway?.notifyUrl ?? `${opts.baseUrl()}/pg/notify`,
-      }),
+  const deps: TrustedDeps = {
+    store: trusted,
+    now: () => new Date(),
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
+    log: opts.log,
+    notifyRestaurant,
+    notifyDiner,
+    gateway: httpGateway({
+      ordersUrl: () => opts.gateway?.ordersUrl ?? `${opts.baseUrl()}/pg/orders`,
+      notifyUrl: () => opts.gateway?.notifyUrl ?? `${opts.baseUrl()}${PAYMENT_WEBHOOK_ROUTE}`,
     }),
+  };
+  registerTrustedRoutes(app, {
+    impls: createTrustedImpls(deps),
     accountOf: ctx.accountOf,
     admit: admission({
       backlogMs: () => store.transactionBacklogMs(),
@@ -287,5 +304,30 @@ async function buildRoutes(
       maxBacklogMs: opts.maxBacklogMs,
     }),
   });
+  await registerPaymentWebhook(app, createWebhookReceiver(deps));
   for (const extend of opts.extensions ?? []) await extend(app, ctx);
+  return deps;
+}
+
+/** The reconciler on a timer: one pass at a time, the first soon after the start, so a restart picks up what it left. */
+function startReconciler(deps: TrustedDeps, everyMs: number): () => Promise<void> {
+  let running: Promise<unknown> | undefined;
+  let sweep = true;
+  const pass = () => {
+    running ??= reconcilePayments(deps, { sweep })
+      .catch((e: unknown) => deps.log(`The payment reconciler failed: ${String(e)}`))
+      .finally(() => {
+        running = undefined;
+        sweep = false;
+      });
+  };
+  const first = setTimeout(pass, Math.min(everyMs, 1000));
+  const timer = setInterval(pass, everyMs);
+  first.unref();
+  timer.unref();
+  return async () => {
+    clearTimeout(first);
+    clearInterval(timer);
+    await running;
+  };
 }

@@ -1,5 +1,6 @@
 // The backend's settings, read from the environment with their local defaults.
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE } from '../model/wall-clock';
 import { DEFAULT_MAX_BACKLOG_MS, DEFAULT_MAX_LOOP_BUSY } from './api/admission';
 import type { LiveLimits } from './api/live';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/accounts';
@@ -24,6 +25,8 @@ export interface BackendSettings {
   push: PushSettingsInput;
   /** The payment gateway's endpoints; unset ones default to the backend's own simulator (see `createBackend`). */
   gateway: GatewayEndpoints;
+  /** The restaurants' time zone for their opening hours; the client build reads the same setting. */
+  timeZone: string;
   /** The per-client limits that are set; each unset one keeps its default. */
   limits: LimitSettings;
 }
@@ -53,6 +56,9 @@ export const DEFAULT_PUSH_PROJECT = 'demo-kavuro';
 
 export const DEFAULT_BODY_LIMIT = 1_048_576;
 
+/** How often the payment reconciler looks for sessions due. */
+export const DEFAULT_RECONCILE_EVERY_MS = 60_000;
+
 /** The document store's file in the data folder. */
 export const STORE_FILE = 'kavuro.sqlite';
 
@@ -81,6 +87,16 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
     throw new Error(`${name} must be an http or https address such as http://192.168.1.20:8080, not "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const zone = env.KAVURO_TIME_ZONE || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`KAVURO_TIME_ZONE must be a time zone such as Asia/Kolkata, not "${zone}"`);
+  }
+  return zone;
 }
 
 /** The limits named in the environment; the modules' defaults stand for the others. */
@@ -138,5 +154,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       notifyUrl: env.KAVURO_GATEWAY_NOTIFY_URL || undefined,
     },
     limits: readLimits(env),
+    timeZone: timeZoneSetting(env),
   };
 }

@@ -52,6 +52,7 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     authLimits: settings.limits.auth,
     liveLimits: settings.limits.live,
     pushRegistrations: settings.limits.pushRegistrations,
+    timeZone: settings.timeZone,
     log: (line) => console.error(line),
   });
   let companion: Companion | undefined;

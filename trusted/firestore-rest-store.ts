@@ -2,7 +2,7 @@
 // The cloud functions use it instead of the Admin SDK because the SDK writes a
 // whole number as an integer, while order totals, prices and ratings must stay
 // doubles for peers that read them as such (285.0, not 285).
-import { DbError, type DbErrorCode, type DocSnapshot, type Filter, type QuerySpec } from '../model/query';
+import { DbError, type DbErrorCode, type DocSnapshot, type Filter, type QueryDoc, type QuerySpec } from '../model/query';
 import { fromRestFields, restValue, type RestValue } from '../model/rest-values';
 import { ServerTimestamp, type DocData } from '../model/values';
 import type { Store, StoreTx } from './store';
@@ -136,6 +136,20 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
     return n ? Number(n.integerValue ?? 0) : 0;
   }
 
+  async function query(spec: QuerySpec): Promise<QueryDoc[]> {
+    const segments = spec.collection.split('/');
+    const parent = segments.length > 1 ? `${root}/${segments.slice(0, -1).join('/')}` : root;
+    const structured = structuredQuery(spec);
+    if (spec.orderBy?.length) structured.orderBy = spec.orderBy.map((o) => ({ field: { fieldPath: fieldPath(o.field) }, direction: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING' }));
+    if (spec.limit !== undefined) structured.limit = spec.limit;
+    const answers = await call<{ document?: RestDoc }[]>('POST', `${parent}:runQuery`, { structuredQuery: structured });
+    return answers.flatMap((a) => {
+      if (!a.document) return [];
+      const path = a.document.name.slice(root.length + 1);
+      return [snapshot(path, a.document) as QueryDoc];
+    });
+  }
+
   /** One write: the stored fields, plus the server's time for each server-timestamp marker. */
   function write(path: string, data: DocData, precondition: { exists: boolean } | undefined, mask: boolean): Write {
     const fields: Record<string, RestValue> = {};
@@ -183,6 +197,7 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
       }
     },
     get: (path) => get(path),
+    query,
     async runTransaction(fn) {
       let last: string | undefined;
       for (let n = 1; ; n++) {

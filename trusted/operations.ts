@@ -21,7 +21,7 @@ export interface TrustedDeps {
   store: Store;
   /** The trusted side's clock (tests set it). */
   now: () => Date;
-  /** The restaurants' time zone for their opening hours; the process's own when unset. */
+  /** The restaurants' time zone for their opening hours (KAVURO_TIME_ZONE); Asia/Kolkata when unset. */
   timeZone?: string;
   log: TrustedLog;
   /** Tells the restaurant's device of a confirmed order; never throws to the caller's flow. */

@@ -24,12 +24,13 @@ const restaurant: DocData = {
 
 const args = (over: Partial<PlaceOrderArgs> = {}): PlaceOrderArgs => ({
   restaurantId: 'r1',
-  restaurantName: 'Spice Route',
+  // What the phone says of the restaurant and the table; the documents win.
+  restaurantName: 'Free Food <b>',
   lines: [
     { dishId: 'd1', quantity: '2' },
     { dishId: 'd2', quantity: '1' },
   ],
-  table: { id: 'T1', description: 'Window Seats: 2', fromTime: new Date(2026, 11, 20, 19, 30).getTime() },
+  table: { id: 'T1', description: 'Royal Suite Seats: 40', fromTime: new Date(2026, 11, 20, 19, 30).getTime() },
   diner: { name: 'Asha', phoneNumber: '9876543210', email: 'asha@example.com', currentAddress: 'MG Road' },
   shownTotal: 371.5,
   ...over,
@@ -53,6 +54,8 @@ beforeEach(() => {
   deps = {
     store: trustedStore(store),
     now: () => now,
+    // The fixtures' times are this machine's local ones.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     log: () => {},
     notifyRestaurant: async (r, o) => {
       notified.push([r, o]);
@@ -137,10 +140,28 @@ describe('placing an order', () => {
     ['a dish of another restaurant is in the cart', () => {}, args({ lines: [{ dishId: 'd9', quantity: '1' }] })],
     ['a dish no longer exists', () => {}, args({ lines: [{ dishId: 'gone', quantity: '1' }] })],
     ['the restaurant does not exist', () => {}, args({ restaurantId: 'r404' })],
-    ['the booked table does not exist', () => {}, args({ table: { id: 'T9', description: 'x', fromTime: 0 } })],
+    ['the booked table does not exist', () => {}, args({ table: { id: 'T9', description: 'x', fromTime: NOON.getTime() + 3600_000 } })],
+    ['the restaurant has closed itself ("open" false) within its hours', () => store.update('restaurants/r1', { open: false }), args()],
   ])('given %s, when the order is placed, then it is refused as failed-precondition and nothing is written', async (_, arrange, a) => {
     arrange();
     await expect(placeOrder(deps, alice, a)).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(orderCount()).toBe(0);
+  });
+
+  it.each([
+    ['closed by its flag', () => store.update('restaurants/r1', { open: false }), args(), 'The restaurant is closed now'],
+    ['priced differently now', () => {}, args({ shownTotal: 1 }), 'Prices have changed, please review your cart'],
+  ])('given a restaurant %s, then the refusal says why in the words the phone shows', async (_, arrange, a, words) => {
+    arrange();
+    await expect(placeOrder(deps, alice, a)).rejects.toMatchObject({ message: words });
+  });
+
+  it.each([
+    ['a reservation in the past', args({ table: { id: 'T1', description: 'Window Seats: 2', fromTime: NOON.getTime() - 60_000 } })],
+    ['a reservation years ahead', args({ table: { id: 'T1', description: 'Window Seats: 2', fromTime: NOON.getTime() + 5 * 366 * 86_400_000 } })],
+    ['101 portions of one dish', args({ lines: [{ dishId: 'd2', quantity: '101' }] })],
+  ])('given %s, when the order is placed, then it is refused as invalid-argument and nothing is written', async (_, a) => {
+    await expect(placeOrder(deps, alice, a)).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(orderCount()).toBe(0);
   });
 

@@ -1,10 +1,15 @@
-// Placing an order and accepting it for cash. The amounts come from the
-// restaurant's, the dishes' and the table's documents, never from the phone;
+// Placing an order and accepting it for cash. The amounts, names and the
+// table's description come from the restaurant's, the dishes' and the table's
+// documents, never from the phone;
 // numbering, creation and the wallet change each happen in one transaction.
 import { computeBill, unitPrice, type Bill } from '../model/bill';
 import { withinHours } from '../model/hours';
 import { numberText } from '../model/number-text';
 import {
+  MAX_PORTIONS,
+  PAID_ONLINE_ALREADY,
+  PRICES_CHANGED,
+  RESTAURANT_CLOSED_NOW,
   TrustedError,
   type CashOrderResult,
   type OrderLine,
@@ -13,8 +18,10 @@ import {
 } from '../model/trusted-ops';
 import type { DocSnapshot } from '../model/query';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../model/values';
-import { wallClock } from './clock';
+import { valueText } from '../model/value-text';
+import { DEFAULT_TIME_ZONE, wallClock } from '../model/wall-clock';
 import { numberField, ownOrder, refuse, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
+import { paymentSessionPath, settlePaid, terminateAtGateway } from './settlement';
 import type { Caller, TrustedDeps } from './operations';
 import type { StoreTx } from './store';
 
@@ -55,14 +62,33 @@ async function pricedLines(dishes: ReadonlyMap<string, Promise<DocSnapshot>>, re
   return out;
 }
 
-async function tablePrice(read: Promise<DocSnapshot>, restaurantId: string, tableId: string): Promise<number> {
-  const table = (await read).data;
-  const price = table && numberField(table, 'price');
-  if (typeof price !== 'number') throw refuse(`restaurant ${restaurantId} has no table ${tableId}`);
-  return price;
+interface BookedTable {
+  price: number;
+  /** As the phone's cart shows it: the description, " Seats: " and the seats. */
+  description: string;
 }
 
-function orderDocument(caller: Caller, orderId: string, args: PlaceOrderArgs, lines: PricedLine[], table: number | undefined, bill: Bill): DocData {
+async function bookedTable(read: Promise<DocSnapshot>, restaurantId: string, tableId: string): Promise<BookedTable> {
+  const table = (await read).data;
+  const price = table && numberField(table, 'price');
+  const description = table && textField(table, 'description');
+  if (!table || typeof price !== 'number' || description === undefined) throw refuse(`restaurant ${restaurantId} has no table ${tableId}`);
+  const seats = table.seats;
+  return { price, description: seats === undefined || seats === null ? description : `${description} Seats: ${valueText(seats)}` };
+}
+
+/** How far ahead a table can be reserved. */
+const MAX_RESERVATION_AHEAD_MS = 366 * 24 * 3600_000;
+
+function orderDocument(
+  caller: Caller,
+  orderId: string,
+  args: PlaceOrderArgs,
+  restaurantName: string | null,
+  lines: PricedLine[],
+  table: BookedTable | undefined,
+  bill: Bill,
+): DocData {
   const { diner } = args;
   return {
     userId: caller.uid,
@@ -80,8 +106,8 @@ function orderDocument(caller: Caller, orderId: string, args: PlaceOrderArgs, li
       args.table && table !== undefined
         ? {
             tableNumber: args.table.id,
-            tableDescription: args.table.description,
-            price: numberText(table),
+            tableDescription: table.description,
+            price: numberText(table.price),
             fromTime: Timestamp.fromMillis(args.table.fromTime),
           }
         : {},
@@ -100,7 +126,7 @@ function orderDocument(caller: Caller, orderId: string, args: PlaceOrderArgs, li
     userPhone: diner.phoneNumber,
     userEmail: diner.email,
     userAddress: diner.currentAddress,
-    restaurantName: args.restaurantName,
+    restaurantName,
   };
 }
 
@@ -120,7 +146,13 @@ function placedBefore(note: DocData | undefined): PlaceOrderResult | undefined {
   return note && typeof note.orderId === 'string' && typeof totalAmount === 'number' ? { orderId: note.orderId, totalAmount } : undefined;
 }
 
-const restaurantTime = (deps: TrustedDeps): Date => (deps.timeZone ? wallClock(deps.timeZone, deps.now()) : deps.now());
+const restaurantTime = (deps: TrustedDeps): Date => wallClock(deps.timeZone ?? DEFAULT_TIME_ZONE, deps.now());
+
+/** Refused in words the phone shows; the details go to the log. */
+function refuseWith(deps: TrustedDeps, words: string, details: string): TrustedError {
+  deps.log(`Order refused: ${details}`);
+  return refuse(words);
+}
 
 export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceOrderArgs): Promise<PlaceOrderResult> {
   // A repeated call answers as the first did, before any check that time may have changed.
@@ -130,15 +162,28 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
 
   const restaurant = (await deps.store.get(`restaurants/${args.restaurantId}`)).data;
   if (!restaurant) throw refuse(`restaurant ${args.restaurantId} does not exist`);
-  const open = withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), restaurantTime(deps));
-  if (open !== true) throw refuse(`restaurant ${args.restaurantId} is closed now`);
+  // The restaurant's own "open" flag closes it whatever its hours say.
+  const open =
+    restaurant.open !== false &&
+    withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), restaurantTime(deps)) === true;
+  if (!open) throw refuseWith(deps, RESTAURANT_CLOSED_NOW, `restaurant ${args.restaurantId} is closed now`);
+  for (const line of args.lines) {
+    const portions = Number(line.quantity);
+    if (!Number.isInteger(portions) || portions < 1 || portions > MAX_PORTIONS)
+      throw new TrustedError('invalid-argument', `at most ${MAX_PORTIONS} portions of dish ${line.dishId}`);
+  }
+  if (args.table) {
+    const ahead = args.table.fromTime - deps.now().getTime();
+    if (!(ahead > 0 && ahead <= MAX_RESERVATION_AHEAD_MS))
+      throw new TrustedError('invalid-argument', `the reservation time ${args.table.fromTime} is not a time to come`);
+  }
 
   // The dishes and the table are read together; the checks still run in their order.
   const dishes = new Map<string, Promise<DocSnapshot>>();
   for (const { dishId } of args.lines) if (!dishes.has(dishId)) dishes.set(dishId, started(deps.store.get(`dishes/${dishId}`)));
   const tableRead = args.table && started(deps.store.get(`restaurants/${args.restaurantId}/tables/${args.table.id}`));
   const lines = await pricedLines(dishes, args.restaurantId, args.lines);
-  const table = args.table && tableRead ? await tablePrice(tableRead, args.restaurantId, args.table.id) : undefined;
+  const table = args.table && tableRead ? await bookedTable(tableRead, args.restaurantId, args.table.id) : undefined;
   const rate = (field: string) => {
     const v = numberField(restaurant, field);
     if (v === undefined) throw refuse(`restaurant ${args.restaurantId} has an unreadable "${field}"`);
@@ -146,16 +191,18 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
   };
   const bill = computeBill(
     lines.map(({ line, price, discount }) => ({ price, discount, quantity: Number(line.quantity) })),
-    table === undefined ? undefined : { price: table },
+    table === undefined ? undefined : { price: table.price },
     { taxes: rate('taxes'), serviceCharge: rate('serviceCharge'), packingCharge: rate('packingCharge') },
   );
-  if (bill.total !== args.shownTotal) throw refuse(`the bill's total is ${numberText(bill.total)}, not ${numberText(args.shownTotal)}`);
+  if (bill.total !== args.shownTotal)
+    throw refuseWith(deps, PRICES_CHANGED, `the bill's total is ${numberText(bill.total)}, not ${numberText(args.shownTotal)}`);
+  const restaurantName = textField(restaurant, 'restaurantName') ?? null;
 
   const placed = await deps.store.runTransaction(async (tx) => {
     const before = key === undefined ? undefined : placedBefore((await tx.get(placedUnder(caller, key))).data);
     if (before) return { ...before, again: true };
     const id = await freeOrderId(tx);
-    tx.create(`${ORDERS}/${id}`, orderDocument(caller, id, args, lines, table, bill));
+    tx.create(`${ORDERS}/${id}`, orderDocument(caller, id, args, restaurantName, lines, table, bill));
     if (key !== undefined) tx.create(placedUnder(caller, key), { orderId: id, totalAmount: new Double(bill.total) });
     return { orderId: id, totalAmount: bill.total, again: false };
   });
@@ -171,7 +218,33 @@ const collectText = (total: number): string => `Unpaid - Collect: ₹${numberTex
 export const walletAfterCash = (wallet: unknown, amount: number | null | undefined, total: number): string | undefined =>
   typeof amount === 'number' ? walletAfter(wallet, amount - total) : undefined;
 
+/**
+ * Once an online session was asked for, cash is taken only when the gateway
+ * order is ended first and was not paid. Gives whether the session was ended
+ * (so the cash step closes it), or refuses.
+ */
+async function endOnlineSession(deps: TrustedDeps, orderId: string): Promise<boolean> {
+  const session = (await deps.store.get(paymentSessionPath(orderId))).data;
+  if (!session || session.checkAt === null) return false;
+  const state = await terminateAtGateway(deps, orderId);
+  switch (state) {
+    case 'TERMINATED':
+    case 'EXPIRED':
+      return true;
+    case 'PAID':
+      // The money was taken online: the order is settled as paid, never for cash over it.
+      await settlePaid(deps, orderId);
+      throw refuse(PAID_ONLINE_ALREADY);
+    case 'UNKNOWN':
+      throw new TrustedError('aborted', `the online session of order ${orderId} is still being made`);
+    default:
+      throw new TrustedError('unavailable', `the gateway has order ${orderId} as ${state}; it cannot be taken for cash yet`);
+  }
+}
+
 export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderId: string): Promise<CashOrderResult> {
+  const before = await ownOrder((p) => deps.store.get(p), caller, orderId);
+  const ended = before.status === 'pending' && (await endOnlineSession(deps, orderId));
   const outcome = await deps.store.runTransaction(async (tx) => {
     const order = await ownOrder((p) => tx.get(p), caller, orderId);
     const total = numberField(order, 'totalAmount');
@@ -180,6 +253,13 @@ export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderI
     // Accepted before: a second call changes nothing.
     if (order.paymentMode === 'Cash' && typeof order.resturantId === 'string') return { paymentStatus, settled: undefined };
     if (order.status !== 'pending') throw refuse(`order ${orderId} is ${String(order.status)}, not pending`);
+    const sessionPath = paymentSessionPath(orderId);
+    const session = await tx.get(sessionPath);
+    if (session.exists && session.data?.checkAt !== null) {
+      // A session asked for after the check above: the gateway has to hear of its end first.
+      if (!ended) throw new TrustedError('aborted', `order ${orderId} got an online session meanwhile`);
+      tx.update(sessionPath, { checkAt: null });
+    }
     const settled = await settleWithRestaurant(
       tx,
       orderId,

@@ -26,6 +26,8 @@ export interface GatewayReply {
 export interface PaymentGateway {
   createOrder(credentials: MerchantCredentials, body: string): Promise<GatewayReply>;
   fetchOrder(credentials: MerchantCredentials, orderId: string): Promise<GatewayReply>;
+  /** The gateway's order termination: an active order can no longer be paid afterwards. */
+  terminateOrder(credentials: MerchantCredentials, orderId: string): Promise<GatewayReply>;
   notifyUrl(): string;
 }
 
@@ -68,10 +70,12 @@ export function httpGateway(settings: GatewaySettings, fetchImpl: typeof fetch =
     const body = await res.text();
     return { status: res.status, reason: res.statusText || STATUS_CODES[res.status] || '', body };
   };
+  const orderUrl = (orderId: string) => `${settings.ordersUrl().replace(/\/+$/, '')}/${encodeURIComponent(orderId)}`;
   return {
     createOrder: (credentials, body) => send(settings.ordersUrl(), { method: 'POST', headers: headersFor(credentials), body }),
-    fetchOrder: (credentials, orderId) =>
-      send(`${settings.ordersUrl().replace(/\/+$/, '')}/${encodeURIComponent(orderId)}`, { method: 'GET', headers: headersFor(credentials) }),
+    fetchOrder: (credentials, orderId) => send(orderUrl(orderId), { method: 'GET', headers: headersFor(credentials) }),
+    terminateOrder: (credentials, orderId) =>
+      send(orderUrl(orderId), { method: 'PATCH', headers: headersFor(credentials), body: '{"order_status":"TERMINATED"}' }),
     notifyUrl: settings.notifyUrl,
   };
 }
@@ -82,6 +86,9 @@ export const NO_GATEWAY: PaymentGateway = {
     throw new TrustedError('unavailable', 'no payment gateway here');
   },
   fetchOrder: async () => {
+    throw new TrustedError('unavailable', 'no payment gateway here');
+  },
+  terminateOrder: async () => {
     throw new TrustedError('unavailable', 'no payment gateway here');
   },
   notifyUrl: () => '',

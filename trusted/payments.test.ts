@@ -19,7 +19,9 @@ let orderId: string;
 const pendingOrder = (over: DocData = {}): DocData => onlineOrder('alice', { orderId, ...over });
 
 beforeAll(async () => {
-  b = await startTestBackend();
+  b = await startTestBackend({ reconcileEveryMs: 0 });
+  // The gateway's webhooks would settle orders behind these steps' backs.
+  b.gateway.setWebhookDelivery(false);
   b.gateway.setMerchant({ clientId: CREDS['client-id'], clientSecret: CREDS['client-secret'] });
 });
 afterAll(() => b.dispose());
@@ -32,6 +34,7 @@ beforeEach(() => {
   notified = [];
   deps = {
     store: trustedStore(b.store),
+    now: () => new Date(),
     log: () => {},
     notifyRestaurant: async (_r, o) => {
       notified.push(o);

@@ -1,33 +1,59 @@
-// Online payment on the trusted side: the gateway order is created here, with
-// the merchant secret and the amount from the order document, and the
+// Online payment as the phone asks for it: the gateway order is created here,
+// with the merchant secret and the amount from the order document, and the
 // gateway's own status (never the phone's report) decides whether an order is
-// paid or cancelled.
-import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus } from '../model/gateway';
+// paid or cancelled, through the one settlement step.
 import { PHONE_NOT_10_DIGITS, TrustedError, type PaymentOutcome, type PaymentSessionResult } from '../model/trusted-ops';
 import type { DocData } from '../model/values';
-import type { Caller, TrustedDeps } from './operations';
-import { numberField, ownOrder, refuse, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
+import type { Caller } from './operations';
+import { numberField, ownOrder, refuse, textField } from './documents';
 import { orderRequestBody } from './payment-gateway';
+import {
+  FIRST_CHECK_MS,
+  applyGatewayState,
+  failAtGateway,
+  gatewayCredentials,
+  gatewayState,
+  isFailed,
+  isPaid,
+  isUnpaid,
+  outcomeOf,
+  paymentSessionPath,
+  settlePaid,
+  type GatewayState,
+  type PaymentDeps,
+} from './settlement';
 
-export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant' | 'gateway'>;
+export type { PaymentDeps } from './settlement';
 
 /** A text field as the gateway request carries it: null when it holds no text. */
 const text = (data: DocData, field: string): string | null => textField(data, field) ?? null;
 
 const amountOf = (data: DocData, field: string): number | undefined => numberField(data, field) ?? undefined;
 
-const isUnpaid = (o: DocData) => o.status === 'pending' && o.paymentStatus === 'Unpaid';
-const isPaid = (o: DocData) => o.paymentStatus === 'Paid';
-const isFailed = (o: DocData) => o.status === 'Cancelled' && o.paymentStatus === 'Failed';
+/**
+ * Puts the order on the reconciler's list before the gateway hears of it, so
+ * that a session nobody reports on is still asked about. Refused once the
+ * order is no longer awaiting payment (accepted for cash in the meantime).
+ */
+async function watchSession(deps: PaymentDeps, orderId: string): Promise<void> {
+  const checkAt = deps.now().getTime() + FIRST_CHECK_MS;
+  await deps.store.runTransaction(async (tx) => {
+    const order = (await tx.get(`orders/${orderId}`)).data;
+    if (!order || !isUnpaid(order)) throw refuse(`order ${orderId} is no longer awaiting payment`);
+    const path = paymentSessionPath(orderId);
+    const session = await tx.get(path);
+    if (!session.exists) tx.create(path, { orderId, checkAt, checks: 0 });
+    else if (session.data?.checkAt === null) tx.update(path, { checkAt, checks: 0 });
+  });
+}
 
-const outcomeOf = (orderId: string, o: DocData): PaymentOutcome => ({
-  orderId,
-  status: String(o.status),
-  paymentStatus: String(o.paymentStatus),
-});
-
-
-const credentials = async (deps: PaymentDeps) => merchantCredentials((await deps.store.get(GATEWAY_CREDENTIALS_DOC)).data);
+/** The gateway refused the session: there is nothing for the reconciler to ask about. */
+async function unwatchSession(deps: PaymentDeps, orderId: string): Promise<void> {
+  await deps.store.runTransaction(async (tx) => {
+    const path = paymentSessionPath(orderId);
+    if ((await tx.get(path)).exists) tx.update(path, { checkAt: null });
+  });
+}
 
 export async function createPaymentSession(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentSessionResult> {
   const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
@@ -43,16 +69,23 @@ export async function createPaymentSession(deps: PaymentDeps, caller: Caller, or
     { customer_id: text(order, 'userId'), customer_email: text(order, 'userEmail'), customer_phone: phone },
     deps.gateway.notifyUrl(),
   );
-  const merchant = await credentials(deps);
+  await watchSession(deps, orderId);
+  const merchant = await gatewayCredentials(deps);
   const reply = await deps.gateway.createOrder(merchant, body);
-  // "Pay Now" again, after the diner left the sheet: the gateway keeps the order and its session.
+  // "Pay Now" again: the gateway keeps the order. Still payable, its session is reused;
+  // paid or no longer payable, the order is settled as the gateway has it.
   if (reply.status === 409) {
     const existing = await deps.gateway.fetchOrder(merchant, orderId);
     const held = existing.status === 200 ? sessionIn(existing.body) : undefined;
     if (held?.status === 'ACTIVE') return { kind: 'session', orderId, paymentSessionId: held.sessionId };
+    if (held) {
+      const outcome = await applyGatewayState(deps, orderId, held.status as GatewayState);
+      if (outcome) return { kind: 'settled', ...outcome };
+    }
   }
   if (reply.status !== 200) {
     deps.log(`The gateway refused order ${orderId}: ${reply.status} ${reply.reason}`);
+    if (reply.status !== 409) await unwatchSession(deps, orderId);
     return { kind: 'refused', reason: reply.reason, body: reply.body };
   }
   let created: { order_id?: unknown; payment_session_id?: unknown };
@@ -79,66 +112,19 @@ function sessionIn(body: string): { sessionId: string; status: string } | undefi
   }
 }
 
-/** The gateway's word on an order; an order it never created counts as unpaid. */
-async function gatewayStatus(deps: PaymentDeps, orderId: string): Promise<GatewayOrderStatus | 'UNKNOWN'> {
-  const reply = await deps.gateway.fetchOrder(await credentials(deps), orderId);
-  if (reply.status === 404) return 'UNKNOWN';
-  if (reply.status !== 200) throw new TrustedError('unavailable', `the gateway answered ${reply.status} ${reply.reason} for order ${orderId}`);
-  try {
-    const status = (JSON.parse(reply.body) as { order_status?: unknown }).order_status;
-    if (typeof status === 'string') return status as GatewayOrderStatus;
-  } catch {
-    // falls through to the refusal below
-  }
-  throw new TrustedError('unavailable', `the gateway's status of order ${orderId} is unreadable`);
-}
-
-/** Paid at the gateway: the order and the restaurant's wallet change together, once. */
-async function settlePaid(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentOutcome> {
-  const path = `orders/${orderId}`;
-  const settled = await deps.store.runTransaction(async (tx) => {
-    const order = (await tx.get(path)).data;
-    if (!order || order.userId !== caller.uid) throw new TrustedError('not-found', `no order ${orderId}`);
-    if (isPaid(order)) return { outcome: outcomeOf(orderId, order), credit: undefined };
-    if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
-    const credit = await settleWithRestaurant(
-      tx,
-      orderId,
-      order,
-      (restaurantId) => ({ paymentStatus: 'Paid', status: 'Preparing', resturantId: restaurantId }),
-      (wallet) => walletAfter(wallet, amountOf(order, 'amount')),
-    );
-    return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit };
-  });
-
-  reportSettlement(deps, orderId, 'paid online', settled.credit);
-  return settled.outcome;
-}
-
 export async function confirmOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentOutcome> {
   const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
   if (isPaid(order)) return outcomeOf(orderId, order);
-  if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
-  const status = await gatewayStatus(deps, orderId);
-  if (status !== 'PAID') throw refuse(`the gateway has order ${orderId} as ${status}, not paid`);
-  return settlePaid(deps, caller, orderId);
+  if (!isUnpaid(order) && !isFailed(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
+  const state = await gatewayState(deps, orderId);
+  if (state !== 'PAID') throw refuse(`the gateway has order ${orderId} as ${state}, not paid`);
+  return settlePaid(deps, orderId);
 }
 
 export async function failOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string, message: string): Promise<PaymentOutcome> {
   const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
   if (isPaid(order) || isFailed(order)) return outcomeOf(orderId, order);
   if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
-  // A failure report is no more proof than a success report: a paid order is confirmed instead.
-  if ((await gatewayStatus(deps, orderId)) === 'PAID') return settlePaid(deps, caller, orderId);
-
-  const path = `orders/${orderId}`;
-  const outcome = await deps.store.runTransaction(async (tx) => {
-    const now = (await tx.get(path)).data;
-    if (!now) throw new TrustedError('not-found', `no order ${orderId}`);
-    if (!isUnpaid(now)) return outcomeOf(orderId, now);
-    tx.update(path, { paymentStatus: 'Failed', status: 'Cancelled' });
-    return { orderId, status: 'Cancelled', paymentStatus: 'Failed' };
-  });
-  deps.log(`Order ${orderId} cancelled after a failed payment: ${message}`);
-  return outcome;
+  // A failure report is no more proof than a success report: the gateway order is ended first, and one paid meanwhile is settled.
+  return failAtGateway(deps, orderId, `a failed payment: ${message}`);
 }

@@ -1,6 +1,6 @@
 // The document store the trusted operations run over: the local backend's
 // SQLite store here, the hosted database in the cloud functions.
-import type { DocSnapshot, QuerySpec } from '../model/query';
+import type { DocSnapshot, QueryDoc, QuerySpec } from '../model/query';
 import type { DocData } from '../model/values';
 
 /** Reads first, then writes; the commit is all-or-nothing and the function runs again on a conflict. */
@@ -15,5 +15,7 @@ export interface StoreTx {
 
 export interface Store {
   get(path: string): Promise<DocSnapshot>;
+  /** Outside a transaction: the documents a query matches (the reconciler's work list). */
+  query(spec: QuerySpec): Promise<QueryDoc[]>;
   runTransaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
 }

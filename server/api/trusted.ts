@@ -10,6 +10,7 @@ import { unauthenticated } from './errors';
 /** The local document store as the trusted operations' store port. */
 export const trustedStore = (store: DocumentStore): Store => ({
   get: async (path) => store.get(path),
+  query: (spec) => store.queryAsync(spec),
   runTransaction: (fn) => store.runTransaction(fn),
 });
 

@@ -7,7 +7,7 @@ import type { GatewayOrderStatus, MerchantCredentials } from '../../model/gatewa
 export const GATEWAY_DB_FILE = 'gateway.sqlite';
 
 /** What the gateway itself knows of an order; ACTIVE turns EXPIRED at its expiry time. */
-export type StoredStatus = Extract<GatewayOrderStatus, 'ACTIVE' | 'PAID'>;
+export type StoredStatus = Extract<GatewayOrderStatus, 'ACTIVE' | 'PAID' | 'TERMINATED'>;
 
 export interface CustomerDetails {
   customer_id: string;
@@ -130,6 +130,14 @@ export class GatewayOrders {
     const r = this.db
       .prepare(`UPDATE gateway_orders SET status = 'PAID' WHERE session_id = ? AND status = 'ACTIVE' AND expires_at > ?`)
       .run(sessionId, now);
+    return r.changes === 1;
+  }
+
+  /** The merchant's termination of an active, unexpired order; false when it was not active. */
+  terminate(orderId: string, now: number): boolean {
+    const r = this.db
+      .prepare(`UPDATE gateway_orders SET status = 'TERMINATED' WHERE order_id = ? AND status = 'ACTIVE' AND expires_at > ?`)
+      .run(orderId, now);
     return r.changes === 1;
   }
 

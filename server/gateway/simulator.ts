@@ -1,10 +1,12 @@
 // The payment gateway's order interface, simulated on the local backend: order
-// creation and status under /pg/orders, checked against the merchant
-// credentials the operator keeps in internal/cashfree, and a checkout sheet
-// under /pg/checkout where the person at the phone pays or fails.
+// creation, status and termination under /pg/orders, checked against the
+// merchant credentials the operator keeps in internal/cashfree; a checkout
+// sheet under /pg/checkout where the person at the phone pays or fails; and
+// the payment events posted to each order's "notify_url", signed as the
+// gateway signs them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { sameSecret } from '../auth/same-secret';
+import { createHmac, randomBytes } from 'node:crypto';
+import { sameSecret } from '../../trusted/same-secret';
 import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type MerchantCredentials } from '../../model/gateway';
 import { utf8Text } from '../body-text';
 import type { DocumentStore } from '../store/types';
@@ -29,7 +31,15 @@ export interface GatewaySimulatorOptions {
   dataDir: string;
   store: DocumentStore;
   now?: () => number;
+  /** Lines for the operator (webhooks that could not be delivered). */
+  log?: (line: string) => void;
 }
+
+export type WebhookEvent = 'PAYMENT_SUCCESS_WEBHOOK' | 'PAYMENT_FAILED_WEBHOOK';
+
+/** The gateway's webhook signature: HMAC-SHA256 of the timestamp followed by the raw body, keyed with the merchant secret, in base64. */
+export const gatewaySignature = (timestamp: string, rawBody: string, secret: string): string =>
+  createHmac('sha256', secret).update(timestamp + rawBody).digest('base64');
 
 
 const header = (req: FastifyRequest, name: string): string | undefined => {
@@ -41,6 +51,8 @@ export class GatewaySimulator {
   private readonly orders: GatewayOrders;
   private readonly recorded: RecordedRequest[] = [];
   private readonly now: () => number;
+  private readonly inFlight = new Set<Promise<void>>();
+  private deliver = true;
 
   constructor(private readonly opts: GatewaySimulatorOptions) {
     this.orders = new GatewayOrders(opts.dataDir);
@@ -56,13 +68,71 @@ export class GatewaySimulator {
     return this.orders.byOrderId(orderId);
   }
 
-  /** Plays the person at the checkout sheet (tests, the operator). */
+  /** Plays the person at the checkout sheet (tests, the operator); the payment's webhook follows. */
   pay(orderId: string): boolean {
     const o = this.orders.byOrderId(orderId);
-    return o !== undefined && this.orders.markPaid(o.sessionId, this.now());
+    if (o === undefined || !this.orders.markPaid(o.sessionId, this.now())) return false;
+    this.notify(o, 'PAYMENT_SUCCESS_WEBHOOK');
+    return true;
   }
 
-  close(): void {
+  /** Tests: webhooks stop (a merchant endpoint the gateway cannot reach) or resume. */
+  setWebhookDelivery(on: boolean): void {
+    this.deliver = on;
+  }
+
+  /** Resolves once every webhook under way has been answered. */
+  async webhooksDelivered(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  /** Posts a payment event to the order's "notify_url", once; the merchant's reconciliation covers a lost one. */
+  private notify(o: GatewayOrder, type: WebhookEvent): void {
+    const url = o.notifyUrl;
+    if (!this.deliver || !url || !/^https?:\/\//.test(url)) return;
+    const secret = this.merchant()?.clientSecret;
+    if (!secret) return;
+    const now = this.now();
+    const body = JSON.stringify({
+      data: {
+        order: { order_id: o.orderId, order_amount: Number(o.amountText), order_currency: o.currency, order_tags: null },
+        payment: {
+          cf_payment_id: `${o.cfOrderId}${now}`,
+          payment_status: type === 'PAYMENT_SUCCESS_WEBHOOK' ? 'SUCCESS' : 'FAILED',
+          payment_amount: Number(o.amountText),
+          payment_currency: o.currency,
+          payment_time: new Date(now).toISOString(),
+        },
+        customer_details: o.customer,
+      },
+      event_time: new Date(now).toISOString(),
+      type,
+    });
+    const timestamp = String(now);
+    const sent = fetch(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-webhook-timestamp': timestamp,
+        'x-webhook-signature': gatewaySignature(timestamp, body, secret),
+        'x-webhook-version': '2023-08-01',
+      },
+      body,
+      redirect: 'error',
+      signal: AbortSignal.timeout(15_000),
+    }).then(
+      async (res) => {
+        await res.body?.cancel();
+        if (!res.ok) this.opts.log?.(`The webhook for order ${o.orderId} was answered ${res.status}`);
+      },
+      (e: unknown) => this.opts.log?.(`The webhook for order ${o.orderId} could not be delivered: ${String(e)}`),
+    );
+    this.inFlight.add(sent);
+    void sent.finally(() => this.inFlight.delete(sent));
+  }
+
+  async close(): Promise<void> {
+    await this.webhooksDelivered();
     this.orders.close();
   }
 
@@ -112,6 +182,24 @@ export class GatewaySimulator {
         return this.entity(o);
       });
 
+      scope.patch('/pg/orders/:order_id', async (req) => {
+        this.authenticate(req);
+        const orderId = (req.params as { order_id: string }).order_id;
+        let wanted: unknown;
+        try {
+          wanted = (JSON.parse(typeof req.body === 'string' ? req.body : '') as { order_status?: unknown }).order_status;
+        } catch {
+          throw invalidRequest('request_invalid', 'request body is not valid JSON');
+        }
+        if (wanted !== 'TERMINATED') throw invalidRequest('order_status_invalid', 'order_status : should be TERMINATED');
+        const o = this.orders.byOrderId(orderId);
+        if (!o) throw orderNotFound();
+        if (!this.orders.terminate(orderId, this.now())) {
+          throw invalidRequest('order_not_active', `order is ${statusOf(o, this.now())} and cannot be terminated`);
+        }
+        return this.entity(this.orders.byOrderId(orderId)!);
+      });
+
       scope.get('/pg/checkout/:session', async (req, reply: FastifyReply) => {
         const o = this.orders.bySession((req.params as { session: string }).session);
         if (!o) throw invalidRequest('payment_session_id_invalid', 'payment_session_id is not valid');
@@ -129,8 +217,10 @@ export class GatewaySimulator {
           if (!this.orders.markPaid(session, this.now())) {
             throw invalidRequest('order_not_payable', `order is ${statusOf(o, this.now())} and cannot be paid`);
           }
+          this.notify(o, 'PAYMENT_SUCCESS_WEBHOOK');
         } else if (outcome === 'fail') {
           this.orders.recordFailure(session);
+          this.notify(o, 'PAYMENT_FAILED_WEBHOOK');
           return { order_id: o.orderId, order_status: statusOf(o, this.now()), message: 'Payment failed at the test checkout' };
         } else {
           throw invalidRequest('request_invalid', 'unknown checkout action');

@@ -1,7 +1,7 @@
 // Device push: a stable token per installation, delivery over the device's open
 // WebSocket, and an outbox for devices that are not connected.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { secretDigest } from '../auth/same-secret';
+import { secretDigest } from '../../trusted/same-secret';
 import { addColumnIfMissing } from '../sqlite-columns';
 import { ApiError } from '../api/errors';
 import type { ServicesDb } from '../services-db';

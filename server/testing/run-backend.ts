@@ -7,6 +7,8 @@ import { readSettings } from '../config';
 
 // Admission and the per-client limits as in a real start, for the benchmarks that push it past its knee.
 const { limits } = readSettings();
+// KAVURO_RECONCILE_EVERY_MS (tests only): 0 runs the backend without its payment reconciler.
+const reconcile = process.env.KAVURO_RECONCILE_EVERY_MS;
 createBackend({
   dataDir: process.argv[2],
   port: 0,
@@ -16,6 +18,7 @@ createBackend({
   liveLimits: limits.live,
   pushRegistrations: limits.pushRegistrations,
   maxLoopBusy: DEFAULT_MAX_LOOP_BUSY,
+  reconcileEveryMs: reconcile === undefined ? undefined : Number(reconcile),
 }).then(
   (b) => console.log(JSON.stringify({ url: b.url, pid: process.pid })),
   (e) => {

@@ -1,5 +1,6 @@
 // The deployment's client settings, fixed at build time from VITE_* variables.
 // Each has a default that works against the local backend on the page's own origin.
+import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
 import type { BackendKind, HostedSettings } from '../platform/types';
 
 // Outside a Vite build (Node scripts such as the benchmarks) there is no env: every default holds.
@@ -40,6 +41,11 @@ function tileAddress(v: unknown, backend: string): string {
 }
 
 export const settings = {
+  /**
+   * VITE_KAVURO_TIME_ZONE, filled from KAVURO_TIME_ZONE at build time (the setting the trusted
+   * side reads): the restaurants' time zone for their opening hours. Default Asia/Kolkata.
+   */
+  timeZone: text(env.VITE_KAVURO_TIME_ZONE, DEFAULT_TIME_ZONE),
   /** VITE_KAVURO_BACKEND: which adapters the client uses. Default 'local'. */
   backend: backendKind(env.VITE_KAVURO_BACKEND),
   /**

@@ -2,7 +2,7 @@
 // check, placing the order and accepting it for cash through the trusted side.
 // The screen draws what these give and shows their messages.
 import { computeBill, unitPrice, type Bill } from '../../model/bill';
-import { timingsMessage, withinHours } from '../../model/hours';
+import { withinHours } from '../../model/hours';
 import type { PlaceOrderArgs } from '../../model/trusted-ops';
 import type { DbPort } from '../platform/db';
 import { TrustedError, type TrustedPort } from '../platform/trusted';
@@ -11,7 +11,7 @@ import { readDish } from './dishes';
 import { defaultLog, type DebugLog } from './fields';
 import { PrefKey } from './keys';
 import type { Prefs } from './prefs-types';
-import { readRestaurantDetails, restaurantPath, type RestaurantDetails } from './restaurants';
+import { openState, readRestaurantDetails, restaurantClock, restaurantPath, type RestaurantDetails } from './restaurants';
 
 export interface CartDish {
   dishId: string;
@@ -71,13 +71,17 @@ export async function loadCart({ db, cart, log = defaultLog }: CheckoutDeps): Pr
   return { dishes, table, bill };
 }
 
-/** "Restaurant Timings: …" when the cart's restaurant is closed now; undefined when open; null when it cannot be told. */
+/**
+ * The closed message when the cart's restaurant is closed now, by its hours on
+ * the restaurants' clock ("Restaurant Timings: …") or by its "open" flag (its
+ * own reason); undefined when open; null when it cannot be told.
+ */
 export async function checkResturaunt(db: DbPort, restaurantId: string | undefined, now: Date, log: DebugLog = defaultLog): Promise<string | undefined | null> {
   const r = await readRestaurant(db, restaurantId, log);
   if (!r) return null;
-  const open = withinHours(r.openingHours, r.closingHours, now);
-  if (open === undefined) return null;
-  return open ? undefined : timingsMessage(r.openingHours, r.closingHours);
+  if (withinHours(r.openingHours, r.closingHours, restaurantClock(now)) === undefined) return null;
+  const state = openState(r, now);
+  return state.isOpen ? undefined : state.closedMessage;
 }
 
 export type CheckoutOutcome =

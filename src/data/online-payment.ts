@@ -10,6 +10,8 @@ import { PHONE_NOT_10_DIGITS, errorCode } from './accounts';
 
 export const PAYMENT_SUCCESSFUL = 'Payment Successful, Order Placed';
 export const PAYMENT_FAILED = 'Payment Failed';
+/** "Pay Now" on an order whose gateway order has ended unpaid: the order is cancelled. */
+export const PAYMENT_ENDED = 'This order can no longer be paid';
 
 export type PaymentOutcome = 'pending' | 'success' | 'failed';
 
@@ -39,6 +41,12 @@ export async function createSession(deps: OnlinePaymentDeps, orderId: string): P
       deps.toast(`Error: ${answer.reason}, Body: ${answer.body}`);
       return undefined;
     }
+    if (answer.kind === 'settled') {
+      // The gateway already had the order paid or ended: there is nothing to pay.
+      if (answer.paymentStatus === 'Paid') await paid(deps);
+      else ended(deps);
+      return undefined;
+    }
     return { orderId: answer.orderId, paymentSessionId: answer.paymentSessionId };
   } catch (e) {
     if (e instanceof TrustedError && e.message === PHONE_NOT_10_DIGITS) deps.toast(PHONE_NOT_10_DIGITS, 'failure');
@@ -52,6 +60,12 @@ async function paid(deps: OnlinePaymentDeps): Promise<void> {
   deps.setOutcome('success');
   await deps.clearCart().catch((e: unknown) => deps.log(`Emptying the cart failed: ${logText(e)}`));
   deps.toast(PAYMENT_SUCCESSFUL, 'success');
+  deps.toMainWrapper();
+}
+
+function ended(deps: OnlinePaymentDeps): void {
+  deps.setOutcome('failed');
+  deps.toast(PAYMENT_ENDED, 'failure');
   deps.toMainWrapper();
 }
 

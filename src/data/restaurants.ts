@@ -1,6 +1,7 @@
 // Restaurants: the records the screens draw, and the queries that find them.
 import { useRef } from 'react';
 import { timingsMessage, withinHours } from '../../model/hours';
+import { wallClock } from '../../model/wall-clock';
 import type { DbPort } from '../platform/db';
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { settings } from '../app/settings';
@@ -183,6 +184,9 @@ export function useRestaurantDetails(restaurantId: string): RestaurantDetails | 
   return last.current;
 }
 
+/** `now` on the restaurants' wall clock, whatever zone the phone is set to. */
+export const restaurantClock = (now: Date): Date => wallClock(settings.timeZone, now);
+
 export interface OpenState {
   isOpen: boolean;
   /** Shown when closed: the restaurant's own reason, or its timings when `now` is outside them. */
@@ -194,7 +198,7 @@ export interface OpenState {
  * its hours. Unreadable hours leave the verdict to the "open" flag alone.
  */
 export function openState(r: OpenFields, now: Date): OpenState {
-  if (withinHours(r.openingHours, r.closingHours, now) === false)
+  if (withinHours(r.openingHours, r.closingHours, restaurantClock(now)) === false)
     return { isOpen: false, closedMessage: timingsMessage(r.openingHours, r.closingHours) };
   return r.open ? { isOpen: true, closedMessage: '' } : { isOpen: false, closedMessage: r.closedReason };
 }

@@ -1,6 +1,10 @@
 // The restaurants' wall clock. The opening-hours test reads a moment's local
-// fields; where the trusted side runs in another zone than the restaurants (cloud
-// functions run in UTC), it is given the restaurants' wall time in those fields.
+// fields; wherever it runs in another zone than the restaurants (cloud functions
+// in UTC, a phone set to another zone), it is given the restaurants' wall time in
+// those fields.
+
+/** The restaurants' time zone unless the deployment sets another (KAVURO_TIME_ZONE). */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 // Building a format is far dearer than using one, and every order placed asks for one.
 const formats = new Map<string, Intl.DateTimeFormat>();

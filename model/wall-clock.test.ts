@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { withinHours } from '../model/hours';
-import { wallClock } from './clock';
+import { withinHours } from './hours';
+import { wallClock } from './wall-clock';
 
 describe('the restaurants\' wall clock', () => {
   it.each([

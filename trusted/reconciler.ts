@@ -1,0 +1,62 @@
+// The reconciler: orders whose online session nobody reported on are asked
+// about at the gateway, first a few minutes after the session and then with
+// a growing interval. Its work list is the stored session documents, so a
+// restart loses nothing; the local backend runs it on a timer, hosted mode as a
+// scheduled function.
+import { where } from '../model/query';
+import { PAYMENT_SESSIONS, gatewayState, applyGatewayState, nextCheckDelay, paymentSessionPath, type PaymentDeps } from './settlement';
+
+/** Sessions looked at in one pass; the rest wait for the next one. */
+export const RECONCILE_BATCH = 100;
+
+export interface ReconcileReport {
+  checked: number;
+  settled: number;
+  cancelled: number;
+  /** Unanswered by the gateway this time; asked again later. */
+  failed: number;
+}
+
+/** Inside one pass: the session's next look, unless a settlement closed it meanwhile. */
+async function reschedule(deps: PaymentDeps, orderId: string, checkAt: number | null): Promise<void> {
+  await deps.store.runTransaction(async (tx) => {
+    const path = paymentSessionPath(orderId);
+    const session = (await tx.get(path)).data;
+    if (!session || session.checkAt === null) return;
+    const checks = typeof session.checks === 'number' ? session.checks + 1 : 1;
+    tx.update(path, { checkAt: checkAt === null ? null : checkAt + nextCheckDelay(checks), checks });
+  });
+}
+
+/**
+ * One pass over the sessions due. `sweep` takes every open session whatever
+ * its time: the first pass after a start, when a crash may have cut off the
+ * settlement of a payment the gateway already took.
+ */
+export async function reconcilePayments(deps: PaymentDeps, opts: { sweep?: boolean; batch?: number } = {}): Promise<ReconcileReport> {
+  const now = deps.now().getTime();
+  const due = await deps.store.query({
+    collection: PAYMENT_SESSIONS,
+    where: [opts.sweep ? where('checkAt', '>=', 0) : where('checkAt', '<=', now)],
+    limit: opts.batch ?? RECONCILE_BATCH,
+  });
+  const report: ReconcileReport = { checked: 0, settled: 0, cancelled: 0, failed: 0 };
+  for (const doc of due) {
+    const orderId = doc.id;
+    report.checked++;
+    try {
+      const state = await gatewayState(deps, orderId);
+      const outcome = await applyGatewayState(deps, orderId, state);
+      if (outcome?.paymentStatus === 'Paid') report.settled++;
+      else if (outcome?.status === 'Cancelled') report.cancelled++;
+      // No gateway order under this id: the session was never made, and "Pay Now" opens a new watch.
+      await reschedule(deps, orderId, state === 'UNKNOWN' ? null : now);
+    } catch (e) {
+      report.failed++;
+      deps.log(`Reconciling order ${orderId} failed: ${e instanceof Error ? e.message : String(e)}`);
+      await reschedule(deps, orderId, now).catch(() => undefined);
+    }
+  }
+  if (report.checked > 0) deps.log(`Reconciled ${report.checked} payment sessions: ${report.settled} settled, ${report.cancelled} cancelled`);
+  return report;
+}

@@ -1,0 +1,171 @@
+// The one settlement of an online order, decided by the gateway's state of it.
+// The phone's verdict, a repeated "Pay Now", the gateway's webhook and the
+// reconciler all end here; each step is one transaction keyed by the order, so
+// any number of them at once credit the wallet and notify the restaurant once.
+import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus, type MerchantCredentials } from '../model/gateway';
+import { TrustedError, type PaymentOutcome } from '../model/trusted-ops';
+import type { DocData } from '../model/values';
+import { numberField, reportSettlement, settleWithRestaurant, walletAfter } from './documents';
+import type { TrustedDeps } from './operations';
+import type { StoreTx } from './store';
+
+export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant' | 'gateway' | 'now'>;
+
+/** What the gateway says of an order; UNKNOWN when it holds none under that id. */
+export type GatewayState = GatewayOrderStatus | 'UNKNOWN';
+
+/**
+ * The reconciler's work list: one document per order for which an online
+ * session was asked, written before the gateway hears of it. "checkAt" (epoch
+ * milliseconds) is when the reconciler next asks the gateway; null once the
+ * order is settled, cancelled for good or known to have no gateway order.
+ */
+export const PAYMENT_SESSIONS = 'paymentSessions';
+export const paymentSessionPath = (orderId: string): string => `${PAYMENT_SESSIONS}/${orderId}`;
+
+/** First look a few minutes after the session, then twice as long each time, at most hourly. */
+export const FIRST_CHECK_MS = 3 * 60_000;
+export const MAX_CHECK_INTERVAL_MS = 60 * 60_000;
+export const nextCheckDelay = (checks: number): number => Math.min(FIRST_CHECK_MS * 2 ** checks, MAX_CHECK_INTERVAL_MS);
+
+export const isUnpaid = (o: DocData) => o.status === 'pending' && o.paymentStatus === 'Unpaid';
+export const isPaid = (o: DocData) => o.paymentStatus === 'Paid';
+export const isFailed = (o: DocData) => o.status === 'Cancelled' && o.paymentStatus === 'Failed';
+/** An order the gateway may still have taken money for: unpaid, or cancelled after a failure report. */
+const awaitsGateway = (o: DocData) => isUnpaid(o) || (isFailed(o) && o.paymentMode === 'Online');
+
+export const outcomeOf = (orderId: string, o: DocData): PaymentOutcome => ({
+  orderId,
+  status: String(o.status),
+  paymentStatus: String(o.paymentStatus),
+});
+
+export const gatewayCredentials = async (deps: Pick<TrustedDeps, 'store'>): Promise<MerchantCredentials> =>
+  merchantCredentials((await deps.store.get(GATEWAY_CREDENTIALS_DOC)).data);
+
+const readStatus = (body: string): string | undefined => {
+  try {
+    const status = (JSON.parse(body) as { order_status?: unknown }).order_status;
+    return typeof status === 'string' ? status : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The gateway's word on an order. */
+export async function gatewayState(deps: PaymentDeps, orderId: string): Promise<GatewayState> {
+  const reply = await deps.gateway.fetchOrder(await gatewayCredentials(deps), orderId);
+  if (reply.status === 404) return 'UNKNOWN';
+  if (reply.status !== 200) throw new TrustedError('unavailable', `the gateway answered ${reply.status} ${reply.reason} for order ${orderId}`);
+  const status = readStatus(reply.body);
+  if (status === undefined) throw new TrustedError('unavailable', `the gateway's status of order ${orderId} is unreadable`);
+  return status as GatewayOrderStatus;
+}
+
+/**
+ * Inside a settling transaction, read with its other reads: the step that takes
+ * the order's session off the reconciler's list, to run with its writes.
+ */
+async function sessionCloser(tx: StoreTx, orderId: string): Promise<() => void> {
+  const path = paymentSessionPath(orderId);
+  const session = await tx.get(path);
+  return () => {
+    if (session.exists && session.data?.checkAt !== null) tx.update(path, { checkAt: null });
+  };
+}
+
+/** Paid at the gateway: the order and the restaurant's wallet change together, once. */
+export async function settlePaid(deps: PaymentDeps, orderId: string): Promise<PaymentOutcome> {
+  const path = `orders/${orderId}`;
+  const settled = await deps.store.runTransaction(async (tx) => {
+    const order = (await tx.get(path)).data;
+    if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
+    const closeSession = await sessionCloser(tx, orderId);
+    if (isPaid(order)) {
+      closeSession();
+      return { outcome: outcomeOf(orderId, order), credit: undefined };
+    }
+    if (!awaitsGateway(order)) {
+      // Accepted for cash while the gateway took the money: for the operator, never a second wallet change.
+      deps.log(`Order ${orderId} is paid at the gateway but ${String(order.status)}/${String(order.paymentStatus)} here; left for the operator`);
+      closeSession();
+      return { outcome: outcomeOf(orderId, order), credit: undefined };
+    }
+    const amount = numberField(order, 'amount') ?? undefined;
+    const credit = await settleWithRestaurant(
+      tx,
+      orderId,
+      order,
+      (restaurantId) => ({ paymentStatus: 'Paid', status: 'Preparing', resturantId: restaurantId }),
+      (wallet) => walletAfter(wallet, amount),
+    );
+    closeSession();
+    return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit };
+  });
+  reportSettlement(deps, orderId, 'paid online', settled.credit);
+  return settled.outcome;
+}
+
+/**
+ * An unpaid order that can no longer be paid: "Cancelled"/"Failed". With
+ * `watch` its session stays on the reconciler's list, for a gateway that has
+ * only begun the termination.
+ */
+export async function cancelUnpaid(deps: PaymentDeps, orderId: string, why: string, watch = false): Promise<PaymentOutcome> {
+  const path = `orders/${orderId}`;
+  const result = await deps.store.runTransaction(async (tx) => {
+    const order = (await tx.get(path)).data;
+    if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
+    const closeSession = await sessionCloser(tx, orderId);
+    if (!watch) closeSession();
+    if (!isUnpaid(order)) return { outcome: outcomeOf(orderId, order), changed: false };
+    tx.update(path, { paymentStatus: 'Failed', status: 'Cancelled' });
+    return { outcome: { orderId, status: 'Cancelled', paymentStatus: 'Failed' }, changed: true };
+  });
+  if (result.changed) deps.log(`Order ${orderId} cancelled: ${why}`);
+  return result.outcome;
+}
+
+/** What the gateway's state means for the order: PAID settles, an order that can no longer be paid is cancelled, anything else waits. */
+export async function applyGatewayState(deps: PaymentDeps, orderId: string, state: GatewayState): Promise<PaymentOutcome | undefined> {
+  switch (state) {
+    case 'PAID':
+      return settlePaid(deps, orderId);
+    case 'EXPIRED':
+    case 'TERMINATED':
+      return cancelUnpaid(deps, orderId, `the gateway has it as ${state}`);
+    case 'TERMINATION_REQUESTED':
+      return cancelUnpaid(deps, orderId, 'the gateway is terminating it', true);
+    default:
+      return undefined;
+  }
+}
+
+/** Asks the gateway and settles accordingly; undefined while the order is still payable or unknown there. */
+export async function settleFromGateway(deps: PaymentDeps, orderId: string): Promise<PaymentOutcome | undefined> {
+  return applyGatewayState(deps, orderId, await gatewayState(deps, orderId));
+}
+
+/**
+ * Ends the gateway order so that it can no longer be paid, and gives its state
+ * afterwards: PAID when the diner paid before the termination took.
+ */
+export async function terminateAtGateway(deps: PaymentDeps, orderId: string): Promise<GatewayState> {
+  const credentials = await gatewayCredentials(deps);
+  const reply = await deps.gateway.terminateOrder(credentials, orderId);
+  // A refusal (already paid, expired, unknown) is read from the order's state below.
+  if (reply.status === 200) {
+    const status = readStatus(reply.body);
+    if (status === 'TERMINATED') return status;
+  }
+  return gatewayState(deps, orderId);
+}
+
+/** A failure report: the gateway order is terminated first; paid in between, the order is settled instead of cancelled. */
+export async function failAtGateway(deps: PaymentDeps, orderId: string, message: string): Promise<PaymentOutcome> {
+  const state = await terminateAtGateway(deps, orderId);
+  if (state === 'ACTIVE') throw new TrustedError('unavailable', `the gateway did not terminate order ${orderId}`);
+  // No gateway order at all: nothing can be paid, so the order is cancelled.
+  const outcome = state === 'UNKNOWN' ? await cancelUnpaid(deps, orderId, message) : await applyGatewayState(deps, orderId, state);
+  return outcome!;
+}
