@@ -255,11 +255,9 @@ export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderI
     if (order.status !== 'pending') throw refuse(`order ${orderId} is ${String(order.status)}, not pending`);
     const sessionPath = paymentSessionPath(orderId);
     const session = await tx.get(sessionPath);
-    if (session.exists && session.data?.checkAt !== null) {
-      // A session asked for after the check above: the gateway has to hear of its end first.
-      if (!ended) throw new TrustedError('aborted', `order ${orderId} got an online session meanwhile`);
-      tx.update(sessionPath, { checkAt: null });
-    }
+    const open = session.exists && session.data?.checkAt !== null;
+    // A session asked for after the check above: the gateway has to hear of its end first.
+    if (open && !ended) throw new TrustedError('aborted', `order ${orderId} got an online session meanwhile`);
     const settled = await settleWithRestaurant(
       tx,
       orderId,
@@ -267,6 +265,7 @@ export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderI
       (restaurantId) => ({ paymentStatus, status: 'Preparing', resturantId: restaurantId, paymentMode: 'Cash' }),
       (wallet) => walletAfterCash(wallet, numberField(order, 'amount'), total),
     );
+    if (open) tx.update(sessionPath, { checkAt: null });
     return { paymentStatus, settled };
   });
 
