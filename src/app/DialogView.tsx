@@ -6,6 +6,8 @@ export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);
+  // One choice at a time, also for two taps within one frame, before `busy` is drawn.
+  const pressed = useRef(false);
   const alive = useLifetime();
   useEffect(() => {
     box.current?.querySelector<HTMLButtonElement>('button')?.focus();
@@ -30,13 +32,17 @@ export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose
               className="kv-dialog-action"
               disabled={busy}
               onClick={() => {
-                if (busy) return;
+                if (pressed.current) return;
+                pressed.current = true;
                 if (!a.keepOpen) onClose(a.label);
                 const running = a.onPress?.();
                 if (running instanceof Promise) {
                   setBusy(true);
-                  void running.finally(() => alive() && setBusy(false));
-                }
+                  void running.finally(() => {
+                    pressed.current = false;
+                    if (alive()) setBusy(false);
+                  });
+                } else if (a.keepOpen) pressed.current = false;
               }}
             >
               {a.label}

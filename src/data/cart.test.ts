@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CART_REMOVED, TABLE_REMOVED, createCartStore, parseFromTime, type CartStore, type DishToAdd } from './cart';
+import { CART_REMOVED, TABLE_REMOVED, TOO_MANY_PORTIONS, createCartStore, parseFromTime, type CartStore, type DishToAdd } from './cart';
 import { memoryPrefs } from './testing/memory-prefs';
 
 const idli: DishToAdd = { dishId: 'd1', dishName: 'Idli', price: 120, discount: 0, image: 'idli.png' };
@@ -177,6 +177,18 @@ describe('quantities', () => {
     const { cart } = setup(twoDishes);
     act(cart);
     expect(Object.fromEntries([...cart.readBucket()].map(([id, e]) => [id, e.quantity]))).toEqual(quantities);
+  });
+
+  it.each<[string, (c: CartStore) => void]>([
+    ['plus on a shown 100', (c) => c.increaseQuantity('d1', 100)],
+    ['"Add" once more', (c) => c.addMenuDish('A', undefined, 'Anand', idli)],
+    ['"Add" from a list once more', (c) => c.addListedDish('A', idli)],
+  ])('given 100 portions of a dish when %s then the cart keeps 100 and says why', (_, act) => {
+    const { cart, toasts } = setup({ bucket: `{${IDLI_1.replace('"quantity":"1"', '"quantity":"100"')}}`, cartResturantId: 'A' });
+    act(cart);
+    expect(cart.readBucket().get('d1')?.quantity).toBe('100');
+    expect(toasts).toEqual([TOO_MANY_PORTIONS]);
+    expect(TOO_MANY_PORTIONS).toBe('At most 100 portions of a dish can be ordered');
   });
 
   it('given the last dish when minus is tapped on quantity 1 then the bucket is "{}"', () => {

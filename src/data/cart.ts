@@ -15,6 +15,7 @@ import {
 } from './cart-format';
 import { defaultLog, type DebugLog } from './fields';
 import { PrefKey } from './keys';
+import { MAX_PORTIONS } from '../../model/trusted-ops';
 
 export type { Bucket, BucketEntry, TableBooking } from './cart-format';
 export { parseFromTime } from './cart-format';
@@ -28,6 +29,7 @@ const CART_KEYS = {
 
 export const TABLE_REMOVED = 'Previous table booking removed';
 export const CART_REMOVED = 'Previous cart items removed';
+export const TOO_MANY_PORTIONS = `At most ${MAX_PORTIONS} portions of a dish can be ordered`;
 
 export interface CartContext {
   prefs: Prefs;
@@ -122,9 +124,17 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
     return { switched: true, dropped };
   };
 
+  /** The trusted side takes no line of more portions than this; the cart keeps none either. */
+  const refusedAbove = (quantity: number): boolean => {
+    if (quantity <= MAX_PORTIONS) return false;
+    toast(TOO_MANY_PORTIONS, 'failure');
+    return true;
+  };
+
   const addPortion = (dish: DishToAdd) => {
     const bucket = readBucket();
     const entry = bucket.get(dish.dishId);
+    if (entry && refusedAbove(Number(entry.quantity) + 1)) return;
     if (entry) entry.quantity = String(Number(entry.quantity) + 1);
     else
       bucket.set(dish.dishId, {
@@ -145,6 +155,7 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
       return;
     }
     if (quantity < 1) bucket.delete(dishId);
+    else if (refusedAbove(quantity)) return;
     else entry.quantity = String(quantity);
     writeBucket(bucket);
   };

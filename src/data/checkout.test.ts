@@ -23,7 +23,8 @@ const dishes = {
   'dishes/d1': { restaurantId: 'r1', dishName: 'Paneer', description: '', price: new Double(120), discount: new Double(100), imageUrl: '' },
   'dishes/d2': { restaurantId: 'r1', dishName: 'Dal', description: '', price: new Double(80), discount: new Double(0), imageUrl: '' },
 };
-const NOON = () => new Date(2026, 11, 20, 12, 0);
+// Opening hours are read on Bengaluru's clock, whatever the zone the phone is set to.
+const NOON = () => new Date('2026-12-20T06:30:00Z');
 
 describe('the cart\'s bill', () => {
   it('given two dishes and a table, then the bill is the one the trusted side computes', async () => {
@@ -53,12 +54,16 @@ describe('the cart\'s bill', () => {
 describe('checking out', () => {
   const trusted = () => ({ placeOrder: vi.fn(async () => ({ orderId: 'KVR0042', totalAmount: 371.5 })) });
 
-  it('given a closed restaurant, then the diner gets its timings and nothing is asked of the trusted side', async () => {
-    const { cart, db, prefs } = setup({ 'restaurants/r1': restaurant, ...dishes });
+  it.each<[string, DocData, string, string]>([
+    ['before its opening in Bengaluru (03:29:59 UTC)', restaurant, '2026-12-20T03:29:59Z', 'Restaurant Timings: 9:00 to 22:30'],
+    ['past its closing in Bengaluru (17:05 UTC)', restaurant, '2026-12-20T17:05:00Z', 'Restaurant Timings: 9:00 to 22:30'],
+    ['closed by its "open" flag within its hours', { ...restaurant, open: false }, '2026-12-20T06:30:00Z', 'Due to some unexpected reason'],
+  ])('given a restaurant %s, then the diner gets the closed dialog and nothing is asked of the trusted side', async (_, r, iso, message) => {
+    const { cart, db, prefs } = setup({ 'restaurants/r1': r, ...dishes });
     const t = trusted();
     const view = await loadCart({ db, cart, log: () => {} });
-    const outcome = await checkout({ db, cart, prefs, trusted: t, now: () => new Date(2026, 11, 20, 8, 59, 59), log: () => {} }, view);
-    expect(outcome).toEqual({ kind: 'closed', message: 'Restaurant Timings: 9:00 to 22:30' });
+    const outcome = await checkout({ db, cart, prefs, trusted: t, now: () => new Date(iso), log: () => {} }, view);
+    expect(outcome).toEqual({ kind: 'closed', message });
     expect(t.placeOrder).not.toHaveBeenCalled();
   });
 
@@ -81,17 +86,21 @@ describe('checking out', () => {
     });
   });
 
-  it('given the trusted side refuses, then the outcome carries its code', async () => {
+  it.each([
+    ['an internal detail', 'dish d9 is not on the menu of restaurant r1', 'Error: failed-precondition'],
+    ['changed prices', 'Prices have changed, please review your cart', 'Error: failed-precondition. Prices have changed, please review your cart'],
+    ['a closed restaurant', 'The restaurant is closed now', 'Error: failed-precondition. The restaurant is closed now'],
+  ])('given the trusted side refuses with %s, then the diner gets its code and, where it has them, its words', async (_, message, text) => {
     const { cart, db, prefs } = setup({ 'restaurants/r1': restaurant, ...dishes });
-    const t = { placeOrder: vi.fn(async () => Promise.reject(new TrustedError('failed-precondition', 'total differs'))) };
+    const t = { placeOrder: vi.fn(async () => Promise.reject(new TrustedError('failed-precondition', message))) };
     const view = await loadCart({ db, cart, log: () => {} });
-    expect(await checkout({ db, cart, prefs, trusted: t, now: NOON, log: () => {} }, view)).toEqual({ kind: 'failed', code: 'failed-precondition' });
+    expect(await checkout({ db, cart, prefs, trusted: t, now: NOON, log: () => {} }, view)).toEqual({ kind: 'failed', code: 'failed-precondition', text });
   });
 
   it('given cash refused by the trusted side, then the cart stays as it was', async () => {
     const { cart } = setup({});
     const refused = { confirmCashOrder: vi.fn(async () => Promise.reject(new TrustedError('unavailable', 'down'))) };
-    expect(await payCash({ trusted: refused, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: false, code: 'unavailable' });
+    expect(await payCash({ trusted: refused, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: false, code: 'unavailable', text: 'Error: unavailable' });
     expect(cart.readBucket().size).toBe(2);
     const accepted = { confirmCashOrder: vi.fn(async () => ({ orderId: 'KVR0042', paymentStatus: 'Unpaid - Collect: ₹371.5' })) };
     expect(await payCash({ trusted: accepted, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: true });

@@ -3,7 +3,7 @@
 // The screen draws what these give and shows their messages.
 import { computeBill, unitPrice, type Bill } from '../../model/bill';
 import { withinHours } from '../../model/hours';
-import type { PlaceOrderArgs } from '../../model/trusted-ops';
+import { PAID_ONLINE_ALREADY, PRICES_CHANGED, RESTAURANT_CLOSED_NOW, type PlaceOrderArgs } from '../../model/trusted-ops';
 import type { DbPort } from '../platform/db';
 import { TrustedError, type TrustedPort } from '../platform/trusted';
 import { parseFromTime, type CartStore, type TableBooking } from './cart';
@@ -87,7 +87,7 @@ export async function checkResturaunt(db: DbPort, restaurantId: string | undefin
 export type CheckoutOutcome =
   | { kind: 'closed'; message: string }
   | { kind: 'placed'; orderId: string; total: number }
-  | { kind: 'failed'; code: string }
+  | { kind: 'failed'; code: string; text: string }
   | { kind: 'stopped' };
 
 export interface PlaceDeps extends CheckoutDeps {
@@ -120,6 +120,15 @@ const newIdempotencyKey = (): string => crypto.randomUUID().replaceAll('-', '');
 
 export const failureCode = (e: unknown): string => (e instanceof TrustedError ? e.code : 'internal');
 
+/** Refusals the trusted side words for the diner. */
+const WORDED_REFUSALS: ReadonlySet<string> = new Set([RESTAURANT_CLOSED_NOW, PRICES_CHANGED, PAID_ONLINE_ALREADY]);
+
+/** The failure toast of a refused step: "Error: " and the code, then why in words where the trusted side said so. */
+export const failureText = (e: unknown): string => {
+  const words = e instanceof TrustedError && WORDED_REFUSALS.has(e.message) ? `. ${e.message}` : '';
+  return `Error: ${failureCode(e)}${words}`;
+};
+
 /** "Proceed to Checkout" with the bill as shown: the hours check, then the trusted side numbers and writes the order. */
 export async function checkout(deps: PlaceDeps, view: CartView): Promise<CheckoutOutcome> {
   const log = deps.log ?? defaultLog;
@@ -139,19 +148,22 @@ export async function checkout(deps: PlaceDeps, view: CartView): Promise<Checkou
     return { kind: 'placed', orderId: placed.orderId, total: placed.totalAmount };
   } catch (e) {
     log(`Placing the order failed: ${String(e)}`);
-    return { kind: 'failed', code: failureCode(e) };
+    return { kind: 'failed', code: failureCode(e), text: failureText(e) };
   }
 }
 
 export const CASH_SUCCESS = 'Order Placed Successfully, Please pay cash to the restaurant';
 
 /** "Cash": the trusted side accepts the order and settles the wallet; only then is the cart emptied. */
-export async function payCash(deps: { trusted: Pick<TrustedPort, 'confirmCashOrder'>; cart: CartStore; log?: DebugLog }, orderId: string): Promise<{ ok: true } | { ok: false; code: string }> {
+export async function payCash(
+  deps: { trusted: Pick<TrustedPort, 'confirmCashOrder'>; cart: CartStore; log?: DebugLog },
+  orderId: string,
+): Promise<{ ok: true } | { ok: false; code: string; text: string }> {
   try {
     await deps.trusted.confirmCashOrder({ orderId });
   } catch (e) {
     (deps.log ?? defaultLog)(`Accepting order ${orderId} for cash failed: ${String(e)}`);
-    return { ok: false, code: failureCode(e) };
+    return { ok: false, code: failureCode(e), text: failureText(e) };
   }
   deps.cart.clearCart();
   return { ok: true };

@@ -8,7 +8,8 @@ import { addressLabelText } from './texts';
 import { doc } from './testing/docs';
 
 const quiet = () => {};
-const at = (hh: number, mm: number, ss = 0) => new Date(2026, 11, 20, hh, mm, ss);
+/** The moment Bengaluru's clocks (UTC+5:30) read hh:mm:ss on 20 December 2026, whatever the zone these tests run in. */
+const at = (hh: number, mm: number, ss = 0) => new Date(Date.UTC(2026, 11, 20, hh, mm, ss) - 5.5 * 3600_000);
 
 describe('whether the restaurant screen shows a restaurant open', () => {
   const hours = { openingHours: '09:00', closingHours: '23:00' };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TrustedError } from '../../model/trusted-ops';
 import type { CheckoutOutcome } from '../platform/checkout';
-import { PAYMENT_FAILED, PAYMENT_SUCCESSFUL, pay, type OnlinePaymentDeps } from './online-payment';
+import { PAYMENT_ENDED, PAYMENT_FAILED, PAYMENT_SUCCESSFUL, pay, type OnlinePaymentDeps } from './online-payment';
 
 const SESSION = { kind: 'session' as const, orderId: 'KVR0007', paymentSessionId: 'session_x' };
 const PAID = { orderId: 'KVR0007', status: 'Preparing', paymentStatus: 'Paid' };
@@ -52,6 +52,19 @@ describe('the online payment steps', () => {
     const deps = fakeDeps({ checkout: { kind: 'failed', orderId: 'KVR0007', message: 'declined' }, fail });
     await pay(deps, 'KVR0007');
     expect(deps.trusted.failOnlinePayment).toHaveBeenCalledWith({ orderId: 'KVR0007', message: 'declined' });
+    expect(deps.setOutcome).toHaveBeenCalledWith(outcome);
+    expect(deps.toast).toHaveBeenCalledWith(toast, cleared ? 'success' : 'failure');
+    expect(deps.clearCart).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(deps.toMainWrapper).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['paid', PAID, 'success', PAYMENT_SUCCESSFUL, true],
+    ['ended unpaid', CANCELLED, 'failed', PAYMENT_ENDED, false],
+  ])('given "Pay Now" on an order the gateway already has %s then no checkout opens and the outcome, toast and cart follow the gateway', async (_n, settled, outcome, toast, cleared) => {
+    const deps = fakeDeps({ session: { kind: 'settled', ...settled } });
+    await pay(deps, 'KVR0007');
+    expect(deps.checkout.open).not.toHaveBeenCalled();
     expect(deps.setOutcome).toHaveBeenCalledWith(outcome);
     expect(deps.toast).toHaveBeenCalledWith(toast, cleared ? 'success' : 'failure');
     expect(deps.clearCart).toHaveBeenCalledTimes(cleared ? 1 : 0);

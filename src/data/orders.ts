@@ -123,3 +123,6 @@ export const canOrderAgain = (o: Order): boolean => (o.status === 'Delivered' ||
 
 /** Only a delivered order with items can be rated. */
 export const canRate = (o: Order): boolean => o.status === 'Delivered' && o.orderItems.length > 0;
+
+/** An online order left unpaid (the payment screen was left, the phone never reported): it can still be paid. */
+export const canPayNow = (o: Order): boolean => o.status === 'pending' && o.paymentStatus === 'Unpaid' && o.paymentMode === 'Online';

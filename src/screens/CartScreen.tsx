@@ -63,7 +63,7 @@ export function CartScreen() {
         nav.resetTo(<MainWrapper />);
         return;
       }
-      showToast(`Error: ${result.code}`, 'failure');
+      showToast(result.text, 'failure');
       if (dialogId !== undefined) nav.closeDialog(dialogId, null);
       if (alive()) reload();
     });
@@ -93,7 +93,7 @@ export function CartScreen() {
             void nav.showDialog({ title: 'Restaurant Closed', text: outcome.message, actions: [{ label: 'OK' }], dismissible: true });
             return;
           case 'failed':
-            showToast(`Error: ${outcome.code}`, 'failure');
+            showToast(outcome.text, 'failure');
             reload();
             return;
           case 'placed':

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { CartScreen } from '../app/screens';
+import { CartScreen, CashFreePayment } from '../app/screens';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import { useTabShown } from '../app/tab-shown';
@@ -10,7 +10,7 @@ import { dishForCart } from '../data/dishes';
 import { once } from '../data/live';
 import { openCart } from '../data/open-cart';
 import { orderAgain } from '../data/order-again';
-import { canOrderAgain, canRate, orderTimeLines, tableLineText, useOrderHistory, type Order } from '../data/orders';
+import { canOrderAgain, canPayNow, canRate, orderTimeLines, tableLineText, useOrderHistory, type Order } from '../data/orders';
 import type { RatingDeps } from '../data/rating';
 import { rupees } from '../data/texts';
 import { useSignedInUid } from '../data/users';
@@ -80,7 +80,7 @@ function OrderBill({ order, onRate, onOrderAgain }: { order: Order; onRate: Show
   );
 }
 
-function OrderCard({ order, onRate, onOrderAgain }: { order: Order; onRate: ShowRatingDialog; onOrderAgain: OrderAgain }) {
+function OrderCard({ order, onRate, onOrderAgain, onPay }: { order: Order; onRate: ShowRatingDialog; onOrderAgain: OrderAgain; onPay: (orderId: string) => void }) {
   const [time, day] = orderTimeLines(order.dateTime);
   return (
     <article className="kv-order-card" aria-label={`Order ${order.id}`}>
@@ -102,6 +102,11 @@ function OrderCard({ order, onRate, onOrderAgain }: { order: Order; onRate: Show
       <p>Restaurant: {order.restaurantName}</p>
       {order.tableDetails && <p className="kv-order-table">{tableLineText(order.tableDetails)}</p>}
       {order.orderItems.length > 0 && <OrderBill order={order} onRate={onRate} onOrderAgain={onOrderAgain} />}
+      {canPayNow(order) && (
+        <button type="button" className="kv-order-rate kv-order-pay" onClick={() => onPay(order.id)}>
+          Pay Now
+        </button>
+      )}
     </article>
   );
 }
@@ -132,7 +137,13 @@ export function OrdersScreen() {
       <IonContent className="ion-padding">
         <div className="kv-order-list">
           {shown && records.map((order) => (
-            <OrderCard key={order.id} order={order} onRate={rate} onOrderAgain={(o) => void again(o)} />
+            <OrderCard
+              key={order.id}
+              order={order}
+              onRate={rate}
+              onOrderAgain={(o) => void again(o)}
+              onPay={(orderId) => nav.push(<CashFreePayment orderId={orderId} />)}
+            />
           ))}
         </div>
       </IonContent>
