@@ -11,7 +11,10 @@ import { TrustedError } from '../model/trusted-ops';
 import { Double, Timestamp, numberOf } from '../model/values';
 import { createFirebaseTrusted } from '../src/platform/firebase/trusted';
 import type { TrustedPort } from '../src/platform/trusted';
-import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, hostedUnavailable } from '../test/hosted/emulators';
+import { startTestBackend, type TestBackend } from '../server/testing/backend';
+import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, PUBSUB_EMULATOR, hostedUnavailable, pubsubAvailable } from '../test/hosted/emulators';
+import { httpGateway, orderRequestBody } from '../trusted/payment-gateway';
+import { onlineOrder } from '../trusted/testing/online-order';
 import { debugLog, openPhone } from './harness';
 import { startHostedHarness, type HostedHarness } from './hosted-harness';
 import { recordToasts, shownToasts } from './toast-recorder';
@@ -23,12 +26,19 @@ const refusal = (p: Promise<unknown>) => p.then(() => 'accepted', (e: unknown) =
 
 describe.skipIf(unavailable !== null)('hosted mode', () => {
   let h: HostedHarness;
+  // The gateway the functions talk to: a local backend's simulator, named before the functions start.
+  let gateway: TestBackend;
 
   beforeAll(async () => {
+    gateway = await startTestBackend({ reconcileEveryMs: 0 });
+    process.env.KAVURO_GATEWAY_ORDERS_URL = `${gateway.url}/pg/orders`;
     h = await startHostedHarness();
   }, 180_000);
 
-  afterAll(() => h?.close(), 60_000);
+  afterAll(async () => {
+    await h?.close();
+    await gateway?.dispose();
+  }, 60_000);
 
   describe('the trusted operations as callables', () => {
     let app: FirebaseApp;
@@ -269,6 +279,55 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
         .then(() => 'shown', async () => `not shown; page: ${await page.locator('body').innerText()}; log: ${(await debugLog(page)).join(' | ')}`);
       expect(shown).toBe('shown');
       expect(await page.locator('.kv-order-status').first().textContent()).toBe('Status: Ready');
+    });
+  });
+
+  describe('online payments the gateway settles: the webhook function and the scheduled reconciler', () => {
+    const CREDS = { 'client-id': 'kv_hosted', 'client-secret': 'hosted-s3cret' };
+    const merchant = { clientId: CREDS['client-id'], clientSecret: CREDS['client-secret'] };
+    const WEBHOOK_URL = `http://${FUNCTIONS_EMULATOR}/${HOSTED_PROJECT}/us-central1/paymentWebhook`;
+    const wallet = async () => Number((await h.emulators.firestore.restGet('restaurants/r01'))!.wallet);
+    const paymentStatus = async (orderId: string) => (await h.emulators.firestore.restGet(`orders/${orderId}`))?.paymentStatus;
+
+    beforeAll(async () => {
+      gateway.gateway.setMerchant(merchant);
+      await h.seed({ 'internal/cashfree': CREDS });
+    });
+
+    /** An unpaid order with its gateway order, paid by the diner; `notifyUrl` is where the gateway posts the event. */
+    const paidAtGateway = async (orderId: string, notifyUrl: string) => {
+      await h.seed({ [`orders/${orderId}`]: onlineOrder('hosted-diner', { orderId, resturantIdTemp: 'r01' }) });
+      const api = httpGateway({ ordersUrl: () => `${gateway.url}/pg/orders`, notifyUrl: () => notifyUrl });
+      const body = orderRequestBody(285, orderId, { customer_id: 'hosted-diner', customer_email: null, customer_phone: '9876543210' }, notifyUrl);
+      expect((await api.createOrder(merchant, body)).status).toBe(200);
+      expect(gateway.gateway.pay(orderId)).toBe(true);
+    };
+
+    it('given a payment whose phone never reports when the gateway posts its signed event to the function then the order is settled once', async () => {
+      const before = await wallet();
+      await paidAtGateway('KVR0951', WEBHOOK_URL);
+      await gateway.gateway.webhooksDelivered();
+      await expect.poll(() => paymentStatus('KVR0951'), { timeout: 30_000 }).toBe('Paid');
+      expect(await h.emulators.firestore.restGet('orders/KVR0951')).toMatchObject({ status: 'Preparing', resturantId: 'r01' });
+      expect(await wallet()).toBeCloseTo(before + 330, 6);
+    });
+
+    it.skipIf(!pubsubAvailable())('given a payment whose webhook is lost when the scheduled reconciler ticks then the order is settled', async () => {
+      const before = await wallet();
+      await paidAtGateway('KVR0952', 'http://127.0.0.1:9/lost');
+      await h.seed({ 'paymentSessions/KVR0952': { orderId: 'KVR0952', checkAt: 0, checks: 0 } });
+      const topics = (await (await fetch(`http://${PUBSUB_EMULATOR}/v1/projects/${HOSTED_PROJECT}/topics`)).json()) as { topics?: { name: string }[] };
+      const tick = topics.topics?.find((t) => t.name.includes('reconcilePaymentSessions'));
+      expect(tick, JSON.stringify(topics)).toBeDefined();
+      const published = await fetch(`http://${PUBSUB_EMULATOR}/v1/${tick!.name}:publish`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ messages: [{ data: Buffer.from('{}').toString('base64') }] }),
+      });
+      expect(published.status).toBe(200);
+      await expect.poll(() => paymentStatus('KVR0952'), { timeout: 30_000 }).toBe('Paid');
+      expect(await wallet()).toBeCloseTo(before + 330, 6);
+      expect((await h.emulators.firestore.restGet('paymentSessions/KVR0952'))?.checkAt).toBeNull();
     });
   });
 });

@@ -2,9 +2,12 @@
 // caller is the callable's verified account; the arguments are checked against
 // the operation table's schema before any code of the operation runs.
 import { initializeApp } from 'firebase-admin/app';
-import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, onRequest, type CallableFunction } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { TRUSTED_OPS, TrustedError, type TrustedOpName } from '../../model/trusted-ops';
 import { createTrustedImpls } from '../../trusted/index';
+import { reconcilePayments } from '../../trusted/reconciler';
+import { createWebhookReceiver } from '../../trusted/webhook';
 import { createArgsCheck } from './args-check';
 import { hostedDeps } from './hosted-deps';
 import { addPartnerCallable } from './partner-accounts';
@@ -44,6 +47,26 @@ export const setRestaurantOpen = operation('setRestaurantOpen');
 export const setRestaurantDevice = operation('setRestaurantDevice');
 /** The operator's, not a trusted operation of the phones: it needs the accounts service itself. */
 export const addPartner = addPartnerCallable(() => deps.store);
+
+/**
+ * The gateway's payment events: the orders' "notify_url" in hosted mode
+ * (KAVURO_GATEWAY_NOTIFY_URL names this function's address). The signature
+ * covers the raw body, which the function is given as it arrived.
+ */
+const receive = createWebhookReceiver(deps);
+export const paymentWebhook = onRequest({ secrets: PUSH_SECRETS }, async (req, res) => {
+  if (req.method !== 'POST') {
+    res.status(405).json({ message: 'POST only' });
+    return;
+  }
+  const answer = await receive({ rawBody: req.rawBody?.toString('utf8') ?? '', header: (name) => req.get(name) ?? undefined });
+  res.status(answer.status).json(answer.body);
+});
+
+/** The reconciler: sessions nobody reported on are asked about at the gateway. */
+export const reconcilePaymentSessions = onSchedule({ schedule: 'every 5 minutes', secrets: PUSH_SECRETS }, async () => {
+  await reconcilePayments(deps);
+});
 
 // Every operation of the table is exported above; a new one fails the type check here.
 const exported: Record<TrustedOpName, unknown> = {

@@ -16,6 +16,11 @@ const FUNCTIONS_DEPS = join(root, 'functions/node_modules/firebase-functions');
 
 export const AUTH_EMULATOR = '127.0.0.1:9099';
 export const FUNCTIONS_EMULATOR = '127.0.0.1:5001';
+/** The Pub/Sub emulator, which delivers the scheduled functions' ticks (port fixed in firebase.json). */
+export const PUBSUB_EMULATOR = '127.0.0.1:8085';
+const PUBSUB_BIN = '/usr/lib/google-cloud-sdk/platform/pubsub-emulator/bin/cloud-pubsub-emulator';
+/** Whether the scheduled functions can be ticked here: the Cloud SDK's Pub/Sub emulator is installed. */
+export const pubsubAvailable = (): boolean => existsSync(PUBSUB_BIN);
 export const HOSTED_PROJECT = EMULATOR_PROJECT;
 
 /** Why hosted mode cannot be tried here, or null when it can. */
@@ -42,13 +47,15 @@ const offline = (firestore: Emulator): NodeJS.ProcessEnv => ({
   CI: 'true',
   npm_config_offline: 'true',
   FIREBASE_REALTIME_URL: 'http://127.0.0.1:9',
+  // The installed emulator, not a download.
+  ...(pubsubAvailable() ? { PUBSUB_EMULATOR_BINARY_PATH: PUBSUB_BIN } : {}),
 });
 
 export async function startHostedEmulators(timeoutMs = 240_000): Promise<HostedEmulators> {
   const firestore = await startEmulator();
   const child: ChildProcess = spawn(
     FIREBASE_BIN,
-    ['emulators:start', '--only', 'functions,auth', '--project', HOSTED_PROJECT],
+    ['emulators:start', '--only', pubsubAvailable() ? 'functions,auth,pubsub' : 'functions,auth', '--project', HOSTED_PROJECT],
     { cwd: root, env: offline(firestore), stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let output = '';
