@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, prefValue, startHarness, type Harness } from './harness';
-import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, checkoutRestaurant } from './journeys';
+import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, CHECKOUT_TABLE_YEAR, checkoutRestaurant } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 let h: Harness;
@@ -51,7 +51,7 @@ describe('the cart and checkout', () => {
   it('given two dishes and a booked table, then the cart shows the table, the cards and the bill with the restaurant\'s charges', async () => {
     await openCartScreen();
     await row('Total:').filter({ hasText: '₹371.5' }).waitFor();
-    expect(await page.locator('.kv-cart-table').innerText()).toBe('Table: Window Seats: 2\nTable ID: T1 Price: 50.0\nTime: 7:30PM - 20 Dec 2026');
+    expect(await page.locator('.kv-cart-table').innerText()).toBe(`Table: Window Seats: 2\nTable ID: T1 Price: 50.0\nTime: 7:30PM - 20 Dec ${CHECKOUT_TABLE_YEAR}`);
     expect(await card('Paneer Tikka').locator('.kv-dish-charged').textContent()).toBe('₹100.0');
     expect(await card('Paneer Tikka').locator('s').textContent()).toBe('₹120.0');
     expect(await card('Dal Fry').locator('s').count()).toBe(0);

@@ -12,7 +12,7 @@ import { Double, Timestamp, numberOf } from '../model/values';
 import { createFirebaseTrusted } from '../src/platform/firebase/trusted';
 import type { TrustedPort } from '../src/platform/trusted';
 import { startTestBackend, type TestBackend } from '../server/testing/backend';
-import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, PUBSUB_EMULATOR, hostedUnavailable, pubsubAvailable } from '../test/hosted/emulators';
+import { AUTH_EMULATOR, FUNCTIONS_EMULATOR, HOSTED_PROJECT, hostedUnavailable, pubsubAvailable } from '../test/hosted/emulators';
 import { httpGateway, orderRequestBody } from '../trusted/payment-gateway';
 import { onlineOrder } from '../trusted/testing/online-order';
 import { debugLog, openPhone } from './harness';
@@ -316,15 +316,13 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       const before = await wallet();
       await paidAtGateway('KVR0952', 'http://127.0.0.1:9/lost');
       await h.seed({ 'paymentSessions/KVR0952': { orderId: 'KVR0952', checkAt: 0, checks: 0 } });
-      const topics = (await (await fetch(`http://${PUBSUB_EMULATOR}/v1/projects/${HOSTED_PROJECT}/topics`)).json()) as { topics?: { name: string }[] };
-      const tick = topics.topics?.find((t) => t.name.includes('reconcilePaymentSessions'));
-      expect(tick, JSON.stringify(topics)).toBeDefined();
-      const published = await fetch(`http://${PUBSUB_EMULATOR}/v1/${tick!.name}:publish`, {
+      // The schedule's tick as the emulator delivers it to the function (its Pub/Sub relay cannot stream here).
+      const tick = await fetch(`http://${FUNCTIONS_EMULATOR}/functions/projects/${HOSTED_PROJECT}/triggers/us-central1-reconcilePaymentSessions-0`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ messages: [{ data: Buffer.from('{}').toString('base64') }] }),
+        body: '{}',
       });
-      expect(published.status).toBe(200);
+      expect(tick.status, await tick.text()).toBe(200);
       await expect.poll(() => paymentStatus('KVR0952'), { timeout: 30_000 }).toBe('Paid');
       expect(await wallet()).toBeCloseTo(before + 330, 6);
       expect((await h.emulators.firestore.restGet('paymentSessions/KVR0952'))?.checkAt).toBeNull();

@@ -97,10 +97,13 @@ export const checkoutRestaurant = (fcmToken: string): DocData => ({
 });
 
 /** Two dishes and a table of restaurant rA as a phone holds them: amount 330, total 371.5. */
+export const CHECKOUT_TABLE_YEAR = new Date().getFullYear() + 1;
+
 export const CHECKOUT_CART = {
   bucket:
     '{"d1":{"quantity":"2","name":"Paneer Tikka","price":120.0,"discount":100.0,"image":""},"d2":{"quantity":"1","name":"Dal Fry","price":80.0,"discount":0.0,"image":""}}',
-  table: '{"id":"T1","description":"Window Seats: 2","price":50.0,"fromTime":"2026-12-20T19:30:00.000"}',
+  // A reservation to come, whenever the journeys run: the trusted side refuses one that has passed.
+  table: `{"id":"T1","description":"Window Seats: 2","price":50.0,"fromTime":"${CHECKOUT_TABLE_YEAR}-12-20T19:30:00.000"}`,
   cartResturantId: 'rA',
   cartResturantName: 'Spice Route',
 } as const;

@@ -41,6 +41,7 @@ export const PHONE_NOT_10_DIGITS = 'Phone number must be 10 digits';
 export const RESTAURANT_CLOSED_NOW = 'The restaurant is closed now';
 export const PRICES_CHANGED = 'Prices have changed, please review your cart';
 export const PAID_ONLINE_ALREADY = 'This order has been paid online';
+export const RESERVATION_PASSED = 'The reservation time has passed, please book the table again';
 
 /** The most portions of one dish an order line may hold. */
 export const MAX_PORTIONS = 100;

@@ -46,6 +46,18 @@ describe.skipIf(unavailable !== null)('the hosted store over REST', () => {
     expect(await emulator.restGet('orders/none')).toBeUndefined();
   });
 
+  it('given payment sessions due, later and closed then the reconciler\'s queries find the ones asked for', async () => {
+    await store.setAll([
+      { path: 'paymentSessions/KVR0001', data: { orderId: 'KVR0001', checkAt: 0, checks: 0 } },
+      { path: 'paymentSessions/KVR0002', data: { orderId: 'KVR0002', checkAt: 5_000, checks: 1 } },
+      { path: 'paymentSessions/KVR0003', data: { orderId: 'KVR0003', checkAt: null, checks: 2 } },
+    ]);
+    const due = await store.query({ collection: 'paymentSessions', where: [where('checkAt', '<=', 1_000)], limit: 10 });
+    expect(due.map((d) => [d.path, d.data.orderId])).toEqual([['paymentSessions/KVR0001', 'KVR0001']]);
+    const open = await store.query({ collection: 'paymentSessions', where: [where('checkAt', '>=', 0)] });
+    expect(open.map((d) => d.id).sort()).toEqual(['KVR0001', 'KVR0002']);
+  });
+
   it('given orders of two diners then a count in a transaction sees only the matching ones', async () => {
     await emulator.restSet('orders/a', { userId: 'u1' });
     await emulator.restSet('orders/b', { userId: 'u1' });

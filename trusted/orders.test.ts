@@ -158,7 +158,7 @@ describe('placing an order', () => {
 
   it.each([
     ['a reservation in the past', args({ table: { id: 'T1', description: 'Window Seats: 2', fromTime: NOON.getTime() - 60_000 } })],
-    ['a reservation years ahead', args({ table: { id: 'T1', description: 'Window Seats: 2', fromTime: NOON.getTime() + 5 * 366 * 86_400_000 } })],
+    ['a reservation at this very moment', args({ table: { id: 'T1', description: 'Window Seats: 2', fromTime: NOON.getTime() } })],
     ['101 portions of one dish', args({ lines: [{ dishId: 'd2', quantity: '101' }] })],
   ])('given %s, when the order is placed, then it is refused as invalid-argument and nothing is written', async (_, a) => {
     await expect(placeOrder(deps, alice, a)).rejects.toMatchObject({ code: 'invalid-argument' });

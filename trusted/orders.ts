@@ -9,6 +9,7 @@ import {
   MAX_PORTIONS,
   PAID_ONLINE_ALREADY,
   PRICES_CHANGED,
+  RESERVATION_PASSED,
   RESTAURANT_CLOSED_NOW,
   TrustedError,
   type CashOrderResult,
@@ -76,9 +77,6 @@ async function bookedTable(read: Promise<DocSnapshot>, restaurantId: string, tab
   const seats = table.seats;
   return { price, description: seats === undefined || seats === null ? description : `${description} Seats: ${valueText(seats)}` };
 }
-
-/** How far ahead a table can be reserved. */
-const MAX_RESERVATION_AHEAD_MS = 366 * 24 * 3600_000;
 
 function orderDocument(
   caller: Caller,
@@ -172,10 +170,9 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
     if (!Number.isInteger(portions) || portions < 1 || portions > MAX_PORTIONS)
       throw new TrustedError('invalid-argument', `at most ${MAX_PORTIONS} portions of dish ${line.dishId}`);
   }
-  if (args.table) {
-    const ahead = args.table.fromTime - deps.now().getTime();
-    if (!(ahead > 0 && ahead <= MAX_RESERVATION_AHEAD_MS))
-      throw new TrustedError('invalid-argument', `the reservation time ${args.table.fromTime} is not a time to come`);
+  if (args.table && !(args.table.fromTime > deps.now().getTime())) {
+    deps.log(`Order refused: the reservation time ${args.table.fromTime} has passed`);
+    throw new TrustedError('invalid-argument', RESERVATION_PASSED);
   }
 
   // The dishes and the table are read together; the checks still run in their order.

@@ -3,7 +3,7 @@
 // The screen draws what these give and shows their messages.
 import { computeBill, unitPrice, type Bill } from '../../model/bill';
 import { withinHours } from '../../model/hours';
-import { PAID_ONLINE_ALREADY, PRICES_CHANGED, RESTAURANT_CLOSED_NOW, type PlaceOrderArgs } from '../../model/trusted-ops';
+import { PAID_ONLINE_ALREADY, PRICES_CHANGED, RESERVATION_PASSED, RESTAURANT_CLOSED_NOW, type PlaceOrderArgs } from '../../model/trusted-ops';
 import type { DbPort } from '../platform/db';
 import { TrustedError, type TrustedPort } from '../platform/trusted';
 import { parseFromTime, type CartStore, type TableBooking } from './cart';
@@ -121,7 +121,7 @@ const newIdempotencyKey = (): string => crypto.randomUUID().replaceAll('-', '');
 export const failureCode = (e: unknown): string => (e instanceof TrustedError ? e.code : 'internal');
 
 /** Refusals the trusted side words for the diner. */
-const WORDED_REFUSALS: ReadonlySet<string> = new Set([RESTAURANT_CLOSED_NOW, PRICES_CHANGED, PAID_ONLINE_ALREADY]);
+const WORDED_REFUSALS: ReadonlySet<string> = new Set([RESTAURANT_CLOSED_NOW, PRICES_CHANGED, PAID_ONLINE_ALREADY, RESERVATION_PASSED]);
 
 /** The failure toast of a refused step: "Error: " and the code, then why in words where the trusted side said so. */
 export const failureText = (e: unknown): string => {
