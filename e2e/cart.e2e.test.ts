@@ -131,7 +131,7 @@ describe('the cart and checkout', () => {
     // 340 + 17 tax + 20 + 5
     await row('Total:').filter({ hasText: '₹382.0' }).waitFor();
     // The wrapper's start-up toasts may still be ahead of it in the queue.
-    await expect.poll(async () => (await shownToasts(page)).slice(before), { timeout: 10_000 }).toContain('failure:Error: failed-precondition');
+    await expect.poll(async () => (await shownToasts(page)).slice(before), { timeout: 10_000 }).toContain('failure:Error: failed-precondition. Prices have changed, please review your cart');
     expect(h.backend.store.count({ collection: 'orders' })).toBe(3);
     h.seed({ 'dishes/d2': dishDoc('rA', 'Dal Fry', 80) });
     await page.getByRole('button', { name: 'Back' }).click();

@@ -105,6 +105,30 @@ describe('online payment', () => {
     expect(prefValue((await devicePrefs(page)).bucket)).toBe(CART.bucket);
   });
 
+  it('given an online order whose payment screen was left, then the history offers "Pay Now", which pays it through the session the gateway holds', async () => {
+    const { orderId } = await checkOutOnline();
+    await sheet().getByRole('button', { name: 'Pay ₹371.5' }).waitFor();
+    // The app is reloaded with the checkout open: nobody reports on the session.
+    await restartWithPrefs(page, { ...CART, phoneNumber: '9876543210' });
+    await recordToasts(page);
+    const toastsBefore = (await shownToasts(page)).length;
+    await page.getByRole('tab', { name: 'Orders' }).click();
+    const card = page.getByRole('article', { name: `Order ${orderId}` });
+    await card.getByRole('button', { name: 'Pay Now' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const session = h.backend.gateway.order(orderId)!.sessionId;
+    await card.getByRole('button', { name: 'Pay Now' }).click();
+    await page.locator('ion-title', { hasText: 'Cashfree Payment Gateway' }).waitFor();
+    await sheet().getByRole('button', { name: 'Pay ₹371.5' }).click();
+    await expect.poll(() => newToasts(toastsBefore), SLOW).toContain('success:Payment Successful, Order Placed');
+    expect(h.backend.gateway.order(orderId)!.sessionId).toBe(session);
+    expect(h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'Preparing', paymentStatus: 'Paid' });
+    await page.getByRole('tab', { name: 'Orders' }).click();
+    await expect.poll(() => card.textContent(), SLOW).toContain('Status: Paid');
+    expect(await card.getByRole('button', { name: 'Pay Now' }).count()).toBe(0);
+  });
+
   it('given credentials in internal/cashfree the gateway does not know, then the plain toast shows its reason and body', async () => {
     h.seed({ 'internal/cashfree': { 'client-id': 'kv_e2e', 'client-secret': 'rotated-wrongly' } });
     const { orderId, toastsBefore } = await checkOutOnline();
