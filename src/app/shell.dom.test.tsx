@@ -122,6 +122,35 @@ describe('dialogs', () => {
     expect(stack.depth).toBe(1);
   });
 
+  it('given "Cash" running, when "Online" is tapped in the same moment, then only the first choice runs', async () => {
+    const stack = host();
+    let finish!: () => void;
+    const cash = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const online = vi.fn();
+    act(() => {
+      void stack.showDialog({
+        title: 'Select Payment Method',
+        text: 'Please select the payment method',
+        actions: [
+          { label: 'Cash', keepOpen: true, onPress: cash },
+          { label: 'Online', onPress: online },
+        ],
+        dismissible: true,
+      });
+    });
+    const button = (label: string) => [...dom.container.querySelectorAll('button')].find((b) => b.textContent === label)!;
+    const [cashButton, onlineButton] = [button('Cash'), button('Online')];
+    // Both taps land before the dialog is drawn again.
+    act(() => {
+      cashButton.click();
+      onlineButton.click();
+    });
+    expect([cash.mock.calls.length, online.mock.calls.length]).toEqual([1, 0]);
+    await act(async () => finish());
+    click(button('Online'));
+    expect(online).toHaveBeenCalledOnce();
+  });
+
   it.each([
     { dismissible: true, closed: true },
     { dismissible: false, closed: false },
