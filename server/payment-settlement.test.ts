@@ -218,7 +218,7 @@ describe('a backend killed between the gateway\'s PAID and the settlement', () =
       const { orderId, sessionId } = await setup.sessionFor();
       await setup.b.close();
 
-      const first = await spawnBackend(dataDir, undefined, { KAVURO_RECONCILE_EVERY_MS: '0' });
+      const first = await spawnBackend(dataDir, undefined, { RUN_BACKEND_RECONCILE_EVERY_MS: '0' });
       const paid = await fetch(`${first.url}/pg/checkout/${sessionId}/pay`, { method: 'POST' });
       expect(paid.status).toBe(200);
       first.child.kill('SIGKILL');

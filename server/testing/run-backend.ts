@@ -7,8 +7,8 @@ import { readSettings } from '../config';
 
 // Admission and the per-client limits as in a real start, for the benchmarks that push it past its knee.
 const { limits } = readSettings();
-// KAVURO_RECONCILE_EVERY_MS (tests only): 0 runs the backend without its payment reconciler.
-const reconcile = process.env.KAVURO_RECONCILE_EVERY_MS;
+// RUN_BACKEND_RECONCILE_EVERY_MS (this test support only, no setting): 0 runs the backend without its payment reconciler.
+const reconcile = process.env.RUN_BACKEND_RECONCILE_EVERY_MS;
 createBackend({
   dataDir: process.argv[2],
   port: 0,
