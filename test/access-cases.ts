@@ -90,6 +90,10 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'a diner writes the posters', auth: alice, op: 'update', path: 'internal/poster', existing: { urls: ['/a.svg'] }, data: { urls: ['/evil.svg'] }, allowed: false },
   { name: 'a diner raises the minimum build', auth: alice, op: 'update', path: 'internal/current_version_details_main_app', existing: { min_build: 1 }, data: { min_build: 2 }, allowed: false },
 
+  // the payment reconciler's work list: the trusted side's alone
+  { name: 'a diner reads the payment session of an order', auth: alice, op: 'get', path: 'paymentSessions/KVR0001', existing: { orderId: 'KVR0001', checkAt: 0, checks: 0 }, allowed: false },
+  { name: 'a diner pushes back the reconciler\'s check of an order', auth: alice, op: 'update', path: 'paymentSessions/KVR0001', existing: { orderId: 'KVR0001', checkAt: 0, checks: 0 }, data: { checkAt: null }, allowed: false },
+
   // orders
   { name: 'a diner reads its own order', auth: alice, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: true },
   { name: 'a diner reads another diner\'s order', auth: bob, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: false },

@@ -4,6 +4,7 @@
 import { applicationDefault, getApp } from 'firebase-admin/app';
 import { createRestStore } from '../../trusted/firestore-rest-store';
 import { PRODUCTION_ORDERS_URL, httpGateway } from '../../trusted/payment-gateway';
+import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
 import type { TrustedDeps } from '../../trusted/index';
 import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
 
@@ -41,7 +42,7 @@ export function hostedDeps(): TrustedDeps {
     store,
     now: () => new Date(),
     // Cloud functions run in UTC; the opening hours are the restaurants' own.
-    timeZone: process.env.KAVURO_TIME_ZONE ?? 'Asia/Kolkata',
+    timeZone: process.env.KAVURO_TIME_ZONE || DEFAULT_TIME_ZONE,
     log,
     notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
     notifyDiner: createDinerNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
