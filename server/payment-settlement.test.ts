@@ -12,7 +12,7 @@ import { spawnBackend } from './testing/processes';
 import { readOperatorToken } from './operator-token';
 import { createTrustedImpls, type TrustedImpls } from '../trusted/index';
 import { reconcilePayments } from '../trusted/reconciler';
-import { FIRST_CHECK_MS } from '../trusted/settlement';
+import { ABANDONED_AFTER_MS, FIRST_CHECK_MS } from '../trusted/settlement';
 import { onlineOrder } from '../trusted/testing/online-order';
 
 const CREDS = { 'client-id': 'kv_test', 'client-secret': 's3cret' };
@@ -87,6 +87,25 @@ describe('a diner who paid and whose phone never reports', () => {
     expect(f.wallet()).toBe('1330.0');
     await expect.poll(() => f.pushes(orderId)).toBe(1);
     expect(f.settlements(orderId)).toBe(1);
+  });
+});
+
+describe('the reconciler over sessions left unpaid', () => {
+  const passAt = (ms: number) => reconcilePayments({ ...f.b.trusted, now: () => new Date(Date.now() + ms) }, { batch: 1000 });
+
+  it('given a session nobody paid, then it is asked about again later, and after a day it is ended and the order cancelled', async () => {
+    const { orderId, sessionId } = await f.sessionFor();
+    await passAt(FIRST_CHECK_MS + 1000);
+    expect(f.order(orderId)).toMatchObject({ status: 'pending', paymentStatus: 'Unpaid' });
+    const next = f.b.store.get(`paymentSessions/${orderId}`).data!;
+    expect(next).toMatchObject({ checks: 1 });
+    expect(next.checkAt as number).toBeGreaterThan(Date.now() + FIRST_CHECK_MS);
+
+    await passAt(ABANDONED_AFTER_MS + 60_000);
+    expect(f.order(orderId)).toMatchObject({ status: 'Cancelled', paymentStatus: 'Failed' });
+    expect((await f.b.call('POST', `/pg/checkout/${sessionId}/pay`)).status).toBe(400);
+    expect(f.b.store.get(`paymentSessions/${orderId}`).data!.checkAt).toBeNull();
+    expect(f.wallet()).toBe('1000.0');
   });
 });
 

@@ -36,14 +36,15 @@ const amountOf = (data: DocData, field: string): number | undefined => numberFie
  * order is no longer awaiting payment (accepted for cash in the meantime).
  */
 async function watchSession(deps: PaymentDeps, orderId: string): Promise<void> {
-  const checkAt = deps.now().getTime() + FIRST_CHECK_MS;
+  const openedAt = deps.now().getTime();
+  const checkAt = openedAt + FIRST_CHECK_MS;
   await deps.store.runTransaction(async (tx) => {
     const order = (await tx.get(`orders/${orderId}`)).data;
     if (!order || !isUnpaid(order)) throw refuse(`order ${orderId} is no longer awaiting payment`);
     const path = paymentSessionPath(orderId);
     const session = await tx.get(path);
-    if (!session.exists) tx.create(path, { orderId, checkAt, checks: 0 });
-    else if (session.data?.checkAt === null) tx.update(path, { checkAt, checks: 0 });
+    if (!session.exists) tx.create(path, { orderId, checkAt, checks: 0, openedAt });
+    else if (session.data?.checkAt === null) tx.update(path, { checkAt, checks: 0, openedAt });
   });
 }
 

@@ -1,10 +1,20 @@
 // The reconciler: orders whose online session nobody reported on are asked
 // about at the gateway, first a few minutes after the session and then with
-// a growing interval. Its work list is the stored session documents, so a
+// a growing interval; one left unpaid for a day is ended at the gateway and
+// cancelled. Its work list is the stored session documents, so a
 // restart loses nothing; the local backend runs it on a timer, hosted mode as a
 // scheduled function.
 import { where } from '../model/query';
-import { PAYMENT_SESSIONS, gatewayState, applyGatewayState, nextCheckDelay, paymentSessionPath, type PaymentDeps } from './settlement';
+import {
+  ABANDONED_AFTER_MS,
+  PAYMENT_SESSIONS,
+  applyGatewayState,
+  gatewayState,
+  nextCheckDelay,
+  paymentSessionPath,
+  terminateAtGateway,
+  type PaymentDeps,
+} from './settlement';
 
 /** Sessions looked at in one pass; the rest wait for the next one. */
 export const RECONCILE_BATCH = 100;
@@ -45,7 +55,10 @@ export async function reconcilePayments(deps: PaymentDeps, opts: { sweep?: boole
     const orderId = doc.id;
     report.checked++;
     try {
-      const state = await gatewayState(deps, orderId);
+      let state = await gatewayState(deps, orderId);
+      const openedAt = typeof doc.data.openedAt === 'number' ? doc.data.openedAt : undefined;
+      // Left unpaid for a day: the gateway order is ended, so the history shows the order cancelled.
+      if (state === 'ACTIVE' && openedAt !== undefined && now - openedAt > ABANDONED_AFTER_MS) state = await terminateAtGateway(deps, orderId);
       const outcome = await applyGatewayState(deps, orderId, state);
       if (outcome?.paymentStatus === 'Paid') report.settled++;
       else if (outcome?.status === 'Cancelled') report.cancelled++;

@@ -19,9 +19,13 @@ export type GatewayState = GatewayOrderStatus | 'UNKNOWN';
  * session was asked, written before the gateway hears of it. "checkAt" (epoch
  * milliseconds) is when the reconciler next asks the gateway; null once the
  * order is settled, cancelled for good or known to have no gateway order.
+ * "openedAt" is when the session was (last) asked for.
  */
 export const PAYMENT_SESSIONS = 'paymentSessions';
 export const paymentSessionPath = (orderId: string): string => `${PAYMENT_SESSIONS}/${orderId}`;
+
+/** A session still unpaid this long after it was opened is ended: its order will not be served. */
+export const ABANDONED_AFTER_MS = 24 * 3600_000;
 
 /** First look a few minutes after the session, then twice as long each time, at most hourly. */
 export const FIRST_CHECK_MS = 3 * 60_000;
