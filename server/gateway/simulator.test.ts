@@ -1,5 +1,13 @@
+import { createHmac } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend';
+
+/** The merchant's end of the webhooks: every event as it arrived. */
+const events: { headers: Record<string, string | string[] | undefined>; body: string }[] = [];
+let merchant: Server;
+let notifyUrl = '';
 
 const CREDS = { 'client-id': 'kv_test', 'client-secret': 's3cret' };
 const auth = (id = CREDS['client-id'], secret = CREDS['client-secret']) => ({
@@ -14,16 +22,29 @@ const orderBody = (over: Record<string, unknown> = {}) => ({
   order_id: `KVR${String(nextOrder++).padStart(4, '0')}`,
   order_currency: 'INR',
   customer_details: { customer_id: 'u1', customer_email: 'a@b.in', customer_phone: '9876543210' },
-  order_meta: { notify_url: 'https://merchant.example/notify' },
+  order_meta: { notify_url: notifyUrl },
   ...over,
 });
 
 let b: TestBackend;
 beforeAll(async () => {
-  b = await startTestBackend();
+  merchant = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      events.push({ headers: req.headers, body });
+      res.end('{}');
+    });
+  });
+  await new Promise<void>((r) => merchant.listen(0, '127.0.0.1', r));
+  notifyUrl = `http://127.0.0.1:${(merchant.address() as AddressInfo).port}/notify`;
+  b = await startTestBackend({ reconcileEveryMs: 0 });
   b.gateway.setMerchant({ clientId: CREDS['client-id'], clientSecret: CREDS['client-secret'] });
 });
-afterAll(() => b.dispose());
+afterAll(async () => {
+  await b.dispose();
+  merchant.close();
+});
 beforeEach(() => b.store.set('internal/cashfree', CREDS));
 
 const create = (body: unknown, headers: Record<string, string> = auth()) => b.call('POST', '/pg/orders', body, null, headers);
@@ -56,7 +77,7 @@ describe('gateway simulator: order creation', () => {
       order_status: 'ACTIVE',
       entity: 'order',
       payment_session_id: expect.stringMatching(/^session_/),
-      order_meta: { notify_url: 'https://merchant.example/notify' },
+      order_meta: { notify_url: notifyUrl },
     });
     const again = await create(body);
     expect(again.status).toBe(409);
@@ -133,5 +154,38 @@ describe('gateway simulator: status and the checkout sheet', () => {
   it('given an unknown session then the sheet and its actions are refused', async () => {
     expect((await fetch(`${b.url}/pg/checkout/session_nope`)).status).toBe(400);
     expect((await b.call('POST', '/pg/checkout/session_nope/pay')).status).toBe(400);
+  });
+});
+
+describe('gateway simulator: termination and payment events', () => {
+  const sessionOf = async (body: ReturnType<typeof orderBody>) => (await create(body)).body.payment_session_id as string;
+  const terminate = (orderId: string, body: unknown = { order_status: 'TERMINATED' }) =>
+    b.call('PATCH', `/pg/orders/${orderId}`, body, null, auth());
+
+  it('given an active order when the merchant terminates it then it reads TERMINATED and can no longer be paid or terminated', async () => {
+    const body = orderBody();
+    const session = await sessionOf(body);
+    expect((await terminate(body.order_id, { order_status: 'PAID' })).status).toBe(400);
+    const ended = await terminate(body.order_id);
+    expect([ended.status, ended.body.order_status]).toEqual([200, 'TERMINATED']);
+    expect((await b.call('POST', `/pg/checkout/${session}/pay`)).status).toBe(400);
+    expect((await terminate(body.order_id)).body).toMatchObject({ code: 'order_not_active' });
+    expect((await terminate('KVR9998')).status).toBe(404);
+  });
+
+  it('given a failed attempt and a payment at the sheet then each event reaches the notify_url once, signed over the timestamp and the raw body', async () => {
+    events.length = 0;
+    const body = orderBody();
+    const session = await sessionOf(body);
+    await b.call('POST', `/pg/checkout/${session}/fail`);
+    await b.call('POST', `/pg/checkout/${session}/pay`);
+    await b.gateway.webhooksDelivered();
+    expect(events.map((e) => JSON.parse(e.body).type)).toEqual(['PAYMENT_FAILED_WEBHOOK', 'PAYMENT_SUCCESS_WEBHOOK']);
+    for (const e of events) {
+      const timestamp = String(e.headers['x-webhook-timestamp']);
+      expect(Math.abs(Number(timestamp) - Date.now())).toBeLessThan(3600_000);
+      expect(e.headers['x-webhook-signature']).toBe(createHmac('sha256', CREDS['client-secret']).update(timestamp + e.body).digest('base64'));
+      expect(JSON.parse(e.body).data.order.order_id).toBe(body.order_id);
+    }
   });
 });
