@@ -303,9 +303,21 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       expect(gateway.gateway.pay(orderId)).toBe(true);
     };
 
-    it('given a payment whose phone never reports when the gateway posts its signed event to the function then the order is settled once', async () => {
+    it('given a payment whose phone never reports when the gateway posts its signed event to the function then the order is settled once; a forged event is refused', async () => {
       const before = await wallet();
+      gateway.gateway.setWebhookDelivery(false);
       await paidAtGateway('KVR0951', WEBHOOK_URL);
+      gateway.gateway.setWebhookDelivery(true);
+      const forged = await fetch(WEBHOOK_URL, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-webhook-timestamp': String(Date.now()), 'x-webhook-signature': 'bm90IHNpZ25lZA==' },
+        body: JSON.stringify({ data: { order: { order_id: 'KVR0951' } }, type: 'PAYMENT_SUCCESS_WEBHOOK' }),
+      });
+      expect(forged.status).toBe(401);
+      expect(await paymentStatus('KVR0951')).toBe('Unpaid');
+      // The gateway's own event, posted again as a retry would be.
+      expect(gateway.gateway.order('KVR0951')?.stored).toBe('PAID');
+      gateway.gateway.resendWebhook('KVR0951');
       await gateway.gateway.webhooksDelivered();
       await expect.poll(() => paymentStatus('KVR0951'), { timeout: 30_000 }).toBe('Paid');
       expect(await h.emulators.firestore.restGet('orders/KVR0951')).toMatchObject({ status: 'Preparing', resturantId: 'r01' });

@@ -76,6 +76,14 @@ export class GatewaySimulator {
     return true;
   }
 
+  /** Posts a paid order's event again, as the gateway retries one its merchant did not take (tests, the operator). */
+  resendWebhook(orderId: string): boolean {
+    const o = this.orders.byOrderId(orderId);
+    if (o === undefined || statusOf(o, this.now()) !== 'PAID') return false;
+    this.notify(o, 'PAYMENT_SUCCESS_WEBHOOK');
+    return true;
+  }
+
   /** Tests: webhooks stop (a merchant endpoint the gateway cannot reach) or resume. */
   setWebhookDelivery(on: boolean): void {
     this.deliver = on;
