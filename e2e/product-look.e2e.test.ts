@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, Timestamp } from '../model/values';
-import { DEFAULT_POINT } from '../server/seed/catalogue';
+import { DEFAULT_POINT, restaurantId } from '../server/seed/catalogue';
 import { ROOT, devicePrefs, errorsOf, startHarness, type Harness } from './harness';
 import { SLOW, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
 
@@ -53,6 +53,8 @@ async function checkScreen(name: string): Promise<void> {
 
 beforeAll(async () => {
   h = await startHarness({ seedDemo: true });
+  // The demo city keeps Bengaluru's hours; Pizza Lane opens all day, so that some restaurant is open whenever this runs.
+  h.backend.store.update(`restaurants/${restaurantId(16)}`, { openingHours: '00:00', closingHours: '23:59' });
   diner = await seedDiner(h, { email: 'meera@example.com', name: 'Meera', phoneNumber: '9000000007' });
   h.seed({
     'orders/KVR0001': {
