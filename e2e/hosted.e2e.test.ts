@@ -306,28 +306,28 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
     it('given a payment whose phone never reports when the gateway posts its signed event to the function then the order is settled once; a forged event is refused', async () => {
       const before = await wallet();
       gateway.gateway.setWebhookDelivery(false);
-      await paidAtGateway('KVR0951', WEBHOOK_URL);
+      await paidAtGateway('KVR0961', WEBHOOK_URL);
       gateway.gateway.setWebhookDelivery(true);
       const forged = await fetch(WEBHOOK_URL, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-webhook-timestamp': String(Date.now()), 'x-webhook-signature': 'bm90IHNpZ25lZA==' },
-        body: JSON.stringify({ data: { order: { order_id: 'KVR0951' } }, type: 'PAYMENT_SUCCESS_WEBHOOK' }),
+        body: JSON.stringify({ data: { order: { order_id: 'KVR0961' } }, type: 'PAYMENT_SUCCESS_WEBHOOK' }),
       });
       expect(forged.status).toBe(401);
-      expect(await paymentStatus('KVR0951')).toBe('Unpaid');
+      expect(await paymentStatus('KVR0961')).toBe('Unpaid');
       // The gateway's own event, posted again as a retry would be.
-      expect(gateway.gateway.order('KVR0951')?.stored).toBe('PAID');
-      gateway.gateway.resendWebhook('KVR0951');
+      expect(gateway.gateway.order('KVR0961')?.stored).toBe('PAID');
+      gateway.gateway.resendWebhook('KVR0961');
       await gateway.gateway.webhooksDelivered();
-      await expect.poll(() => paymentStatus('KVR0951'), { timeout: 30_000 }).toBe('Paid');
-      expect(await h.emulators.firestore.restGet('orders/KVR0951')).toMatchObject({ status: 'Preparing', resturantId: 'r01' });
+      await expect.poll(() => paymentStatus('KVR0961'), { timeout: 30_000 }).toBe('Paid');
+      expect(await h.emulators.firestore.restGet('orders/KVR0961')).toMatchObject({ status: 'Preparing', resturantId: 'r01' });
       expect(await wallet()).toBeCloseTo(before + 330, 6);
     });
 
     it.skipIf(!pubsubAvailable())('given a payment whose webhook is lost when the scheduled reconciler ticks then the order is settled', async () => {
       const before = await wallet();
-      await paidAtGateway('KVR0952', 'http://127.0.0.1:9/lost');
-      await h.seed({ 'paymentSessions/KVR0952': { orderId: 'KVR0952', checkAt: 0, checks: 0 } });
+      await paidAtGateway('KVR0962', 'http://127.0.0.1:9/lost');
+      await h.seed({ 'paymentSessions/KVR0962': { orderId: 'KVR0962', checkAt: 0, checks: 0 } });
       // The schedule's tick as the emulator delivers it to the function (its Pub/Sub relay cannot stream here).
       const tick = await fetch(`http://${FUNCTIONS_EMULATOR}/functions/projects/${HOSTED_PROJECT}/triggers/us-central1-reconcilePaymentSessions-0`, {
         method: 'POST',
@@ -335,9 +335,9 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
         body: '{}',
       });
       expect(tick.status, await tick.text()).toBe(200);
-      await expect.poll(() => paymentStatus('KVR0952'), { timeout: 30_000 }).toBe('Paid');
+      await expect.poll(() => paymentStatus('KVR0962'), { timeout: 30_000 }).toBe('Paid');
       expect(await wallet()).toBeCloseTo(before + 330, 6);
-      expect((await h.emulators.firestore.restGet('paymentSessions/KVR0952'))?.checkAt).toBeNull();
+      expect((await h.emulators.firestore.restGet('paymentSessions/KVR0962'))?.checkAt).toBeNull();
     });
   });
 });
