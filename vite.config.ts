@@ -4,6 +4,7 @@ import { firstLoad, precompress } from './vite-first-load.js';
 import { ionicPerComponent, ionicSideEffects } from './vite-ionic.js';
 import { PrefKey } from './src/data/keys.js';
 import { WELCOME_TEXTS } from './src/screens/welcome-texts.js';
+import { shellWorker } from './vite-shell-worker.js';
 
 /** Where Capacitor Preferences keeps a key on the web. */
 const WEB_PREFS_PREFIX = 'CapacitorStorage.';
@@ -30,6 +31,11 @@ export default defineConfig({
         classes: ['kv-account', 'kv-welcome-'],
         mode: 'md',
       },
+    }),
+    shellWorker({
+      entry: 'index',
+      screens: ['src/screens/WelcomeScreen.tsx', 'src/screens/LoginScreen.tsx', 'src/screens/MainWrapper.tsx'],
+      pushWorker: '/push-sw.js',
     }),
     precompress(),
   ],

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, type Harness } from './harness';
+import { SIGN_IN_INCOMPLETE } from '../src/data/accounts';
+import { codeToastText } from '../src/data/error-sentences';
 import { smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
@@ -52,8 +54,8 @@ describe('registration', () => {
   it.each([
     ['a 9-digit phone number', { 'Phone Number': '912345678' }, 'failure:Phone number must be 10 digits'],
     ['the phone number "12345abcde"', { 'Phone Number': '12345abcde' }, 'failure:Phone number must be 10 digits'],
-    ['a malformed address', { Email: 'ravi.example.com' }, 'failure:Error: auth/invalid-email'],
-    ['a weak password', { Password: 'abc' }, 'failure:Error: auth/weak-password'],
+    ['a malformed address', { Email: 'ravi.example.com' }, `failure:${codeToastText('auth/invalid-email')}`],
+    ['a weak password', { Password: 'abc' }, `failure:${codeToastText('auth/weak-password')}`],
   ])('given %s, when submitted, then the failure toast says so and nothing is created', async (_, change, text) => {
     await fill({ ...ravi, ...change });
     expect(await toastsOf(submit, 300)).toEqual([text]);
@@ -77,9 +79,24 @@ describe('registration', () => {
     await page.getByText('Welcome to Kavuro Partner').waitFor();
   });
 
+  it('given browser back on the registration screen, then the welcome screen comes back rather than the app leaving', async () => {
+    await page.goBack();
+    await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByText('Welcome to Kavuro Partner').waitFor();
+  });
+
+  it('given a double tap on "Submit", then one account is made and only "Register Successful" shows', async () => {
+    await fill({ ...ravi, Email: 'twice@example.com' });
+    const toasts = await toastsOf(() => page.getByRole('button', { name: 'Submit' }).dblclick(), 600);
+    expect(toasts).toEqual(['success:Register Successful']);
+    expect(h.backend.accounts.list().filter((a) => a.email === 'twice@example.com')).toHaveLength(1);
+    await fill(ravi);
+  });
+
   it('given the address is already registered, when submitted again, then the code is shown and no second account exists', async () => {
-    expect(await toastsOf(submit)).toEqual(['failure:Error: auth/email-already-in-use']);
-    expect(h.backend.accounts.list()).toHaveLength(1);
+    expect(await toastsOf(submit)).toEqual([`failure:${codeToastText('auth/email-already-in-use')}`]);
+    expect(h.backend.accounts.list()).toHaveLength(2);
   });
 });
 
@@ -95,8 +112,8 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', { Email: ravi.Email, Password: 'wrong-password' }, 'failure:Error: auth/invalid-credential'],
-    ['a malformed address', { Email: 'ravi@', Password: ravi.Password }, 'failure:Error: auth/invalid-email'],
+    ['a wrong password', { Email: ravi.Email, Password: 'wrong-password' }, `failure:${codeToastText('auth/invalid-credential')}`],
+    ['a malformed address', { Email: 'ravi@', Password: ravi.Password }, `failure:${codeToastText('auth/invalid-email')}`],
   ])('given %s, when submitted, then only the failure toast with the code shows and nothing is stored', async (_, values, text) => {
     await fill(values);
     expect(await toastsOf(submit, 300)).toEqual([text]);
@@ -104,10 +121,35 @@ describe('login', () => {
     await page.getByText("Welcome back you've been missed!").waitFor();
   });
 
+  it.each([
+    ['an empty address', async () => fill({ Email: '' }), 'auth/missing-email'],
+    ['no connection', async () => page.context().setOffline(true), 'auth/network-request-failed'],
+  ])('given "Forgot Password?" with %s, then the failure shows and no success', async (_, arrange, code) => {
+    await fill({ Email: ravi.Email });
+    await arrange();
+    try {
+      expect(await toastsOf(() => page.getByText('Forgot Password?').click(), 300)).toEqual([`failure:${codeToastText(code)}`]);
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(h.backend.accounts.mails()).toHaveLength(0);
+  });
+
   it('given "Forgot Password?", then the success toast shows and a mail waits in the outbox', async () => {
     await fill({ Email: ravi.Email });
     expect(await toastsOf(() => page.getByText('Forgot Password?').click())).toEqual(['success:Password reset email sent']);
     await expect.poll(() => h.backend.accounts.mails().length, { timeout: 10_000 }).toBe(1);
+  });
+
+  it('given an account whose user document has no phone number, then sign-in says why it cannot finish and stays', async () => {
+    const { uid } = await h.backend.accounts.create('nophone@example.com', 'secret12');
+    h.seed({ [`users/${uid}`]: { name: 'No Phone', email: 'nophone@example.com', role: 'user', uid } });
+    await fill({ Email: 'nophone@example.com', Password: 'secret12' });
+    const before = (await shownToasts(page)).length;
+    await submit();
+    await expect.poll(async () => (await shownToasts(page)).slice(before), { timeout: 10_000 }).toEqual(['success:Login Successful', `failure:${SIGN_IN_INCOMPLETE}`]);
+    await page.getByText("Welcome back you've been missed!").waitFor();
+    expect(await storedUserKeys()).toEqual([]);
   });
 
   it('given the right password, then the user is copied, the push token recorded and the wrapper shows its four tabs', async () => {

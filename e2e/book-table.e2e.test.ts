@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DOUBLE_TAP_MS } from '../src/data/live';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
@@ -94,7 +95,11 @@ describe('table booking', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['"Cancel"', () => sheet().getByRole('button', { name: 'Cancel' }).click()],
     ['back', () => page.goBack()],
-    ['a tap outside it', () => page.locator('.kv-sheet-backdrop').click({ position: { x: 20, y: 20 } })],
+    [
+      'a tap outside it',
+      // Later than a double tap's second half, which the sheet ignores.
+      () => page.waitForTimeout(DOUBLE_TAP_MS).then(() => page.locator('.kv-sheet-backdrop').click({ position: { x: 20, y: 20 } })),
+    ],
   ])('given the date sheet left by %s, then "Date is required to book a table" shows and the cart is untouched', async (_, leave) => {
     await tableCard('T1').getByRole('button', { name: 'Select' }).click();
     await sheet().locator('ion-datetime').waitFor();

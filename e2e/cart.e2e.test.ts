@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
+import { codeToastText } from '../src/data/error-sentences';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, prefValue, startHarness, type Harness } from './harness';
-import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, CHECKOUT_TABLE_YEAR, checkoutRestaurant } from './journeys';
+import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, CHECKOUT_TABLE_YEAR, SLOW, checkoutRestaurant } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
 let h: Harness;
@@ -152,21 +153,37 @@ describe('the cart and checkout', () => {
     h.backend.store.delete('orders/KVR0004');
     const before = (await shownToasts(page)).length;
     await dialog().getByRole('button', { name: 'Cash' }).click();
-    await expect.poll(async () => (await shownToasts(page)).slice(before), { timeout: 10_000 }).toContain('failure:Error: not-found');
+    await expect.poll(async () => (await shownToasts(page)).slice(before), { timeout: 10_000 }).toContain(`failure:${codeToastText('not-found')}`);
     await expect.poll(() => dialog().count()).toBe(0);
     await page.locator('ion-title', { hasText: /^Cart$/ }).waitFor();
     expect(prefValue((await devicePrefs(page)).bucket)).toBe(CART.bucket);
     await page.getByRole('button', { name: 'Back' }).click();
   });
 
-  it('given the last portion, when minus is tapped, then "Cart is Empty" shows without bill or button', async () => {
-    await restartWithPrefs(page, { ...CART, bucket: '{"d2":{"quantity":"1","name":"Dal Fry","price":80.0,"discount":0.0,"image":""}}' });
+  it.each([
+    ['no table', '{}', 'Cart is Empty'],
+    ['a table booked', CART.table, 'Your table is booked. Add the dishes you would like to order with it.'],
+  ])('given the last portion and %s, when minus is tapped, then the cart says so without bill or button', async (_, table, text) => {
+    await restartWithPrefs(page, { ...CART, table, bucket: '{"d2":{"quantity":"1","name":"Dal Fry","price":80.0,"discount":0.0,"image":""}}' });
     await openCartScreen();
     await card('Dal Fry').getByRole('button', { name: 'One less Dal Fry' }).click();
-    await page.getByText('Cart is Empty').waitFor();
+    await page.getByText(text).waitFor();
     expect(await page.getByRole('button', { name: 'Proceed to Checkout' }).count()).toBe(0);
-    expect(await page.locator('.kv-cart-table').count()).toBe(0);
+    expect(await page.locator('.kv-cart-table').count()).toBe(table === '{}' ? 0 : 1);
     expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+  });
+
+  it('given a cart holding only a table, when "Add dishes" is tapped, then the menu of its restaurant opens and a dish added keeps the booking', async () => {
+    await restartWithPrefs(page, { ...CART, bucket: '{}' });
+    await openCartScreen();
+    await page.getByRole('button', { name: 'Add dishes' }).click();
+    await page.locator('.kv-restaurant-booking', { hasText: /^Table T1 is booked for 7:30PM, 20 Dec 2026\.$/ }).waitFor();
+    await card('Dal Fry').getByRole('button', { name: 'Add' }).click();
+    await expect.poll(async () => prefValue((await devicePrefs(page)).bucket), SLOW).toContain('Dal Fry');
+    expect(prefValue((await devicePrefs(page)).table)).toBe(CART.table);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
   });
 
   it('given two dishes added and a table booked through the screens, then the cart shows the booking and a bill that matches', async () => {

@@ -33,6 +33,11 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Runs before the client's page is opened (routes, init scripts). */
   beforeLoad?: (page: Page) => Promise<unknown>;
+  /**
+   * Lets the client register its service worker (the offline shell). Off by default: a
+   * request the worker answers never reaches the journeys' routes.
+   */
+  serviceWorker?: boolean;
 }
 
 const pageErrors = new WeakMap<Page, string[]>();
@@ -50,6 +55,7 @@ export async function openPhone(browser: Browser, url: string, opts: PageOptions
     locale: 'en-US',
     permissions: [...(opts.notifications === 'granted' ? ['notifications'] : []), ...(opts.geolocation ? ['geolocation'] : [])],
     geolocation: opts.geolocation,
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -6,7 +6,8 @@ import { DEFAULT_POINT } from '../server/seed/catalogue';
 import { LEAFLET_MARK, gzSize, readManifest } from './built-client';
 import { DIST, devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
 import { recordToasts, shownToasts } from './toast-recorder';
-import { seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
+import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
+import { Texts } from '../src/data/location-steps';
 
 let h: Harness;
 let diner: Diner;
@@ -174,16 +175,32 @@ describe('the location bar', () => {
   });
 
   it.each([
-    ['refused at the prompt', notYetAsked, ['plain:Error: Denied permission']],
-    ['refused for good earlier', undefined, []],
-  ])('given geolocation %s when the bar is tapped then no picker opens and the permission toast shows only for the refused prompt', async (_, beforeLoad, toasts) => {
+    ['refused at the prompt', notYetAsked, ['plain:Error: Denied permission', `plain:${Texts.searchInstead}`]],
+    ['refused for good earlier', undefined, [`plain:${Texts.searchInstead}`]],
+  ])('given geolocation %s when the bar is tapped then, after the toasts, the picker opens at the demo centre with the cursor in its search box', async (_, beforeLoad, toasts) => {
     const page = await signedIn(undefined, beforeLoad);
     await homeTab(page).locator('.kv-location-block').click();
-    if (toasts.length > 0) await poll(() => shownToasts(page)).toContain(toasts[0]);
-    else await page.waitForTimeout(500);
-    // The tab's own start-up toasts may come at any moment; only the permission's matter here.
-    expect((await shownToasts(page)).filter((t) => t.includes('permission'))).toEqual(toasts);
-    expect(await search(page).count()).toBe(0);
+    await search(page).waitFor();
+    // The tab's own start-up toasts may come at any moment; only the place choice's matter here.
+    await poll(async () => (await shownToasts(page)).filter((t) => toasts.includes(t))).toEqual(toasts);
+    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await poll(() => address(page).textContent()).not.toMatch(/^(No address found here|Finding the address…)?$/);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('given geolocation refused and a remembered place, when the bar is tapped, then the picker opens there and a place found by name is taken', async () => {
+    const page = await signedIn();
+    await restartWithPrefs(page, { currentAddress: CUBBON, latitude: DEVICE.latitude, longitude: DEVICE.longitude });
+    await openPicker(page);
+    // The remembered point is the device's point of the granted journey: the same address under the pin.
+    await poll(() => address(page).textContent()).toBe(VIDHANA);
+    await search(page).fill('Cubbon');
+    await page.getByRole('button', { name: CUBBON }).first().click();
+    await poll(() => address(page).textContent()).toBe(CUBBON);
+    await confirm(page).click();
+    await poll(() => homeTab(page).locator('.kv-location-label').textContent()).toMatch(/^Cubbon Park/);
+    await page.context().close();
   });
 });
 

@@ -101,7 +101,7 @@ describe('order history', () => {
     expect(await card('KVR0004').locator('.kv-order-status').textContent()).toBe('Status: Delivered');
   });
 
-  it('given the rating dialog, when the third star is tapped and submitted, then 3.0 is stored and a second rating is refused', async () => {
+  it('given the rating dialog, when the third star is tapped and submitted, then 3.0 is stored and the order shows its stars instead of "Rate Order"', async () => {
     await card('KVR0004').getByRole('button', { name: 'Rate Order' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rate the Restaurant' });
     await dialog.waitFor();
@@ -119,10 +119,19 @@ describe('order history', () => {
     expect(h.backend.store.get('feedbacks/KVR0004').data).toMatchObject({ rating: new Double(3), message: 'Crisp and hot', orderId: 'KVR0004' });
     expect(h.backend.store.get('restaurants/r1').data).toMatchObject({ rating: 3.75, numberOfRatings: 4 });
 
-    await card('KVR0004').getByRole('button', { name: 'Rate Order' }).click();
+    await card('KVR0004').getByRole('img', { name: 'Rated 3 of 5 stars' }).waitFor(SLOW);
+    expect(await card('KVR0004').getByRole('button', { name: 'Rate Order' }).count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('given an order rated before orders carried their stars, when "Rate Order" is tapped again, then the refusal shows once and its stars take the button\'s place', async () => {
+    h.seed({ 'orders/KVR0005': order(5, { status: 'Delivered' }), 'feedbacks/KVR0005': { orderId: 'KVR0005', userId: diner.uid, rating: new Double(4) } });
+    await card('KVR0005').getByRole('button', { name: 'Rate Order' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rate the Restaurant' });
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await shownToasts(page)).at(-1), SLOW).toBe('plain:Error: Rating already submitted');
+    await card('KVR0005').getByRole('img', { name: 'Rated 4 of 5 stars' }).waitFor(SLOW);
     expect(h.backend.store.get('restaurants/r1').data).toMatchObject({ numberOfRatings: 4 });
   });
 
@@ -137,7 +146,7 @@ describe('order history', () => {
 
   it('given 20 orders shown, when a 21st arrives, then the oldest leaves the list', async () => {
     const more: Record<string, DocData> = {};
-    for (let n = 5; n <= 21; n++) more[`orders/KVR${String(n).padStart(4, '0')}`] = order(n);
+    for (let n = 6; n <= 21; n++) more[`orders/KVR${String(n).padStart(4, '0')}`] = order(n);
     h.seed(more);
     await card('KVR0021').waitFor();
     await card('KVR0001').waitFor({ state: 'detached' });

@@ -4,6 +4,7 @@ import { Double, type DocData } from '../model/values';
 import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
 import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, checkoutRestaurant, SLOW, smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
+import { YOU_ARE_OFFLINE } from '../src/app/online';
 
 let h: Harness;
 let page: Page;
@@ -127,6 +128,35 @@ describe('online payment', () => {
     await page.getByRole('tab', { name: 'Orders' }).click();
     await expect.poll(() => card.textContent(), SLOW).toContain('Status: Paid');
     expect(await card.getByRole('button', { name: 'Pay Now' }).count()).toBe(0);
+  });
+
+  it('given the checkout sheet, when the diner goes back, then the sheet leaves with the payment screen and the order stays pending', async () => {
+    const { orderId } = await checkOutOnline();
+    await sheet().getByRole('button', { name: 'Pay ₹371.5' }).waitFor();
+    await page.goBack();
+    await page.locator('ion-title', { hasText: /^Cart$/ }).waitFor();
+    await expect.poll(() => page.locator('.kv-checkout-sheet').count(), SLOW).toBe(0);
+    await page.waitForTimeout(300);
+    expect(h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'pending', paymentStatus: 'Unpaid' });
+  });
+
+  it('given the connection lost at the cart, then "Proceed to Checkout" says "You are offline", places nothing, and the banner shows until it is back', async () => {
+    const { orderId } = await checkOutOnline();
+    await sheet().getByRole('button', { name: 'Pay ₹371.5' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Proceed to Checkout' }).waitFor();
+    await page.context().setOffline(true);
+    try {
+      const before = (await shownToasts(page)).length;
+      await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+      await expect.poll(() => newToasts(before), SLOW).toContain(`failure:${YOU_ARE_OFFLINE}`);
+      await page.locator('.kv-offline-banner').waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(ordersCount()).toBe(Number(orderId.slice(3)));
+    await page.locator('.kv-offline-banner').waitFor({ state: 'detached' });
   });
 
   it('given credentials in internal/cashfree the gateway does not know, then the plain toast shows its reason and body', async () => {

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { codeToastText } from '../src/data/error-sentences';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
 import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner, SLOW } from './journeys';
@@ -129,7 +130,7 @@ describe('profile', () => {
 
     await page.locator('ion-item', { hasText: 'Delete Account' }).click();
     const toasts = await toastsOf(page, () => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
-    expect(toasts).toEqual(['failure:Error: auth/user-token-expired']);
+    expect(toasts).toEqual([`failure:${codeToastText('auth/user-token-expired')}`]);
     expect(await devicePrefs(page)).toEqual(before);
     expect(h.backend.accounts.list().map((a) => a.uid)).toEqual([asha.uid]);
     await page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
@@ -153,7 +154,7 @@ describe('profile', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByPlaceholder('Email').fill(asha.email);
     await page.getByPlaceholder('Password').fill(asha.password);
-    expect(await toastsOf(page, () => page.getByRole('button', { name: 'Submit' }).click())).toEqual(['failure:Error: auth/invalid-credential']);
+    expect(await toastsOf(page, () => page.getByRole('button', { name: 'Submit' }).click())).toEqual([`failure:${codeToastText('auth/invalid-credential')}`]);
     expect(errorsOf(page)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DOUBLE_TAP_MS } from '../src/data/live';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, waitForLogLine, type Harness } from './harness';
 import { restartWithPrefs, seedDiner, signInThroughUi } from './journeys';
@@ -58,6 +59,8 @@ describe('main wrapper', () => {
     expect(await dialog().locator('.kv-dialog-title').textContent()).toBe(title);
     expect(await dialog().locator('.kv-dialog-text').textContent()).toBe(text);
     expect(await dialog().getByRole('button').allTextContents()).toEqual(['OK']);
+    // A tap within a double tap's reach of the last one would be taken as its second half.
+    await page.waitForTimeout(DOUBLE_TAP_MS);
     await page.mouse.click(10, 10);
     await dialog().waitFor({ state: 'detached' });
   });

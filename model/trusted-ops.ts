@@ -129,7 +129,10 @@ export interface SubmitRatingArgs {
   review: string;
 }
 
-/** The restaurant's new average, or `alreadyRated` when the order had a feedback (nothing written). */
+/** The order's field that holds the stars of its feedback, once rated. */
+export const ORDER_STARS = 'feedbackRating';
+
+/** The restaurant's new average, or `alreadyRated` when the order had a feedback (nothing written but the order's stars, when it lacked them). */
 export type RatingResult = { kind: 'rated'; rating: number; numberOfRatings: number } | { kind: 'alreadyRated' };
 
 /** The steps a partner moves a confirmed order through, each to the next. */

@@ -9,17 +9,19 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './app/tokens.css';
 import './app/theme.css';
 
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { openPrefs } from './data/prefs';
 import { setupIonic } from './app/ionic-setup';
 import { MyApp } from './app/MyApp';
 import { WelcomeScreen } from './app/screens';
-import { settings } from './app/settings';
+import { settings } from './platform/settings';
 import { createStartup, handleBackgroundMessage, showWebNotification } from './app/startup';
 import { StartupFailure } from './app/StartupFailure';
 import { showToast } from './app/toast';
 import { initPlatform, log, logText, type PushMessage } from './platform';
 import { CLOSED_EVENT } from './platform/device/launcher';
+import { SERVICE_WORKER_URL } from './platform/messaging';
 
 /** Runs for each push message that arrives while the client is not in the foreground. */
 export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -50,6 +52,13 @@ function main(): void {
     }
   };
   void attempt();
+  registerShellWorker();
+}
+
+/** The offline shell: the built web client keeps its start page and code (a phone's app carries them itself). */
+function registerShellWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register(SERVICE_WORKER_URL).catch((e: unknown) => log.debug(`The offline shell is not kept: ${logText(e)}`));
 }
 
 main();

@@ -38,7 +38,10 @@ beforeEach(() => {
 });
 afterEach(() => store.close());
 
-const suggested = async (budget: string) => (await suggestDishes(db, budget, HERE, quiet))?.map((d) => d.id);
+const suggested = async (budget: string) => {
+  const answer = await suggestDishes(db, budget, HERE, quiet);
+  return answer.kind === 'found' ? answer.dishes.map((d) => d.id) : answer.kind;
+};
 
 describe('the price bound: three quarters of the budget on the list price', () => {
   beforeEach(() =>
@@ -62,8 +65,8 @@ describe('the price bound: three quarters of the budget on the list price', () =
     expect(await suggested(budget)).toEqual(ids);
   });
 
-  it.each(['400.0', '4e2', 'four hundred', '0x190'])('given the budget %j, which is no whole number, then nothing is computed and nothing read', async (budget) => {
-    expect(await suggested(budget)).toBeUndefined();
+  it.each(['400.0', '4e2', 'four hundred', '0x190'])('given the budget %j, which is no whole number, then the answer says so and nothing is read', async (budget) => {
+    expect(await suggested(budget)).toBe('invalidBudget');
     expect(queries).toEqual([]);
   });
 });
@@ -81,7 +84,7 @@ describe('the restaurants around the place', () => {
       'dishes/b': dish('beyond', 10),
       'dishes/eb': dish('east_beyond', 10),
     });
-    expect((await suggested('100'))?.sort()).toEqual(['n', 'sw']);
+    expect([...(await suggested('100'))].sort()).toEqual(['n', 'sw']);
   });
 
   it('given 40 restaurants in the box, then only the first 29 returned take part, their dishes read in groups of at most 30', async () => {
@@ -105,7 +108,7 @@ describe('the restaurants around the place', () => {
 
   it('given a failing read, then no list is given, so the screen keeps what it showed', async () => {
     const failing = { getDocs: async () => Promise.reject(new Error('offline')) };
-    expect(await suggestDishes(failing, '400', HERE, quiet)).toBeUndefined();
+    expect(await suggestDishes(failing, '400', HERE, quiet)).toEqual({ kind: 'failed' });
   });
 });
 

@@ -47,12 +47,75 @@ describe('the fences between client, backend and model', () => {
     ['trusted', ['src']],
     ['functions', ['src', 'server']],
     ['model', ['src', 'server', 'trusted']],
+    // Flows and records take navigation and toasts as ports: the application's root is above them.
+    ['src/data', ['src/app', 'src/screens', 'src/components']],
   ])('given every source under %s/ when its imports are resolved then none reaches %j', (folder, forbidden) => {
     expect(crossings(folder, forbidden)).toEqual([]);
   });
 
   it.each(['src', 'server'])('given the sources under %s/ then some of them import model/', (folder) => {
     expect(importers(folder).length).toBeGreaterThan(0);
+  });
+});
+
+/** The module a relative import names, as a file of the repository. */
+function resolveModule(from: string, spec: string): string | undefined {
+  const base = resolve(dirname(from), spec);
+  return [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')].find(
+    (f) => existsSync(f) && /\.tsx?$/.test(f),
+  );
+}
+
+/** Every import a module makes at run time (a lazy import() too): type-only imports are erased and left out. */
+const runtimeImportsOf = (file: string): string[] =>
+  [...readFileSync(file, 'utf8').matchAll(/(?:^|\n)\s*(import|export)\s+(type\s+)?[^;]*?from\s+['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g)]
+    .filter((m) => m[2] === undefined)
+    .map((m) => m[3] ?? m[4] ?? m[5]);
+
+/** The import circles among a folder's sources, each as its files in order (Tarjan's strongly connected components). */
+function importCircles(folder: string): string[][] {
+  const files = sources(folder);
+  const edges = new Map(
+    files.map((f) => [
+      f,
+      runtimeImportsOf(f)
+        .filter((spec) => spec.startsWith('.'))
+        .map((spec) => resolveModule(f, spec))
+        .filter((t): t is string => t !== undefined && files.includes(t)),
+    ]),
+  );
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const circles: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    for (const w of edges.get(v)!) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (stack.includes(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const part: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        part.push(relative(root, w));
+      } while (w !== v);
+      if (part.length > 1 || edges.get(v)!.includes(v)) circles.push(part);
+    }
+  };
+  for (const f of files) if (!index.has(f)) visit(f);
+  return circles;
+}
+
+describe('import circles', () => {
+  it('given every source of the client, lazy screen imports included, then no module reaches itself again', () => {
+    expect(importCircles('src')).toEqual([]);
   });
 });
 

@@ -55,9 +55,17 @@ describe('submitRating', () => {
     await rate('KVR0001', 2);
     const feedback = store.get('feedbacks/KVR0001').data;
     const restaurant = store.get('restaurants/r1').data;
+    expect(store.get('orders/KVR0001').data?.feedbackRating).toEqual(new Double(2));
     expect(await rate('KVR0001', 5)).toEqual({ kind: 'alreadyRated' });
     expect(store.get('feedbacks/KVR0001').data).toEqual(feedback);
     expect(store.get('restaurants/r1').data).toEqual(restaurant);
+    expect(store.get('orders/KVR0001').data?.feedbackRating).toEqual(new Double(2));
+  });
+
+  it('given an order rated before orders carried their stars, when rated again, then it is refused and the order takes the stars of its feedback', async () => {
+    store.set('feedbacks/KVR0001', { orderId: 'KVR0001', userId: 'alice', rating: new Double(4) });
+    expect(await rate('KVR0001', 1)).toEqual({ kind: 'alreadyRated' });
+    expect(store.get('orders/KVR0001').data?.feedbackRating).toEqual(new Double(4));
   });
 
   it.each<[string, DocData | null, { uid: string }, string]>([

@@ -1,7 +1,7 @@
 // submitRating: one feedback per order and the restaurant's running average,
 // checked and written in one transaction so that ratings sent at the same
 // moment are all counted and an order is never rated twice.
-import type { RatingResult, SubmitRatingArgs } from '../model/trusted-ops';
+import { ORDER_STARS, type RatingResult, type SubmitRatingArgs } from '../model/trusted-ops';
 import { Double, SERVER_TIMESTAMP, type DocData } from '../model/values';
 import { numberField, ownOrder, refuse, textField as text } from './documents';
 import type { Caller, TrustedDeps } from './operations';
@@ -17,7 +17,13 @@ export async function submitRating(deps: Pick<TrustedDeps, 'store' | 'log'>, cal
   const result = await deps.store.runTransaction(async (tx): Promise<RatingResult> => {
     const order = await ownOrder((p) => tx.get(p), caller, orderId);
     if (order.status !== 'Delivered') throw refuse(`order ${orderId} is ${String(order.status)}, not Delivered`);
-    if ((await tx.get(`feedbacks/${orderId}`)).exists) return { kind: 'alreadyRated' };
+    const earlier = await tx.get(`feedbacks/${orderId}`);
+    if (earlier.exists) {
+      // Orders rated before the order carried its stars get them now, so the history stops offering a second rating.
+      const stars = earlier.data && numberField(earlier.data, 'rating');
+      if (typeof stars === 'number' && numberField(order, ORDER_STARS) === null) tx.update(`orders/${orderId}`, { [ORDER_STARS]: new Double(stars) });
+      return { kind: 'alreadyRated' };
+    }
 
     // Confirmed orders name their restaurant in "resturantId"; older ones only in "resturantIdTemp".
     const restaurantId = text(order, 'resturantId') ?? text(order, 'resturantIdTemp');
@@ -35,6 +41,8 @@ export async function submitRating(deps: Pick<TrustedDeps, 'store' | 'log'>, cal
       message: review,
       date: SERVER_TIMESTAMP,
     });
+    // The diner reads their orders, not the feedbacks: the order carries its stars for the history to show.
+    tx.update(`orders/${orderId}`, { [ORDER_STARS]: new Double(rating) });
 
     if (!restaurant) {
       tx.create(restaurantPath, { rating: new Double(rating), numberOfRatings: 1 });

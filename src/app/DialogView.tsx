@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useLifetime } from '../data/live';
+import { useJustOpened, useLifetime } from '../data/live';
 import type { DialogOptions } from './nav';
 
 export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose: (label: string | null) => void }) {
@@ -9,6 +9,7 @@ export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose
   // One choice at a time, also for two taps within one frame, before `busy` is drawn.
   const pressed = useRef(false);
   const alive = useLifetime();
+  const justOpened = useJustOpened();
   useEffect(() => {
     box.current?.querySelector<HTMLButtonElement>('button')?.focus();
   }, []);
@@ -16,7 +17,7 @@ export function DialogView({ dialog, onClose }: { dialog: DialogOptions; onClose
     <div
       className="kv-dialog-backdrop"
       onClick={(ev) => {
-        if (ev.target === ev.currentTarget && dialog.dismissible) onClose(null);
+        if (ev.target === ev.currentTarget && !justOpened() && dialog.dismissible) onClose(null);
       }}
     >
       <div className="kv-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} ref={box}>

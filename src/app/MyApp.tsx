@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { nav, type NavStack } from './nav';
 import { NavHost } from './NavHost';
+import { OfflineBanner } from './OfflineBanner';
 import { WelcomeScreen } from './screens';
 import { SnackBarHost, ToastHost } from './ToastHost';
 import { onBusyRetry } from '../platform/busy';
@@ -29,6 +30,7 @@ export function MyApp({ stack = nav }: { stack?: NavStack }) {
       <NavHost stack={stack} home={<WelcomeScreen />} />
       <SnackBarHost />
       <ToastHost />
+      <OfflineBanner />
     </ion-app>
   );
 }

@@ -1,10 +1,11 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Fragment, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { DialogView } from './DialogView';
 import type { Entry, NavStack } from './nav';
 import { NavContext } from './nav-context';
+import { OnScreenContext, type OnScreen } from './on-screen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { lazyScreenOf } from './screens';
 
@@ -56,7 +57,7 @@ function useBackNavigation(stack: NavStack) {
     // One extra history entry stands for "the app can go back"; leaving it pops the stack.
     let guarded = false;
     const guard = () => {
-      if (!guarded && stack.depth > 1) {
+      if (!guarded && stack.canGoBack()) {
         history.pushState({ kavuroGuard: true }, '');
         guarded = true;
       }
@@ -67,13 +68,34 @@ function useBackNavigation(stack: NavStack) {
       guard();
     };
     const unsubscribe = stack.subscribe(guard);
+    // Escape is the keyboard's back: it closes the top sheet or dialog, or leaves the screen.
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented || !stack.canGoBack()) return;
+      ev.preventDefault();
+      history.back();
+    };
     window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
     guard();
     return () => {
       unsubscribe();
       window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
     };
   }, [stack]);
+}
+
+/** One stable answer per screen entry: whether no screen lies above it in the stack. */
+function useOnScreenPerEntry(stack: NavStack): (id: number) => OnScreen {
+  const answers = useRef(new Map<number, OnScreen>());
+  return (id) => {
+    let answer = answers.current.get(id);
+    if (!answer) {
+      answer = () => stack.snapshot().findLast((e) => e.kind === 'screen')?.id === id;
+      answers.current.set(id, answer);
+    }
+    return answer;
+  };
 }
 
 export function NavHost({ stack, home }: { stack: NavStack; home: ReactNode }) {
@@ -82,6 +104,7 @@ export function NavHost({ stack, home }: { stack: NavStack; home: ReactNode }) {
   });
   const entries = useDrawnEntries(useSyncExternalStore(stack.subscribe, stack.snapshot));
   useBackNavigation(stack);
+  const onScreen = useOnScreenPerEntry(stack);
 
   let topScreen = -1;
   entries.forEach((e, i) => {
@@ -109,9 +132,11 @@ export function NavHost({ stack, home }: { stack: NavStack; home: ReactNode }) {
             inert={!isTop}
             aria-hidden={visible ? undefined : true}
           >
-            <ScreenBoundary>
-              <Suspense fallback={<Loading />}>{e.element}</Suspense>
-            </ScreenBoundary>
+            <OnScreenContext.Provider value={onScreen(e.id)}>
+              <ScreenBoundary>
+                <Suspense fallback={<Loading />}>{e.element}</Suspense>
+              </ScreenBoundary>
+            </OnScreenContext.Provider>
           </div>
         );
       })}

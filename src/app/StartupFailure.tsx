@@ -1,12 +1,20 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { OfflineBanner } from './OfflineBanner';
 
 export const STARTUP_FAILURE_TITLE = 'Kavuro cannot reach its server';
 export const STARTUP_FAILURE_TEXT = 'Check your connection and try again.';
 
 export function StartupFailure({ onRetry }: { onRetry: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
+  // A start that failed offline tries again by itself once the connection is back.
+  useEffect(() => {
+    const again = () => void onRetry();
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [onRetry]);
   return (
     <div className="kv-startup-failure" role="alert">
+      <OfflineBanner />
       <h1>{STARTUP_FAILURE_TITLE}</h1>
       <p>{STARTUP_FAILURE_TEXT}</p>
       <button

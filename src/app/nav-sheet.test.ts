@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NavStack } from './nav';
 
@@ -14,5 +15,20 @@ describe('sheets on the navigation stack', () => {
     close(stack);
     expect(await picked).toBe(answer);
     expect(stack.snapshot().map((e) => e.kind)).toEqual(['screen']);
+  });
+});
+
+describe('pushing a screen', () => {
+  const Restaurant = (_: { restaurantId: string }) => null;
+
+  it.each([
+    ['the same screen with the same props (a double tap on one card)', { restaurantId: 'r1' }, 2],
+    ['the same screen for another restaurant', { restaurantId: 'r2' }, 3],
+  ])('given %s on top, when pushed again, then the stack is %i deep', (_, props, depth) => {
+    const stack = new NavStack();
+    stack.resetTo('home');
+    stack.push(createElement(Restaurant, { restaurantId: 'r1' }));
+    stack.push(createElement(Restaurant, props));
+    expect(stack.depth).toBe(depth);
   });
 });

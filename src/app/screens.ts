@@ -3,6 +3,7 @@
 // for a screen's code before it swaps screens, so no placeholder flashes; code
 // that failed to load is forgotten, so that a retry fetches it again.
 import { createElement, isValidElement, use, useEffect, type ComponentType, type FC, type ReactNode } from 'react';
+import { registerRoutes } from './nav';
 
 export interface LazyScreen<P = {}> extends FC<P> {
   /** Starts loading the code (once); resolves when the screen can draw at once. */
@@ -104,3 +105,19 @@ export const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen')
 export const RestaurantScreen = lazyScreen(() => import('../screens/RestaurantScreen'), 'RestaurantScreen');
 export const SearchScreen = lazyScreen(() => import('../screens/SearchScreen'), 'SearchScreen');
 export const BookTableScreen = lazyScreen(() => import('../screens/BookTableScreen'), 'BookTableScreen');
+// The picker brings the map library with it: loaded when it is first opened.
+export const MapPicker = lazyScreen(() => import('../components/MapPicker'), 'MapPicker');
+
+registerRoutes({
+  welcome: WelcomeScreen,
+  login: LoginScreen,
+  register: RegisterScreen,
+  main: MainWrapper,
+  profile: ProfileScreen,
+  cart: CartScreen,
+  search: SearchScreen,
+  restaurant: RestaurantScreen,
+  bookTable: BookTableScreen,
+  payment: CashFreePayment,
+  mapPicker: MapPicker,
+});

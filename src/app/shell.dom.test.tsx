@@ -1,5 +1,6 @@
 import { act, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DOUBLE_TAP_MS } from '../data/live';
 import { NavStack } from './nav';
 import { NavHost } from './NavHost';
 import { domRootPerTest } from './testing/dom-root';
@@ -155,14 +156,32 @@ describe('dialogs', () => {
     { dismissible: true, closed: true },
     { dismissible: false, closed: false },
   ])('given dismissible=$dismissible, when tapped outside or back is pressed, then closed=$closed', ({ dismissible, closed }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const stack = host();
     void open(stack, dismissible);
+    vi.setSystemTime(Date.now() + DOUBLE_TAP_MS);
     click(backdrop());
+    vi.useRealTimers();
     expect(backdrop() === null).toBe(closed);
     if (!closed) {
       act(() => window.dispatchEvent(new PopStateEvent('popstate')));
       expect(backdrop()).not.toBeNull();
     }
+  });
+
+  it.each([
+    ['opened by a tap, the second tap of that double tap', true, false],
+    ['opened by a push message, a quick tap', false, true],
+  ])('given a dismissible dialog %s outside, then closed=%s', (_, byTap, closed) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const stack = host();
+    if (byTap) click(dom.container);
+    else vi.setSystemTime(Date.now() + 10 * DOUBLE_TAP_MS);
+    void open(stack, true);
+    vi.setSystemTime(Date.now() + DOUBLE_TAP_MS / 2);
+    click(backdrop());
+    vi.useRealTimers();
+    expect(backdrop() === null).toBe(closed);
   });
 });
 

@@ -1,8 +1,10 @@
 // Toasts: short messages at the bottom of the screen. Callable from anywhere
 // (the cart store shows them), drawn by ToastHost.
+import type { ToastStyle } from '../data/navigation';
+import { provideToasts } from '../data/toast-port';
 import { createStore } from './store';
 
-export type ToastStyle = 'plain' | 'success' | 'failure';
+export type { ToastStyle } from '../data/navigation';
 
 export interface Toast {
   id: number;
@@ -39,5 +41,7 @@ export function dismissToast(id: number): void {
   const next = waiting.shift();
   if (next) display(next);
 }
+
+provideToasts(showToast);
 
 export const toastStore = { snapshot: shown.snapshot, subscribe: shown.subscribe };

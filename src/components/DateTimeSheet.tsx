@@ -1,6 +1,7 @@
 import { IonDatetime } from '@ionic/react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { NavStack } from '../app/nav';
+import { useJustOpened } from '../data/live';
 import './date-time-sheet.css';
 
 export interface DateTimeRequest {
@@ -18,6 +19,7 @@ export function DateTimeSheet({ request, onClose }: { request: DateTimeRequest; 
   const titleId = useId();
   const [value, setValue] = useState(request.initial);
   const panel = useRef<HTMLDivElement>(null);
+  const justOpened = useJustOpened();
   useEffect(() => {
     panel.current?.focus();
   }, []);
@@ -25,7 +27,7 @@ export function DateTimeSheet({ request, onClose }: { request: DateTimeRequest; 
     <div
       className="kv-sheet-backdrop"
       onClick={(ev) => {
-        if (ev.target === ev.currentTarget) onClose(null);
+        if (ev.target === ev.currentTarget && !justOpened()) onClose(null);
       }}
     >
       <div
@@ -35,9 +37,6 @@ export function DateTimeSheet({ request, onClose }: { request: DateTimeRequest; 
         aria-labelledby={titleId}
         tabIndex={-1}
         ref={panel}
-        onKeyDown={(ev) => {
-          if (ev.key === 'Escape') onClose(null);
-        }}
       >
         <h2 id={titleId} className="kv-sheet-title">
           {TITLES[request.kind]}

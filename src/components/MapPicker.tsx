@@ -10,16 +10,14 @@ import { showToast } from '../app/toast';
 import { _determinePosition } from '../data/location-steps';
 import { useLifetime } from '../data/live';
 import { getPlatform, log } from '../platform';
+import type { RouteProps } from '../data/navigation';
 import type { LatLng } from '../platform/location';
 import type { Place, PlaceSuggestion } from '../platform/places';
 import { usePickerMap } from './map-picker/use-picker-map';
 import { useSuggestions } from './map-picker/use-suggestions';
 import './map-picker/map-picker.css';
 
-export interface MapPickerProps {
-  initialPosition: LatLng;
-  onConfirm: (place: Place | undefined) => void;
-}
+export type MapPickerProps = RouteProps['mapPicker'];
 
 export const PickerTexts = {
   searchHint: 'Start typing to search',
@@ -34,7 +32,7 @@ export const PickerTexts = {
 
 const failure = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
+export function MapPicker({ initialPosition, onConfirm, searchFirst }: MapPickerProps) {
   const nav = useNav();
   const alive = useLifetime();
   const [query, setQuery] = useState('');
@@ -135,6 +133,8 @@ export function MapPicker({ initialPosition, onConfirm }: MapPickerProps) {
           type="search"
           placeholder={PickerTexts.searchHint}
           aria-label={PickerTexts.searchHint}
+          // Without the device's position the diner names the place: the cursor waits in the box.
+          autoFocus={searchFirst}
           value={query}
           onChange={(e) => setQuery(e.target.value)}
         />

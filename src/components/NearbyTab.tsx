@@ -1,13 +1,14 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNav } from '../app/nav-context';
+import { useOnScreen } from '../app/on-screen';
 import { useTabShown } from '../app/tab-shown';
-import { CartScreen, ProfileScreen, RestaurantScreen, SearchScreen } from '../app/screens';
 import { showToast } from '../app/toast';
 import { usePosters } from '../data/internal';
 import { useScreenLocation } from '../data/location';
 import { useNearbyRestaurants } from '../data/restaurants';
 import { DishSearchField } from './DishSearchField';
+import { EmptyState } from './EmptyState';
 import { ListLoading } from './ListLoading';
 import { LocationBar } from './LocationBar';
 import { PosterCarousel } from './PosterCarousel';
@@ -27,27 +28,28 @@ export interface NearbyTabProps {
 /** The body the home and dine-in tabs share: place, search, posters and the restaurants around the place. */
 export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps) {
   const nav = useNav();
-  const place = useScreenLocation(screen);
+  const onScreen = useOnScreen();
+  const place = useScreenLocation(screen, { navigation: nav, toast: showToast, shown: onScreen });
   const posters = usePosters();
   const nearby = useNearbyRestaurants(place.searchPoint);
   const [text, setText] = useState('');
   const shown = useTabShown();
 
   useEffect(() => {
-    if (nearby.status === 'ready' && nearby.records.length === 0) showToast(NO_RESTAURANTS);
-  }, [nearby]);
+    if (nearby.status === 'ready' && nearby.records.length === 0 && onScreen()) showToast(NO_RESTAURANTS);
+  }, [nearby, onScreen]);
 
   // A drawn list is one tap from a restaurant and two from the cart: their code comes now.
   const drawn = shown && nearby.records.length > 0;
   useEffect(() => {
-    if (drawn) for (const screen of [RestaurantScreen, CartScreen]) void screen.preload().catch(() => {});
-  }, [drawn]);
+    if (drawn) for (const key of ['restaurant', 'cart'] as const) nav.prefetch(key);
+  }, [drawn, nav]);
 
   return (
     <>
       <header className="kv-discovery-header">
-        <LocationBar label={place.label} onPick={place.openPicker} onAccount={() => nav.push(<ProfileScreen />)} />
-        <DishSearchField value={text} onChange={setText} onSubmit={(query) => nav.push(<SearchScreen query={query} />)} />
+        <LocationBar label={place.label} onPick={place.openPicker} onAccount={() => nav.open('profile', {})} />
+        <DishSearchField value={text} onChange={setText} onSubmit={(query) => nav.open('search', { query })} />
       </header>
       <IonContent>
         <main className="kv-discovery-body">
@@ -55,6 +57,9 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
           {children}
           <h2 className="kv-section-title">Nearby Restaurants</h2>
           {nearby.status === 'loading' && <ListLoading label="Finding restaurants near you" />}
+          {shown && nearby.status === 'ready' && nearby.records.length === 0 && (
+            <EmptyState text="No restaurant is near this place yet." action={{ label: 'Change the place', onPress: place.openPicker }} />
+          )}
           {shown && nearby.records.map((card) => (
             <RestaurantCard key={card.id} card={card} from={place.searchPoint} onOpen={onOpenRestaurant} />
           ))}

@@ -1,3 +1,4 @@
+import { sentenceFor } from './error-sentences';
 import { describe, expect, it } from 'vitest';
 import { AuthError } from '../platform/auth';
 import { ACCOUNT_DELETED, LOGGED_OUT, deleteAccount, logOut, profileTexts, type RemovalDeps } from './account-removal';
@@ -86,11 +87,12 @@ describe('delete account', () => {
     ['the service demands a recent sign-in', { deleteFails: new AuthError('auth/requires-recent-login') }, 'failure:Error: auth/requires-recent-login'],
     ['the session has lapsed', { deleteFails: new AuthError('auth/user-token-expired') }, 'failure:Error: auth/user-token-expired'],
     ['no account is signed in', { signedIn: false }, 'failure:Error: auth/no-current-user'],
-  ])('given %s, then only the failure toast with the code shows and the account and every key stay', async (_, opts, toast) => {
+  ])('given %s, then the failure toast with the code and what to do show, and the account and every key stay', async (_, opts, toast) => {
     const f = fixture(opts);
     expect(await deleteAccount(f.deps)).toBe('kept');
     expect(f.account.exists).toBe(true);
     expect(Object.fromEntries(f.prefs.values)).toEqual(SIGNED_IN);
-    expect(f.toasts).toEqual([toast]);
+    expect(f.toasts).toEqual([`${toast}\n${sentenceFor(toast.slice('failure:Error: '.length))}`]);
+    expect(f.toasts[0]).toMatch(/log in again/);
   });
 });

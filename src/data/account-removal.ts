@@ -4,6 +4,7 @@
 import { AuthError, NO_CURRENT_USER } from '../platform/auth';
 import { logText } from '../platform/log';
 import { errorCode, type AccountDeps } from './accounts';
+import { toastCode } from './error-sentences';
 import { PrefKey, Substitute, USER_KEYS_REMOVE_ORDER } from './keys';
 import type { Prefs } from './prefs-types';
 
@@ -69,7 +70,7 @@ export async function deleteAccount(deps: RemovalDeps): Promise<DeletionOutcome>
     await deps.auth.deleteCurrentUser();
   } catch (e) {
     deps.log(`Account deletion failed: ${logText(e)}`);
-    deps.toast(`Error: ${errorCode(e)}`, 'failure');
+    toastCode(deps.toast, errorCode(e));
     return 'kept';
   }
   await forgetUser(deps);

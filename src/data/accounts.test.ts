@@ -7,6 +7,8 @@ import {
   PHONE_NOT_10_DIGITS,
   REGISTER_SUCCESSFUL,
   RESET_MAIL_SENT,
+  SIGN_IN_INCOMPLETE,
+  SIGN_IN_UNREACHABLE,
   USER_NOT_FOUND,
   isSignedIn,
   registerUser,
@@ -15,6 +17,7 @@ import {
   type AccountDeps,
   type Registration,
 } from './accounts';
+import { codeToastText } from './error-sentences';
 import { memoryPrefs } from './testing/memory-prefs';
 
 const UID = 'u1';
@@ -47,7 +50,7 @@ function fixture(opts: { docs?: Record<string, DocData>; prefs?: Record<string, 
       if (current) accounts.delete(current.email);
       current = null;
     }),
-    sendPasswordReset: vi.fn(async () => {
+    sendPasswordReset: vi.fn(async (): Promise<void> => {
       throw new AuthError('auth/missing-email');
     }),
   } satisfies AuthPort;
@@ -111,7 +114,7 @@ describe('signUserIn', () => {
   it('given a wrong password, then the failure toast carries the code and nothing else happens', async () => {
     const f = fixture({ docs: { [PATH]: ASHA } });
     await expect(signUserIn(f.deps, 'asha@example.com', 'wrong')).resolves.toBe('stay');
-    expect(f.toasts).toEqual([['Error: auth/invalid-credential', 'failure']]);
+    expect(f.toasts).toEqual([['Error: auth/invalid-credential\nThe e-mail or password is wrong: check both and try again.', 'failure']]);
     expect(f.db.updateDoc).not.toHaveBeenCalled();
     expect(f.prefs.values.size).toBe(0);
   });
@@ -129,10 +132,13 @@ describe('signUserIn', () => {
     expect(f.prefs.values.size).toBe(0);
   });
 
-  it('given the document exists but the token update fails, then the diner stays without a toast and nothing is stored', async () => {
+  it('given the document exists but the token update fails, then the diner stays, is told why, and nothing is stored', async () => {
     const f = fixture({ docs: { [PATH]: ASHA }, refuse: { update: new DbError('unavailable', 'offline') } });
     await expect(signUserIn(f.deps, 'asha@example.com', 'secret1')).resolves.toBe('stay');
-    expect(f.toasts).toEqual([[LOGIN_SUCCESSFUL, 'success']]);
+    expect(f.toasts).toEqual([
+      [LOGIN_SUCCESSFUL, 'success'],
+      [SIGN_IN_UNREACHABLE, 'failure'],
+    ]);
     expect(f.prefs.values.size).toBe(0);
   });
 
@@ -140,6 +146,7 @@ describe('signUserIn', () => {
     const f = fixture({ docs: { [PATH]: ASHA }, refuse: { get: new DbError('unavailable', 'offline') } });
     await expect(signUserIn(f.deps, 'asha@example.com', 'secret1')).resolves.toBe('stay');
     expect(f.lines).toContain('Error getting document: DbError: offline');
+    expect(f.toasts.at(-1)).toEqual([SIGN_IN_UNREACHABLE, 'failure']);
     expect(f.prefs.values.size).toBe(0);
   });
 
@@ -147,11 +154,15 @@ describe('signUserIn', () => {
     ['without "email"', { email: undefined }],
     ['without "phoneNumber"', { phoneNumber: undefined }],
     ['with a numeric "phoneNumber"', { phoneNumber: 9876543210 }],
-  ])('given a document %s, then no user key is written at all', async (_, change) => {
+  ])('given a document %s, then no user key is written at all and the diner is told why', async (_, change) => {
     const broken = Object.fromEntries(Object.entries({ ...ASHA, ...change }).filter(([, v]) => v !== undefined)) as DocData;
     const f = fixture({ docs: { [PATH]: broken } });
     await expect(signUserIn(f.deps, 'asha@example.com', 'secret1')).resolves.toBe('stay');
     expect(userKeys(f.prefs)).toEqual({});
+    expect(f.toasts).toEqual([
+      [LOGIN_SUCCESSFUL, 'success'],
+      [SIGN_IN_INCOMPLETE, 'failure'],
+    ]);
   });
 });
 
@@ -168,11 +179,23 @@ describe('isSignedIn', () => {
 });
 
 describe('sendPasswordReset', () => {
-  it('given an empty address, then the success toast shows at once and the refusal is only logged', async () => {
+  it('given an empty address, then the refusal is shown with what to do, and no success', async () => {
     const f = fixture();
-    sendPasswordReset(f.deps, '');
+    await sendPasswordReset(f.deps, '');
+    expect(f.toasts).toEqual([['Error: auth/missing-email\nEnter your e-mail address first.', 'failure']]);
+    expect(f.lines).toEqual(['Password reset failed: AuthError: auth/missing-email']);
+  });
+
+  it('given the service takes the request, then the success toast shows once it has', async () => {
+    const f = fixture();
+    let accept!: () => void;
+    f.auth.sendPasswordReset.mockImplementationOnce(() => new Promise<void>((r) => (accept = r)));
+    const sending = sendPasswordReset(f.deps, 'asha@example.com');
+    await Promise.resolve();
+    expect(f.toasts).toEqual([]);
+    accept();
+    await sending;
     expect(f.toasts).toEqual([[RESET_MAIL_SENT, 'success']]);
-    await vi.waitFor(() => expect(f.lines).toEqual(['Password reset failed: AuthError: auth/missing-email']));
   });
 });
 
@@ -205,7 +228,7 @@ describe('registerUser', () => {
   it('given an address already in use, then the code is shown and no document is written', async () => {
     const f = fixture();
     await expect(registerUser(f.deps, { ...form, email: 'asha@example.com' })).resolves.toBe('failed');
-    expect(f.toasts).toEqual([['Error: auth/email-already-in-use', 'failure']]);
+    expect(f.toasts).toEqual([['Error: auth/email-already-in-use\nAn account with this e-mail exists already: log in instead.', 'failure']]);
     expect(f.db.setDoc).not.toHaveBeenCalled();
   });
 
@@ -221,7 +244,7 @@ describe('registerUser', () => {
     async (step) => {
       const f = fixture({ refuse: { [step]: new DbError('permission-denied', 'refused') } });
       await expect(registerUser(f.deps, form)).resolves.toBe('failed');
-      expect(f.toasts).toEqual([['Error: permission-denied', 'failure']]);
+      expect(f.toasts).toEqual([[codeToastText('permission-denied'), 'failure']]);
       expect(f.auth.deleteCurrentUser).toHaveBeenCalledOnce();
       expect(f.accounts.has(form.email)).toBe(false);
       expect(f.auth.currentUser()).toBeNull();

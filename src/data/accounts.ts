@@ -1,11 +1,12 @@
 // Signing in, registering and the signed-in test, as steps over the ports, so
 // that the screens only draw fields and act on the outcome.
-import type { ToastStyle } from '../app/toast';
+import type { ToastStyle } from './navigation';
 import type { AuthPort } from '../platform/auth';
 import type { DbPort } from '../platform/db';
 import { logText, tokenForLog } from '../platform/log';
 import { PHONE_NOT_10_DIGITS } from '../../model/trusted-ops';
 import type { DocData } from '../../model/values';
+import { toastCode } from './error-sentences';
 import { valueText, type DebugLog } from './fields';
 import { PrefKey, USER_KEYS_WRITE_ORDER } from './keys';
 import type { Prefs } from './prefs-types';
@@ -15,6 +16,9 @@ export const LOGIN_SUCCESSFUL = 'Login Successful';
 export const USER_NOT_FOUND = 'User not found, please delete account and register again';
 export const RESET_MAIL_SENT = 'Password reset email sent';
 export const REGISTER_SUCCESSFUL = 'Register Successful';
+/** Our sentences for a sign-in that got past the password but cannot finish. */
+export const SIGN_IN_UNREACHABLE = 'Sign-in could not finish: the connection failed. Check it and try again.';
+export const SIGN_IN_INCOMPLETE = 'Sign-in could not finish: your account has no phone number or e-mail on record. Please contact us.';
 export { PHONE_NOT_10_DIGITS };
 
 export interface AccountDeps {
@@ -38,7 +42,7 @@ function documentForLog(data: DocData | undefined): string {
   return valueText(typeof token === 'string' ? { ...data, fcmToken: tokenForLog(token) } : data);
 }
 
-const failure = (deps: AccountDeps, e: unknown) => deps.toast(`Error: ${errorCode(e)}`, 'failure');
+const failure = (deps: Pick<AccountDeps, 'toast'>, e: unknown) => toastCode(deps.toast, errorCode(e));
 
 /** Both an account in the authentication service and the copied "user_uid"; neither alone. */
 export async function isSignedIn(deps: Pick<AccountDeps, 'auth' | 'openPrefs'>): Promise<boolean> {
@@ -78,6 +82,7 @@ export async function signUserIn(deps: AccountDeps, email: string, password: str
     snap = await db.getDoc(path);
   } catch (e) {
     log(`Error getting document: ${logText(e)}`);
+    toast(SIGN_IN_UNREACHABLE, 'failure');
     return 'stay';
   }
   log(`Document data: ${documentForLog(snap.data)} ${snap.exists}`);
@@ -87,20 +92,30 @@ export async function signUserIn(deps: AccountDeps, email: string, password: str
   }
   if (updateFailure) {
     log(`Recording the push token in ${path} failed: ${logText(updateFailure.error)}`);
+    toast(SIGN_IN_UNREACHABLE, 'failure');
     return 'stay';
   }
 
   // All four keys or none: a half-copied user would count as signed in without an address.
   const user = readUser(snap, log);
-  if (user === undefined) return 'stay';
+  if (user === undefined) {
+    toast(SIGN_IN_INCOMPLETE, 'failure');
+    return 'stay';
+  }
   const copied = { [PrefKey.userUid]: uid, [PrefKey.email]: user.email, [PrefKey.phoneNumber]: user.phoneNumber, [PrefKey.name]: user.name };
   for (const key of USER_KEYS_WRITE_ORDER) prefs.setString(key, copied[key]);
   return 'signedIn';
 }
 
-/** Sends the reset mail without waiting for it: the diner is told at once, a failure is only logged. */
-export function sendPasswordReset(deps: Pick<AccountDeps, 'auth' | 'toast' | 'log'>, email: string): void {
-  deps.auth.sendPasswordReset(email).catch((e: unknown) => deps.log(`Password reset failed: ${logText(e)}`));
+/** Sends the reset mail; the diner hears of success only once the service has taken the request, and of the failure otherwise. */
+export async function sendPasswordReset(deps: Pick<AccountDeps, 'auth' | 'toast' | 'log'>, email: string): Promise<void> {
+  try {
+    await deps.auth.sendPasswordReset(email);
+  } catch (e) {
+    deps.log(`Password reset failed: ${logText(e)}`);
+    failure(deps, e);
+    return;
+  }
   deps.toast(RESET_MAIL_SENT, 'success');
 }
 

@@ -8,6 +8,7 @@ import { Texts } from './location-steps';
 import { budgetRestaurantsQuery } from './restaurants';
 
 export const ENTER_BUDGET = 'Please enter your budget';
+export const WHOLE_RUPEES = 'Enter your budget as a whole number of rupees';
 
 /** The budget as typed, when it is a whole decimal number ("400", "+400", "-5"); undefined otherwise. */
 export function parseBudget(text: string): number | undefined {
@@ -27,9 +28,15 @@ export function checkSuggestInput(budgetText: string, locationChosen: boolean): 
 }
 
 /**
+ * What one "Suggest Dishes" answers: the dishes, a budget that is no whole
+ * number (the old list must go, it answered another question), or a failed
+ * read (the list keeps what it showed).
+ */
+export type Suggestions = { kind: 'found'; dishes: Dish[] } | { kind: 'invalidBudget' } | { kind: 'failed' };
+
+/**
  * The suggestions for the budget around the point, in the order the database
- * returns them; undefined when the budget is not a whole number or a read
- * fails, so the list keeps what it showed. With no restaurant nearby no dish
+ * returns them. With no restaurant nearby no dish
  * is read at all: the database refuses an "in" filter without values.
  */
 export async function suggestDishes(
@@ -37,20 +44,20 @@ export async function suggestDishes(
   budgetText: string,
   point: LatLng,
   log: DebugLog = defaultLog,
-): Promise<Dish[] | undefined> {
+): Promise<Suggestions> {
   const budget = parseBudget(budgetText);
   if (budget === undefined) {
     log(`Budget "${budgetText}" is not a whole number`);
-    return undefined;
+    return { kind: 'invalidBudget' };
   }
   try {
     const restaurants = await db.getDocs(budgetRestaurantsQuery(point.latitude, point.longitude));
     const ids = restaurants.map((r) => r.id);
     const answers = await Promise.all(budgetDishesQueries(budget, ids).map((q) => db.getDocs(q)));
-    return dishesOfRestaurants(answers.flat(), restaurants, log);
+    return { kind: 'found', dishes: dishesOfRestaurants(answers.flat(), restaurants, log) };
   } catch (e) {
     log(`Budget suggestions failed: ${String(e)}`);
-    return undefined;
+    return { kind: 'failed' };
   }
 }
 

@@ -106,6 +106,12 @@ describe('addMenuDish', () => {
     expect(toasts).toEqual([TABLE_REMOVED]);
   });
 
+  it("given the screen has not read the restaurant's name yet when a dish of B is added then the cart carries B's stored name, never a placeholder", async () => {
+    const { cart, stored } = setup(cartOfA, { B: 'Bhavan' });
+    cart.addMenuDish('B', undefined, undefined, dosa);
+    await vi.waitFor(() => expect(stored('cartResturantName')).toBe('Bhavan'));
+  });
+
   it('given a cleared cart when a dish of another restaurant is added then no toast is shown', () => {
     const { cart, toasts } = setup(cartOfA);
     cart.clearCart();

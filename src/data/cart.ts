@@ -55,8 +55,12 @@ export interface CartStore {
   readTableBooking(): TableBooking | undefined;
   /** The number of portions. */
   countCartItems(): number;
-  /** "Add" on the restaurant screen; `bookedTableId` is the table booked just before opening it. */
-  addMenuDish(restaurantId: string, bookedTableId: string | undefined, restaurantName: string, dish: DishToAdd): void;
+  /**
+   * "Add" on the restaurant screen; `bookedTableId` is the table booked just
+   * before opening it. Without the name the screen has not read yet, the
+   * restaurant's document is asked for it, as for a listed dish.
+   */
+  addMenuDish(restaurantId: string, bookedTableId: string | undefined, restaurantName: string | undefined, dish: DishToAdd): void;
   /** "Add" on a dish found by search or suggested for a budget. */
   addListedDish(restaurantId: string, dish: DishToAdd): void;
   /** `shownQuantity` is the quantity the cart screen shows; the stored one is not consulted. */
@@ -124,6 +128,18 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
     return { switched: true, dropped };
   };
 
+  /** Stores the restaurant's name once read, unless the cart moved on or a newer name was written meanwhile. */
+  const lookUpName = (restaurantId: string) => {
+    const startedAt = nameWrites;
+    readRestaurantName(restaurantId).then(
+      (name) => {
+        const current = prefs.getString(CART_KEYS.restaurantId) === restaurantId && nameWrites === startedAt;
+        if (name !== undefined && current) setName(name);
+      },
+      (e: unknown) => log(`Reading the name of restaurant ${restaurantId} failed: ${String(e)}`),
+    );
+  };
+
   /** The trusted side takes no line of more portions than this; the cart keeps none either. */
   const refusedAbove = (quantity: number): boolean => {
     if (quantity <= MAX_PORTIONS) return false;
@@ -175,22 +191,17 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
           if (hadBooking) toast(TABLE_REMOVED, 'failure');
         }
       }
-      if (switchRestaurant(restaurantId).dropped) toast(CART_REMOVED, 'failure');
-      setName(restaurantName);
+      const { switched, dropped } = switchRestaurant(restaurantId);
+      if (dropped) toast(CART_REMOVED, 'failure');
+      if (restaurantName !== undefined) setName(restaurantName);
+      else if (switched) lookUpName(restaurantId);
       addPortion(dish);
     },
 
     addListedDish(restaurantId, dish) {
       const { switched, dropped } = switchRestaurant(restaurantId);
       if (switched) {
-        const startedAt = nameWrites;
-        readRestaurantName(restaurantId).then(
-          (name) => {
-            const current = prefs.getString(CART_KEYS.restaurantId) === restaurantId && nameWrites === startedAt;
-            if (name !== undefined && current) setName(name);
-          },
-          (e: unknown) => log(`Reading the name of restaurant ${restaurantId} failed: ${String(e)}`),
-        );
+        lookUpName(restaurantId);
         if (dropped) toast(CART_REMOVED, 'failure');
       }
       addPortion(dish);

@@ -1,9 +1,10 @@
+import { codeToastText } from './error-sentences';
 import { describe, expect, it, vi } from 'vitest';
 import { TrustedError } from '../../model/trusted-ops';
 import { Double, type DocData } from '../../model/values';
 import type { DbPort } from '../platform/db';
 import { createCartStore } from './cart';
-import { checkout, loadCart, payCash } from './checkout';
+import { cartDraft, checkout, loadCart, payCash } from './checkout';
 import { doc, missingDoc } from './testing/docs';
 import { memoryPrefs } from './testing/memory-prefs';
 
@@ -42,6 +43,18 @@ describe('the cart\'s bill', () => {
     expect((await loadCart({ db, cart, log: () => {} })).bill.subtotal).toBe(340);
   });
 
+  it('given the cart before any read, then its draft has the rows at the prices the cart holds', () => {
+    const { cart } = setup({});
+    expect(cartDraft(cart)).toMatchObject({
+      restaurantId: 'r1',
+      dishes: [
+        { dishId: 'd1', quantity: 2, lineTotal: 200 },
+        { dishId: 'd2', quantity: 1, lineTotal: 80 },
+      ],
+      table: { id: 'T1' },
+    });
+  });
+
   it('given the restaurant cannot be read, then the cards and the subtotal show without charges', async () => {
     const { cart } = setup({});
     const failing = { getDoc: async () => Promise.reject(new Error('offline')) } as unknown as DbPort;
@@ -67,6 +80,17 @@ describe('checking out', () => {
     expect(t.placeOrder).not.toHaveBeenCalled();
   });
 
+  it.each<[string, Record<string, DocData>]>([
+    ['a missing restaurant', { ...dishes }],
+    ['unreadable hours', { 'restaurants/r1': { ...restaurant, openingHours: 'noon' }, ...dishes }],
+  ])('given %s, then checking out says the restaurant cannot be read and asks nothing of the trusted side', async (_, docs) => {
+    const { cart, db, prefs } = setup(docs);
+    const t = trusted();
+    const view = await loadCart({ db, cart, log: () => {} });
+    expect(await checkout({ db, cart, prefs, trusted: t, now: NOON, log: () => {} }, view)).toEqual({ kind: 'unreadable' });
+    expect(t.placeOrder).not.toHaveBeenCalled();
+  });
+
   it('given an open restaurant, then the trusted side gets the cart, the table, the diner and the total shown', async () => {
     const { cart, db, prefs } = setup({ 'restaurants/r1': restaurant, ...dishes }, { phoneNumber: '9876543210' });
     const t = trusted();
@@ -87,10 +111,10 @@ describe('checking out', () => {
   });
 
   it.each([
-    ['an internal detail', 'dish d9 is not on the menu of restaurant r1', 'Error: failed-precondition'],
+    ['an internal detail', 'dish d9 is not on the menu of restaurant r1', codeToastText('failed-precondition')],
     ['changed prices', 'Prices have changed, please review your cart', 'Error: failed-precondition. Prices have changed, please review your cart'],
     ['a closed restaurant', 'The restaurant is closed now', 'Error: failed-precondition. The restaurant is closed now'],
-  ])('given the trusted side refuses with %s, then the diner gets its code and, where it has them, its words', async (_, message, text) => {
+  ])('given the trusted side refuses with %s, then the diner gets its code and its words, or else the plain sentence of what to do', async (_, message, text) => {
     const { cart, db, prefs } = setup({ 'restaurants/r1': restaurant, ...dishes });
     const t = { placeOrder: vi.fn(async () => Promise.reject(new TrustedError('failed-precondition', message))) };
     const view = await loadCart({ db, cart, log: () => {} });
@@ -100,7 +124,7 @@ describe('checking out', () => {
   it('given cash refused by the trusted side, then the cart stays as it was', async () => {
     const { cart } = setup({});
     const refused = { confirmCashOrder: vi.fn(async () => Promise.reject(new TrustedError('unavailable', 'down'))) };
-    expect(await payCash({ trusted: refused, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: false, code: 'unavailable', text: 'Error: unavailable' });
+    expect(await payCash({ trusted: refused, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: false, code: 'unavailable', text: codeToastText('unavailable') });
     expect(cart.readBucket().size).toBe(2);
     const accepted = { confirmCashOrder: vi.fn(async () => ({ orderId: 'KVR0042', paymentStatus: 'Unpaid - Collect: ₹371.5' })) };
     expect(await payCash({ trusted: accepted, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: true });

@@ -8,10 +8,11 @@ import type { DbPort } from '../platform/db';
 import { TrustedError, type TrustedPort } from '../platform/trusted';
 import { parseFromTime, type CartStore, type TableBooking } from './cart';
 import { readDish } from './dishes';
+import { codeToastText } from './error-sentences';
 import { defaultLog, type DebugLog } from './fields';
 import { PrefKey } from './keys';
 import type { Prefs } from './prefs-types';
-import { openState, readRestaurantDetails, restaurantClock, restaurantPath, type RestaurantDetails } from './restaurants';
+import { openState, readRestaurantCharges, restaurantClock, restaurantPath, type RestaurantCharges } from './restaurants';
 
 export interface CartDish {
   dishId: string;
@@ -27,6 +28,8 @@ export interface CartDish {
 }
 
 export interface CartView {
+  /** The restaurant the cart belongs to; undefined for a cart never filled. */
+  restaurantId: string | undefined;
   dishes: CartDish[];
   table: TableBooking | undefined;
   bill: Bill;
@@ -38,8 +41,8 @@ export interface CheckoutDeps {
   log?: DebugLog;
 }
 
-const readRestaurant = async (db: DbPort, restaurantId: string | undefined, log: DebugLog): Promise<RestaurantDetails | undefined> =>
-  restaurantId === undefined ? undefined : readRestaurantDetails(await db.getDoc(restaurantPath(restaurantId)), log);
+const readRestaurant = async (db: DbPort, restaurantId: string | undefined, log: DebugLog): Promise<RestaurantCharges | undefined> =>
+  restaurantId === undefined ? undefined : readRestaurantCharges(await db.getDoc(restaurantPath(restaurantId)), log);
 
 /** A read that fails is logged and counts as missing: the bill shows as far as it got. */
 const orMissing =
@@ -48,6 +51,16 @@ const orMissing =
     log(`Reading ${what} for the bill failed: ${String(e)}`);
     return undefined;
   };
+
+/** The cart's rows as the cart holds them, before any read: what the screen draws while the bill loads. */
+export function cartDraft(cart: CartStore): Omit<CartView, 'bill'> {
+  const dishes = [...cart.readBucket()].map(([dishId, entry]): CartDish => {
+    const quantity = Number.parseInt(entry.quantity, 10);
+    const unit = unitPrice(entry);
+    return { dishId, name: entry.name, description: '', image: entry.image, price: entry.price, discount: entry.discount, quantity, unitPrice: unit, lineTotal: unit * quantity };
+  });
+  return { restaurantId: cart.cartRestaurant().id, dishes, table: cart.readTableBooking() };
+}
 
 /**
  * The cart with its bill. Prices are the dishes' current ones, as the trusted
@@ -68,7 +81,7 @@ export async function loadCart({ db, cart, log = defaultLog }: CheckoutDeps): Pr
     return { dishId, name: entry.name, description: '', image: entry.image, price, discount, quantity, unitPrice: unit, lineTotal: unit * quantity };
   });
   const bill = computeBill(dishes, table, restaurant && { taxes: restaurant.taxes, serviceCharge: restaurant.serviceCharge, packingCharge: restaurant.packingCharge });
-  return { dishes, table, bill };
+  return { restaurantId: cart.cartRestaurant().id, dishes, table, bill };
 }
 
 /**
@@ -84,8 +97,12 @@ export async function checkResturaunt(db: DbPort, restaurantId: string | undefin
   return state.isOpen ? undefined : state.closedMessage;
 }
 
+/** Ours: the cart's restaurant (or its hours) cannot be read, so no order can be placed with it. */
+export const RESTAURANT_UNREADABLE = 'This restaurant cannot take orders now: its details could not be read. Try again later, or browse other restaurants.';
+
 export type CheckoutOutcome =
   | { kind: 'closed'; message: string }
+  | { kind: 'unreadable' }
   | { kind: 'placed'; orderId: string; total: number }
   | { kind: 'failed'; code: string; text: string }
   | { kind: 'stopped' };
@@ -125,8 +142,9 @@ const WORDED_REFUSALS: ReadonlySet<string> = new Set([RESTAURANT_CLOSED_NOW, PRI
 
 /** The failure toast of a refused step: "Error: " and the code, then why in words where the trusted side said so. */
 export const failureText = (e: unknown): string => {
-  const words = e instanceof TrustedError && WORDED_REFUSALS.has(e.message) ? `. ${e.message}` : '';
-  return `Error: ${failureCode(e)}${words}`;
+  // A refusal with words of its own says them; any other code gets the plain sentence of what to do.
+  if (e instanceof TrustedError && WORDED_REFUSALS.has(e.message)) return `Error: ${failureCode(e)}. ${e.message}`;
+  return codeToastText(failureCode(e));
 };
 
 /** "Proceed to Checkout" with the bill as shown: the hours check, then the trusted side numbers and writes the order. */
@@ -140,7 +158,7 @@ export async function checkout(deps: PlaceDeps, view: CartView): Promise<Checkou
     log(`Checking the restaurant's hours failed: ${String(e)}`);
     return { kind: 'stopped' };
   }
-  if (closed === null) return { kind: 'stopped' };
+  if (closed === null) return { kind: 'unreadable' };
   if (closed !== undefined) return { kind: 'closed', message: closed };
   try {
     // One key per checkout: a repeat of this call after a lost answer cannot place a second order.

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { MAX_IN_VALUES } from '../../model/validate';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { getPlatform } from '../platform';
 import type { DbPort } from '../platform/db';
 import type { DishToAdd } from './cart';
@@ -168,6 +168,10 @@ export function createDishSearcher(
 async function rememberedPoint(): Promise<LatLng> {
   return rememberedPosition(await openPrefs(), Substitute.position.search);
 }
+
+/** What an empty result list says. */
+export const noDishesText = (query: string): string =>
+  query === '' ? 'No dishes near your place.' : `No dishes starting with "${query}" near your place.`;
 
 export interface DishSearch {
   /** The query of the search started last. */

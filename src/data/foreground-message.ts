@@ -1,5 +1,5 @@
 // What the main wrapper makes of a push message that arrives while the client is in front.
-import type { DialogOptions } from '../app/nav';
+import type { DialogOptions } from './navigation';
 import type { PushMessage } from '../platform/messaging';
 import { logText } from '../platform/log';
 import type { DebugLog } from './fields';

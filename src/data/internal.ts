@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { DocSnapshot } from '../../model/query';
 import { getPlatform } from '../platform';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 import { useLifetime } from './live';
 

@@ -8,6 +8,7 @@ import {
   initialLocation,
   locationBarFlow,
   locationFieldFlow,
+  Texts,
   type FlowDeps,
   type LocationScreen,
   type LocationState,
@@ -16,6 +17,8 @@ import {
 import { memoryPrefs, type MemoryPrefs } from './testing/memory-prefs';
 
 const DEVICE = { latitude: 12.93, longitude: 77.62 };
+/** The map's centre setting in these tests. */
+const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 
 function fakeLocation(check: LocationPermission, answer: LocationPermission = 'granted', position: () => Promise<LatLng> = async () => DEVICE) {
   const port: LocationPort = {
@@ -104,12 +107,13 @@ function harness(screen: LocationScreen, opts: { location?: LocationPort; prefs?
     current: () => state,
   };
   const prefs = opts.prefs ?? memoryPrefs();
-  const picker: { at?: LatLng; confirm?: (place: Place | undefined) => void } = {};
+  const picker: { at?: LatLng; confirm?: (place: Place | undefined) => void; searchFirst?: boolean } = {};
   const deps: FlowDeps = {
     location: opts.location ?? fakeLocation('granted'),
     toast: vi.fn(),
     openPrefs: async () => prefs,
-    openPicker: (at, onConfirm) => Object.assign(picker, { at, confirm: onConfirm }),
+    openPicker: (at, onConfirm, searchFirst) => Object.assign(picker, { at, confirm: onConfirm, searchFirst }),
+    mapCenter: CENTRE,
     debug: vi.fn(),
   };
   return { deps, handle, prefs, picker, state: () => state, leave: () => (shown = false) };
@@ -154,14 +158,21 @@ describe('the location bar of home and dine-in', () => {
   });
 
   it.each([
-    ['refused on request', fakeLocation('prompt', 'denied')],
-    ['unavailable', fakeLocation('granted', 'granted', () => Promise.reject(new Error('location services off')))],
-  ])('given the position is %s then no picker opens and the screen is unchanged', async (_, location) => {
-    const h = harness('home', { location });
+    ['refused on request, with a place remembered', fakeLocation('prompt', 'denied'), REMEMBERED, [Texts.deniedToast, Texts.searchInstead]],
+    ['refused for good, with no place remembered', fakeLocation('denied', 'denied', () => Promise.reject(new Error('denied'))), undefined, [Texts.searchInstead]],
+    ['unavailable', fakeLocation('granted', 'granted', () => Promise.reject(new Error('location services off'))), undefined, [Texts.searchInstead]],
+  ])('given the position is %s, then after the toasts the picker opens there (or at the centre) with its search ready', async (_, location, remembered, toasts) => {
+    const h = harness('home', { location, prefs: memoryPrefs(remembered ?? {}) });
     const before = h.state();
     await locationBarFlow(h.deps, h.handle);
-    expect(h.picker.at).toBeUndefined();
-    expect(h.state()).toBe(before);
+    expect(vi.mocked(h.deps.toast).mock.calls.map(([text]) => text)).toEqual(toasts);
+    expect(h.picker).toMatchObject({
+      at: remembered ? { latitude: remembered.latitude, longitude: remembered.longitude } : CENTRE,
+      searchFirst: true,
+    });
+    expect(h.state()).toEqual(before);
+    h.picker.confirm!({ latitude: 12.95, longitude: 77.6, address: 'Found by name' });
+    expect(h.state()).toMatchObject({ label: 'Found by name', searchPoint: { seq: 1 } });
   });
 
   it('given the screen is gone before the position arrives then no picker opens', async () => {
@@ -182,6 +193,12 @@ describe('the location field of the budget tab', () => {
     expect(h.state()).toMatchObject({ label: 'MG Road, Bengaluru', latitude: 12.9, longitude: 77.6, chosen: true, searchPoint: undefined });
     expect(h.prefs.values.size).toBe(0);
     expect(h.deps.location.checkPermission).not.toHaveBeenCalled();
+  });
+
+  it('given neither a pick nor a remembered place, then the picker opens at the map centre, not at 0, 0', () => {
+    const h = harness('bff');
+    locationFieldFlow(h.deps, h.handle);
+    expect(h.picker.at).toEqual(CENTRE);
   });
 
   it('given the picker confirms nothing then the screen takes 0, 0, an empty label and counts as chosen', () => {

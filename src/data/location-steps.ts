@@ -26,6 +26,8 @@ export const Texts = {
   deniedError: 'Location Permissions are denied',
   selectLocation: 'Please select your location',
   selectLocationInHome: 'Please select your location in Home Page',
+  /** Ours, after the described refusal: the picker's search still finds the place. */
+  searchInstead: 'Your location is not available: search for your place on the map.',
 } as const;
 
 const INITIAL_LABEL: Record<LocationScreen, string> = {
@@ -102,12 +104,17 @@ export function checkLocation(screen: LocationScreen, prefs: Prefs): RememberedP
   };
 }
 
-/** Opens the picker at a point; `onConfirm` runs at most once, with undefined when nothing was resolved. */
-export type OpenPicker = (initial: LatLng, onConfirm: (place: Place | undefined) => void) => void;
+/**
+ * Opens the picker at a point; `onConfirm` runs at most once, with undefined
+ * when nothing was resolved. `searchFirst` puts the cursor in its search box.
+ */
+export type OpenPicker = (initial: LatLng, onConfirm: (place: Place | undefined) => void, searchFirst?: boolean) => void;
 
 export interface FlowDeps extends PositionDeps {
   openPrefs: () => Promise<Prefs>;
   openPicker: OpenPicker;
+  /** Where the picker opens when neither the device's position nor a remembered place is known. */
+  mapCenter: LatLng;
   debug: (line: string) => void;
 }
 
@@ -124,17 +131,29 @@ export function rememberPlace(prefs: Prefs, place: Place): void {
   prefs.setDouble(PrefKey.longitude, place.longitude);
 }
 
-/** The location bar of home and dine-in. */
+/**
+ * The location bar of home and dine-in. Without the device's position the
+ * picker still opens, at the remembered place (or the map's centre), with its
+ * search box ready: the diner can always name the place.
+ */
 export async function locationBarFlow(deps: FlowDeps, screen: ScreenHandle): Promise<void> {
-  let position: LatLng;
+  let position: LatLng | undefined;
   try {
     position = await getCurrentLocation(deps);
   } catch (e) {
     deps.debug(`No device position: ${e instanceof Error ? e.message : String(e)}`);
-    return;
   }
-  if (!screen.apply((s) => ({ ...s, ...position }))) return;
-  deps.openPicker(position, (place) => {
+  let start: LatLng;
+  if (position) {
+    const at = position;
+    if (!screen.apply((s) => ({ ...s, ...at }))) return;
+    start = at;
+  } else {
+    start = rememberedPosition(await deps.openPrefs(), deps.mapCenter);
+    if (!screen.apply((s) => s)) return;
+    deps.toast(Texts.searchInstead);
+  }
+  deps.openPicker(start, (place) => {
     if (!place) return;
     const at = { latitude: place.latitude, longitude: place.longitude };
     screen.apply((s) => ({ ...s, label: place.address, ...at, searchPoint: nextSearchPoint(s, at) }));
@@ -142,13 +161,17 @@ export async function locationBarFlow(deps: FlowDeps, screen: ScreenHandle): Pro
       (prefs) => rememberPlace(prefs, { ...at, address: place.address }),
       (e) => deps.debug(`The chosen place was not stored: ${String(e)}`),
     );
-  });
+  }, position === undefined);
 }
 
-/** The location field of the budget tab: its pick stays in the screen. */
-export function locationFieldFlow(deps: Pick<FlowDeps, 'openPicker'>, screen: ScreenHandle): void {
-  const { latitude, longitude } = screen.current();
-  deps.openPicker({ latitude, longitude }, (place) => {
+/**
+ * The location field of the budget tab: its pick stays in the screen. Before
+ * the tab has a point (neither picked nor remembered) the picker opens at the map's centre.
+ */
+export function locationFieldFlow(deps: Pick<FlowDeps, 'openPicker' | 'mapCenter'>, screen: ScreenHandle): void {
+  const { latitude, longitude, chosen } = screen.current();
+  const none = !chosen && latitude === Substitute.position.bff.latitude && longitude === Substitute.position.bff.longitude;
+  deps.openPicker(none ? deps.mapCenter : { latitude, longitude }, (place) => {
     screen.apply((s) => ({
       ...s,
       latitude: place?.latitude ?? 0,

@@ -1,7 +1,8 @@
 import { act } from 'react';
 import { afterAll, describe, expect, it } from 'vitest';
 import { domRootPerTest } from '../app/testing/dom-root';
-import { toastStore } from '../app/toast';
+import { nav } from '../app/nav';
+import { showToast, toastStore } from '../app/toast';
 import { setPlatform, type Platform } from '../platform';
 import { createLog } from '../platform/log';
 import { useScreenLocation, type LocationScreen } from './location';
@@ -17,7 +18,7 @@ setPlatform({
 afterAll(() => setPlatform(undefined));
 
 function Tab({ screen }: { screen: LocationScreen }) {
-  const place = useScreenLocation(screen);
+  const place = useScreenLocation(screen, { navigation: nav, toast: showToast, shown: () => true });
   return <p data-screen={screen}>{JSON.stringify({ label: place.label, point: place.searchPoint })}</p>;
 }
 

@@ -1,12 +1,9 @@
 // The chosen place of the home, dine-in and budget tabs: the remembered place,
 // the device position and the map picker flows.
-import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNav } from '../app/nav-context';
-import type { NavStack } from '../app/nav';
-import { lazyScreen } from '../app/screens';
-import { showToast } from '../app/toast';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getPlatform, log } from '../platform';
 import type { LatLng } from '../platform/location';
+import { settings } from '../platform/settings';
 import { once, useLifetime } from './live';
 import {
   checkLocation,
@@ -20,6 +17,7 @@ import {
   type OpenPicker,
   type ScreenHandle,
 } from './location-steps';
+import type { Navigation, ShowToast } from './navigation';
 import { openPrefs } from './prefs';
 
 export type { LocationScreen, SearchPoint } from './location-steps';
@@ -39,29 +37,36 @@ export interface ScreenLocation extends LatLng {
   openPicker: () => void;
 }
 
-// The picker brings the map library with it: loaded when it is first opened.
-const MapPicker = lazyScreen(() => import('../components/MapPicker'), 'MapPicker');
+/** What a tab's place choice needs of the application around it. */
+export interface LocationUi {
+  navigation: Navigation;
+  toast: ShowToast;
+  /** Whether the tab is on screen now: home and dine-in speak only then. */
+  shown: () => boolean;
+}
 
 /** Puts the map picker on the stack; it pops itself after calling back on confirm. */
-export function pickerOpener(nav: NavStack): OpenPicker {
-  return (initial, onConfirm) => nav.push(createElement(MapPicker, { initialPosition: initial, onConfirm }));
+export function pickerOpener(navigation: Navigation): OpenPicker {
+  return (initial, onConfirm, searchFirst) => navigation.open('mapPicker', { initialPosition: initial, onConfirm, searchFirst });
 }
 
 /** The position steps and flows over the platform's ports. */
-export function platformFlowDeps(openPicker: OpenPicker): FlowDeps {
+function platformFlowDeps(ui: LocationUi): FlowDeps {
   return {
     location: getPlatform().location,
-    toast: showToast,
+    toast: ui.toast,
     openPrefs,
-    openPicker,
+    openPicker: pickerOpener(ui.navigation),
+    mapCenter: settings.mapCenter,
     debug: (line) => log.debug(line),
   };
 }
 
-export function useScreenLocation(screen: LocationScreen): ScreenLocation {
+export function useScreenLocation(screen: LocationScreen, ui: LocationUi): ScreenLocation {
   const [state, setState] = useState<LocationState>(() => initialLocation(screen));
   const alive = useLifetime();
-  const nav = useNav();
+  const latestUi = useRef(ui);
+  latestUi.current = ui;
   const latest = useRef(state);
   latest.current = state;
 
@@ -85,8 +90,8 @@ export function useScreenLocation(screen: LocationScreen): ScreenLocation {
     openPrefs().then(
       (prefs) => {
         const { toast, change } = checkLocation(screen, prefs);
-        // The budget tab says so even when it is gone by then; home and dine-in only while shown.
-        if (toast !== undefined && (screen === 'bff' || alive())) showToast(toast);
+        // The budget tab says so even when it is gone by then; home and dine-in only while on screen.
+        if (toast !== undefined && (screen === 'bff' || (alive() && latestUi.current.shown()))) latestUi.current.toast(toast);
         handle.apply(change);
       },
       (e) => log.debug(`The remembered place could not be read: ${String(e)}`),
@@ -96,10 +101,10 @@ export function useScreenLocation(screen: LocationScreen): ScreenLocation {
   // A second tap while the position is still coming would open a second picker.
   const barFlow = useMemo(() => once((deps: FlowDeps) => locationBarFlow(deps, handle)), [handle]);
   const openPicker = useCallback(() => {
-    const deps = platformFlowDeps(pickerOpener(nav));
+    const deps = platformFlowDeps(latestUi.current);
     if (screen === 'bff') return locationFieldFlow(deps, handle);
     void barFlow(deps);
-  }, [screen, nav, handle, barFlow]);
+  }, [screen, handle, barFlow]);
 
   return { ...state, openPicker };
 }

@@ -1,3 +1,4 @@
+import { codeToastText } from './error-sentences';
 import { describe, expect, it, vi } from 'vitest';
 import { TrustedError } from '../../model/trusted-ops';
 import type { CheckoutOutcome } from '../platform/checkout';
@@ -41,7 +42,7 @@ describe('the online payment steps', () => {
     await pay(deps, 'KVR0007');
     expect(deps.clearCart).not.toHaveBeenCalled();
     expect(deps.toMainWrapper).not.toHaveBeenCalled();
-    expect(deps.toast).toHaveBeenCalledWith('Error: failed-precondition', 'failure');
+    expect(deps.toast).toHaveBeenCalledWith(codeToastText('failed-precondition'), 'failure');
   });
 
   it.each([

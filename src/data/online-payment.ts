@@ -1,12 +1,13 @@
 // The phone's steps of an online payment around the trusted calls: the session,
 // the checkout, and what the diner sees after it. The checkout's report decides
 // nothing; the trusted side asks the gateway.
-import type { ToastStyle } from '../app/toast';
+import type { ToastStyle } from './navigation';
 import type { CheckoutPort, CheckoutSession } from '../platform/checkout';
 import { logText } from '../platform/log';
 import { TrustedError, type TrustedPort } from '../platform/trusted';
 import { PrefKey } from './keys';
 import { PHONE_NOT_10_DIGITS, errorCode } from './accounts';
+import { toastCode } from './error-sentences';
 
 export const PAYMENT_SUCCESSFUL = 'Payment Successful, Order Placed';
 export const PAYMENT_FAILED = 'Payment Failed';
@@ -75,7 +76,7 @@ export async function verifyPayment(deps: OnlinePaymentDeps, orderId: string): P
     await deps.trusted.confirmOnlinePayment({ orderId });
   } catch (e) {
     deps.log(`Confirming the payment of ${orderId} failed: ${logText(e)}`);
-    deps.toast(`Error: ${errorCode(e)}`, 'failure');
+    toastCode(deps.toast, errorCode(e));
     return;
   }
   await paid(deps);
@@ -108,5 +109,6 @@ export async function pay(deps: OnlinePaymentDeps, orderId: string): Promise<voi
     return;
   }
   if (report.kind === 'completed') await verifyPayment(deps, report.orderId);
-  else await onError(deps, report.orderId, report.message);
+  else if (report.kind === 'failed') await onError(deps, report.orderId, report.message);
+  else deps.log(`The checkout of ${report.orderId} was left; the order stays pending`);
 }

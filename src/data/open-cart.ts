@@ -2,11 +2,11 @@
 // so that a late restaurant-name read can tell that a newer name was written,
 // and so that every screen that shows the cart hears of each change at once.
 import { useCallback, useEffect, useState } from 'react';
-import { showToast } from '../app/toast';
 import { getPlatform, logText } from '../platform';
 import { createCartStore, type CartStore } from './cart';
 import { useLifetime } from './live';
 import { loadedPrefs, openPrefs, type LoadedPrefs } from './prefs';
+import { toast } from './toast-port';
 import { restaurantNameLookup } from './restaurants';
 
 let store: Promise<CartStore> | undefined;
@@ -40,7 +40,7 @@ const announce = () => {
 
 function cartOver(prefs: LoadedPrefs): CartStore {
   ready ??= announcingChanges(
-    createCartStore({ prefs, toast: showToast, readRestaurantName: restaurantNameLookup(getPlatform().db) }),
+    createCartStore({ prefs, toast, readRestaurantName: restaurantNameLookup(getPlatform().db) }),
     announce,
   );
   return ready;

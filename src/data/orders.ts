@@ -2,6 +2,7 @@
 import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
 import { useQuery, type QueryState } from './live';
+import { ORDER_STARS } from '../../model/trusted-ops';
 import { clockCommaDayText, clockText, dayText } from './texts';
 
 export const ORDERS = 'orders';
@@ -45,6 +46,8 @@ export interface Order {
   tableDetails: OrderTable | undefined;
   userId: string;
   userName: string;
+  /** The stars of the order's feedback, once rated; undefined before. */
+  feedbackStars: number | undefined;
 }
 
 const readItems = (f: Fields): OrderItem[] =>
@@ -87,6 +90,7 @@ export const readOrder = (doc: DocSnapshot, log: DebugLog = defaultLog): Order |
       tableDetails: readTableDetails(f),
       userId: f.text('userId'),
       userName: f.text('userName'),
+      feedbackStars: f.has(ORDER_STARS) ? f.number(ORDER_STARS) : undefined,
     }),
     log,
   );
@@ -121,8 +125,11 @@ export const tableLineText = (t: OrderTable): string =>
 /** A delivered or paid order with items can be ordered again. */
 export const canOrderAgain = (o: Order): boolean => (o.status === 'Delivered' || o.paymentStatus === 'Paid') && o.orderItems.length > 0;
 
-/** Only a delivered order with items can be rated. */
-export const canRate = (o: Order): boolean => o.status === 'Delivered' && o.orderItems.length > 0;
+/** Only a delivered order with items, not rated yet, can be rated. */
+export const canRate = (o: Order): boolean => o.status === 'Delivered' && o.orderItems.length > 0 && o.feedbackStars === undefined;
+
+/** "Rated 4 of 5 stars", the rated order's line in words. */
+export const starsText = (stars: number): string => `Rated ${stars} of 5 stars`;
 
 /** An online order left unpaid (the payment screen was left, the phone never reported): it can still be paid. */
 export const canPayNow = (o: Order): boolean => o.status === 'pending' && o.paymentStatus === 'Unpaid' && o.paymentMode === 'Online';

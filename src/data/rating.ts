@@ -1,6 +1,6 @@
 // Rating a delivered order: what the phone does around the trusted submitRating.
 import type { TrustedPort } from '../platform/trusted';
-import type { ToastStyle } from '../app/toast';
+import type { ToastStyle } from './navigation';
 import { logText } from '../platform/log';
 
 export const RATING_SUBMITTED = 'Rating submitted';

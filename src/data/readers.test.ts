@@ -4,7 +4,7 @@ import { readDish } from './dishes';
 import { readList } from './fields';
 import { readMinBuild, readPosters } from './internal';
 import { readOrder, tableLineText } from './orders';
-import { readRestaurantCard, readRestaurantDetails } from './restaurants';
+import { readRestaurantCard, readRestaurantCharges, readRestaurantDetails, readRestaurantScreen } from './restaurants';
 import { readTable } from './tables';
 import { readUser } from './users';
 import { doc, missingDoc } from './testing/docs';
@@ -100,6 +100,22 @@ describe('restaurant readers', () => {
     const d = doc('restaurants/r1', { restaurantName: 'A', address: 'B', taxes: '5%' });
     expect(readRestaurantCard(d, quiet)?.name).toBe('A');
     expect(readRestaurantDetails(d, quiet)).toBeUndefined();
+  });
+
+  it.each<[string, DocData]>([
+    ['a number wallet', { wallet: 1000 }],
+    ['a text "serviceCharge"', { serviceCharge: '20' }],
+    ['a text "packingCharge"', { packingCharge: 'ten' }],
+    ['a text "taxes"', { taxes: '5%' }],
+  ])('given %s, a field the restaurant screen does not draw, then the screen still reads the document', (_, broken) => {
+    const d = doc('restaurants/r1', { restaurantName: 'Spice Route', address: 'MG Road', openingHours: '09:00', ...broken });
+    expect(readRestaurantScreen(d, quiet)).toMatchObject({ name: 'Spice Route', address: 'MG Road', openingHours: '09:00' });
+  });
+
+  it('given a broken wallet, then the bill still reads the charges, and a broken charge leaves them unread', () => {
+    const base = { restaurantName: 'A', taxes: 5, serviceCharge: new Double(20), packingCharge: new Double(10) };
+    expect(readRestaurantCharges(doc('restaurants/r1', { ...base, wallet: 1000 }), quiet)).toMatchObject({ taxes: 5, serviceCharge: 20, packingCharge: 10 });
+    expect(readRestaurantCharges(doc('restaurants/r1', { ...base, taxes: '5%' }), quiet)).toBeUndefined();
   });
 
   it('given a missing document then no record and no log line', () => {

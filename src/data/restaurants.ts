@@ -4,7 +4,7 @@ import { timingsMessage, withinHours } from '../../model/hours';
 import { wallClock } from '../../model/wall-clock';
 import type { DbPort } from '../platform/db';
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
 import { useDoc, useQuery, type QueryState } from './live';
 import type { SearchPoint } from './location';
@@ -93,6 +93,17 @@ const cardHours = (f: Fields): OpenFields => {
     closingHours: f.optionalText('closingHours') ?? MIDNIGHT,
   };
 };
+const HOURS_FIELDS = ['open', 'closedReason', 'openingHours', 'closingHours'] as const satisfies readonly RestaurantField[];
+const SCREEN_FIELDS = ['name', 'rating', 'address', 'picture', 'cuisine', ...HOURS_FIELDS] as const satisfies readonly RestaurantField[];
+const CONSOLE_FIELDS = ['name', 'open', 'wallet'] as const satisfies readonly RestaurantField[];
+const BILL_FIELDS = ['taxes', 'serviceCharge', 'packingCharge', 'open', 'closedReason', 'openingHours', 'closingHours'] as const satisfies readonly RestaurantField[];
+
+/** What the restaurant screen and the table booking draw: a broken field they do not draw (the wallet, a charge) does not cost them the document. */
+export type RestaurantScreenRecord = Pick<RestaurantDetails, 'id' | (typeof SCREEN_FIELDS)[number]>;
+/** What the partner console draws. */
+export type ConsoleRestaurant = Pick<RestaurantDetails, 'id' | (typeof CONSOLE_FIELDS)[number]>;
+/** What the cart's bill and its hours check read. */
+export type RestaurantCharges = Pick<RestaurantDetails, 'id' | (typeof BILL_FIELDS)[number]>;
 
 function restaurantFields<K extends RestaurantField>(
   f: Fields,
@@ -111,6 +122,19 @@ export const readRestaurantDetails = (
   missingPicture: string = settings.restaurantFallbackUrl,
 ): RestaurantDetails | undefined =>
   readDoc(doc, (f, id) => restaurantFields(f, id, DETAIL_FIELDS, { address: 'address', picture: missingPicture }), log);
+
+export const readRestaurantScreen = (
+  doc: DocSnapshot,
+  log: DebugLog = defaultLog,
+  missingPicture: string = settings.restaurantFallbackUrl,
+): RestaurantScreenRecord | undefined =>
+  readDoc(doc, (f, id) => restaurantFields(f, id, SCREEN_FIELDS, { address: 'address', picture: missingPicture }), log);
+
+export const readConsoleRestaurant = (doc: DocSnapshot, log: DebugLog = defaultLog): ConsoleRestaurant | undefined =>
+  readDoc(doc, (f, id) => restaurantFields(f, id, CONSOLE_FIELDS, { address: 'address', picture: '' }), log);
+
+export const readRestaurantCharges = (doc: DocSnapshot, log: DebugLog = defaultLog): RestaurantCharges | undefined =>
+  readDoc(doc, (f, id) => restaurantFields(f, id, BILL_FIELDS, { address: 'address', picture: '' }), log);
 
 /** A list's card; unlike the details, a restaurant without an address is left out of lists. */
 export const readRestaurantCard = (
@@ -177,15 +201,30 @@ export const useNearbyRestaurants = (point: SearchPoint | undefined): QueryState
  * Follows one restaurant. A version that is missing or unreadable changes
  * nothing: the last readable one stays; undefined until the first arrives.
  */
-export function useRestaurantDetails(restaurantId: string): RestaurantDetails | undefined {
-  const { value } = useDoc(restaurantPath(restaurantId), readRestaurantDetails);
-  const last = useRef<RestaurantDetails | undefined>(undefined);
+function useLastReadable<T>(restaurantId: string, reader: (doc: DocSnapshot) => T | undefined): T | undefined {
+  const { value } = useDoc(restaurantPath(restaurantId), reader);
+  const last = useRef<T | undefined>(undefined);
   if (value !== undefined) last.current = value;
   return last.current;
 }
 
 /** `now` on the restaurants' wall clock, whatever zone the phone is set to. */
 export const restaurantClock = (now: Date): Date => wallClock(settings.timeZone, now);
+
+/** The restaurant as its screen and the table booking draw it. */
+export const useRestaurantDetails = (restaurantId: string): RestaurantScreenRecord | undefined =>
+  useLastReadable(restaurantId, readRestaurantScreen);
+
+/** The restaurant as the partner console draws it: its name, its open switch and its wallet. */
+export const useConsoleRestaurant = (restaurantId: string): ConsoleRestaurant | undefined =>
+  useLastReadable(restaurantId, readConsoleRestaurant);
+
+/** Why no table can be booked at `moment` (its timings), or undefined when it lies within the hours or they cannot be read. */
+export function closedAt(r: Pick<RestaurantDetails, 'openingHours' | 'closingHours'>, moment: Date): string | undefined {
+  return withinHours(r.openingHours, r.closingHours, restaurantClock(moment)) === false
+    ? `Closed at the chosen time. ${timingsMessage(r.openingHours, r.closingHours)}`
+    : undefined;
+}
 
 export interface OpenState {
   isOpen: boolean;

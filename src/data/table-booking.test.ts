@@ -3,7 +3,9 @@ import { createCartStore } from './cart';
 import { readTable, tablePriceText, tableTitle, type Table } from './tables';
 import {
   DATE_REQUIRED,
+  TIME_PASSED,
   TIME_REQUIRED,
+  earliestTimeOn,
   parseDayValue,
   parseTimeValue,
   selectTable,
@@ -31,7 +33,15 @@ const WINDOW: Table = { id: 'T1', description: 'Window Seats: 4', price: 150 };
 const DISH = '{"d1":{"quantity":"2","name":"Idli","price":60.0,"discount":0.0,"image":""}}';
 const EARLIER = '{"id":"T2","description":"Family Seats: 6","price":250.0,"fromTime":"2026-12-18T20:00:00.000"}';
 
-function fixture(cart: Record<string, string>, answers: { day: Day | null; time?: TimeOfDay | null }) {
+/** Midnight at the start of 20 December 2026, and a restaurant seating from 9:00 to 23:00. */
+const NOW = new Date(2026, 11, 20, 0, 0);
+const closedAt = (moment: Date) => (moment.getHours() < 9 || moment.getHours() >= 23 ? 'Restaurant Timings: 9:00 AM - 11:00 PM' : undefined);
+
+function fixture(
+  cart: Record<string, string>,
+  answers: { day: Day | null; time?: TimeOfDay | null },
+  opts: { now?: Date; closedAt?: (moment: Date) => string | undefined } = {},
+) {
   const prefs = memoryPrefs(cart);
   const toasts: string[] = [];
   const toast = (text: string) => void toasts.push(text);
@@ -39,6 +49,8 @@ function fixture(cart: Record<string, string>, answers: { day: Day | null; time?
   const deps: BookingDeps = {
     pickDate: async () => answers.day,
     pickTime: async () => answers.time ?? null,
+    closedAt: opts.closedAt ?? (() => undefined),
+    now: () => opts.now ?? NOW,
     openCart: async () => store,
     toast,
   };
@@ -55,14 +67,32 @@ describe('selectTable', () => {
     ['the time picker is cancelled after a date', { day: DEC_20, time: null }, TIME_REQUIRED],
   ])('given %s, then the failure toast shows and the cart, earlier booking included, is untouched', async (_, answers, toast) => {
     const f = fixture(cartOfR1, answers);
-    expect(await selectTable('r1', WINDOW, f.deps)).toBe(false);
+    expect(await selectTable('r1', WINDOW, f.deps)).toBeUndefined();
     expect(f.toasts).toEqual([toast]);
     expect(Object.fromEntries(f.prefs.values)).toEqual(cartOfR1);
   });
 
+  it.each([
+    ['a time that passed while the picker was open', { now: new Date(2026, 11, 20, 19, 6) }, TIME_PASSED],
+    ['a time the restaurant is closed at', { closedAt }, 'Restaurant Timings: 9:00 AM - 11:00 PM'],
+  ])('given %s, then the diner is told before anything is stored', async (_, opts, toast) => {
+    const f = fixture(cartOfR1, { day: DEC_20, time: { hour: 19, minute: 5 } }, { closedAt, ...opts });
+    if (toast !== TIME_PASSED) f.deps.pickTime = async () => ({ hour: 7, minute: 5 });
+    expect(await selectTable('r1', WINDOW, f.deps)).toBeUndefined();
+    expect(f.toasts).toEqual([toast]);
+    expect(Object.fromEntries(f.prefs.values)).toEqual(cartOfR1);
+  });
+
+  it.each([
+    ['today', DEC_20, new Date(2026, 11, 20, 19, 5), { hour: 19, minute: 5 }],
+    ['a later day', { year: 2026, month: 12, day: 21 }, new Date(2026, 11, 20, 19, 5), undefined],
+  ])('given %s, then the earliest time offered is %j', (_, day, now, earliest) => {
+    expect(earliestTimeOn(day, now)).toEqual(earliest);
+  });
+
   it('given a date and a time at the same restaurant, then the booking replaces the earlier one and the dishes stay', async () => {
     const f = fixture(cartOfR1, { day: DEC_20, time: { hour: 7, minute: 5 } });
-    expect(await selectTable('r1', WINDOW, f.deps)).toBe(true);
+    expect(await selectTable('r1', WINDOW, f.deps)).toEqual(new Date(2026, 11, 20, 7, 5));
     expect(f.prefs.values.get('table')).toBe('{"id":"T1","description":"Window Seats: 4","price":150.0,"fromTime":"2026-12-20T07:05:00.000"}');
     expect(f.prefs.values.get('bucket')).toBe(DISH);
     expect(f.toasts).toEqual([]);
@@ -70,7 +100,7 @@ describe('selectTable', () => {
 
   it('given the cart holds another restaurant\'s dishes, then they are dropped without a toast and the name stays', async () => {
     const f = fixture({ ...cartOfR1, cartResturantName: 'Dosa Corner' }, { day: DEC_20, time: { hour: 0, minute: 0 } });
-    expect(await selectTable('r2', WINDOW, f.deps)).toBe(true);
+    expect(await selectTable('r2', WINDOW, f.deps)).toEqual(NOW);
     expect(Object.fromEntries(f.prefs.values)).toEqual({
       cartResturantId: 'r2',
       cartResturantName: 'Dosa Corner',

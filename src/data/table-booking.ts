@@ -5,6 +5,7 @@ import type { Table } from './tables';
 
 export const DATE_REQUIRED = 'Date is required to book a table';
 export const TIME_REQUIRED = 'Time is required to book a table';
+export const TIME_PASSED = 'That time has passed: choose a time from now on';
 
 /** A calendar day as the date picker gives it. */
 export interface Day {
@@ -25,7 +26,11 @@ export const LAST_BOOKABLE_DAY: Day = { year: 2101, month: 1, day: 1 };
 export interface BookingDeps {
   /** Resolves with the chosen day, or null when the diner cancels. */
   pickDate(): Promise<Day | null>;
-  pickTime(): Promise<TimeOfDay | null>;
+  /** The time on the chosen day: on today, the times already past are not offered. */
+  pickTime(day: Day): Promise<TimeOfDay | null>;
+  /** Why the restaurant cannot seat anyone at that moment; undefined when it can (or cannot be told). */
+  closedAt(moment: Date): string | undefined;
+  now(): Date;
   openCart(): Promise<Pick<CartStore, 'storeTableBooking'>>;
   toast(text: string, style: 'failure'): void;
 }
@@ -33,22 +38,43 @@ export interface BookingDeps {
 /** The chosen day at the chosen hour and minute, local time, seconds 0. */
 export const reservedMoment = (d: Day, t: TimeOfDay): Date => new Date(d.year, d.month - 1, d.day, t.hour, t.minute, 0, 0);
 
-/** Whether the booking was stored (the restaurant's menu opens next). */
-export async function selectTable(restaurantId: string, table: Table, deps: BookingDeps): Promise<boolean> {
+/**
+ * The booked moment when the booking was stored (the restaurant's menu opens
+ * next); undefined when the diner cancelled or the moment cannot be booked,
+ * which the diner is told before anything is stored.
+ */
+export async function selectTable(restaurantId: string, table: Table, deps: BookingDeps): Promise<Date | undefined> {
   const day = await deps.pickDate();
   if (day === null) {
     deps.toast(DATE_REQUIRED, 'failure');
-    return false;
+    return undefined;
   }
-  const time = await deps.pickTime();
+  const time = await deps.pickTime(day);
   if (time === null) {
     deps.toast(TIME_REQUIRED, 'failure');
-    return false;
+    return undefined;
+  }
+  const moment = reservedMoment(day, time);
+  // The pickers offer no past moment; the clock may have moved on while one was open.
+  if (moment.getTime() < startOfMinute(deps.now()).getTime()) {
+    deps.toast(TIME_PASSED, 'failure');
+    return undefined;
+  }
+  const closed = deps.closedAt(moment);
+  if (closed !== undefined) {
+    deps.toast(closed, 'failure');
+    return undefined;
   }
   const cart = await deps.openCart();
-  cart.storeTableBooking(restaurantId, table.id, table.description, table.price, reservedMoment(day, time));
-  return true;
+  cart.storeTableBooking(restaurantId, table.id, table.description, table.price, moment);
+  return moment;
 }
+
+const startOfMinute = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes());
+
+/** The earliest time the time picker offers on a day: now on today, none before another day. */
+export const earliestTimeOn = (day: Day, now: Date): TimeOfDay | undefined =>
+  dayValue(day) === dayValue(dayOf(now)) ? timeOf(now) : undefined;
 
 // ---- the pickers' values ------------------------------------------------------
 

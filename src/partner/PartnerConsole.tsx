@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { startOfDay, useTodaysOrders } from '../data/partners';
 import { useLifetime } from '../data/live';
 import type { Order } from '../data/orders';
-import { useRestaurantDetails } from '../data/restaurants';
+import { useConsoleRestaurant } from '../data/restaurants';
 import { getPlatform, logText, type PushMessage } from '../platform';
 import { PartnerHeader } from './PartnerHeader';
 import { PartnerOrderCard, type OrderActions } from './PartnerOrderCard';
@@ -65,7 +65,7 @@ function useOrderMessages(onProblem: (text: string) => void) {
 /** Today's orders of the partner's restaurant, live, with the steps, the open switch and the wallet. */
 export function PartnerConsole({ restaurantId, onSignOut }: { restaurantId: string; onSignOut: () => void }) {
   const alive = useLifetime();
-  const restaurant = useRestaurantDetails(restaurantId);
+  const restaurant = useConsoleRestaurant(restaurantId);
   const day = useToday();
   const { records, status } = useTodaysOrders(restaurantId, day);
   const [problem, setProblem] = useState('');

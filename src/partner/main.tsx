@@ -11,7 +11,7 @@ import './partner.css';
 
 import { createRoot } from 'react-dom/client';
 import { setupIonic } from '../app/ionic-setup';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { initPlatform, log, logText } from '../platform';
 import { PartnerApp } from './PartnerApp';
 

@@ -9,8 +9,12 @@ export interface CheckoutSession {
 
 export type CheckoutOutcome =
   | { kind: 'completed'; orderId: string }
-  | { kind: 'failed'; orderId: string; message: string };
+  | { kind: 'failed'; orderId: string; message: string }
+  /** Taken away by `dismiss`: the diner left the payment screen, the order stays pending. */
+  | { kind: 'dismissed'; orderId: string };
 
 export interface CheckoutPort {
   open(session: CheckoutSession): Promise<CheckoutOutcome>;
+  /** Takes an open checkout off the screen without a report of failure. */
+  dismiss(): void;
 }

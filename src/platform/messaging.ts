@@ -2,6 +2,9 @@
 // delivery routes (foreground stream, background handler).
 import type { Unsubscribe } from '../../model/query';
 
+/** The page's one service worker (built by the shell-worker plugin): it keeps the offline shell and shows push messages. */
+export const SERVICE_WORKER_URL = '/shell-sw.js';
+
 export type PermissionStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
 export interface PushMessage {

@@ -1,11 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import { useNav } from '../app/nav-context';
+import { useOnScreen } from '../app/on-screen';
 import { showSnackBar } from '../app/snackbar';
+import { showToast } from '../app/toast';
 import { TitleBar } from '../app/TitleBar';
 import { DishItem } from '../components/DishItem';
 import { ListLoading } from '../components/ListLoading';
-import { checkSuggestInput, suggestDishes } from '../data/budget';
+import { EmptyState } from '../components/EmptyState';
+import { WHOLE_RUPEES, checkSuggestInput, suggestDishes, type Suggestions } from '../data/budget';
 import { dishToAdd, type Dish } from '../data/dishes';
 import { latestOnly, useLifetime } from '../data/live';
 import { useScreenLocation } from '../data/location';
@@ -15,15 +19,27 @@ import './bff.css';
 
 export function BffScreen() {
   const alive = useLifetime();
-  const location = useScreenLocation('bff');
+  const nav = useNav();
+  const location = useScreenLocation('bff', { navigation: nav, toast: showToast, shown: useOnScreen() });
   const [budget, setBudget] = useState('');
   const [suggestions, setSuggestions] = useState<Dish[]>([]);
+  /** What the list says when it has no dish: the answer to the last question asked, once there is one. */
+  const [emptyText, setEmptyText] = useState<string | undefined>(undefined);
   const [suggesting, setSuggesting] = useState(false);
-  /** Only the latest "Suggest Dishes" may fill the list; undefined keeps what it shows. */
+  /** Only the latest "Suggest Dishes" may fill the list; a failed read keeps what it shows. */
   const show = useMemo(
     () =>
-      latestOnly<Dish[] | undefined>(
-        (found) => found && alive() && setSuggestions(found),
+      latestOnly<Suggestions>(
+        (answer) => {
+          if (!alive() || answer.kind === 'failed') return;
+          if (answer.kind === 'invalidBudget') {
+            setSuggestions([]);
+            setEmptyText(WHOLE_RUPEES);
+            return;
+          }
+          setSuggestions(answer.dishes);
+          setEmptyText(answer.dishes.length === 0 ? 'No dish fits this budget near the chosen place.' : undefined);
+        },
         {
           onError: (e) => getPlatform().log.debug(`Suggesting dishes failed: ${logText(e)}`),
           onBusy: (busy) => alive() && setSuggesting(busy),
@@ -79,6 +95,12 @@ export function BffScreen() {
         </div>
         <div className="kv-bff-suggestions">
           {suggesting && <ListLoading label="Finding dishes within your budget" />}
+          {!suggesting && emptyText !== undefined && (
+            <EmptyState
+              text={emptyText}
+              action={emptyText === WHOLE_RUPEES ? undefined : { label: 'Change the place', onPress: location.openPicker }}
+            />
+          )}
           {suggestions.map((d) => (
             <DishItem key={d.id} dish={d} quantity={cart.quantityOf(d.id)} onAdd={() => onAdd(d)} onRemove={() => onRemove(d)} />
           ))}

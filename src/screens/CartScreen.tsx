@@ -2,15 +2,18 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNav } from '../app/nav-context';
-import { CashFreePayment, MainWrapper } from '../app/screens';
+import { screenOf } from '../app/nav';
+import { YOU_ARE_OFFLINE, isOffline } from '../app/online';
 import { showSnackBar } from '../app/snackbar';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import cartEmptyPicture from '../assets/images/cart_empty.png';
 import { DishPrices, QuantityStepper } from '../components/DishItem';
+import { EmptyState } from '../components/EmptyState';
+import { ListLoading } from '../components/ListLoading';
 import { NetPicture } from '../components/NetPicture';
 import { parseFromTime, type TableBooking } from '../data/cart';
-import { CASH_SUCCESS, checkout, loadCart, payCash, type CartDish, type CartView } from '../data/checkout';
+import { CASH_SUCCESS, RESTAURANT_UNREADABLE, cartDraft, checkout, loadCart, payCash, type CartDish, type CartView } from '../data/checkout';
 import { dishPicture } from '../data/dishes';
 import { latestOnly, once, useLifetime } from '../data/live';
 import { openCart } from '../data/open-cart';
@@ -24,12 +27,21 @@ const tableText = (t: TableBooking): string => {
   return `Table: ${t.description}\nTable ID: ${t.id} Price: ${numberText(t.price)}\nTime: ${from ? clockDashDayText(from) : ''}`;
 };
 
+/** Money moves only through the trusted side: offline, the step does not start and the diner is told why. */
+const refuseOffline = (): boolean => {
+  if (!isOffline()) return false;
+  showToast(YOU_ARE_OFFLINE, 'failure');
+  return true;
+};
+
 const debug = (what: string) => (e: unknown) => getPlatform().log.debug(`${what} failed: ${logText(e)}`);
 
 export function CartScreen() {
   const nav = useNav();
   const alive = useLifetime();
   const [view, setView] = useState<CartView | undefined>(undefined);
+  // The rows as the cart holds them, drawn at once; the bill follows when its reads answer.
+  const [draft, setDraft] = useState<Omit<CartView, 'bill'> | undefined>(undefined);
   const [checkingOut, setCheckingOut] = useState(false);
   // The button uses the bill shown at the moment it is pressed.
   const shown = useRef<CartView | undefined>(undefined);
@@ -44,7 +56,10 @@ export function CartScreen() {
     [alive],
   );
   const reload = useCallback(() => show(openCart().then((cart) => loadCart({ db: getPlatform().db, cart }))), [show]);
-  useEffect(() => reload(), [reload]);
+  useEffect(() => {
+    openCart().then((cart) => alive() && setDraft(cartDraft(cart)), debug('Reading the cart'));
+    reload();
+  }, [reload, alive]);
 
   const changeQuantity = async (dish: CartDish, step: 1 | -1) => {
     const cart = await openCart();
@@ -57,10 +72,11 @@ export function CartScreen() {
     const { trusted } = getPlatform();
     let dialogId: number | undefined;
     const cash = once(async () => {
+      if (refuseOffline()) return;
       const result = await payCash({ trusted, cart: await openCart() }, orderId);
       if (result.ok) {
         showToast(CASH_SUCCESS, 'success');
-        nav.resetTo(<MainWrapper />);
+        nav.resetTo(screenOf('main', {}));
         return;
       }
       showToast(result.text, 'failure');
@@ -73,7 +89,7 @@ export function CartScreen() {
       dismissible: true,
       actions: [
         { label: 'Cash', keepOpen: true, onPress: () => cash().catch(debug('Paying cash')) },
-        { label: 'Online', onPress: () => nav.push(<CashFreePayment orderId={orderId} />) },
+        { label: 'Online', onPress: () => nav.open('payment', { orderId }) },
       ],
     });
     dialogId = nav.snapshot().at(-1)?.id;
@@ -83,7 +99,7 @@ export function CartScreen() {
     () =>
       once(async () => {
         const bill = shown.current;
-        if (!bill) return;
+        if (!bill || refuseOffline()) return;
         const [cart, prefs] = await Promise.all([openCart(), openPrefs()]);
         const { db, trusted } = getPlatform();
         const outcome = await checkout({ db, cart, trusted, prefs, now: () => new Date() }, bill);
@@ -100,6 +116,9 @@ export function CartScreen() {
             showSnackBar(`Order ${outcome.orderId} generated!`);
             askPayment(outcome.orderId);
             return;
+          case 'unreadable':
+            showToast(RESTAURANT_UNREADABLE, 'failure');
+            return;
           case 'stopped':
             return;
         }
@@ -107,40 +126,57 @@ export function CartScreen() {
     [alive, nav, reload],
   );
 
-  const empty = view !== undefined && view.dishes.length === 0;
+  const rows = view ?? draft;
+  const empty = rows !== undefined && rows.dishes.length === 0;
+  const tableOnly = empty && rows.table !== undefined && rows.restaurantId !== undefined;
   return (
     <>
       <TitleBar title="Cart" back />
       <IonContent>
-        {empty && (
+        {tableOnly && (
+          <main className="kv-cart">
+            <p className="kv-cart-table">{tableText(rows.table!)}</p>
+            <EmptyState
+              text="Your table is booked. Add the dishes you would like to order with it."
+              action={{
+                label: 'Add dishes',
+                onPress: () => nav.open('restaurant', { restaurantId: rows.restaurantId!, bookedTableId: rows.table!.id }),
+              }}
+            />
+          </main>
+        )}
+        {empty && !tableOnly && (
           <main className="kv-cart-empty">
             <img src={cartEmptyPicture} alt="" />
             <p>Cart is Empty</p>
           </main>
         )}
-        {view && !empty && (
+        {rows && !empty && (
           <main className="kv-cart">
-            {view.table && <p className="kv-cart-table">{tableText(view.table)}</p>}
+            {rows.table && <p className="kv-cart-table">{tableText(rows.table)}</p>}
             <section className="kv-cart-dishes" aria-label="Dishes">
-              {view.dishes.map((d) => (
+              {rows.dishes.map((d) => (
                 <CartDishCard key={d.dishId} dish={d} onChange={(step) => void changeQuantity(d, step).catch(debug('Changing a quantity'))} />
               ))}
             </section>
-            <section className="kv-cart-bill" aria-label="Bill">
-              <BillRow label="Taxes:" amount={`₹${twoDecimals(view.bill.taxAmount)}`} />
-              {view.bill.tableBooked ? (
-                <BillRow label="Service Charge:" amount={rupees(view.bill.serviceCharge)} />
-              ) : (
-                <BillRow label="Packing Charge:" amount={rupees(view.bill.packingCharge)} />
-              )}
-              <BillRow label="Platform Charge:" amount={rupees(view.bill.platformCharge)} />
-              <hr />
-              <BillRow label="Total:" amount={rupees(view.bill.total)} total />
-            </section>
+            {!view && <ListLoading label="Working out the bill" />}
+            {view && (
+              <section className="kv-cart-bill" aria-label="Bill">
+                <BillRow label="Taxes:" amount={`₹${twoDecimals(view.bill.taxAmount)}`} />
+                {view.bill.tableBooked ? (
+                  <BillRow label="Service Charge:" amount={rupees(view.bill.serviceCharge)} />
+                ) : (
+                  <BillRow label="Packing Charge:" amount={rupees(view.bill.packingCharge)} />
+                )}
+                <BillRow label="Platform Charge:" amount={rupees(view.bill.platformCharge)} />
+                <hr />
+                <BillRow label="Total:" amount={rupees(view.bill.total)} total />
+              </section>
+            )}
             <IonButton
               className="kv-cart-checkout"
               expand="block"
-              disabled={checkingOut}
+              disabled={checkingOut || !view}
               aria-busy={checkingOut || undefined}
               onClick={() => void proceed().catch(debug('Checking out'))}
             >

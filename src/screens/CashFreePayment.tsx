@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { nav } from '../app/nav';
-import { MainWrapper } from '../app/screens';
+import { nav, screenOf } from '../app/nav';
+import { YOU_ARE_OFFLINE, isOffline } from '../app/online';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import { once, useLifetime } from '../data/live';
@@ -21,7 +21,7 @@ async function paymentDeps(setOutcome: (o: PaymentOutcome) => void): Promise<Onl
     clearCart: async () => (await openCart()).clearCart(),
     toast: showToast,
     log: (line) => log.debug(line),
-    toMainWrapper: () => nav.resetTo(<MainWrapper />),
+    toMainWrapper: () => nav.resetTo(screenOf('main', {})),
     setOutcome,
   };
 }
@@ -35,12 +35,16 @@ export function CashFreePayment({ orderId }: { orderId: string }) {
   /** One attempt at a time: "Pay Now" during a running attempt does nothing. */
   const attempt = useMemo(
     () =>
-      once(() =>
+      once(async () => {
+        if (isOffline()) {
+          showToast(YOU_ARE_OFFLINE, 'failure');
+          return;
+        }
         // The steps after the checkout go on when this screen is gone; only its status line stops.
-        paymentDeps((o) => alive() && setOutcome(o))
+        await paymentDeps((o) => alive() && setOutcome(o))
           .then((deps) => pay(deps, orderId))
-          .catch((e: unknown) => getPlatform().log.debug(`The payment of ${orderId} stopped: ${String(e)}`)),
-      ),
+          .catch((e: unknown) => getPlatform().log.debug(`The payment of ${orderId} stopped: ${String(e)}`));
+      }),
     [alive, orderId],
   );
 
@@ -50,6 +54,8 @@ export function CashFreePayment({ orderId }: { orderId: string }) {
     started.current = true;
     void attempt();
   });
+  // Leaving this screen (back, a reset) takes its checkout with it; the order stays pending.
+  useEffect(() => () => getPlatform().checkout.dismiss(), []);
 
   return (
     <>
@@ -60,7 +66,7 @@ export function CashFreePayment({ orderId }: { orderId: string }) {
           <IonButton className="kv-payment-pay" onClick={() => void attempt()}>
             Pay Now
           </IonButton>
-          <IonButton className="kv-payment-home" onClick={() => nav.resetTo(<MainWrapper />)}>
+          <IonButton className="kv-payment-home" onClick={() => nav.resetTo(screenOf('main', {}))}>
             Back to Home
           </IonButton>
         </div>

@@ -1,9 +1,8 @@
 import { useNav } from '../app/nav-context';
-import { BookTableScreen } from '../app/screens';
 import { NearbyTab } from '../components/NearbyTab';
 
 /** The third tab: the restaurants around the chosen place, each opening its table booking. */
 export function DineinScreen() {
   const nav = useNav();
-  return <NearbyTab screen="dinein" onOpenRestaurant={(restaurantId) => nav.push(<BookTableScreen restaurantId={restaurantId} />)} />;
+  return <NearbyTab screen="dinein" onOpenRestaurant={(restaurantId) => nav.open('bookTable', { restaurantId })} />;
 }

@@ -1,5 +1,4 @@
 import { useNav } from '../app/nav-context';
-import { RestaurantScreen, SearchScreen } from '../app/screens';
 import burger from '../assets/images/burger.png';
 import chicken from '../assets/images/chicken.png';
 import pasta from '../assets/images/pasta.png';
@@ -20,12 +19,15 @@ const TOP_DISHES: readonly { imageUrl: string; dishName: string }[] = [
 /** The first tab: the restaurants around the chosen place, each opening its menu. */
 export function HomeScreen() {
   const nav = useNav();
-  const openSearch = (query: string) => nav.push(<SearchScreen query={query} />);
+  const openSearch = (query: string) => nav.open('search', { query });
   return (
-    <NearbyTab screen="home" onOpenRestaurant={(restaurantId) => {
+    <NearbyTab
+      screen="home"
+      onOpenRestaurant={(restaurantId) => {
         prefetchMenu(restaurantId);
-        nav.push(<RestaurantScreen restaurantId={restaurantId} />);
-      }}>
+        nav.open('restaurant', { restaurantId });
+      }}
+    >
       <h2 className="kv-section-title">Top Dishes</h2>
       <div className="kv-top-dishes">
         {TOP_DISHES.map((d) => (

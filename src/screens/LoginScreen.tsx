@@ -1,12 +1,12 @@
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNav } from '../app/nav-context';
-import { MainWrapper, RegisterScreen } from '../app/screens';
+import { screenOf } from '../app/nav';
 import { MyButton } from '../components/MyButton';
 import { MyTextField } from '../components/MyTextField';
 import { sendPasswordReset, signUserIn } from '../data/accounts';
 import { accountDeps } from './account-deps';
-import { useLifetime } from '../data/live';
+import { once, useLifetime } from '../data/live';
 import logo from '../assets/images/logo.png';
 import './accounts.css';
 
@@ -16,10 +16,13 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
+  // One reset request at a time: a double tap would mail twice and toast twice.
+  const reset = useMemo(() => once(() => sendPasswordReset(accountDeps(), email)), [email]);
+
   const signIn = async () => {
     const deps = accountDeps();
     try {
-      if ((await signUserIn(deps, email, password)) === 'signedIn' && alive()) nav.replace(<MainWrapper />);
+      if ((await signUserIn(deps, email, password)) === 'signedIn' && alive()) nav.replace(screenOf('main', {}));
     } catch (e) {
       deps.log(`Sign-in failed: ${String(e)}`);
     }
@@ -33,13 +36,13 @@ export function LoginScreen() {
         <p className="kv-account-line">Welcome back you've been missed!</p>
         <MyTextField value={email} onChange={setEmail} hint="Email" />
         <MyTextField value={password} onChange={setPassword} hint="Password" hidden />
-        <button type="button" className="kv-account-forgot" onClick={() => sendPasswordReset(accountDeps(), email)}>
+        <button type="button" className="kv-account-forgot" onClick={() => void reset()}>
           Forgot Password?
         </button>
-        <MyButton action={() => void signIn()} />
+        <MyButton action={signIn} />
         <p className="kv-account-switch">
           Not a member?
-          <button type="button" className="kv-account-link" onClick={() => nav.replace(<RegisterScreen />)}>
+          <button type="button" className="kv-account-link" onClick={() => nav.replace(screenOf('register', {}), { backTo: screenOf('welcome', {}) })}>
             Register now
           </button>
         </p>

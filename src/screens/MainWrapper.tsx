@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { fastFood, home, restaurant } from 'ionicons/icons';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useNav } from '../app/nav-context';
+import { OnScreenContext, useOnScreen } from '../app/on-screen';
 import { TabShownContext } from '../app/tab-shown';
-import { CartScreen } from '../app/screens';
 import { foregroundDialog } from '../data/foreground-message';
 import { useLifetime } from '../data/live';
 import { useCartContents } from '../data/open-cart';
@@ -40,6 +40,7 @@ export function MainWrapper() {
     setSelected(i);
     setShown((s) => (s.has(i) ? s : new Set(s).add(i)));
   };
+  const tabOnScreen = useTabsOnScreen(selected);
   const cart = useCartContents();
   const alive = useLifetime();
 
@@ -65,11 +66,13 @@ export function MainWrapper() {
             style={i === selected ? undefined : { display: 'none' }}
           >
             <TabShownContext.Provider value={shown.has(i)}>
-              <Screen />
+              <OnScreenContext.Provider value={tabOnScreen[i]}>
+                <Screen />
+              </OnScreenContext.Provider>
             </TabShownContext.Provider>
           </div>
         ))}
-        <CartButton count={cart.count} onOpen={() => nav.push(<CartScreen />)} />
+        <CartButton count={cart.count} onOpen={() => nav.open('cart', {})} />
       </div>
       <nav className="kv-tab-bar" role="tablist">
         {TABS.map(({ label, icon }, i) => (
@@ -88,4 +91,12 @@ export function MainWrapper() {
       </nav>
     </div>
   );
+}
+
+/** Per tab: whether it is selected while the wrapper itself is on screen. */
+function useTabsOnScreen(selected: number) {
+  const wrapperOnScreen = useOnScreen();
+  const current = useRef(selected);
+  current.current = selected;
+  return useMemo(() => TABS.map((_, i) => () => wrapperOnScreen() && current.current === i), [wrapperOnScreen]);
 }

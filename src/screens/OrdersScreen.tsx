@@ -1,16 +1,17 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { CartScreen, CashFreePayment } from '../app/screens';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import { useTabShown } from '../app/tab-shown';
 import { useNav } from '../app/nav-context';
+import { EmptyState } from '../components/EmptyState';
+import { ListLoading } from '../components/ListLoading';
 import { showRatingDialog } from '../components/RatingDialog';
 import { dishForCart } from '../data/dishes';
 import { once } from '../data/live';
 import { openCart } from '../data/open-cart';
 import { orderAgain } from '../data/order-again';
-import { canOrderAgain, canPayNow, canRate, orderTimeLines, tableLineText, useOrderHistory, type Order } from '../data/orders';
+import { canOrderAgain, canPayNow, canRate, orderTimeLines, starsText, tableLineText, useOrderHistory, type Order } from '../data/orders';
 import type { RatingDeps } from '../data/rating';
 import { rupees } from '../data/texts';
 import { useSignedInUid } from '../data/users';
@@ -62,6 +63,7 @@ function OrderBill({ order, onRate, onOrderAgain }: { order: Order; onRate: Show
         <span>Mode: {order.paymentMode}</span>
         <span>Status: {order.paymentStatus}</span>
       </div>
+      {order.feedbackStars !== undefined && <RatedStars stars={order.feedbackStars} />}
       {canRate(order) && (
         <button
           type="button"
@@ -77,6 +79,17 @@ function OrderBill({ order, onRate, onOrderAgain }: { order: Order; onRate: Show
         </button>
       )}
     </>
+  );
+}
+
+/** The stars an order was rated with, in place of "Rate Order". */
+function RatedStars({ stars }: { stars: number }) {
+  const whole = Math.round(stars);
+  return (
+    <p className="kv-order-rated" role="img" aria-label={starsText(stars)}>
+      {'★'.repeat(whole)}
+      <span className="kv-order-rated-empty">{'★'.repeat(5 - whole)}</span>
+    </p>
   );
 }
 
@@ -114,7 +127,7 @@ function OrderCard({ order, onRate, onOrderAgain, onPay }: { order: Order; onRat
 /** The signed-in diner's 20 newest orders, kept current while the tab lives. */
 export function OrdersScreen() {
   const uid = useSignedInUid();
-  const { records } = useOrderHistory(uid);
+  const { records, status } = useOrderHistory(uid);
   const nav = useNav();
   const shown = useTabShown();
   const rate: ShowRatingDialog = (...order) => void showRatingDialog(nav, ratingDeps(), ...order);
@@ -124,7 +137,7 @@ export function OrdersScreen() {
       const debug = (line: string) => log.debug(line);
       try {
         const cart = await openCart();
-        if (await orderAgain(order, { cart, readDish: (id) => dishForCart(db, id, debug), toast: showToast, log: debug })) nav.push(<CartScreen />);
+        if (await orderAgain(order, { cart, readDish: (id) => dishForCart(db, id, debug), toast: showToast, log: debug })) nav.open('cart', {});
       } catch (e) {
         debug(`Ordering ${order.id} again failed: ${String(e)}`);
         showToast('The order could not be put in the cart. Check the connection and try again.', 'failure');
@@ -135,6 +148,8 @@ export function OrdersScreen() {
     <>
       <TitleBar title="Order History" />
       <IonContent className="ion-padding">
+        {status === 'loading' && uid && <ListLoading label="Loading your orders" />}
+        {status !== 'loading' && records.length === 0 && <EmptyState text="No orders yet: the dishes you order show here." />}
         <div className="kv-order-list">
           {shown && records.map((order) => (
             <OrderCard
@@ -142,7 +157,7 @@ export function OrdersScreen() {
               order={order}
               onRate={rate}
               onOrderAgain={(o) => void again(o)}
-              onPay={(orderId) => nav.push(<CashFreePayment orderId={orderId} />)}
+              onPay={(orderId) => nav.open('payment', { orderId })}
             />
           ))}
         </div>

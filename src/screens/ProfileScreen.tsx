@@ -2,8 +2,8 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { documentTextOutline, exitOutline, helpCircleOutline, mailOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useNav } from '../app/nav-context';
-import { WelcomeScreen } from '../app/screens';
-import { settings } from '../app/settings';
+import { screenOf } from '../app/nav';
+import { settings } from '../platform/settings';
 import { TitleBar } from '../app/TitleBar';
 import { once, useLifetime } from '../data/live';
 import {
@@ -41,7 +41,7 @@ export function ProfileScreen() {
     () =>
       once(async (step: () => Promise<boolean>) => {
         // Signed out, no screen of the signed-in diner may stay beneath the welcome screen.
-        if (await step()) nav.resetTo(<WelcomeScreen />);
+        if (await step()) nav.resetTo(screenOf('welcome', {}));
       }),
     [nav],
   );

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { useNav } from '../app/nav-context';
-import { LoginScreen } from '../app/screens';
+import { screenOf } from '../app/nav';
 import { MyButton } from '../components/MyButton';
 import { MyTextField } from '../components/MyTextField';
 import { registerUser } from '../data/accounts';
@@ -18,7 +18,7 @@ export function RegisterScreen() {
 
   const register = () => {
     const deps = accountDeps();
-    registerUser(deps, { name, phoneNumber, email, password }).catch((e: unknown) =>
+    return registerUser(deps, { name, phoneNumber, email, password }).catch((e: unknown) =>
       deps.log(`Registration failed: ${String(e)}`),
     );
   };
@@ -36,7 +36,7 @@ export function RegisterScreen() {
         <MyButton action={register} />
         <p className="kv-account-switch">
           Already a member?
-          <button type="button" className="kv-account-link" onClick={() => nav.replace(<LoginScreen />)}>
+          <button type="button" className="kv-account-link" onClick={() => nav.replace(screenOf('login', {}), { backTo: screenOf('welcome', {}) })}>
             Login now
           </button>
         </p>

@@ -1,14 +1,14 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useNav } from '../app/nav-context';
-import { CartScreen } from '../app/screens';
 import { TitleBar } from '../app/TitleBar';
 import { CartButton } from '../components/CartButton';
 import { DishItem } from '../components/DishItem';
 import { DishSearchField } from '../components/DishSearchField';
+import { EmptyState } from '../components/EmptyState';
 import { ListLoading } from '../components/ListLoading';
 import '../components/discovery.css';
-import { dishToAdd, useDishSearch, type Dish } from '../data/dishes';
+import { dishToAdd, noDishesText, useDishSearch, type Dish } from '../data/dishes';
 import { openCart, useCartContents } from '../data/open-cart';
 import { createTypeahead } from '../data/typeahead';
 import { getPlatform, logText } from '../platform';
@@ -56,6 +56,12 @@ export function SearchScreen({ query }: SearchScreenProps) {
       <IonContent>
         <main className="kv-discovery-body" aria-label="Results">
           {searching && <ListLoading label="Searching dishes" />}
+          {!searching && answers > 0 && results.length === 0 && (
+            <EmptyState
+              text={noDishesText(searchValue)}
+              action={searchValue === '' ? undefined : { label: 'Clear the search', onPress: () => search('') }}
+            />
+          )}
           {results.map((dish) => (
             <DishItem
               key={dish.id}
@@ -67,7 +73,7 @@ export function SearchScreen({ query }: SearchScreenProps) {
           ))}
         </main>
       </IonContent>
-      <CartButton count={cart.count} onOpen={() => nav.push(<CartScreen />)} />
+      <CartButton count={cart.count} onOpen={() => nav.open('cart', {})} />
     </>
   );
 }

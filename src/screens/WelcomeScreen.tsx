@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNav } from '../app/nav-context';
-import { LoginScreen, MainWrapper, RegisterScreen } from '../app/screens';
+import { screenOf } from '../app/nav';
 import { isSignedIn } from '../data/accounts';
 import { useLifetime } from '../data/live';
 import { checkUpdateGate } from '../data/update-gate';
@@ -24,7 +24,7 @@ export function WelcomeScreen() {
     const { db, launcher, log } = getPlatform();
 
     const checkLogin = async () => {
-      if ((await isSignedIn(accountDeps())) && alive()) nav.replace(<MainWrapper />);
+      if ((await isSignedIn(accountDeps())) && alive()) nav.replace(screenOf('main', {}));
     };
 
     const checkUpdate = async () => {
@@ -52,10 +52,10 @@ export function WelcomeScreen() {
         <h1 className="kv-welcome-title">{WELCOME_TEXTS.title}</h1>
         <p className="kv-welcome-text">{WELCOME_TEXTS.text}</p>
         <div className="kv-welcome-buttons">
-          <IonButton expand="block" onClick={() => nav.replace(<LoginScreen />)}>
+          <IonButton expand="block" onClick={() => nav.replace(screenOf('login', {}), { backTo: screenOf('welcome', {}) })}>
             {WELCOME_TEXTS.login}
           </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => nav.replace(<RegisterScreen />)}>
+          <IonButton expand="block" fill="outline" onClick={() => nav.replace(screenOf('register', {}), { backTo: screenOf('welcome', {}) })}>
             {WELCOME_TEXTS.register}
           </IonButton>
         </div>

@@ -2,7 +2,7 @@
 // removed with it, reporting where the pin stands once the map comes to rest.
 import L from 'leaflet';
 import { useEffect, useRef, type RefObject } from 'react';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import type { LatLng } from '../../platform/location';
 
 export const MIN_ZOOM = 0;

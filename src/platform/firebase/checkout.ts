@@ -31,5 +31,7 @@ export function createFirebaseCheckout(): CheckoutPort {
       if (result.error) return { kind: 'failed', orderId: session.orderId, message: result.error.message ?? 'Payment failed' };
       return { kind: 'completed', orderId: session.orderId };
     },
+    // The gateway's modal answers only to the diner; it closes with its own report.
+    dismiss() {},
   };
 }

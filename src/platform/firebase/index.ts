@@ -12,6 +12,7 @@ import { createFirebaseAuth } from './auth';
 import { createFirebaseCheckout } from './checkout';
 import { createFirebaseDb } from './db';
 import { createFirebaseMessaging } from './messaging';
+import { SERVICE_WORKER_URL } from '../messaging';
 import { createNativeMessaging } from './native-messaging';
 import { createGooglePlaces } from './places';
 import { createFirebaseTrusted } from './trusted';
@@ -58,7 +59,7 @@ export async function createFirebasePorts(config: PlatformConfig): Promise<Remot
     messaging: Capacitor.isNativePlatform()
       ? createNativeMessaging(PushNotifications, log)
       : hosted.vapidKey
-        ? createFirebaseMessaging(app, { vapidKey: hosted.vapidKey, serviceWorkerUrl: '/push-sw.js' }, log)
+        ? createFirebaseMessaging(app, { vapidKey: hosted.vapidKey, serviceWorkerUrl: SERVICE_WORKER_URL }, log)
         : noPush,
     places: hosted.places ? createGooglePlaces(hosted.places) : notConfigured('places'),
     checkout: createFirebaseCheckout(),

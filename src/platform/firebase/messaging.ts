@@ -1,5 +1,6 @@
 // Push on the web through Firebase Cloud Messaging. Messages that arrive while
-// the page is hidden are shown by our own service worker (public/push-sw.js),
+// the page is hidden are shown by our own service worker (the shell worker,
+// which takes in public/push-sw.js),
 // which needs no SDK; while the page is open they reach the foreground stream,
 // or the background handler when the page is hidden but still running.
 import { getMessaging, getToken, onMessage, type MessagePayload } from 'firebase/messaging';

@@ -25,7 +25,7 @@ const isSheetMessage = (d: unknown): d is SheetMessage => {
 
 export function createLocalCheckout(backendUrl: string, doc: Document = document): CheckoutPort {
   const origin = new URL(backendUrl, doc.location.href).origin;
-  let current: { close: () => void } | undefined;
+  let current: { close: () => void; dismiss: () => void } | undefined;
 
   return {
     open: (session: CheckoutSession) =>
@@ -61,10 +61,15 @@ export function createLocalCheckout(backendUrl: string, doc: Document = document
             close();
             resolve({ kind: 'failed', orderId: session.orderId, message: 'The checkout was closed' });
           },
+          dismiss: () => {
+            close();
+            resolve({ kind: 'dismissed', orderId: session.orderId });
+          },
         };
         current = handle;
         win.addEventListener('message', onMessage);
         doc.body.append(overlay);
       }),
+    dismiss: () => current?.dismiss(),
   };
 }

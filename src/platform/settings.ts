@@ -1,7 +1,7 @@
 // The deployment's client settings, fixed at build time from VITE_* variables.
 // Each has a default that works against the local backend on the page's own origin.
 import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
-import type { BackendKind, HostedSettings } from '../platform/types';
+import type { BackendKind, HostedSettings } from './types';
 
 // Outside a Vite build (Node scripts such as the benchmarks) there is no env: every default holds.
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
@@ -33,6 +33,14 @@ const origin = typeof window === 'undefined' ? 'http://127.0.0.1:8080' : window.
 
 /** A web address; a bare path is taken on the page's own origin. */
 const address = (v: unknown, fallback: string): string => new URL(text(v, fallback), origin).href;
+
+/** "12.9716,77.5946": a latitude and a longitude; the fallback when the text is no such pair. */
+function position(v: unknown, fallback: { latitude: number; longitude: number }): { latitude: number; longitude: number } {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text(v, ''));
+  if (!m) return fallback;
+  const [latitude, longitude] = [Number(m[1]), Number(m[2])];
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? { latitude, longitude } : fallback;
+}
 
 /** A tile template keeps its {z}/{x}/{y} braces, which URL parsing would escape. */
 function tileAddress(v: unknown, backend: string): string {
@@ -76,6 +84,11 @@ export const settings = {
    * backend's offline basemap of the demo city; a bare path is taken on the backend's address.
    */
   mapTilesUrl: tileAddress(env.VITE_MAP_TILES_URL, text(env.VITE_BACKEND_URL, origin)),
+  /**
+   * VITE_MAP_CENTER: where the map picker opens when neither the device's
+   * position nor a remembered place is known, "LAT,LNG". Default: the demo city's centre.
+   */
+  mapCenter: position(env.VITE_MAP_CENTER, { latitude: 12.9716, longitude: 77.5946 }),
   /** VITE_MAP_TILES_ATTRIBUTION: the credit line the tile service asks for (may hold HTML). */
   mapTilesAttribution: text(env.VITE_MAP_TILES_ATTRIBUTION, 'Kavuro demo basemap'),
   /** VITE_DEFAULT_POSTER_URL: the home screen's poster when the operator set none. */

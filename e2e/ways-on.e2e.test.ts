@@ -1,0 +1,253 @@
+// Every empty, refused and doubled step leaves the diner a way on: the empty
+// lists with their one action, the answers that match the question, bookings
+// that make sense, one effect per tap, and the screens that read only what they show.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Double, type DocData } from '../model/values';
+import { WHOLE_RUPEES } from '../src/data/budget';
+import { RESTAURANT_UNREADABLE } from '../src/data/checkout';
+import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
+import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW } from './journeys';
+import { recordToasts, shownToasts, toastsOf } from './toast-recorder';
+
+/** The remembered place: two restaurants close by, one of them with tables. */
+const HERE = { currentAddress: 'MG Road', latitude: 12.9716, longitude: 77.5946 };
+/** Open sea: nothing near it. */
+const NOWHERE = { currentAddress: 'Nowhere', latitude: 1, longitude: 1 };
+
+const restaurant = (name: string, dLat: number, extra: DocData = {}): DocData => ({
+  restaurantName: name,
+  address: `${name} Road, Bengaluru`,
+  rating: new Double(4),
+  latitude: HERE.latitude + dLat,
+  longitude: HERE.longitude,
+  openingHours: '00:00',
+  closingHours: '23:59',
+  ...extra,
+});
+
+let h: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  h = await startHarness();
+  const diner = await seedDiner(h);
+  h.seed({
+    // Its wallet is a number, a field no screen of the diner draws.
+    'restaurants/rA': restaurant('Lakeside Diner', 0.01, { wallet: 1000, taxes: 5 }),
+    'restaurants/rA/tables/T1': { description: 'Window', seats: 4, price: 150 },
+    'dishes/rA_d1': dishDoc('rA', 'Masala Dosa', 90),
+    // Seats nobody before 23:00 and after 23:30.
+    'restaurants/rN': restaurant('Night Owl', 0.02, { openingHours: '23:00', closingHours: '23:30' }),
+    'restaurants/rN/tables/N1': { description: 'Booth', seats: 2, price: 100 },
+    'dishes/rN_d1': dishDoc('rN', 'Midnight Maggi', 60),
+    // No tables at all.
+    'restaurants/rT': restaurant('Takeaway Tikka', 0.03),
+  });
+  page = await h.newPage();
+  await signInThroughUi(page, diner);
+  await restartWithPrefs(page, HERE);
+  await recordToasts(page);
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const title = (text: string) => page.locator('ion-title', { hasText: new RegExp(`^${text}$`) });
+const tab = (name: string) => page.getByRole('tabpanel', { name });
+const empty = () => page.locator('.kv-empty-state:visible');
+const sheet = () => page.locator('.kv-sheet');
+const back = () => page.getByRole('button', { name: 'Back' }).click();
+const screens = () => page.locator('.kv-screen').count();
+
+async function home() {
+  await page.getByRole('tab', { name: 'Home' }).click();
+}
+
+describe('empty lists say what happened and offer the way on', () => {
+  it('given a place with no restaurant near it, then home and dine-in say so with "Change the place", which opens the picker', async () => {
+    await restartWithPrefs(page, NOWHERE);
+    await recordToasts(page);
+    await tab('Home').locator('.kv-empty-state').waitFor(SLOW);
+    expect(await empty().locator('.kv-empty-state-text').textContent()).toBe('No restaurant is near this place yet.');
+    expect(await seriousViolations(page)).toEqual([]);
+    // The hidden dine-in tab found nothing too, but only the tab on screen says so.
+    expect((await shownToasts(page)).filter((t) => t === 'plain:No restaurants found near you')).toHaveLength(1);
+
+    await page.getByRole('tab', { name: 'Dine In' }).click();
+    await tab('Dine In').getByRole('button', { name: 'Change the place' }).click();
+    await page.getByRole('searchbox', { name: 'Start typing to search' }).waitFor();
+    await back();
+    await restartWithPrefs(page, HERE);
+    await recordToasts(page);
+  });
+
+  it('given a search that finds nothing, then it says so, and "Clear the search" lists every dish near the place', async () => {
+    const field = tab('Home').getByRole('searchbox');
+    await field.fill('zzz');
+    await field.press('Enter');
+    await page.getByText('No dishes starting with "zzz" near your place.').waitFor(SLOW);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Clear the search' }).click();
+    await expect.poll(() => page.locator('.kv-dish-item .kv-dish-name').allTextContents(), SLOW).toEqual(
+      expect.arrayContaining(['Masala Dosa', 'Midnight Maggi']),
+    );
+    await back();
+  });
+
+  it('given a restaurant without tables, then "Book Table" says so and "Browse restaurants" goes back to the list', async () => {
+    await page.getByRole('tab', { name: 'Dine In' }).click();
+    await tab('Dine In').getByRole('button', { name: /Takeaway Tikka/ }).click();
+    await page.getByText('This restaurant takes no table bookings yet.').waitFor(SLOW);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Browse restaurants' }).click();
+    await tab('Dine In').waitFor();
+  });
+
+  it('given no order yet, then the history says so', async () => {
+    await page.getByRole('tab', { name: 'Orders' }).click();
+    await tab('Orders').getByText('No orders yet: the dishes you order show here.').waitFor(SLOW);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+describe('budget answers match the question', () => {
+  const budget = () => tab('BFF').getByRole('textbox', { name: 'Enter your budget' });
+  const suggest = async (text: string) => {
+    await budget().fill(text);
+    await tab('BFF').getByRole('button', { name: 'Suggest Dishes' }).click();
+  };
+  const names = () => tab('BFF').locator('.kv-dish-item .kv-dish-name').allTextContents();
+
+  it('given no place picked on the tab, then the picker opens at the remembered place', async () => {
+    await page.getByRole('tab', { name: 'BFF' }).click();
+    await tab('BFF').locator('.kv-bff-location').click();
+    await page.locator('.kv-map-picker-address').filter({ hasNotText: /^$/ }).waitFor(SLOW);
+    await page.getByRole('button', { name: 'Continue with this location' }).click();
+    await expect.poll(() => tab('BFF').locator('.kv-bff-location').textContent(), SLOW).not.toBe('Select Location');
+  });
+
+  it('given suggestions for "400", when "12.5" is asked, then the old list goes and the diner is told to enter whole rupees', async () => {
+    await suggest('400');
+    await expect.poll(names, SLOW).toEqual(expect.arrayContaining(['Masala Dosa']));
+    await suggest('12.5');
+    await tab('BFF').getByText(WHOLE_RUPEES).waitFor(SLOW);
+    expect(await names()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('given a budget nothing fits, then it says so with "Change the place"', async () => {
+    await suggest('10');
+    await tab('BFF').getByText('No dish fits this budget near the chosen place.').waitFor(SLOW);
+    expect(await tab('BFF').getByRole('button', { name: 'Change the place' }).count()).toBe(1);
+    await home();
+  });
+});
+
+describe('bookings that make sense', () => {
+  async function openBooking(name: RegExp) {
+    await page.getByRole('tab', { name: 'Dine In' }).click();
+    await tab('Dine In').getByRole('button', { name }).click();
+    await title('Book Table').waitFor();
+  }
+
+  it('given the time sheet of today, then no time before now is offered', async () => {
+    await openBooking(/Lakeside Diner/);
+    await page.locator('.kv-table-card', { hasText: 'T1' }).getByRole('button', { name: 'Select' }).click();
+    await sheet().getByRole('button', { name: 'OK', exact: true }).click();
+    await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
+    const min = await sheet().locator('ion-datetime').evaluate((el) => (el as HTMLElement & { min?: string }).min);
+    const now = await page.evaluate(() => new Date().getTime());
+    expect(new Date(min!).getTime()).toBeGreaterThan(now - 120_000);
+    await sheet().getByRole('button', { name: 'Cancel' }).click();
+    await back();
+  });
+
+  it('given a restaurant closed at the chosen time, then the diner is told before anything is stored', async () => {
+    const before = await devicePrefs(page);
+    await openBooking(/Night Owl/);
+    const hour = await page.evaluate(() => new Date().getHours());
+    const toasts = await toastsOf(page, async () => {
+      await page.locator('.kv-table-card', { hasText: 'N1' }).getByRole('button', { name: 'Select' }).click();
+      await sheet().getByRole('button', { name: 'OK', exact: true }).click();
+      await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
+      await sheet().getByRole('button', { name: 'OK', exact: true }).click();
+    });
+    // Now is within the hours only in the half hour from 23:00.
+    if (hour !== 23) expect(toasts).toEqual(['failure:Closed at the chosen time. Restaurant Timings: 23:00 to 23:30']);
+    expect((await devicePrefs(page)).table).toBe(before.table);
+    await title('Book Table').waitFor();
+    await back();
+  });
+
+  it('given a table booked, then the restaurant screen names the table and the time', async () => {
+    await openBooking(/Lakeside Diner/);
+    await page.locator('.kv-table-card', { hasText: 'T1' }).getByRole('button', { name: 'Select' }).click();
+    await sheet().getByRole('button', { name: 'OK', exact: true }).click();
+    await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
+    await sheet().getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: /^Table T1 is booked for \d{1,2}:\d{2}(AM|PM), \d{1,2} [A-Z][a-z]{2} \d{4}\.$/ }).waitFor(SLOW);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('given a restaurant whose wallet is a number, then its screen shows its name and a dish added carries it, not the placeholder', async () => {
+    expect(await page.locator('.kv-restaurant-name').textContent()).toBe('Lakeside Diner');
+    await page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click();
+    await expect.poll(async () => prefValue((await devicePrefs(page)).cartResturantName ?? ''), SLOW).toBe('Lakeside Diner');
+    await back();
+    await back();
+  });
+});
+
+describe('one tap, one effect', () => {
+  it('given a double tap on a restaurant card, then one restaurant screen opens and one back leaves it', async () => {
+    await home();
+    const before = await screens();
+    await tab('Home').getByRole('button', { name: /Lakeside Diner/ }).dblclick();
+    await title('Restaurant').waitFor();
+    await page.waitForTimeout(300);
+    expect(await screens()).toBe(before + 1);
+    await back();
+    await tab('Home').waitFor();
+  });
+
+  it('given a double tap on "Select", then the date sheet stays open', async () => {
+    await page.getByRole('tab', { name: 'Dine In' }).click();
+    await tab('Dine In').getByRole('button', { name: /Lakeside Diner/ }).dblclick();
+    await title('Book Table').waitFor();
+    await page.waitForTimeout(300);
+    await page.locator('.kv-table-card', { hasText: 'T1' }).getByRole('button', { name: 'Select' }).dblclick();
+    await sheet().waitFor();
+    await page.waitForTimeout(600);
+    expect(await sheet().count()).toBe(1);
+    expect(await shownToasts(page)).not.toContain('failure:Date is required to book a table');
+  });
+
+  it('given the date sheet, when Escape is pressed, then it closes as back does', async () => {
+    const toasts = await toastsOf(page, () => page.keyboard.press('Escape'), { expected: 1 });
+    expect(toasts).toEqual(['failure:Date is required to book a table']);
+    expect(await sheet().count()).toBe(0);
+    await title('Book Table').waitFor();
+    await back();
+  });
+
+  it('given a double tap on the cart button, then one cart screen opens', async () => {
+    const before = await screens();
+    await page.getByRole('button', { name: 'Cart' }).dblclick();
+    await title('Cart').waitFor();
+    await page.waitForTimeout(300);
+    expect(await screens()).toBe(before + 1);
+  });
+
+  it('given a cart whose restaurant is gone, when checking out, then the diner is told why', async () => {
+    h.backend.store.delete('restaurants/rA');
+    await back();
+    await page.getByRole('button', { name: 'Cart' }).click();
+    await page.getByRole('button', { name: 'Proceed to Checkout' }).waitFor();
+    const toasts = await toastsOf(page, () => page.getByRole('button', { name: 'Proceed to Checkout' }).click());
+    expect(toasts).toContain(`failure:${RESTAURANT_UNREADABLE}`);
+    expect(h.backend.store.count({ collection: 'orders' })).toBe(0);
+    expect(errorsOf(page)).toEqual([]);
+  });
+});
