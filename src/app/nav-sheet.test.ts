@@ -32,3 +32,17 @@ describe('pushing a screen', () => {
     expect(stack.depth).toBe(depth);
   });
 });
+
+describe('back from the only screen', () => {
+  it.each([
+    ['a screen that names where back goes', { backTo: 'welcome' }, true, 'welcome'],
+    ['a screen that names nothing', {}, false, 'login'],
+  ])('given %s, when back is pressed, then it went back=%s and %s shows', (_, opts, went, shown) => {
+    const stack = new NavStack();
+    stack.resetTo('welcome');
+    stack.replace('login', opts);
+    expect(stack.canGoBack()).toBe(went);
+    expect(stack.back()).toBe(went);
+    expect(stack.snapshot().map((e) => (e.kind === 'screen' ? e.element : e.kind))).toEqual([shown]);
+  });
+});
