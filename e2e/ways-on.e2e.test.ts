@@ -72,8 +72,11 @@ describe('empty lists say what happened and offer the way on', () => {
     await tab('Home').locator('.kv-empty-state').waitFor(SLOW);
     expect(await empty().locator('.kv-empty-state-text').textContent()).toBe('No restaurant is near this place yet.');
     expect(await seriousViolations(page)).toEqual([]);
-    // The hidden dine-in tab found nothing too, but only the tab on screen says so.
-    expect((await shownToasts(page)).filter((t) => t === 'plain:No restaurants found near you')).toHaveLength(1);
+    // The hidden dine-in tab found nothing too, but only the tab on screen says so (the toasts stay up for 2.5 s).
+    const noneNear = page.locator('.kv-toast', { hasText: 'No restaurants found near you' });
+    await noneNear.first().waitFor(SLOW);
+    await page.waitForTimeout(500);
+    expect(await noneNear.count()).toBe(1);
 
     await page.getByRole('tab', { name: 'Dine In' }).click();
     await tab('Dine In').getByRole('button', { name: 'Change the place' }).click();
