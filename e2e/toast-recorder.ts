@@ -12,22 +12,29 @@ declare global {
 
 /** Starts recording on the page as it is now; call again after a reload. */
 export async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    if (window.__kavuroToasts) return;
-    const seen = (window.__kavuroToasts = [] as string[]);
-    const take = (el: Element) => {
-      const style = [...el.classList].find((c) => c.startsWith('kv-toast-'))?.slice('kv-toast-'.length);
-      seen.push(`${style}:${el.textContent}`);
-    };
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          if (node.matches('.kv-toast')) take(node);
-          else node.querySelectorAll('.kv-toast').forEach(take);
-        }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  await page.evaluate(install);
+}
+
+/** Records from the start of every load of the page on, so no toast of a start-up is missed. */
+export async function recordToastsFromStart(page: Page): Promise<void> {
+  await page.addInitScript(`document.addEventListener('DOMContentLoaded', ${install.toString()})`);
+}
+
+function install(): void {
+  if (window.__kavuroToasts) return;
+  const seen = (window.__kavuroToasts = [] as string[]);
+  const take = (el: Element) => {
+    const style = [...el.classList].find((c) => c.startsWith('kv-toast-'))?.slice('kv-toast-'.length);
+    seen.push(`${style}:${el.textContent}`);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        if (node.matches('.kv-toast')) take(node);
+        else node.querySelectorAll('.kv-toast').forEach(take);
+      }
+  }).observe(document.body, { childList: true, subtree: true });
 }
 
 export const shownToasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window.__kavuroToasts ?? [])]);

@@ -8,7 +8,7 @@ import { WHOLE_RUPEES } from '../src/data/budget';
 import { RESTAURANT_UNREADABLE } from '../src/data/checkout';
 import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
 import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW } from './journeys';
-import { recordToasts, shownToasts, toastsOf } from './toast-recorder';
+import { recordToasts, recordToastsFromStart, shownToasts, toastsOf } from './toast-recorder';
 
 /** The remembered place: two restaurants close by, one of them with tables. */
 const HERE = { currentAddress: 'MG Road', latitude: 12.9716, longitude: 77.5946 };
@@ -44,7 +44,7 @@ beforeAll(async () => {
     // No tables at all.
     'restaurants/rT': restaurant('Takeaway Tikka', 0.03),
   });
-  page = await h.newPage();
+  page = await h.newPage({ beforeLoad: recordToastsFromStart });
   await signInThroughUi(page, diner);
   await restartWithPrefs(page, HERE);
   await recordToasts(page);
@@ -68,15 +68,14 @@ async function home() {
 describe('empty lists say what happened and offer the way on', () => {
   it('given a place with no restaurant near it, then home and dine-in say so with "Change the place", which opens the picker', async () => {
     await restartWithPrefs(page, NOWHERE);
-    await recordToasts(page);
     await tab('Home').locator('.kv-empty-state').waitFor(SLOW);
     expect(await empty().locator('.kv-empty-state-text').textContent()).toBe('No restaurant is near this place yet.');
     expect(await seriousViolations(page)).toEqual([]);
-    // The hidden dine-in tab found nothing too, but only the tab on screen says so (the toasts stay up for 2.5 s).
-    const noneNear = page.locator('.kv-toast', { hasText: 'No restaurants found near you' });
-    await noneNear.first().waitFor(SLOW);
+    // The hidden dine-in tab found nothing too, but only the tab on screen says so.
+    const noneNear = async () => (await shownToasts(page)).filter((t) => t === 'plain:No restaurants found near you').length;
+    await expect.poll(noneNear, SLOW).toBeGreaterThan(0);
     await page.waitForTimeout(500);
-    expect(await noneNear.count()).toBe(1);
+    expect(await noneNear()).toBe(1);
 
     await page.getByRole('tab', { name: 'Dine In' }).click();
     await tab('Dine In').getByRole('button', { name: 'Change the place' }).click();
