@@ -178,7 +178,7 @@ describe('the cart and checkout', () => {
     await restartWithPrefs(page, { ...CART, bucket: '{}' });
     await openCartScreen();
     await page.getByRole('button', { name: 'Add dishes' }).click();
-    await page.locator('.kv-restaurant-booking', { hasText: /^Table T1 is booked for 7:30PM, 20 Dec 2026\.$/ }).waitFor();
+    await page.locator('.kv-restaurant-booking', { hasText: `Table T1 is booked for 7:30PM, 20 Dec ${CHECKOUT_TABLE_YEAR}.` }).waitFor();
     await card('Dal Fry').getByRole('button', { name: 'Add' }).click();
     await expect.poll(async () => prefValue((await devicePrefs(page)).bucket), SLOW).toContain('Dal Fry');
     expect(prefValue((await devicePrefs(page)).table)).toBe(CART.table);
