@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from '../app/nav';
 import { NavHost } from '../app/NavHost';
 import { domRootPerTest } from '../app/testing/dom-root';
+import { PrefKey } from '../data/keys';
 import { openPrefs } from '../data/prefs';
 import { setPlatform, type Platform, type PushMessage } from '../platform';
 import { createLog } from '../platform/log';
@@ -30,7 +31,11 @@ beforeEach(() => {
       },
     },
     log: createLog({ echo: false }),
-    db: { getDoc: vi.fn() },
+    db: {
+      getDoc: vi.fn(),
+      // Every live list answers at once with nothing: the history is empty.
+      onQuery: (_spec: unknown, onDocs: (docs: []) => void) => (onDocs([]), () => {}),
+    },
   } as unknown as Platform);
 });
 
@@ -71,5 +76,17 @@ describe('MainWrapper', () => {
     expect(reads).not.toHaveBeenCalled();
     await emit({ messageId: 'm2', data: {}, notification: { title: 'Late' } });
     expect(dialogTitle()).toBeUndefined();
+  });
+
+  it('given the empty history, when "Browse restaurants" is tapped, then the wrapper shows the home tab', async () => {
+    (await openPrefs()).setString(PrefKey.userUid, 'u1');
+    await showWrapper();
+    const tab = (name: string) => [...dom.container.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((t) => t.textContent === name)!;
+    await act(async () => tab('Orders').click());
+    const browse = [...dom.container.querySelectorAll<HTMLButtonElement>('.kv-empty-state-action')].find((b) => b.textContent === 'Browse restaurants');
+    expect(browse).toBeDefined();
+    await act(async () => browse!.click());
+    expect(tab('Home').getAttribute('aria-selected')).toBe('true');
+    expect(dom.container.querySelector<HTMLElement>('[role="tabpanel"][aria-label="Orders"]')!.hidden).toBe(true);
   });
 });

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { fastFood, home, restaurant } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useNav } from '../app/nav-context';
 import { OnScreenContext, useOnScreen } from '../app/on-screen';
 import { TabShownContext } from '../app/tab-shown';
+import { TabSwitchContext, type SwitchTab, type TabKey } from '../app/tab-switch';
 import { foregroundDialog } from '../data/foreground-message';
 import { useLifetime } from '../data/live';
 import { useCartContents } from '../data/open-cart';
@@ -23,11 +24,11 @@ const historyIcon =
   "<path d='M256 168v96l64 40' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/>" +
   '</svg>';
 
-const TABS: readonly { label: string; icon: string; Screen: ComponentType }[] = [
-  { label: 'Home', icon: home, Screen: HomeScreen },
-  { label: 'BFF', icon: fastFood, Screen: BffScreen },
-  { label: 'Dine In', icon: restaurant, Screen: DineinScreen },
-  { label: 'Orders', icon: historyIcon, Screen: OrdersScreen },
+const TABS: readonly { key: TabKey; label: string; icon: string; Screen: ComponentType }[] = [
+  { key: 'home', label: 'Home', icon: home, Screen: HomeScreen },
+  { key: 'bff', label: 'BFF', icon: fastFood, Screen: BffScreen },
+  { key: 'dinein', label: 'Dine In', icon: restaurant, Screen: DineinScreen },
+  { key: 'orders', label: 'Orders', icon: historyIcon, Screen: OrdersScreen },
 ];
 
 /** The signed-in diner's home: four tabs kept alive side by side (each drawing its list once first shown), the cart button and foreground pushes. */
@@ -36,10 +37,12 @@ export function MainWrapper() {
   const [selected, setSelected] = useState(0);
   // Tabs shown at least once: the others keep their state and start-up steps but draw no list yet.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const select = (i: number) => {
+  const select = useCallback((i: number) => {
     setSelected(i);
     setShown((s) => (s.has(i) ? s : new Set(s).add(i)));
-  };
+  }, []);
+  // Stable, so the tabs' content does not redraw when the selection changes.
+  const switchTab = useMemo<SwitchTab>(() => (key) => select(TABS.findIndex((t) => t.key === key)), [select]);
   const tabOnScreen = useTabsOnScreen(selected);
   const cart = useCartContents();
   const alive = useLifetime();
@@ -55,25 +58,27 @@ export function MainWrapper() {
 
   return (
     <div className="kv-wrapper">
-      <div className="kv-wrapper-body">
-        {TABS.map(({ label, Screen }, i) => (
-          <div
-            key={label}
-            className="ion-page kv-wrapper-tab"
-            role="tabpanel"
-            aria-label={label}
-            hidden={i !== selected}
-            style={i === selected ? undefined : { display: 'none' }}
-          >
-            <TabShownContext.Provider value={shown.has(i)}>
-              <OnScreenContext.Provider value={tabOnScreen[i]}>
-                <Screen />
-              </OnScreenContext.Provider>
-            </TabShownContext.Provider>
-          </div>
-        ))}
-        <CartButton count={cart.count} onOpen={() => nav.open('cart', {})} />
-      </div>
+      <TabSwitchContext.Provider value={switchTab}>
+        <div className="kv-wrapper-body">
+          {TABS.map(({ label, Screen }, i) => (
+            <div
+              key={label}
+              className="ion-page kv-wrapper-tab"
+              role="tabpanel"
+              aria-label={label}
+              hidden={i !== selected}
+              style={i === selected ? undefined : { display: 'none' }}
+            >
+              <TabShownContext.Provider value={shown.has(i)}>
+                <OnScreenContext.Provider value={tabOnScreen[i]}>
+                  <Screen />
+                </OnScreenContext.Provider>
+              </TabShownContext.Provider>
+            </div>
+          ))}
+          <CartButton count={cart.count} onOpen={() => nav.open('cart', {})} />
+        </div>
+      </TabSwitchContext.Provider>
       <nav className="kv-tab-bar" role="tablist">
         {TABS.map(({ label, icon }, i) => (
           <button

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import { useTabShown } from '../app/tab-shown';
+import { useTabSwitch } from '../app/tab-switch';
 import { useNav } from '../app/nav-context';
 import { EmptyState } from '../components/EmptyState';
 import { ListLoading } from '../components/ListLoading';
@@ -130,6 +131,7 @@ export function OrdersScreen() {
   const { records, status } = useOrderHistory(uid);
   const nav = useNav();
   const shown = useTabShown();
+  const switchTab = useTabSwitch();
   const rate: ShowRatingDialog = (...order) => void showRatingDialog(nav, ratingDeps(), ...order);
   const [again] = useState(() =>
     once(async (order: Order) => {
@@ -149,7 +151,12 @@ export function OrdersScreen() {
       <TitleBar title="Order History" />
       <IonContent className="ion-padding">
         {status === 'loading' && uid && <ListLoading label="Loading your orders" />}
-        {status !== 'loading' && records.length === 0 && <EmptyState text="No orders yet: the dishes you order show here." />}
+        {status !== 'loading' && records.length === 0 && (
+          <EmptyState
+            text="No orders yet: the dishes you order show here."
+            action={switchTab && { label: 'Browse restaurants', onPress: () => switchTab('home') }}
+          />
+        )}
         <div className="kv-order-list">
           {shown && records.map((order) => (
             <OrderCard
