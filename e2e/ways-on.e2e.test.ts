@@ -1,13 +1,13 @@
 // Every empty, refused and doubled step leaves the diner a way on: the empty
 // lists with their one action, the answers that match the question, bookings
 // that make sense, one effect per tap, and the screens that read only what they show.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Double, type DocData } from '../model/values';
+import { Double, Timestamp, type DocData } from '../model/values';
 import { WHOLE_RUPEES } from '../src/data/budget';
 import { RESTAURANT_UNREADABLE } from '../src/data/checkout';
 import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
-import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW } from './journeys';
+import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW, type Diner } from './journeys';
 import { recordToasts, recordToastsFromStart, shownToasts, toastsOf } from './toast-recorder';
 
 /** The remembered place: two restaurants close by, one of them with tables. */
@@ -28,10 +28,11 @@ const restaurant = (name: string, dLat: number, extra: DocData = {}): DocData =>
 
 let h: Harness;
 let page: Page;
+let diner: Diner;
 
 beforeAll(async () => {
   h = await startHarness();
-  const diner = await seedDiner(h);
+  diner = await seedDiner(h);
   h.seed({
     // Its wallet is a number, a field no screen of the diner draws.
     'restaurants/rA': restaurant('Lakeside Diner', 0.01, { wallet: 1000, taxes: 5 }),
@@ -107,10 +108,13 @@ describe('empty lists say what happened and offer the way on', () => {
     await tab('Dine In').waitFor();
   });
 
-  it('given no order yet, then the history says so', async () => {
+  it('given no order yet, then the history says so, and "Browse restaurants" shows the home tab', async () => {
     await page.getByRole('tab', { name: 'Orders' }).click();
     await tab('Orders').getByText('No orders yet: the dishes you order show here.').waitFor(SLOW);
     expect(await seriousViolations(page)).toEqual([]);
+    await tab('Orders').getByRole('button', { name: 'Browse restaurants' }).click();
+    await tab('Home').waitFor();
+    expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
   });
 });
 
@@ -143,6 +147,7 @@ describe('budget answers match the question', () => {
     await suggest('10');
     await tab('BFF').getByText('No dish fits this budget near the chosen place.').waitFor(SLOW);
     expect(await tab('BFF').getByRole('button', { name: 'Change the place' }).count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
     await home();
   });
 });
@@ -250,6 +255,89 @@ describe('one tap, one effect', () => {
     const toasts = await toastsOf(page, () => page.getByRole('button', { name: 'Proceed to Checkout' }).click());
     expect(toasts).toContain(`failure:${RESTAURANT_UNREADABLE}`);
     expect(h.backend.store.count({ collection: 'orders' })).toBe(0);
+    expect(errorsOf(page)).toEqual([]);
+  });
+});
+
+describe('one tap, one effect, on the history, the top dishes and a booked table', () => {
+  /** Near the remembered place, with a dish, a table and two orders of the diner's. */
+  const CAFE = 'rB';
+  const TABLE_ONLY = {
+    ...HERE,
+    bucket: '{}',
+    table: `{"id":"B1","description":"Corner Seats: 2","price":80.0,"fromTime":"${new Date().getFullYear() + 1}-12-20T19:30:00.000"}`,
+    cartResturantId: CAFE,
+    cartResturantName: 'Corner Cafe',
+  };
+  const EMPTY_CART = { ...HERE, bucket: '{}', table: '{}', cartResturantId: null, cartResturantName: null };
+
+  beforeAll(async () => {
+    const order = (orderId: string, over: DocData): DocData => ({
+      userId: diner.uid,
+      orderId,
+      resturantIdTemp: CAFE,
+      resturantId: CAFE,
+      restaurantName: 'Corner Cafe',
+      orderItems: [{ dishId: 'rB_d1', name: 'Filter Coffee', description: null, amount: new Double(80), quantity: '2', price: new Double(40) }],
+      tableDetails: {},
+      amount: new Double(80),
+      totalAmount: new Double(84),
+      taxesAmount: new Double(4),
+      dateTime: Timestamp.fromMillis(Date.UTC(2026, 11, 18, 12, Number(orderId.slice(-1)))),
+      serviceCharge: new Double(0),
+      packingCharge: new Double(0),
+      platformCharge: new Double(0),
+      type: 'Pickup',
+      userName: diner.name,
+      ...over,
+    });
+    h.seed({
+      [`restaurants/${CAFE}`]: restaurant('Corner Cafe', 0.015),
+      [`restaurants/${CAFE}/tables/B1`]: { description: 'Corner', seats: 2, price: 80 },
+      'dishes/rB_d1': dishDoc(CAFE, 'Filter Coffee', 40),
+      'orders/KVW0001': order('KVW0001', { status: 'Delivered', paymentStatus: 'Paid', paymentMode: 'Cash' }),
+      'orders/KVW0002': order('KVW0002', { status: 'pending', paymentStatus: 'Unpaid', paymentMode: 'Online' }),
+    });
+  });
+
+  const history = (id: string) => tab('Orders').getByRole('article', { name: `Order ${id}` });
+  const pushed = async () => (await screens()) - 1;
+  const cartPortions = async () => {
+    const bucket = JSON.parse(String(prefValue((await devicePrefs(page)).bucket ?? '{}'))) as Record<string, { quantity: string }>;
+    return Object.values(bucket).map((e) => e.quantity);
+  };
+
+  it.each<{ control: string; prefs: Record<string, string | number | null>; tab?: string; target: () => Locator; effect: () => Promise<unknown>; expected: unknown }>([
+    { control: '"Pay Now"', prefs: EMPTY_CART, tab: 'Orders', target: () => history('KVW0002').getByRole('button', { name: 'Pay Now' }), effect: pushed, expected: 1 },
+    {
+      control: '"Rate Order"',
+      prefs: EMPTY_CART,
+      tab: 'Orders',
+      target: () => history('KVW0001').getByRole('button', { name: 'Rate Order' }),
+      effect: () => page.getByRole('dialog', { name: 'Rate the Restaurant' }).count(),
+      expected: 1,
+    },
+    {
+      control: '"Order again"',
+      prefs: EMPTY_CART,
+      tab: 'Orders',
+      target: () => history('KVW0001').getByRole('button', { name: 'Order again' }),
+      effect: async () => [await pushed(), await cartPortions()],
+      expected: [1, ['2']],
+    },
+    { control: 'a Top Dishes tile', prefs: EMPTY_CART, target: () => tab('Home').locator('.kv-top-dish', { hasText: 'Pizza' }), effect: pushed, expected: 1 },
+    { control: '"Add dishes"', prefs: TABLE_ONLY, target: () => page.getByRole('button', { name: 'Add dishes' }), effect: pushed, expected: 2 },
+  ])('given a double tap on $control, then it has one effect', async ({ prefs, tab: tabName, target, effect, expected }) => {
+    await restartWithPrefs(page, prefs);
+    if (tabName) await page.getByRole('tab', { name: tabName }).click();
+    // "Add dishes" is on the cart: one screen is there before the tap.
+    if (prefs === TABLE_ONLY) await page.getByRole('button', { name: 'Cart' }).click();
+    await target().waitFor(SLOW);
+    await target().dblclick();
+    await expect.poll(effect, SLOW).toEqual(expected);
+    // Long enough for a second effect to land, were there one.
+    await page.waitForTimeout(800);
+    expect(await effect()).toEqual(expected);
     expect(errorsOf(page)).toEqual([]);
   });
 });

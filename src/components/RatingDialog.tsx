@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { NavStack } from '../app/nav';
-import { once, useLifetime } from '../data/live';
+import { once, useJustOpened, useLifetime } from '../data/live';
 import { INITIAL_STARS, submitOrderRating, type RatingDeps, type RatingTarget } from '../data/rating';
 import { numberText } from '../data/texts';
 import { MyTextField } from './MyTextField';
@@ -66,6 +66,8 @@ export function RatingForm({ target, deps, onClose }: { target: RatingTarget; de
 export function RatingDialog({ target, deps, onClose }: { target: RatingTarget; deps: RatingDeps; onClose: () => void }) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  // The second half of the double tap on "Rate Order" lands on the backdrop.
+  const justOpened = useJustOpened();
   useEffect(() => {
     box.current?.focus();
   }, []);
@@ -73,7 +75,7 @@ export function RatingDialog({ target, deps, onClose }: { target: RatingTarget; 
     <div
       className="kv-dialog-backdrop"
       onClick={(ev) => {
-        if (ev.target === ev.currentTarget) onClose();
+        if (ev.target === ev.currentTarget && !justOpened()) onClose();
       }}
     >
       <div className="kv-dialog kv-rating-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={box}>

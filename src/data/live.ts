@@ -36,7 +36,11 @@ export function useLifetime(): () => boolean {
 /** Two taps closer than this are one double tap. */
 export const DOUBLE_TAP_MS = 500;
 
-/** When the last tap anywhere on the page landed; followed from the first use on. */
+/**
+ * When the last tap anywhere on the page landed. Followed from the start, not
+ * from the first shielded component on: the tap that opens the first one of a
+ * session must count too.
+ */
 let lastTapAt = Number.NEGATIVE_INFINITY;
 let followingTaps = false;
 
@@ -45,6 +49,7 @@ function followTaps(): void {
   followingTaps = true;
   document.addEventListener('click', () => (lastTapAt = Date.now()), { capture: true });
 }
+followTaps();
 
 /**
  * Whether a tap now is the second half of the double tap that opened the
