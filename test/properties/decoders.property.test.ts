@@ -49,7 +49,8 @@ describe('the decoders on arbitrary JSON', () => {
         stored++;
         const got = await b.call('GET', '/v1/admin/docs/things/x', undefined, null, operator());
         expect(got.status).toBe(200);
-        const sent = (body as { data: unknown }).data;
+        // What went over the wire: JSON has no -0, so a generated -0 arrives as 0.
+        const sent = (JSON.parse(JSON.stringify(body)) as { data: unknown }).data;
         // Compared in canonical wire form: a fraction is a double whether or not it came tagged.
         const canonical = (w: unknown) => docToWire(docFromWire(w, { keepDoubles: true }));
         expect(canonical(got.body.data)).toEqual(canonical(sent));
