@@ -73,8 +73,8 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-async function phone(browser: Browser, init?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, locale: 'en-US' });
+async function phone(browser: Browser, init?: (page: Page) => Promise<unknown>, permissions: string[] = []): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, locale: 'en-US', permissions });
   const page = await context.newPage();
   await page.addInitScript(OBSERVE);
   await init?.(page);
@@ -205,6 +205,9 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
       note('loginToHome', submitMs - hashMs);
 
       // A signed-in start at the demo city: the home tab's load, its size, then a card's tap to the menu.
+      // The diner answered the notification question at the launch they signed in on, and the browser
+      // keeps that answer: this start's question returns at once, as it does on the phone (a fresh
+      // context would leave it open, and headless Chromium takes about a second to dismiss it).
       const stored = await w.evaluate(() => ({ ...localStorage }));
       await w.context().close();
       const s = await phone(browser, (p) =>
@@ -224,6 +227,7 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
             },
           },
         ),
+        ['notifications'],
       );
       await s.goto(h.url);
       const homeTab = s.getByRole('tabpanel', { name: 'Home' });
