@@ -17,6 +17,9 @@ export const UPDATE_DIALOG = {
   text: 'Please update the app to the latest version to continue using the app.',
 } as const;
 
+/** How long a start with the copied "user_uid" waits for the checks before it draws the presentation anyway. */
+export const HELD_CEILING_MS = 5000;
+
 export function WelcomeScreen() {
   const nav = useNav();
   const alive = useLifetime();
@@ -57,6 +60,9 @@ export function WelcomeScreen() {
       })
       // Anything but the way on to the wrapper leaves the presentation showing (under the update dialog, if any).
       .then((wentOn) => !wentOn && alive() && setHeld(false));
+    // A check that hangs (no network) does not leave the diner before an empty screen: the buttons come.
+    const ceiling = setTimeout(() => setHeld(false), HELD_CEILING_MS);
+    return () => clearTimeout(ceiling);
   }, [nav, alive]);
 
   return (
