@@ -171,6 +171,9 @@ export interface BrowserFigure {
 
 export async function benchBrowser(log: (line: string) => void = console.log): Promise<BrowserFigure[]> {
   const h: Harness = await startHarness({ seedDemo: true });
+  // A card's tap must open a menu whatever the hour in Bengaluru, whose clock the demo city's hours keep.
+  for (const r of h.backend.store.query({ collection: 'restaurants' }))
+    h.backend.store.update(r.path, { open: true, openingHours: '00:00', closingHours: '23:59' });
   const floor = await floorServer();
   const browser = await launchChromium();
   const diner = await seedDiner(h, { email: 'bench@example.com' });
