@@ -25,6 +25,11 @@ export interface FirstLoadOptions {
    * straight past the first screen, so its poster and stylesheets are not fetched ahead.
    */
   signedInKey: string;
+  /**
+   * Modules every start loads before its first screen can draw, though the code
+   * imports them late (a library's lazily loaded web part): named ahead for every start.
+   */
+  startUp?: string[];
   /** The screen a signed-in start goes to: its code (and styles) are named ahead for such a start instead. */
   signedInScreen?: string;
   /** The first screen written into the page: its markup's texts and poster size, the stylesheet and classes its rules come from, Ionic's mode. */
@@ -73,6 +78,7 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
           return seen;
         };
         const seen = graphOf(opts.screen);
+        for (const module of opts.startUp ?? []) for (const file of graphOf(module)) seen.add(file);
         const signedInOnly: LinkAttrs[] = [];
         for (const file of opts.signedInScreen ? graphOf(opts.signedInScreen) : []) {
           if (seen.has(file) || html.includes(`/${file}"`)) continue;

@@ -45,7 +45,7 @@ export function welcomeMarkup(m: WelcomeMarkup): string {
   const t = m.texts;
   return (
     '<div class="kv-prerender" aria-hidden="true" inert><div class="kv-prerender-content kv-account"><div class="kv-welcome-body">' +
-    `<img class="kv-welcome-poster" alt="" width="${m.posterWidth}" height="${m.posterHeight}" fetchpriority="high" src="${escape(m.posterUrl)}">` +
+    `<img class="kv-welcome-poster" alt="" width="${m.posterWidth}" height="${m.posterHeight}" fetchpriority="high" data-src="${escape(m.posterUrl)}">` +
     `<h1 class="kv-welcome-title">${escape(t.title)}</h1><p class="kv-welcome-text">${escape(t.text)}</p>` +
     '<div class="kv-welcome-buttons">' +
     `<div class="kv-prerender-button kv-prerender-solid">${escape(t.login)}</div>` +
@@ -56,9 +56,12 @@ export function welcomeMarkup(m: WelcomeMarkup): string {
 
 /** The start page with the screen in its root, the screen's CSS in its head and Ionic's mode on its root element. */
 export function withPrerender(html: string, opts: { markup: string; css: string; signedInKey: string; mode: string }): string {
+  // The poster's address is given only once the start is known not to be signed in: an address
+  // in the markup would be fetched by the parser's look-ahead even for a copy removed at once.
   const drop =
-    `<script>try{if(localStorage.getItem(${JSON.stringify(opts.signedInKey)})!==null)` +
-    'document.querySelector(".kv-prerender").remove()}catch(e){}</script>';
+    '<script>(function(){var p=document.querySelector(".kv-prerender"),s=false;' +
+    `try{s=localStorage.getItem(${JSON.stringify(opts.signedInKey)})!==null}catch(e){}` +
+    'if(s)return p.remove();var i=p.querySelector("img[data-src]");if(i)i.src=i.getAttribute("data-src")})()</script>';
   return html
     .replace(/<html([^>]*)>/, (_, attrs: string) => `<html${attrs} class="${opts.mode}">`)
     .replace('</head>', `<style>${STAND_INS}${opts.css}</style></head>`)

@@ -23,6 +23,8 @@ export default defineConfig({
       poster: 'src/assets/images/poster.webp',
       signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
       signedInScreen: 'src/screens/MainWrapper.tsx',
+      // The preference store's web part, which start-up reads before the first screen.
+      startUp: ['@capacitor/preferences/dist/esm/web.js'],
       prerender: {
         texts: WELCOME_TEXTS,
         posterWidth: 780,

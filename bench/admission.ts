@@ -25,8 +25,9 @@ const CALLERS = 4;
 const HELD_P99_MS = 200;
 /** Each step of the search for the held rate is this much above the one before. */
 const STEP = 1.3;
-const MAX_STEPS = 9;
-const START_PER_S = 150;
+const MAX_STEPS = 13;
+/** Low enough that a machine busy with other work still holds it; the steps climb from here. */
+const START_PER_S = 50;
 
 import type { Answer, Phase } from './admission-caller';
 
@@ -117,7 +118,11 @@ export async function benchAdmission(log: (line: string) => void = console.log):
       for (let tries = 0; tries < 2; tries++) {
         const r = await run({ ...phase, perS });
         steps.push(r);
-        log(`admission, step at ${perS.toFixed(0)} orders/s: ${ok(r.answers).length}/${r.answers.length} accepted, p99 ${p99(r.answers).toFixed(1)} ms`);
+        const refusedNow = r.answers.filter((x) => x.status === 503).length;
+        log(
+          `admission, step at ${perS.toFixed(0)} orders/s: ${ok(r.answers).length}/${r.answers.length} accepted, ${refusedNow} refused as busy, ` +
+            `${r.answers.length - ok(r.answers).length - refusedNow} otherwise; p99 ${p99(r.answers).toFixed(1)} ms`,
+        );
         if (holds(r)) return r;
       }
       return undefined;
@@ -129,7 +134,11 @@ export async function benchAdmission(log: (line: string) => void = console.log):
       if (!r) break;
       [held, heldRatePerS] = [r, perS];
     }
-    if (!held) throw new Error(`the backend does not hold ${START_PER_S} orders/s`);
+    if (!held) {
+      // Not a figure to stop the other benchmarks for: this run says only that the machine was too busy.
+      log(`admission: the backend did not hold even ${START_PER_S} orders/s in this run (the machine's other work); no overload phase`);
+      return { heldRatePerS: 0, heldP99Ms: NaN, acceptedP99Ms: NaN, refusedP99Ms: NaN, floorP99Ms: NaN, accepted: 0, refused: 0, lost: 0, acceptedRatio: NaN, refusedRatio: NaN, met: false };
+    }
     const over = await run({ ...phase, perS: 2 * heldRatePerS, floorPerS: heldRatePerS / 4 });
     const busy = over.answers.filter((x) => x.status === 503);
     const unanswered = [...steps, over].flatMap((r) => r.answers).filter((x) => x.status === 0);

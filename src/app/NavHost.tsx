@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Fragment, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, Suspense, startTransition, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { DialogView } from './DialogView';
 import type { Entry, NavStack } from './nav';
@@ -32,8 +32,10 @@ function useDrawnEntries(entries: readonly Entry[]): readonly Entry[] {
     }
     let current = true;
     // A failed load is drawn too: the screen's boundary offers the retry.
+    // Drawing the new screen is a transition: its render yields to the page every few
+    // milliseconds instead of holding the main thread for the whole screen.
     void Promise.allSettled(waiting.map((s) => s.preload())).then(() => {
-      if (current) setDrawn(entries);
+      if (current) startTransition(() => setDrawn(entries));
     });
     return () => {
       current = false;
