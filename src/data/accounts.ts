@@ -44,15 +44,6 @@ function documentForLog(data: DocData | undefined): string {
 
 const failure = (deps: Pick<AccountDeps, 'toast'>, e: unknown) => toastCode(deps.toast, errorCode(e));
 
-/**
- * Whether this start is likely to go straight past the welcome screen: the copied
- * "user_uid" is in the loaded preferences. Only what is drawn first depends on it;
- * `isSignedIn` still decides where the diner goes.
- */
-export function expectsSignedIn(prefs: Pick<Prefs, 'containsKey'> | undefined): boolean {
-  return prefs?.containsKey(PrefKey.userUid) ?? false;
-}
-
 /** Both an account in the authentication service and the copied "user_uid"; neither alone. */
 export async function isSignedIn(deps: Pick<AccountDeps, 'auth' | 'openPrefs'>): Promise<boolean> {
   const prefs = await deps.openPrefs();

@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocSnapshot } from '../../model/query';
 import { NavStack } from '../app/nav';
 import { NavHost } from '../app/NavHost';
-import { openPrefs } from '../data/prefs';
 import { domRootPerTest } from '../app/testing/dom-root';
 import { setPlatform, type Platform } from '../platform';
 import { createLog } from '../platform/log';
-import { HELD_CEILING_MS, WelcomeScreen } from './WelcomeScreen';
+import { WelcomeScreen } from './WelcomeScreen';
 
 const dom = domRootPerTest();
 let answer: (snap: DocSnapshot) => void;
@@ -56,42 +55,5 @@ describe('the update gate', () => {
 
     expect(dialog()).toBeNull();
     expect(dom.container.querySelector('[data-testid="login"]')).not.toBeNull();
-  });
-});
-
-describe('a start with the copied "user_uid"', () => {
-  const poster = () => dom.container.querySelector('.kv-welcome-poster');
-
-  beforeEach(async () => {
-    setPlatform({
-      db: { getDoc: () => new Promise<DocSnapshot>((resolve) => (answer = resolve)) },
-      // The preference is there but the authentication service has no account: the diner stays.
-      auth: { currentUser: () => null },
-      prefs: { loadAll: async () => ({ user_uid: 'u1' }), set: async () => {}, remove: async () => {} },
-      launcher: { closeApp },
-      log: createLog({ echo: false }),
-    } as unknown as Platform);
-    await openPrefs();
-  });
-
-  afterEach(() => vi.useRealTimers());
-
-  it('draws no presentation while the check runs, and draws it once the check keeps the diner here', async () => {
-    await act(async () => dom.root.render(<NavHost stack={new NavStack()} home={<WelcomeScreen />} />));
-    expect(poster()).toBeNull();
-
-    await act(async () => answer(versionDoc(1)));
-
-    await vi.waitFor(() => expect(poster()).not.toBeNull());
-    expect(dom.container.textContent).toContain('Welcome to Kavuro');
-  });
-
-  it('draws the presentation after its ceiling when the check never answers', async () => {
-    vi.useFakeTimers();
-    await act(async () => dom.root.render(<NavHost stack={new NavStack()} home={<WelcomeScreen />} />));
-    await act(async () => vi.advanceTimersByTime(HELD_CEILING_MS - 1));
-    expect(poster()).toBeNull();
-    await act(async () => vi.advanceTimersByTime(1));
-    expect(poster()).not.toBeNull();
   });
 });
