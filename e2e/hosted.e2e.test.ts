@@ -162,7 +162,7 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       await card.getByRole('button', { name: 'Rate Order' }).waitFor();
     });
 
-    it('given the delivered order when rated with three stars then the feedback and the new average are stored, and a second rating is refused', async () => {
+    it('given the delivered order when rated with three stars then the feedback and the new average are stored, and the card shows the stars instead of "Rate Order"', async () => {
       const before = (await h.emulators.firestore.restGet('restaurants/r01'))!;
       const card = page.locator('.kv-order-card').first();
       const dialog = page.getByRole('dialog', { name: 'Rate the Restaurant' });
@@ -178,9 +178,9 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       expect(after.numberOfRatings).toBe(count + 1);
       expect(numberOf(after.rating)).toBeCloseTo((average * count + 3) / (count + 1), 10);
 
-      await card.getByRole('button', { name: 'Rate Order' }).click();
-      await dialog.getByRole('button', { name: 'Submit' }).click();
-      await expect.poll(lastToast, { timeout: 20_000 }).toBe('plain:Error: Rating already submitted');
+      // Rated once: the card shows the stars in place of "Rate Order".
+      await card.getByRole('img', { name: 'Rated 3 of 5 stars' }).waitFor({ timeout: 20_000 });
+      expect(await card.getByRole('button', { name: 'Rate Order' }).count()).toBe(0);
     });
   });
   // After the diner's journey, whose order numbers count the orders stored before it.

@@ -42,11 +42,14 @@ describe('one backend per data folder', () => {
   });
 
   it('given a lock whose owner has exited but not been reaped (a zombie), when a backend starts, then it takes the lock over', async () => {
-    // The shell's background child exits at once; its parent becomes "sleep", which never reaps it.
-    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30']);
+    // The shell's background child exits once its parent has become "sleep", which never reaps it
+    // (exiting any sooner, on a busy machine, it would be reaped by the shell before the exec).
+    const child = `sh -c 'while [ "$(cat /proc/$0/comm)" != sleep ]; do sleep 0.01; done' $$`;
+    const parent = spawn('sh', ['-c', `${child} & echo $!; exec sleep 30`]);
     try {
       const zombie = Number(await new Promise<string>((r) => parent.stdout.once('data', (d) => r(String(d)))));
-      await expect.poll(() => fs.readFileSync(`/proc/${zombie}/stat`, 'utf8').split(') ')[1]?.[0]).toBe('Z');
+      const state = () => fs.readFileSync(`/proc/${zombie}/stat`, 'utf8').split(') ')[1]?.[0];
+      await expect.poll(state, { timeout: 20_000 }).toBe('Z');
       const dataDir = tempDataDir();
       fs.writeFileSync(path.join(dataDir, LOCK_FILE), JSON.stringify({ pid: zombie, url: 'http://127.0.0.1:1' }));
       b = await startTestBackend({ dataDir });
