@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { OrderItems } from '../components/OrderItems';
 import { canCancel, nextStep } from '../data/partners';
 import { orderTimeLines, tableLineText, type Order } from '../data/orders';
 import { rupees } from '../data/texts';
@@ -34,16 +35,7 @@ export function PartnerOrderCard({ order, fresh, busy, actions }: { order: Order
       <p>
         {order.userName} · {order.tableDetails ? tableLineText(order.tableDetails) : 'Pickup'}
       </p>
-      <ul className="kv-order-items">
-        {order.orderItems.map((item, i) => (
-          <li key={i} className="kv-order-row">
-            <span>
-              {item.name} x{item.quantity}
-            </span>
-            <span>{rupees(item.amount)}</span>
-          </li>
-        ))}
-      </ul>
+      <OrderItems items={order.orderItems} />
       <div className="kv-order-row kv-order-total">
         <span>Total Amount:</span>
         <span>{rupees(order.totalAmount)}</span>

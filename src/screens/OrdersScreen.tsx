@@ -7,6 +7,7 @@ import { useTabSwitch } from '../app/tab-switch';
 import { useNav } from '../app/nav-context';
 import { EmptyState } from '../components/EmptyState';
 import { ListLoading } from '../components/ListLoading';
+import { OrderItems } from '../components/OrderItems';
 import { showRatingDialog } from '../components/RatingDialog';
 import { dishForCart } from '../data/dishes';
 import { once } from '../data/live';
@@ -41,16 +42,7 @@ function OrderBill({ order, onRate, onOrderAgain }: { order: Order; onRate: Show
     <>
       <hr />
       <p className="kv-order-heading">Items:</p>
-      <ul className="kv-order-items">
-        {order.orderItems.map((item, i) => (
-          <li key={i} className="kv-order-row">
-            <span>
-              {item.name} x{item.quantity}
-            </span>
-            <span>{rupees(item.amount)}</span>
-          </li>
-        ))}
-      </ul>
+      <OrderItems items={order.orderItems} />
       <hr />
       <AmountRow label="Taxes:" amount={order.taxesAmount} />
       <AmountRow label="Service Charge:" amount={order.serviceCharge} />
