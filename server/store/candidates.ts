@@ -11,6 +11,8 @@ import { TypeRank } from './value-order';
 export interface CandidateSql {
   sql: string;
   params: unknown[];
+  /** Its rows come in result order: the result is their first `limit` matches. */
+  inOrder?: true;
 }
 
 /** Index conditions after `WHERE` on the entries table `f`; their union covers the result. */

@@ -146,7 +146,12 @@ export interface IndexWalk {
  * (every direction as declared, or every one reversed), and the walk can end
  * early. Other filters are left to the caller.
  */
-export function planIndexWalk(q: PreparedQuery, indexes: readonly CompositeIndex[]): IndexWalk | undefined {
+export function planIndexWalk(
+  q: PreparedQuery,
+  indexes: readonly CompositeIndex[],
+  /** Walk even when nothing narrows it or ends it (an order index, where the walk saves the sort). */
+  { whole = false } = {},
+): IndexWalk | undefined {
   const equal = new Map<string, Value>();
   for (const f of q.filters) if (f.op === '==' && !equal.has(f.field)) equal.set(f.field, f.value);
   const wanted = [...q.order.map((o) => o.direction), q.idDirection];
@@ -155,7 +160,7 @@ export function planIndexWalk(q: PreparedQuery, indexes: readonly CompositeIndex
     const k = index.fields.length - q.order.length;
     // Without equalities to narrow it or a limit to end it, the walk would visit
     // the whole collection: the single-field lookups do better.
-    if (k < 0 || (k === 0 && q.limit === undefined)) continue;
+    if (k < 0 || (k === 0 && q.limit === undefined && !whole)) continue;
     const head = index.fields.slice(0, k);
     const tail = index.fields.slice(k);
     if (!head.every((f) => equal.has(f.field))) continue;
@@ -172,13 +177,11 @@ export function planIndexWalk(q: PreparedQuery, indexes: readonly CompositeIndex
     };
     let from = prefix();
     let to = afterPrefix(from);
-    // Range bounds on the first ordered field narrow the walk; the filters themselves still decide.
+    // Range bounds, and an equality, on the first ordered field narrow the walk
+    // (a range to its bound's type class too); the filters themselves still decide.
     const first = tail[0];
-    for (const f of first ? q.filters : []) {
-      if (f.field !== first.field || !isRange(f.op) || f.value === null) continue;
-      const edge = prefix((w) => w.part(first.direction, (key) => key.value(f.value)));
-      const inclusive = f.op === '>=' || f.op === '<=';
-      const lowerValue = f.op === '>' || f.op === '>=';
+    const narrow = (write: (w: KeyWriter) => void, lowerValue: boolean, inclusive: boolean) => {
+      const edge = prefix((w) => w.part(first.direction, write));
       if ((first.direction === 'asc') === lowerValue) {
         const start = inclusive ? edge : afterPrefix(edge);
         if (start && Buffer.compare(start, from) > 0) from = start;
@@ -186,6 +189,19 @@ export function planIndexWalk(q: PreparedQuery, indexes: readonly CompositeIndex
         const end = inclusive ? afterPrefix(edge) : edge;
         if (end && (!to || Buffer.compare(end, to) < 0)) to = end;
       }
+    };
+    /** Every key that starts with what `write` writes. */
+    const within = (write: (w: KeyWriter) => void) => {
+      narrow(write, true, true);
+      narrow(write, false, true);
+    };
+    for (const f of first ? q.filters : []) {
+      if (f.field !== first.field) continue;
+      const value = f.value;
+      if (f.op === '==' && !Array.isArray(value) && !isPlainMap(value)) within((key) => key.value(value));
+      if (!isRange(f.op) || value === null) continue;
+      within((key) => key.byte(rankByte(value)));
+      narrow((key) => key.value(value), f.op === '>' || f.op === '>=', f.op === '>=' || f.op === '<=');
     }
     return { index, from, to, reverse: reversed };
   }

@@ -11,6 +11,7 @@ import { hasSpatial, queryBox, spatialPoint, spatialTable } from './spatial-inde
 import { requireIndex } from './index-requirement';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
 import { FieldIndexes, type DeclaredField, type IndexFill } from './field-indexes';
+import { ORDER_ENTRIES, orderedField, planOrderWalk } from './order-index';
 import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
@@ -81,12 +82,28 @@ const INTERSECT = 'SELECT d.id, d.data, d.version FROM docs d WHERE d.key IN (';
 /** Beyond this many entries a plan counts as large; telling large ones apart is not worth the counting. */
 const PLAN_CAP = 1000;
 
+const isInOrder = (found: CandidateSql[]): boolean => found.length === 1 && found[0].inOrder === true;
+
 const decode = (json: string): DocData => docFromWire(JSON.parse(json), { keepDoubles: true });
 
 type Row = { id: string; data: string; version: number };
 
-/** What serves a query without single-field lookups: a composite index's ordered walk, or a two-field index's box. */
-type Serving = { walk: IndexWalk } | { box: CandidateSql };
+/**
+ * What serves a query without single-field lookups: a composite index's ordered
+ * walk, a two-field index's box, or the walk of an order index (its rows in result order).
+ */
+type Serving = { walk: IndexWalk } | { box: CandidateSql } | { ordered: CandidateSql };
+
+/** The rows of an index walk, with their document, in the walk's order. */
+function walkSql(entries: string, ixColumn: string, ix: number, walk: IndexWalk): CandidateSql {
+  const upper = walk.to ? ' AND c.key < ?' : '';
+  return {
+    sql:
+      `SELECT d.id, d.data, d.version FROM ${entries} c JOIN docs d ON d.key = c.doc ` +
+      `WHERE c.${ixColumn} = ? AND c.key >= ?${upper} ORDER BY c.key ${walk.reverse ? 'DESC' : 'ASC'}`,
+    params: [ix, walk.from, ...(walk.to ? [walk.to] : [])],
+  };
+}
 
 /** What one commit changed, told to the listeners once it is durable. */
 interface Applied {
@@ -117,6 +134,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly composites = new Map<string, KeptIndex[]>();
   private readonly allowScans: boolean;
   private readonly fieldIndexes: FieldIndexes;
+  /** Made for the fields a filter index may be made for, when a query first orders by one alone. */
+  private readonly orderIndexes: FieldIndexes;
   /** Made once: the driver's wrapper is not free to make, and a commit group calls it per write. */
   private readonly inTransaction: (fn: () => unknown) => unknown;
   private group: GroupMember[] = [];
@@ -138,10 +157,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
     const composites = indexesOf(opts.indexes);
     this.keepIndexes(composites);
-    this.fieldIndexes = new FieldIndexes(
-      { stmt: (sql) => this.stmt(sql), transact: (fn) => this.atomically(fn), decode, inTransaction: () => this.db.inTransaction },
-      declaredFields(composites, opts.fieldIndexes),
-    );
+    const host = { stmt: (sql: string) => this.stmt(sql), transact: <T>(fn: () => T) => this.atomically(fn), decode, inTransaction: () => this.db.inTransaction };
+    this.fieldIndexes = new FieldIndexes(host, declaredFields(composites, opts.fieldIndexes));
+    this.orderIndexes = new FieldIndexes(host, (c, f) => this.fieldIndexes.allowed(c, f), ORDER_ENTRIES);
     // A listener's query runs in the writer's turn: it never waits for an index to fill.
     this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q, 'between-turns') });
   }
@@ -167,18 +185,21 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   runQuery(q: PreparedQuery, fill: IndexFill = 'now'): StoredDoc[] {
-    return this.answer(q, this.lookups(q, this.indexServing(q), fill));
+    return this.answer(q, this.lookups(q, this.indexServing(q, fill), fill));
   }
 
   /** The result from what `lookups` found, read on the store's own connection. */
   private answer(q: PreparedQuery, found: CandidateSql[] | { walk: StoredDoc[] }): StoredDoc[] {
     if (!Array.isArray(found)) return found.walk;
     const out: StoredDoc[] = [];
+    const inOrder = isInOrder(found);
     for (const row of this.candidateRows(found, (sql) => this.stmt(sql))) {
       const doc = this.decodeRow(row);
-      if (matchesQuery(q, doc.data)) out.push(doc);
+      if (!matchesQuery(q, doc.data)) continue;
+      out.push(doc);
+      if (inOrder && out.length === q.limit) break;
     }
-    return this.ordered(q, out);
+    return inOrder ? out : this.ordered(q, out);
   }
 
   /**
@@ -188,30 +209,38 @@ export class SqliteDocumentStore implements DocumentStore {
    * acknowledged write, since writes are answered only once committed.
    */
   async runQueryYielding(q: PreparedQuery): Promise<StoredDoc[]> {
-    const serving = this.indexServing(q);
-    if (!serving) {
+    if (!this.indexServing(q, 'between-turns')) {
       // Awaited only when there is something to fill: the scan takes its snapshot in the caller's turn.
-      const unfilled = lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f) && this.fieldIndexes.allowed(q.collection, f));
-      if (unfilled.length) await this.fieldIndexes.fillYielding(q.collection, unfilled);
+      const field = this.orderIndexField(q);
+      if (field !== undefined && this.orderIndexes.allowed(q.collection, field) && !this.orderIndexes.isFull(q.collection, field))
+        await this.orderIndexes.fillYielding(q.collection, [field]);
+      else {
+        const unfilled = lookupFields(q).filter((f) => !this.fieldIndexes.isFull(q.collection, f) && this.fieldIndexes.allowed(q.collection, f));
+        if (unfilled.length) await this.fieldIndexes.fillYielding(q.collection, unfilled);
+      }
     }
     // Filled above, unless inside a transaction: then it goes without.
-    const found = this.lookups(q, serving, 'between-turns');
+    const found = this.lookups(q, this.indexServing(q, 'between-turns'), 'between-turns');
     if (!Array.isArray(found) || this.file === ':memory:') return this.answer(q, found);
     const reader = this.takeReader();
     const out: StoredDoc[] = [];
+    const inOrder = isInOrder(found);
     reader.exec('BEGIN');
     try {
       let n = 0;
       for (const row of this.candidateRows(found, (sql) => this.readerStmt(reader, sql))) {
         const doc = this.decodeRow(row);
-        if (matchesQuery(q, doc.data)) out.push(doc);
+        if (matchesQuery(q, doc.data)) {
+          out.push(doc);
+          if (inOrder && out.length === q.limit) break;
+        }
         if (++n % YIELD_EVERY === 0) await new Promise<void>((r) => setImmediate(r));
       }
     } finally {
       if (reader.open && reader.inTransaction) reader.exec('COMMIT');
       this.giveBack(reader);
     }
-    return this.ordered(q, out);
+    return inOrder ? out : this.ordered(q, out);
   }
 
   private ordered(q: PreparedQuery, docs: StoredDoc[]): StoredDoc[] {
@@ -219,16 +248,29 @@ export class SqliteDocumentStore implements DocumentStore {
     return q.limit === undefined ? docs : docs.slice(0, q.limit);
   }
 
-  private indexServing(q: PreparedQuery): Serving | undefined {
+  private indexServing(q: PreparedQuery, fill: IndexFill): Serving | undefined {
     const walk = planIndexWalk(q, this.composites.get(q.collection) ?? []);
     if (walk) return { walk };
     const box = this.spatialLookup(q);
-    return box && { box };
+    if (box) return { box };
+    const field = this.orderIndexField(q);
+    const key = field === undefined ? undefined : this.orderIndexes.fullKey(q.collection, field, fill);
+    return key === undefined ? undefined : { ordered: { ...walkSql('order_entries', 'field', key, planOrderWalk(q, field!)), inOrder: true } };
+  }
+
+  /**
+   * The field whose order index the query would walk: the only index that serves
+   * an order with no filter; with filters on the ordered field alone, only worth
+   * it when a limit ends the walk (the filter index finds the whole range as well).
+   */
+  private orderIndexField(q: PreparedQuery): string | undefined {
+    const field = orderedField(q);
+    return field !== undefined && (q.filters.length === 0 || q.limit !== undefined) ? field : undefined;
   }
 
   /** An index walk's finished result (it is short by construction), or the lookups whose union holds the result. */
   private lookups(q: PreparedQuery, serving: Serving | undefined, fill: IndexFill): CandidateSql[] | { walk: StoredDoc[] } {
-    if (serving) return 'walk' in serving ? { walk: this.walkIndex(q, serving.walk) } : [serving.box];
+    if (serving) return 'walk' in serving ? { walk: this.walkIndex(q, serving.walk) } : ['box' in serving ? serving.box : serving.ordered];
     const plan = this.choosePlan(q, fill);
     if (plan === 'empty') return { walk: [] };
     if (plan === 'scan') return [{ sql: SCAN, params: [q.collection] }];
@@ -297,13 +339,9 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** The index entries come in result order: the walk ends as soon as the limit is reached. */
   private walkIndex(q: PreparedQuery, walk: IndexWalk): StoredDoc[] {
-    const ix = (walk.index as KeptIndex).ix;
-    const upper = walk.to ? ' AND c.key < ?' : '';
-    const sql =
-      'SELECT d.id, d.data, d.version FROM composite_entries c JOIN docs d ON d.key = c.doc ' +
-      `WHERE c.ix = ? AND c.key >= ?${upper} ORDER BY c.key ${walk.reverse ? 'DESC' : 'ASC'}`;
+    const { sql, params } = walkSql('composite_entries', 'ix', (walk.index as KeptIndex).ix, walk);
     const out: StoredDoc[] = [];
-    for (const row of this.stmt(sql).iterate(ix, walk.from, ...(walk.to ? [walk.to] : [])) as Iterable<Row>) {
+    for (const row of this.stmt(sql).iterate(...params) as Iterable<Row>) {
       const doc = this.decodeRow(row);
       if (!matchesQuery(q, doc.data)) continue;
       out.push(doc);
@@ -624,8 +662,8 @@ export class SqliteDocumentStore implements DocumentStore {
     const composites = this.composites.get(doc.collection) ?? [];
     if (before) {
       const { key } = this.stmt('SELECT key FROM docs WHERE collection = ? AND id = ?').get(doc.collection, doc.id) as { key: number };
-      const remove = this.stmt('DELETE FROM fields WHERE field = ? AND rank = ? AND num = ? AND sub = ? AND txt = ? AND doc = ?');
-      for (const [field, k] of this.fieldIndexes.entries(doc.collection, before)) remove.run(field, k.rank, k.num, k.sub, k.txt, key);
+      this.fieldIndexes.remove(doc.collection, doc.id, before, key);
+      this.orderIndexes.remove(doc.collection, doc.id, before, key);
       const removeEntry = this.stmt('DELETE FROM composite_entries WHERE ix = ? AND key = ?');
       for (const ix of composites) {
         const entry = entryKey(ix, doc.id, before);
@@ -639,9 +677,9 @@ export class SqliteDocumentStore implements DocumentStore {
       'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version RETURNING key',
     ).get(doc.collection, doc.id, JSON.stringify(docToWire(after)), version) as { key: number };
-    // OR IGNORE: a fill under way may already have written the entry of a document it has read.
-    const insert = this.stmt('INSERT OR IGNORE INTO fields (field, rank, num, sub, txt, doc) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const [field, k] of this.fieldIndexes.entries(doc.collection, after)) insert.run(field, k.rank, k.num, k.sub, k.txt, key);
+    // A fill under way may already have written the entry of a document it has read: adding ignores it.
+    this.fieldIndexes.add(doc.collection, doc.id, after, key);
+    this.orderIndexes.add(doc.collection, doc.id, after, key);
     const insertEntry = this.stmt('INSERT INTO composite_entries (ix, key, doc) VALUES (?, ?, ?)');
     for (const ix of composites) {
       const entry = entryKey(ix, doc.id, after);

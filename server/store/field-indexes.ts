@@ -1,4 +1,5 @@
-// Single-field indexes, each made when a query first filters on its field, for
+// Single-field indexes, each made when a query first filters on its field (or,
+// for the order kind, orders by it alone), for
 // the fields the store declares (the ones its composite indexes name, and its
 // own list) and those the operator asks for: never because a caller filtered on
 // a new field, since each index costs every later write and a fill reads the
@@ -10,7 +11,7 @@
 // is no longer declared, and not the operator's, is dropped when the store opens.
 import type { Statement } from 'better-sqlite3';
 import type { DocData } from '../../model/values';
-import { indexKey, type IndexKey } from './field-index';
+import { indexKey } from './field-index';
 
 interface FieldIndex {
   /** The number naming the field in the entries table. */
@@ -28,6 +29,29 @@ export type IndexFill = 'now' | 'between-turns';
 /** Whether the store declares an index on a collection's field. */
 export type DeclaredField = (collection: string, field: string) => boolean;
 
+/** How one kind of single-field index stores itself: its two tables and a document's entry. */
+export interface IndexKind {
+  /** The table naming each collection's field by a number, with its fill state and owner. */
+  keys: string;
+  /** The entries table: `field` (that number), `columns`, then `doc` (the document's key). */
+  entries: string;
+  columns: readonly string[];
+  /** A document's entry for the field, as the values of `columns`; undefined when it has none. */
+  entry(field: string, id: string, data: DocData): unknown[] | undefined;
+}
+
+/** The entries equality and range filters look up: one per scalar value, ordered as values are. */
+export const FILTER_ENTRIES: IndexKind = {
+  keys: 'field_keys',
+  entries: 'fields',
+  columns: ['rank', 'num', 'sub', 'txt'],
+  entry(field, _id, data) {
+    const v = data[field];
+    const k = v === undefined ? undefined : indexKey(v);
+    return k && [k.rank, k.num, k.sub, k.txt];
+  },
+};
+
 export interface FieldIndexHost {
   stmt(sql: string): Statement;
   /** Runs fn in a transaction of its own, counted with the store's commits. */
@@ -44,11 +68,18 @@ export class FieldIndexes {
   /** Fills started by queries that could not wait for them, one per index. */
   private readonly background = new Map<string, Promise<void>>();
 
+  private readonly insertSql: string;
+  private readonly deleteSql: string;
+
   constructor(
     private readonly host: FieldIndexHost,
     private readonly declared: DeclaredField,
+    private readonly kind: IndexKind = FILTER_ENTRIES,
   ) {
-    const rows = host.stmt('SELECT key, collection, field, full, operator FROM field_keys').all() as {
+    const cols = kind.columns;
+    this.insertSql = `INSERT OR IGNORE INTO ${kind.entries} (field, ${cols.join(', ')}, doc) VALUES (?, ${cols.map(() => '?, ').join('')}?)`;
+    this.deleteSql = `DELETE FROM ${kind.entries} WHERE field = ? AND ${cols.map((c) => `${c} = ? AND `).join('')}doc = ?`;
+    const rows = host.stmt(`SELECT key, collection, field, full, operator FROM ${kind.keys}`).all() as {
       key: number;
       collection: string;
       field: string;
@@ -58,8 +89,8 @@ export class FieldIndexes {
     for (const r of rows) {
       if (r.operator !== 1 && !declared(r.collection, r.field)) {
         host.transact(() => {
-          host.stmt('DELETE FROM fields WHERE field = ?').run(r.key);
-          host.stmt('DELETE FROM field_keys WHERE key = ?').run(r.key);
+          host.stmt(`DELETE FROM ${kind.entries} WHERE field = ?`).run(r.key);
+          host.stmt(`DELETE FROM ${kind.keys} WHERE key = ?`).run(r.key);
         });
         continue;
       }
@@ -82,17 +113,23 @@ export class FieldIndexes {
     return map;
   }
 
-  /** The index keys of a document's kept fields. */
-  entries(collection: string, data: DocData): [number, IndexKey][] {
+  /** Writes the entries of a stored document (its key `doc`) in every kept index of its collection. */
+  add(collection: string, id: string, data: DocData, doc: number): void {
+    this.each(collection, id, data, doc, this.host.stmt(this.insertSql));
+  }
+
+  /** Removes the entries `add` wrote for the document as it was. */
+  remove(collection: string, id: string, data: DocData, doc: number): void {
+    this.each(collection, id, data, doc, this.host.stmt(this.deleteSql));
+  }
+
+  private each(collection: string, id: string, data: DocData, doc: number, stmt: Statement): void {
     const kept = this.kept(collection);
-    if (!kept) return [];
-    const out: [number, IndexKey][] = [];
+    if (!kept) return;
     for (const [field, ix] of kept) {
-      const v = data[field];
-      const k = v === undefined ? undefined : indexKey(v);
-      if (k) out.push([ix.key, k]);
+      const entry = this.kind.entry(field, id, data);
+      if (entry) stmt.run(ix.key, ...entry, doc);
     }
-    return out;
   }
 
   isFull(collection: string, field: string): boolean {
@@ -140,13 +177,13 @@ export class FieldIndexes {
   /** The operator's index on a field that the store does not declare: made, filled, and kept across starts. */
   async makeForOperator(collection: string, field: string): Promise<void> {
     const ix = this.kept(collection)?.get(field) ?? this.create(collection, field);
-    this.host.transact(() => this.host.stmt('UPDATE field_keys SET operator = 1 WHERE key = ?').run(ix.key));
+    this.host.transact(() => this.host.stmt(`UPDATE ${this.kind.keys} SET operator = 1 WHERE key = ?`).run(ix.key));
     ix.operator = true;
     await this.fillYielding(collection, [field]);
   }
 
   private create(collection: string, field: string): FieldIndex {
-    const insertKey = this.host.stmt('INSERT INTO field_keys (collection, field, full) VALUES (?, ?, 0) RETURNING key');
+    const insertKey = this.host.stmt(`INSERT INTO ${this.kind.keys} (collection, field, full) VALUES (?, ?, 0) RETURNING key`);
     const { key } = this.host.transact(() => insertKey.get(collection, field) as { key: number });
     const ix: FieldIndex = { key, full: false, filledTo: 0, operator: false };
     this.kept(collection, true).set(field, ix);
@@ -156,18 +193,17 @@ export class FieldIndexes {
   /** One chunk per step; two fills of one index share its progress and end together. */
   private *fill(collection: string, field: string): Generator<void> {
     const ix = this.kept(collection)?.get(field) ?? this.create(collection, field);
-    const read = this.host.stmt('SELECT key, data FROM docs WHERE collection = ? AND key > ? ORDER BY key LIMIT ?');
-    const insert = this.host.stmt('INSERT OR IGNORE INTO fields (field, rank, num, sub, txt, doc) VALUES (?, ?, ?, ?, ?, ?)');
+    const read = this.host.stmt('SELECT key, id, data FROM docs WHERE collection = ? AND key > ? ORDER BY key LIMIT ?');
+    const insert = this.host.stmt(this.insertSql);
     while (!ix.full) {
       const index = ix;
       const rows = this.host.transact(() => {
-        const chunk = read.all(collection, index.filledTo, FILL_CHUNK) as { key: number; data: string }[];
+        const chunk = read.all(collection, index.filledTo, FILL_CHUNK) as { key: number; id: string; data: string }[];
         for (const row of chunk) {
-          const v = this.host.decode(row.data)[field];
-          const k = v === undefined ? undefined : indexKey(v);
-          if (k) insert.run(index.key, k.rank, k.num, k.sub, k.txt, row.key);
+          const entry = this.kind.entry(field, row.id, this.host.decode(row.data));
+          if (entry) insert.run(index.key, ...entry, row.key);
         }
-        if (chunk.length < FILL_CHUNK) this.host.stmt('UPDATE field_keys SET full = 1 WHERE key = ?').run(index.key);
+        if (chunk.length < FILL_CHUNK) this.host.stmt(`UPDATE ${this.kind.keys} SET full = 1 WHERE key = ?`).run(index.key);
         return chunk;
       });
       // Noted only once the chunk is stored: a failed one is read again.

@@ -62,6 +62,20 @@ export function openDatabase(file: string): Db {
       doc INTEGER NOT NULL,
       PRIMARY KEY (ix, key)
     ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS order_keys (
+      key INTEGER PRIMARY KEY,
+      collection TEXT NOT NULL,
+      field TEXT NOT NULL,
+      full INTEGER NOT NULL DEFAULT 0,
+      operator INTEGER NOT NULL DEFAULT 0,
+      UNIQUE (collection, field)
+    );
+    CREATE TABLE IF NOT EXISTS order_entries (
+      field INTEGER NOT NULL,
+      key BLOB NOT NULL,
+      doc INTEGER NOT NULL,
+      PRIMARY KEY (field, key)
+    ) WITHOUT ROWID;
     INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
   `);
   // Files from before indexes were made on demand index every field, all of them full.
