@@ -115,17 +115,18 @@ export class FieldIndexes {
 
   /** Writes the entries of a stored document (its key `doc`) in every kept index of its collection. */
   add(collection: string, id: string, data: DocData, doc: number): void {
-    this.each(collection, id, data, doc, this.host.stmt(this.insertSql));
+    this.each(collection, id, data, doc, this.insertSql);
   }
 
   /** Removes the entries `add` wrote for the document as it was. */
   remove(collection: string, id: string, data: DocData, doc: number): void {
-    this.each(collection, id, data, doc, this.host.stmt(this.deleteSql));
+    this.each(collection, id, data, doc, this.deleteSql);
   }
 
-  private each(collection: string, id: string, data: DocData, doc: number, stmt: Statement): void {
+  private each(collection: string, id: string, data: DocData, doc: number, sql: string): void {
     const kept = this.kept(collection);
     if (!kept) return;
+    const stmt = this.host.stmt(sql);
     for (const [field, ix] of kept) {
       const entry = this.kind.entry(field, id, data);
       if (entry) stmt.run(ix.key, ...entry, doc);
