@@ -115,6 +115,13 @@ describe('an order on one field, served by its order index', () => {
     const reopened = open();
     await checkQueries(reopened, 60);
     reopened.close();
+    // A fill that a stop cut short: half its entries written, not marked full.
+    const db = new Database(dir.file);
+    db.exec('UPDATE order_keys SET full = 0; DELETE FROM order_entries WHERE doc % 2 = 0');
+    db.close();
+    const refilled = open();
+    await checkQueries(refilled, 60);
+    refilled.close();
   });
 
   it('given an order on a field nobody declared, then it is answered by sorting and no order index is made', async () => {
