@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { rulesFor, welcomeMarkup, withPrerender, type WelcomeMarkup } from './vite-prerender.js';
+import { welcomeMarkup, withPrerender, type WelcomeMarkup } from './vite-prerender.js';
 
 /** Files the server may send compressed; pictures and fonts are compressed already. */
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
@@ -22,7 +22,7 @@ export interface FirstLoadOptions {
   poster: string;
   /**
    * The localStorage key that is set while a diner is signed in: such a start goes
-   * straight past the first screen, so its poster and stylesheets are not fetched ahead.
+   * straight past the first screen, so its poster is not fetched ahead, and its code comes first.
    */
   signedInKey: string;
   /**
@@ -32,8 +32,8 @@ export interface FirstLoadOptions {
   startUp?: string[];
   /** The screen a signed-in start goes to: its code (and styles) are named ahead for such a start instead. */
   signedInScreen?: string;
-  /** The first screen written into the page: its markup's texts and poster size, the stylesheet and classes its rules come from, Ionic's mode. */
-  prerender?: Omit<WelcomeMarkup, 'posterUrl'> & { cssFile: string; classes: string[]; mode: string };
+  /** The first screen written into the page: its markup's texts and poster size, and Ionic's mode. */
+  prerender?: Omit<WelcomeMarkup, 'posterUrl'> & { mode: string };
 }
 
 type LinkAttrs = Record<string, string | boolean>;
@@ -79,26 +79,31 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
         };
         const seen = graphOf(opts.screen);
         for (const module of opts.startUp ?? []) for (const file of graphOf(module)) seen.add(file);
+        // A start that shows the poster fetches the first screen's code only once the poster is drawn
+        // (the entry asks for it then, all at once): until then the poster has the line to itself.
+        // A signed-in start has nothing to draw from the page, so its code is named ahead here.
+        const firstScreenCss = new Set<string>();
         const signedInOnly: LinkAttrs[] = [];
+        for (const file of seen) {
+          for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) firstScreenCss.add(css);
+          if (html.includes(`/${file}"`)) continue;
+          signedInOnly.push({ rel: 'modulepreload', crossorigin: true, href: `/${file}` });
+        }
         for (const file of opts.signedInScreen ? graphOf(opts.signedInScreen) : []) {
           if (seen.has(file) || html.includes(`/${file}"`)) continue;
           signedInOnly.push({ rel: 'modulepreload', crossorigin: true, href: `/${file}` });
           for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? [])
             if (!signedInOnly.some((l) => l.href === `/${css}`)) signedInOnly.push({ rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` });
         }
-        for (const file of seen) {
-          for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) {
-            if (!html.includes(`/${css}"`)) firstScreenOnly.push({ rel: 'stylesheet', crossorigin: true, href: `/${css}` });
-          }
-          if (html.includes(`/${file}"`)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' });
-        }
         if (firstScreenOnly.length || signedInOnly.length) tags.unshift(bySession(opts.signedInKey, firstScreenOnly, signedInOnly));
+        html = withStylesInline(html, firstScreenCss, (file) => {
+          const asset = bundle[file];
+          return asset?.type === 'asset' ? String(asset.source) : undefined;
+        });
         const pre = opts.prerender;
         if (pre && poster) {
           html = withPrerender(html, {
             markup: welcomeMarkup({ ...pre, posterUrl: `/${poster.fileName}` }),
-            css: rulesFor(pre.cssFile, pre.classes),
             signedInKey: opts.signedInKey,
             mode: pre.mode,
           });
@@ -107,6 +112,24 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
       },
     },
   };
+}
+
+/**
+ * The start page's stylesheets, and the first screen's, written into its head:
+ * the first paint then waits for no request but the page itself. The files stay
+ * in the build for the screens that import them later.
+ */
+function withStylesInline(html: string, firstScreenCss: Set<string>, sourceOf: (file: string) => string | undefined): string {
+  const inlined = new Set<string>();
+  const style = (file: string) => {
+    const css = sourceOf(file);
+    if (css === undefined || inlined.has(file)) return undefined;
+    inlined.add(file);
+    return `<style data-href="/${file}">${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+  };
+  html = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => style(file) ?? tag);
+  const rest = [...firstScreenCss].map(style).filter(Boolean).join('');
+  return rest ? html.replace('</head>', `${rest}</head>`) : html;
 }
 
 export function precompress(): Plugin {

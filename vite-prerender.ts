@@ -3,8 +3,6 @@
 // code has run. The app's first draw replaces it with the live screen, which
 // stands exactly where this one stood. A signed-in start, which goes past the
 // welcome screen, removes it before it is painted.
-import fs from 'node:fs';
-
 export interface WelcomeMarkup {
   posterUrl: string;
   posterWidth: number;
@@ -13,20 +11,6 @@ export interface WelcomeMarkup {
 }
 
 const escape = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-/**
- * The rules of the screen's stylesheet that its markup uses: plain rules whose
- * selectors all start with one of the classes (a name ending in "-" stands for every class it begins).
- */
-export function rulesFor(cssFile: string, classes: readonly string[]): string {
-  const starts = (selector: string, c: string) =>
-    selector.startsWith(`.${c}`) && (c.endsWith('-') || !/[\w-]/.test(selector.charAt(c.length + 1)));
-  const css = fs.readFileSync(cssFile, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
-  return [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)]
-    .filter(([, selector]) => selector.split(',').every((s) => classes.some((c) => starts(s.trim(), c))))
-    .map(([, selector, body]) => `${selector.trim()}{${body.trim().replace(/\s*\n\s*/g, '')}}`)
-    .join('');
-}
 
 /**
  * What stands in for the screen's Ionic parts until they run: the content area
@@ -54,8 +38,8 @@ export function welcomeMarkup(m: WelcomeMarkup): string {
   );
 }
 
-/** The start page with the screen in its root, the screen's CSS in its head and Ionic's mode on its root element. */
-export function withPrerender(html: string, opts: { markup: string; css: string; signedInKey: string; mode: string }): string {
+/** The start page with the screen in its root, its stand-ins' CSS in its head and Ionic's mode on its root element. */
+export function withPrerender(html: string, opts: { markup: string; signedInKey: string; mode: string }): string {
   // The poster's address is given only once the start is known not to be signed in: an address
   // in the markup would be fetched by the parser's look-ahead even for a copy removed at once.
   const drop =
@@ -64,6 +48,6 @@ export function withPrerender(html: string, opts: { markup: string; css: string;
     'if(s)return p.remove();var i=p.querySelector("img[data-src]");if(i)i.src=i.getAttribute("data-src")})()</script>';
   return html
     .replace(/<html([^>]*)>/, (_, attrs: string) => `<html${attrs} class="${opts.mode}">`)
-    .replace('</head>', `<style>${STAND_INS}${opts.css}</style></head>`)
+    .replace('</head>', `<style>${STAND_INS}</style></head>`)
     .replace('<div id="root"></div>', `<div id="root">${opts.markup}</div>${drop}`);
 }

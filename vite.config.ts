@@ -23,14 +23,13 @@ export default defineConfig({
       poster: 'src/assets/images/poster.webp',
       signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
       signedInScreen: 'src/screens/MainWrapper.tsx',
-      // The preference store's web part, which start-up reads before the first screen.
-      startUp: ['@capacitor/preferences/dist/esm/web.js'],
+      // The client's start, which the entry imports once the page has painted, and the
+      // preference store's web part, which start-up reads before the first screen.
+      startUp: ['src/app/start-app.ts', '@capacitor/preferences/dist/esm/web.js'],
       prerender: {
         texts: WELCOME_TEXTS,
         posterWidth: 780,
         posterHeight: 520,
-        cssFile: 'src/screens/accounts.css',
-        classes: ['kv-account', 'kv-welcome-'],
         mode: 'md',
       },
     }),

@@ -113,7 +113,7 @@ async function settle(page: Page): Promise<Load> {
 }
 
 /** Serves the floor page, compressed as the backend serves the client. */
-async function floorServer(): Promise<{ url: string; close(): Promise<void> }> {
+export async function floorServer(): Promise<{ url: string; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-floor-'));
   await build({
     entryPoints: [path.join(ROOT, 'bench/floor/FloorPage.tsx')],

@@ -3,7 +3,7 @@
 // does not arrive.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { PHONE, startHarness, type Harness } from './harness';
 import { seriousViolations } from './journeys';
 
 let h: Harness;
@@ -44,10 +44,15 @@ describe('first screens', () => {
     });
     await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
     const welcomeMs = Date.now() - started;
-    // A diner not signed in gets the poster and the screen's stylesheet named in the start page.
+    // A diner not signed in gets the poster named in the start page, and the screen's styles in it.
     expect(await page.locator('head link[rel="preload"][as="image"][href$=".webp"]').count()).toBe(1);
-    expect(await page.locator('head link[rel="stylesheet"][href*="/accounts-"]').count()).toBe(1);
+    expect(await page.locator('head style[data-href*="/accounts-"]').count()).toBe(1);
     expect(await page.locator('head link[rel="modulepreload"][href*="/MainWrapper-"]').count()).toBe(0);
+    // The client's code was asked for only once the poster had arrived: until then it had the line to itself.
+    const posterAt = requested.findIndex((u) => u.endsWith('.webp'));
+    const startAt = requested.findIndex((u) => /\/start-app-[^/]+\.js$/.test(u));
+    expect(posterAt).toBeGreaterThanOrEqual(0);
+    expect(startAt).toBeGreaterThan(posterAt);
     // The screens one tap away are fetched once the welcome screen is up, before any tap.
     await expect.poll(() => requested.some((u) => /\/LoginScreen-[^/]+\.js$/.test(u))).toBe(true);
     await expect.poll(() => requested.some((u) => /\/RegisterScreen-[^/]+\.js$/.test(u))).toBe(true);
@@ -100,6 +105,19 @@ describe('the welcome screen in the start page', () => {
     expect(await layout(live, '.kv-welcome-buttons ion-button')).toEqual(before);
     expect(before.poster).not.toBeNull();
     await live.context().close();
+  });
+
+  it('given a poster that never arrives, then the client starts anyway and the live screen takes over', async () => {
+    let posterAsked = false;
+    const context = await h.browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    // Held unanswered: the page's load event never comes, so the page is opened without waiting for it.
+    await page.route(/\.webp$/, () => void (posterAsked = true));
+    await page.goto(h.url, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Register' }).waitFor();
+    expect(posterAsked).toBe(true);
+    expect(await page.locator('.kv-prerender').count()).toBe(0);
+    await context.close();
   });
 
   it('given a signed-in diner, then the painted copy is gone before the first paint', async () => {
