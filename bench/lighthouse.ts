@@ -48,9 +48,10 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<A
   };
 }
 
-/** Clears what a previous run cached (its offline shell) but keeps the stored session. */
+/** Clears what a previous run cached (its offline shell, the HTTP cache) but keeps the stored session. */
 async function forgetShell(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
   await page.goto(`${url}/manifest.webmanifest`);
   await page.evaluate(async () => {
     for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();

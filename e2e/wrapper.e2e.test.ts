@@ -87,6 +87,21 @@ describe('main wrapper', () => {
     expect(await page.locator('head link[rel="modulepreload"][href*="/MainWrapper-"]').count()).toBe(1);
   });
 
+  it('given a signed-in start at a remembered place, then one nearby read serves both tabs, sent before the update check', async () => {
+    const asked: string[] = [];
+    const note = (r: { url(): string; postData(): string | null }) => {
+      const url = r.url();
+      if (url.endsWith('/v1/query') && r.postData()?.includes('"restaurants"')) asked.push('nearby');
+      if (url.includes('current_version_details_main_app')) asked.push('update check');
+    };
+    page.on('request', note);
+    await restartWithPrefs(page, { latitude: 12.9716, longitude: 77.5946, currentAddress: 'MG Road, Bengaluru' });
+    await page.getByRole('tabpanel', { name: 'Home' }).getByText('No restaurant is near this place yet.').waitFor();
+    page.off('request', note);
+    expect(asked.filter((a) => a === 'nearby')).toHaveLength(1);
+    expect(asked.indexOf('nearby')).toBeLessThan(asked.indexOf('update check'));
+  });
+
   it('given "min_build" 2 set by the operator, when the client starts, then only the update dialog shows and "Close" closes the client', async () => {
     await h.cli('min-build', '2');
     await page.reload();

@@ -2,7 +2,9 @@
 import { Capacitor } from '@capacitor/core';
 import { createElement, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startPoint } from '../data/location-steps';
 import { openPrefs } from '../data/prefs';
+import { prefetchNearbyRestaurants } from '../data/restaurants';
 import { setupIonic } from './ionic-setup';
 import { MyApp } from './MyApp';
 import { WelcomeScreen } from './screens';
@@ -32,6 +34,11 @@ export function startApp(): void {
     openPrefs,
     showToast,
     backgroundHandler: _firebaseMessagingBackgroundHandler,
+    // A signed-in start opens on the home tab: its nearby read need not wait for the remaining steps and the wrapper's code.
+    signedIn: () =>
+      void openPrefs()
+        .then((prefs) => prefetchNearbyRestaurants(startPoint('home', prefs)))
+        .catch((e: unknown) => log.debug(`The nearby read was not started ahead: ${logText(e)}`)),
   });
 
   const attempt = async (): Promise<void> => {

@@ -7,13 +7,13 @@ import { PERMISSION_TOAST, createStartup, handleBackgroundMessage } from './star
 
 const TOKEN = 'tok_3f9a1c7e5b2d4a6f8e0c1b3d5f7a9c2e';
 
-function fixture(status: PermissionStatus, getToken = vi.fn(async () => TOKEN)) {
+function fixture(status: PermissionStatus, getToken = vi.fn(async () => TOKEN), user: { uid: string } | null = null) {
   const steps: string[] = [];
   const log = createLog({ echo: false });
   const written = new Map<string, string>();
   const platform = {
     log,
-    auth: { ready: vi.fn(async () => void steps.push('auth ready')) },
+    auth: { ready: vi.fn(async () => void steps.push('auth ready')), currentUser: () => user },
     messaging: {
       setBackgroundHandler: vi.fn(() => void steps.push('background handler')),
       requestPermission: vi.fn(async () => (steps.push('permission'), status)),
@@ -28,6 +28,7 @@ function fixture(status: PermissionStatus, getToken = vi.fn(async () => TOKEN)) 
     openPrefs: async () => (steps.push('prefs'), prefs),
     showToast,
     backgroundHandler: async () => {},
+    signedIn: () => void steps.push('reads ahead'),
   });
   return { run, steps, log, written, showToast, platform };
 }
@@ -40,6 +41,12 @@ describe('start-up', () => {
     expect(f.log.lines()).toContain('User granted permission');
     expect(f.showToast).not.toHaveBeenCalled();
     expect(f.written.get('fcm_token')).toBe(TOKEN);
+  });
+
+  it("given a saved session, then the first tab's reads start right after the session is known, beside the remaining steps", async () => {
+    const f = fixture('authorized', undefined, { uid: 'u1' });
+    await f.run();
+    expect(f.steps).toEqual(['init', 'auth ready', 'reads ahead', 'background handler', 'permission', 'token', 'prefs']);
   });
 
   it.each(['denied', 'notDetermined', 'provisional'] as const)(

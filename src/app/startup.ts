@@ -16,6 +16,11 @@ export interface StartupDeps {
   openPrefs: () => Promise<Prefs>;
   showToast: (text: string, style?: ToastStyle) => void;
   backgroundHandler: (message: PushMessage) => Promise<void>;
+  /**
+   * Runs, without being awaited, once the saved session is known to be signed in:
+   * reads the first tab will make can start here, beside the remaining steps.
+   */
+  signedIn?: (platform: Platform) => void;
 }
 
 export function createStartup(deps: StartupDeps): () => Promise<Platform> {
@@ -26,6 +31,7 @@ export function createStartup(deps: StartupDeps): () => Promise<Platform> {
     platform ??= await deps.initPlatform(deps.config);
     const { auth, messaging, log } = platform;
     await auth.ready();
+    if (auth.currentUser()) deps.signedIn?.(platform);
     messaging.setBackgroundHandler(deps.backgroundHandler);
 
     if (!asked) {

@@ -219,7 +219,8 @@ const prefetched = new Map<string, { read: Promise<QueryDoc[]>; db: object }>();
 /**
  * Starts a one-time read now, ahead of the screen that will ask for it (a
  * tap starts the menu's read beside the menu screen's code); the first
- * `useQuery` of the same query takes its answer instead of reading again.
+ * `useQuery` of the same query, and any drawn in the same turn, take its
+ * answer instead of reading again.
  */
 export function prefetchQuery(spec: QuerySpec): void {
   const { db } = getPlatform();
@@ -236,7 +237,10 @@ function takePrefetched(db: object, spec: QuerySpec): Promise<QueryDoc[]> | unde
   const key = JSON.stringify(spec);
   const kept = prefetched.get(key);
   if (!kept || kept.db !== db) return undefined;
-  prefetched.delete(key);
+  // Screens drawn together (home and dine-in start the same nearby read) all take it; a later read runs anew.
+  setTimeout(() => {
+    if (prefetched.get(key) === kept) prefetched.delete(key);
+  }, 0);
   return kept.read;
 }
 

@@ -91,10 +91,13 @@ export const rememberedPosition = (prefs: Prefs, fallback: LatLng): LatLng => ({
   longitude: prefs.getDouble(PrefKey.longitude) ?? fallback.longitude,
 });
 
+/** Where a tab's first search is made: the remembered place, or the tab's substitute. */
+export const startPoint = (screen: LocationScreen, prefs: Prefs): LatLng => rememberedPosition(prefs, Substitute.position[screen]);
+
 /** What a tab takes from the remembered place when it starts. */
 export function checkLocation(screen: LocationScreen, prefs: Prefs): RememberedPlace {
   const address = prefs.getString(PrefKey.currentAddress);
-  const at = rememberedPosition(prefs, Substitute.position[screen]);
+  const at = startPoint(screen, prefs);
   const toast =
     address !== undefined ? undefined : screen === 'bff' ? Texts.selectLocationInHome : Texts.selectLocation;
   if (screen === 'bff') return { toast, change: (s) => ({ ...s, ...at }) };

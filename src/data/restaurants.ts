@@ -6,7 +6,7 @@ import type { DbPort } from '../platform/db';
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { settings } from '../platform/settings';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
-import { useDoc, useQuery, type QueryState } from './live';
+import { prefetchQuery, useDoc, useQuery, type QueryState } from './live';
 import type { SearchPoint } from './location';
 import type { LatLng } from '../platform/location';
 
@@ -194,6 +194,9 @@ export const budgetRestaurantsQuery = (lat: number, lng: number): QuerySpec => (
 });
 
 /** The home and dine-in list around a point; each new point, or reload of it, empties the list and queries anew, and an older answer still on its way is dropped. */
+/** Starts the nearby read ahead of the tab that will ask for it at `at`. */
+export const prefetchNearbyRestaurants = (at: LatLng): void => prefetchQuery(nearbyRestaurantsQuery(at.latitude, at.longitude));
+
 export const useNearbyRestaurants = (point: SearchPoint | undefined): QueryState<RestaurantCard> =>
   useQuery(point ? nearbyRestaurantsQuery(point.latitude, point.longitude) : null, readRestaurantCard, { reload: point?.seq ?? 0 });
 
