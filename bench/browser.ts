@@ -1,14 +1,9 @@
-// The client in Chromium at phone size against a floor built in the same run
-// (a plain React 19 page of 20 cards, bench/floor/FloorPage.tsx), both under
-// the same throttling through the DevTools protocol: CPU 4× slower, 150 ms
-// round trips, 1.6 Mbps down and 750 kbps up. Lighthouse is not installed
-// here; LCP comes from Chromium's largest-contentful-paint entries and the
-// total blocking time from its long tasks (each one's time past 50 ms, from
-// the first paint until the page is quiet). The floor has no long task at all,
-// so its blocking time is no base for a ratio: the client's blocking time is
-// set against all the script the floor runs to its quiet point (the DevTools
-// protocol's ScriptDuration, under the same 4× CPU), the most that a page
-// doing the floor's work could block. Medians of interleaved runs.
+// The client's taps in Chromium at phone size against a floor built in the same
+// run (a plain React 19 page of 20 cards, bench/floor/FloorPage.tsx, whose tap
+// fetches 20 cards and draws them), both under the same throttling through the
+// DevTools protocol: CPU 4× slower, 150 ms round trips, 1.6 Mbps down and
+// 750 kbps up. Each tap waits until its page is quiet. Medians of interleaved
+// runs. The loads themselves are audited by Lighthouse (bench/lighthouse.ts).
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,17 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { pathToFileURL } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DIST, PHONE, ROOT, launchChromium, startHarness, type Harness } from '../e2e/harness';
 import { seedDiner } from '../e2e/journeys';
 import { encodeStored } from '../src/data/prefs-codec';
 import { median } from './store-fixtures';
 
 export const GOALS = {
-  welcomeLcp: 1.1,
-  homeLcp: 1.5,
-  homeTbt: 2,
-  homeDomNodes: 900,
   cardToMenu: 3,
   loginToHome: 3,
 } as const;
@@ -35,34 +26,17 @@ const RUNS = 3;
 const QUIET_MS = 1500;
 const DEMO_PLACE = { latitude: 12.9716, longitude: 77.5946 };
 
-/** Records LCP candidates and long tasks from the start of the page. */
+/** Records long tasks from the start of the page. */
 const OBSERVE = () => {
-  const w = window as unknown as { __lcp: number; __lcpElement: string; __longTasks: { start: number; duration: number }[]; __fcp: number };
-  w.__lcp = 0;
-  w.__lcpElement = '';
-  w.__fcp = 0;
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
   w.__longTasks = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) {
-      w.__lcp = e.startTime;
-      const el = (e as PerformanceEntry & { element?: Element | null }).element;
-      w.__lcpElement = el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '';
-    }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime;
-  }).observe({ type: 'paint', buffered: true });
 };
-
-const cdpOf = new WeakMap<Page, CDPSession>();
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  cdpOf.set(page, cdp);
-  await cdp.send('Performance.enable');
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -82,33 +56,15 @@ async function phone(browser: Browser, init?: (page: Page) => Promise<unknown>, 
   return page;
 }
 
-interface Load {
-  lcpMs: number;
-  tbtMs: number;
-  /** The element the LCP is of, as tag.classes. */
-  lcpElement: string;
-  /** Main-thread script time from the start of the page until it is quiet. */
-  scriptMs: number;
-}
-
-async function scriptMs(page: Page): Promise<number> {
-  const { metrics } = await cdpOf.get(page)!.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
-}
-
-/** LCP and total blocking time once the page has been quiet for a while. */
-async function settle(page: Page): Promise<Load> {
+/** Returns once no long task has ended for a while. */
+async function settle(page: Page): Promise<void> {
   for (;;) {
     await page.waitForTimeout(QUIET_MS);
-    const { lcp, lcpElement, fcp, tasks, now } = await page.evaluate(() => {
-      const w = window as unknown as { __lcp: number; __lcpElement: string; __fcp: number; __longTasks: { start: number; duration: number }[] };
-      return { lcp: w.__lcp, lcpElement: w.__lcpElement, fcp: w.__fcp, tasks: w.__longTasks, now: performance.now() };
+    const { tasks, now } = await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+      return { tasks: w.__longTasks, now: performance.now() };
     });
-    const lastEnd = Math.max(0, ...tasks.map((t) => t.start + t.duration));
-    if (lcp > 0 && now - lastEnd >= QUIET_MS) {
-      const tbtMs = tasks.filter((t) => t.start + t.duration > fcp).reduce((n, t) => n + Math.max(0, t.duration - 50), 0);
-      return { lcpMs: lcp, tbtMs, lcpElement, scriptMs: await scriptMs(page) };
-    }
+    if (now - Math.max(0, ...tasks.map((t) => t.start + t.duration)) >= QUIET_MS) return;
   }
 }
 
@@ -184,10 +140,7 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
       // The floor's load and tap.
       const f = await phone(browser);
       await f.goto(floor.url);
-      const fl = await settle(f);
-      note('floorLcp', fl.lcpMs);
-      note('floorTbt', fl.tbtMs);
-      note('floorScript', fl.scriptMs);
+      await settle(f);
       note('floorTap', await tapTo(f, () => f.getByRole('button', { name: 'Load' }).click(), () => f.getByTestId('fetched').locator('li').nth(19).waitFor()));
       await f.context().close();
 
@@ -195,7 +148,7 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
       const w = await phone(browser);
       await w.goto(h.url);
       await w.getByText('Welcome to Kavuro', { exact: true }).waitFor();
-      note('welcomeLcp', (await settle(w)).lcpMs);
+      await settle(w);
       await w.getByRole('button', { name: 'Login' }).click();
       await w.getByPlaceholder('Email').fill(diner.email);
       await w.getByPlaceholder('Password').fill(diner.password);
@@ -235,12 +188,7 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
       await s.goto(h.url);
       const homeTab = s.getByRole('tabpanel', { name: 'Home' });
       await homeTab.locator('.kv-restaurant-card').first().waitFor({ timeout: 60_000 });
-      const home = await settle(s);
-      note('homeLcp', home.lcpMs);
-      if (run === 0) log(`browser, home tab after sign-in: the LCP is of ${home.lcpElement || 'an unnamed element'}`);
-      note('homeTbt', home.tbtMs);
-      note('homeScript', home.scriptMs);
-      note('homeDomNodes', await s.evaluate(() => document.getElementsByTagName('*').length));
+      await settle(s);
       note(
         'cardToMenu',
         await tapTo(s, () => homeTab.locator('.kv-restaurant-card').first().click(), () => s.locator('.kv-dish-name').first().waitFor({ timeout: 60_000 })),
@@ -256,14 +204,8 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
   const figures: BrowserFigure[] = [];
   const ratio = (name: string, value: number, floorValue: number, goal: number) =>
     figures.push({ name, value, floor: floorValue, ratio: value / floorValue, goal, met: value / floorValue <= goal });
-  ratio('welcome screen LCP', m('welcomeLcp'), m('floorLcp'), GOALS.welcomeLcp);
-  ratio('home tab after sign-in, LCP', m('homeLcp'), m('floorLcp'), GOALS.homeLcp);
-  ratio('home tab after sign-in, total blocking time (floor: its script time)', m('homeTbt'), Math.max(m('floorTbt'), m('floorScript'), 1), GOALS.homeTbt);
   ratio('card → menu tap', m('cardToMenu'), m('floorTap'), GOALS.cardToMenu);
   ratio('login submit → home, less the server\'s hash', m('loginToHome'), m('floorTap'), GOALS.loginToHome);
-  log(`browser, script time to quiet: home tab ${m('homeScript').toFixed(0)} ms, floor ${m('floorScript').toFixed(0)} ms; the floor's own blocking time ${m('floorTbt').toFixed(0)} ms`);
-  const nodes = m('homeDomNodes');
-  figures.push({ name: 'DOM nodes on first view of the home tab', value: nodes, goal: GOALS.homeDomNodes, met: nodes <= GOALS.homeDomNodes });
   for (const f of figures)
     log(
       f.ratio === undefined

@@ -12,11 +12,17 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { PHONE, startHarness } from '../e2e/harness';
 import { seedDiner, signInThroughUi } from '../e2e/journeys';
 import { encodeStored } from '../src/data/prefs-codec';
-import { floorServer } from './browser';
+import { floorServer, type BrowserFigure } from './browser';
 import { median } from './store-fixtures';
 
-const RUNS = Number(process.env.LH_RUNS ?? 3);
-const only = (k: string) => !process.env.LH_ONLY || process.env.LH_ONLY.split(',').includes(k);
+export const GOALS = {
+  welcomeLcp: 1.1,
+  welcomeScore: 100,
+  homeLcp: 1.5,
+  homeTbt: 2,
+  homeDomNodes: 900,
+} as const;
+const RUNS = 3;
 const DEMO_PLACE = { latitude: 12.9716, longitude: 77.5946 };
 
 interface Audit {
@@ -25,7 +31,6 @@ interface Audit {
   tbtMs: number;
   fcpMs: number;
   domNodes: number;
-  lcpElement: string;
 }
 
 async function audit(port: number, url: string, keepStorage: boolean): Promise<Audit> {
@@ -34,9 +39,7 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<A
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage },
   );
   const lhr = result!.lhr;
-  if (process.env.LH_SAVE) fs.writeFileSync(path.join(process.env.LH_SAVE, `${new URL(url).hostname}-${Date.now()}.json`), JSON.stringify(lhr));
   const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
-  const lcpItem = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items?.[0]?.items?.[0]?.node?.selector ?? '';
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -44,7 +47,6 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<A
     tbtMs: num('total-blocking-time'),
     fcpMs: num('first-contentful-paint'),
     domNodes: num('dom-size'),
-    lcpElement: lcpItem,
   };
 }
 
@@ -67,13 +69,14 @@ export async function benchLighthouse(log: (line: string) => void = console.log)
   const diner = await seedDiner(h, { email: 'lighthouse@example.com' });
   const floor = await floorServer();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-lh-'));
-  const port = 9300 + Math.floor(Math.random() * 500);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     viewport: PHONE,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--remote-debugging-port=0', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  // Chromium writes the port it took into the profile.
+  const port = Number(fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
   const samples: Record<string, Audit[]> = {};
   const note = (k: string, a: Audit) => (samples[k] ??= []).push(a);
   try {
@@ -90,12 +93,10 @@ export async function benchLighthouse(log: (line: string) => void = console.log)
     await page.close();
     const welcomeUrl = h.url.replace('127.0.0.1', 'localhost');
     for (let run = 0; run < RUNS; run++) {
-      if (only('floor')) note('floor', await audit(port, floor.url, false));
-      if (only('welcome')) note('welcome', await audit(port, welcomeUrl, false));
-      if (only('home')) {
-        await forgetShell(context, h.url);
-        note('home', await audit(port, h.url, true));
-      }
+      note('floor', await audit(port, floor.url, false));
+      note('welcome', await audit(port, welcomeUrl, false));
+      await forgetShell(context, h.url);
+      note('home', await audit(port, h.url, true));
     }
   } finally {
     await context.close().catch(() => {});
@@ -104,11 +105,27 @@ export async function benchLighthouse(log: (line: string) => void = console.log)
     fs.rmSync(profile, { recursive: true, force: true });
   }
   for (const [k, list] of Object.entries(samples))
-    for (const a of list) log(`lighthouse ${k}: score ${a.score}, LCP ${a.lcpMs.toFixed(0)} ms (${a.lcpElement}), FCP ${a.fcpMs.toFixed(0)}, TBT ${a.tbtMs.toFixed(0)} ms, DOM ${a.domNodes}`);
+    log(`lighthouse, ${k} runs: ${list.map((a) => `score ${a.score}, LCP ${a.lcpMs.toFixed(0)} ms, FCP ${a.fcpMs.toFixed(0)} ms, TBT ${a.tbtMs.toFixed(0)} ms`).join('; ')}`);
   const m = (k: string, f: keyof Audit) => median(samples[k].map((a) => Number(a[f])));
-  return { m };
+  const figures: BrowserFigure[] = [];
+  const ratio = (name: string, value: number, floorValue: number, goal: number) =>
+    figures.push({ name, value, floor: floorValue, ratio: value / floorValue, goal, met: value / floorValue <= goal });
+  ratio('welcome screen LCP', m('welcome', 'lcpMs'), m('floor', 'lcpMs'), GOALS.welcomeLcp);
+  ratio('home tab after sign-in, LCP', m('home', 'lcpMs'), m('floor', 'lcpMs'), GOALS.homeLcp);
+  ratio('home tab after sign-in, total blocking time', m('home', 'tbtMs'), Math.max(m('floor', 'tbtMs'), 1), GOALS.homeTbt);
+  const score = m('welcome', 'score');
+  const nodes = m('home', 'domNodes');
+  log(`lighthouse, performance scores (medians): welcome ${score}, home ${m('home', 'score')}, floor ${m('floor', 'score')}`);
+  for (const f of figures)
+    log(`lighthouse, ${f.name}: ${f.value.toFixed(0)} ms against the floor's ${f.floor!.toFixed(0)} ms, ratio ${f.ratio!.toFixed(2)} (goal ≤ ${f.goal})${f.met ? '' : ' — missed'}`);
+  log(`lighthouse, welcome screen performance score: ${score} (goal ${GOALS.welcomeScore})${score >= GOALS.welcomeScore ? '' : ' — missed'}`);
+  log(`lighthouse, DOM nodes on first view of the home tab: ${nodes} (goal ≤ ${GOALS.homeDomNodes})${nodes <= GOALS.homeDomNodes ? '' : ' — missed'}`);
+  figures.push({ name: 'welcome screen performance score', value: score, goal: GOALS.welcomeScore, met: score >= GOALS.welcomeScore });
+  figures.push({ name: 'DOM nodes on first view of the home tab', value: nodes, goal: GOALS.homeDomNodes, met: nodes <= GOALS.homeDomNodes });
+  return figures;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await benchLighthouse();
+  const figures = await benchLighthouse();
+  if (figures.some((f) => !f.met)) process.exit(1);
 }

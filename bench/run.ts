@@ -3,6 +3,7 @@
 import { MAX_ACCEPTED_RATIO, MAX_REFUSED_RATIO, benchAdmission } from './admission';
 import { MIN_RATIO as MIN_EMULATOR_RATIO, benchAgainstEmulator } from './against-emulator';
 import { benchBrowser } from './browser';
+import { benchLighthouse } from './lighthouse';
 import { benchNumberingOnEmulator } from './numbering-on-emulator';
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
 import { MAX_RATIO as MAX_LOAD_RATIO, benchListenerLoad } from './listener-load';
@@ -46,8 +47,8 @@ if (!admitted.met)
       `refused p99 ratio ${admitted.refusedRatio.toFixed(2)} (goal ≤ ${MAX_REFUSED_RATIO}), ${admitted.refused} refused, ${admitted.lost} lost (goal 0)`,
   );
 
-// The client in Chromium against its floor (needs the built client in dist/).
-for (const f of await benchBrowser()) if (!f.met) failures.push(`browser, ${f.name}: ${f.ratio === undefined ? f.value.toFixed(0) : `ratio ${f.ratio.toFixed(2)}`} (goal ≤ ${f.goal})`);
+// The client in Chromium against its floor (needs the built client in dist/): Lighthouse's audit of the loads, then the taps.
+for (const f of [...(await benchLighthouse()), ...(await benchBrowser())]) if (!f.met) failures.push(`browser, ${f.name}: ${f.ratio === undefined ? f.value.toFixed(0) : `ratio ${f.ratio.toFixed(2)}`} (goal ≤ ${f.goal})`);
 
 // A figure for docs/scaling.md, without a goal: what the hosted engine allows for numbering by count + 1.
 await benchNumberingOnEmulator();

@@ -20,7 +20,8 @@ const RELOADS_KEY = 'kavuro.startReloads';
 void firstScreenPainted()
   .then(() => import('./app/start-app'))
   .then(
-    ({ startApp }) => startApp(),
+    // The code's evaluation and the start are two tasks, so the page can answer a tap between them.
+    ({ startApp }) => void setTimeout(startApp, 0),
     // The client's code did not arrive: the page is loaded afresh once the network is back (a few times at most).
     () => {
       const tries = Number(sessionStorage.getItem(RELOADS_KEY) ?? 0);

@@ -15,7 +15,10 @@ export interface MyTextFieldProps {
   maxLength?: number;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: making a segmenter loads the text-break data, a long stretch of work that
+// would otherwise fall on every screen that merely loads this module (the welcome screen fetches it ahead).
+let segmenter: Intl.Segmenter | undefined;
+const graphemes = (): Intl.Segmenter => (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 /**
  * The text cut to `max` characters as the diner sees them, so that a pasted
@@ -25,7 +28,7 @@ export function keepAtMost(text: string, max: number | undefined): string {
   if (max === undefined || text.length <= max) return text;
   let end = 0;
   let kept = 0;
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemes().segment(text)) {
     if (kept === max) break;
     end += segment.length;
     kept++;
@@ -33,7 +36,7 @@ export function keepAtMost(text: string, max: number | undefined): string {
   return text.slice(0, end);
 }
 
-const lengthOf = (text: string): number => [...graphemes.segment(text)].length;
+const lengthOf = (text: string): number => [...graphemes().segment(text)].length;
 
 /**
  * What an edit leaves when it would pass `max`: the text before the edit with
