@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useDrawnInSteps } from '../app/drawn-in-steps';
 import { useNav } from '../app/nav-context';
 import { useOnScreen } from '../app/on-screen';
 import { useTabShown } from '../app/tab-shown';
@@ -34,6 +35,7 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
   const nearby = useNearbyRestaurants(place.searchPoint);
   const [text, setText] = useState('');
   const shown = useTabShown();
+  const cards = useDrawnInSteps(shown ? nearby.records : []);
 
   useEffect(() => {
     if (nearby.status === 'ready' && nearby.records.length === 0 && onScreen()) showToast(NO_RESTAURANTS);
@@ -60,7 +62,7 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
           {shown && nearby.status === 'ready' && nearby.records.length === 0 && (
             <EmptyState text="No restaurant is near this place yet." action={{ label: 'Change the place', onPress: place.openPicker }} />
           )}
-          {shown && nearby.records.map((card) => (
+          {cards.map((card) => (
             <RestaurantCard key={card.id} card={card} from={place.searchPoint} onOpen={onOpenRestaurant} />
           ))}
           <p className="kv-footer">Crafted with ❤️ by Kavuro</p>
