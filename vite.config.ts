@@ -35,7 +35,7 @@ export default defineConfig({
     }),
     shellWorker({
       entry: 'index',
-      screens: ['src/screens/WelcomeScreen.tsx', 'src/screens/LoginScreen.tsx', 'src/screens/MainWrapper.tsx'],
+      screens: ['src/app/start-app.ts', 'src/screens/WelcomeScreen.tsx', 'src/screens/LoginScreen.tsx', 'src/screens/MainWrapper.tsx'],
       pushWorker: '/push-sw.js',
     }),
     precompress(),
