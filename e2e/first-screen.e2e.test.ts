@@ -133,6 +133,22 @@ describe('the welcome screen in the start page', () => {
   });
 });
 
+describe('a start whose code does not load', () => {
+  it('given the client\'s code failed to arrive, then the start page says so, and "Retry" loads it once the network is back', async () => {
+    let offline = true;
+    const page = await h.newPage({
+      beforeLoad: (p) => p.route(/\/assets\/start-app-[^/]+\.js$/, (route: Route) => (offline ? route.abort('connectionreset') : route.continue())),
+    });
+    const alert = page.getByRole('alert');
+    await alert.getByText('Kavuro cannot reach its server').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    offline = false;
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'Register' }).waitFor();
+    await page.context().close();
+  });
+});
+
 describe('a screen whose code does not load', () => {
   /** Fails the login screen's code, as a dropped connection would, until the network is back. */
   async function openWithLoginOffline(): Promise<{ page: Page; networkBack: () => void }> {

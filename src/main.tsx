@@ -9,11 +9,8 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './app/tokens.css';
 import './app/theme.css';
 
+import { showCodeLoadFailure } from './app/code-load-failure';
 import { firstScreenPainted } from './app/first-paint';
-
-const RELOAD_AFTER_MS = 5000;
-const MAX_RELOADS = 3;
-const RELOADS_KEY = 'kavuro.startReloads';
 
 // The start page's painted first screen is drawn before the client's code is evaluated, which
 // would otherwise hold the poster's paint behind a long task; the code itself downloads meanwhile.
@@ -22,12 +19,5 @@ void firstScreenPainted()
   .then(
     // The code's evaluation and the start are two tasks, so the page can answer a tap between them.
     ({ startApp }) => void setTimeout(startApp, 0),
-    // The client's code did not arrive: the page is loaded afresh once the network is back (a few times at most).
-    () => {
-      const tries = Number(sessionStorage.getItem(RELOADS_KEY) ?? 0);
-      if (tries >= MAX_RELOADS) return;
-      sessionStorage.setItem(RELOADS_KEY, String(tries + 1));
-      if (navigator.onLine) setTimeout(() => location.reload(), RELOAD_AFTER_MS);
-      else addEventListener('online', () => location.reload(), { once: true });
-    },
+    () => showCodeLoadFailure(),
   );

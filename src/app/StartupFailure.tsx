@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
 import { OfflineBanner } from './OfflineBanner';
-
-export const STARTUP_FAILURE_TITLE = 'Kavuro cannot reach its server';
-export const STARTUP_FAILURE_TEXT = 'Check your connection and try again.';
+import { STARTUP_FAILURE_TEXT, STARTUP_FAILURE_TITLE } from './startup-failure-texts';
 
 export function StartupFailure({ onRetry }: { onRetry: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);

@@ -23,7 +23,6 @@ export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promi
 
 /** Starts the client in the start page's root: platform, preferences, then the first screen. */
 export function startApp(): void {
-  sessionStorage.removeItem('kavuro.startReloads');
   setupIonic({ mode: 'md' });
   const root = createRoot(document.getElementById('root')!);
   window.addEventListener(CLOSED_EVENT, () => root.unmount(), { once: true });
