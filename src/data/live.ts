@@ -214,13 +214,16 @@ const sharedReadsOf = new WeakMap<object, GetDocs>();
 /** How long a read started ahead of its screen is kept for it. */
 export const PREFETCH_KEEP_MS = 10_000;
 
+/** How long after its first reader a read started ahead still serves others. */
+export const PREFETCH_SHARED_MS = 1000;
+
 const prefetched = new Map<string, { read: Promise<QueryDoc[]>; db: object }>();
 
 /**
  * Starts a one-time read now, ahead of the screen that will ask for it (a
  * tap starts the menu's read beside the menu screen's code); the first
- * `useQuery` of the same query, and any drawn in the same turn, take its
- * answer instead of reading again.
+ * `useQuery` of the same query, and any that follow it within
+ * PREFETCH_SHARED_MS, take its answer instead of reading again.
  */
 export function prefetchQuery(spec: QuerySpec): void {
   const { db } = getPlatform();
@@ -237,10 +240,11 @@ function takePrefetched(db: object, spec: QuerySpec): Promise<QueryDoc[]> | unde
   const key = JSON.stringify(spec);
   const kept = prefetched.get(key);
   if (!kept || kept.db !== db) return undefined;
-  // Screens drawn together (home and dine-in start the same nearby read) all take it; a later read runs anew.
+  // Screens drawn together (home and dine-in start the same nearby read, the hidden tab a frame
+  // later) all take it; a read asked for after that runs anew.
   setTimeout(() => {
     if (prefetched.get(key) === kept) prefetched.delete(key);
-  }, 0);
+  }, PREFETCH_SHARED_MS);
   return kept.read;
 }
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { fastFood, home, restaurant } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useNav } from '../app/nav-context';
 import { OnScreenContext, useOnScreen } from '../app/on-screen';
 import { TabShownContext } from '../app/tab-shown';
@@ -31,7 +31,7 @@ const TABS: readonly { key: TabKey; label: string; icon: string; Screen: Compone
   { key: 'orders', label: 'Orders', icon: historyIcon, Screen: OrdersScreen },
 ];
 
-/** The signed-in diner's home: four tabs kept alive side by side (each drawing its list once first shown), the cart button and foreground pushes. */
+/** The signed-in diner's home: four tabs kept alive side by side (the hidden ones mounted a frame later, each drawing its list once first shown), the cart button and foreground pushes. */
 export function MainWrapper() {
   const nav = useNav();
   const [selected, setSelected] = useState(0);
@@ -44,6 +44,7 @@ export function MainWrapper() {
   // Stable, so the tabs' content does not redraw when the selection changes.
   const switchTab = useMemo<SwitchTab>(() => (key) => select(TABS.findIndex((t) => t.key === key)), [select]);
   const tabOnScreen = useTabsOnScreen(selected);
+  const othersMounted = useAfterFirstFrame();
   const cart = useCartContents();
   const alive = useLifetime();
 
@@ -71,7 +72,7 @@ export function MainWrapper() {
             >
               <TabShownContext.Provider value={shown.has(i)}>
                 <OnScreenContext.Provider value={tabOnScreen[i]}>
-                  <Screen />
+                  {(othersMounted || i === selected) && <Screen />}
                 </OnScreenContext.Provider>
               </TabShownContext.Provider>
             </div>
@@ -96,6 +97,20 @@ export function MainWrapper() {
       </nav>
     </div>
   );
+}
+
+/**
+ * False for the wrapper's first draw, true from the frame after: the hidden tabs
+ * mount (and start their steps) then, as a transition, so that the first commit
+ * holds only the tab on screen.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
 }
 
 /** Per tab: whether it is selected while the wrapper itself is on screen. */
