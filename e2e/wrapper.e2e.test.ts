@@ -87,7 +87,7 @@ describe('main wrapper', () => {
     expect(await page.locator('head link[rel="modulepreload"][href*="/MainWrapper-"]').count()).toBe(1);
   });
 
-  it('given a signed-in start at a remembered place, then one nearby read serves both tabs, sent before the update check', async () => {
+  it('given a signed-in start at a remembered place, then the reads started during start-up serve the screens: one nearby read for both tabs, one update check', async () => {
     const asked: string[] = [];
     const note = (r: { url(): string; postData(): string | null }) => {
       const url = r.url();
@@ -99,7 +99,7 @@ describe('main wrapper', () => {
     await page.getByRole('tabpanel', { name: 'Home' }).getByText('No restaurant is near this place yet.').waitFor();
     page.off('request', note);
     expect(asked.filter((a) => a === 'nearby')).toHaveLength(1);
-    expect(asked.indexOf('nearby')).toBeLessThan(asked.indexOf('update check'));
+    expect(asked.filter((a) => a === 'update check')).toHaveLength(1);
   });
 
   it('given "min_build" 2 set by the operator, when the client starts, then only the update dialog shows and "Close" closes the client', async () => {

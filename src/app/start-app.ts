@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { startPoint } from '../data/location-steps';
 import { openPrefs } from '../data/prefs';
 import { prefetchNearbyRestaurants } from '../data/restaurants';
+import { readUpdateGateAhead } from '../data/update-gate';
 import { setupIonic } from './ionic-setup';
 import { MyApp } from './MyApp';
 import { WelcomeScreen } from './screens';
@@ -33,11 +34,15 @@ export function startApp(): void {
     openPrefs,
     showToast,
     backgroundHandler: _firebaseMessagingBackgroundHandler,
-    // A signed-in start opens on the home tab: its nearby read need not wait for the remaining steps and the wrapper's code.
-    signedIn: () =>
-      void openPrefs()
+    // The welcome screen's gate, and for a signed-in start the home tab's nearby read, need not
+    // wait for the remaining steps and the screens' code.
+    readsAhead: ({ db }, signedIn) => {
+      readUpdateGateAhead(db);
+      if (!signedIn) return;
+      openPrefs()
         .then((prefs) => prefetchNearbyRestaurants(startPoint('home', prefs)))
-        .catch((e: unknown) => log.debug(`The nearby read was not started ahead: ${logText(e)}`)),
+        .catch((e: unknown) => log.debug(`The nearby read was not started ahead: ${logText(e)}`));
+    },
   });
 
   const attempt = async (): Promise<void> => {

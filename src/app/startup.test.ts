@@ -28,7 +28,7 @@ function fixture(status: PermissionStatus, getToken = vi.fn(async () => TOKEN), 
     openPrefs: async () => (steps.push('prefs'), prefs),
     showToast,
     backgroundHandler: async () => {},
-    signedIn: () => void steps.push('reads ahead'),
+    readsAhead: (_, signedIn) => void steps.push(signedIn ? 'reads ahead, signed in' : 'reads ahead'),
   });
   return { run, steps, log, written, showToast, platform };
 }
@@ -37,7 +37,7 @@ describe('start-up', () => {
   it('given permission, then the steps run in order, log the grant and store the token', async () => {
     const f = fixture('authorized');
     await f.run();
-    expect(f.steps).toEqual(['init', 'auth ready', 'background handler', 'permission', 'token', 'prefs']);
+    expect(f.steps).toEqual(['init', 'auth ready', 'reads ahead', 'background handler', 'permission', 'token', 'prefs']);
     expect(f.log.lines()).toContain('User granted permission');
     expect(f.showToast).not.toHaveBeenCalled();
     expect(f.written.get('fcm_token')).toBe(TOKEN);
@@ -46,7 +46,7 @@ describe('start-up', () => {
   it("given a saved session, then the first tab's reads start right after the session is known, beside the remaining steps", async () => {
     const f = fixture('authorized', undefined, { uid: 'u1' });
     await f.run();
-    expect(f.steps).toEqual(['init', 'auth ready', 'reads ahead', 'background handler', 'permission', 'token', 'prefs']);
+    expect(f.steps).toEqual(['init', 'auth ready', 'reads ahead, signed in', 'background handler', 'permission', 'token', 'prefs']);
   });
 
   it.each(['denied', 'notDetermined', 'provisional'] as const)(

@@ -17,10 +17,10 @@ export interface StartupDeps {
   showToast: (text: string, style?: ToastStyle) => void;
   backgroundHandler: (message: PushMessage) => Promise<void>;
   /**
-   * Runs, without being awaited, once the saved session is known to be signed in:
-   * reads the first tab will make can start here, beside the remaining steps.
+   * Runs, without being awaited, once the saved session is known (`signedIn` tells
+   * which way): reads the first screens will make can start here, beside the remaining steps.
    */
-  signedIn?: (platform: Platform) => void;
+  readsAhead?: (platform: Platform, signedIn: boolean) => void;
 }
 
 export function createStartup(deps: StartupDeps): () => Promise<Platform> {
@@ -31,7 +31,7 @@ export function createStartup(deps: StartupDeps): () => Promise<Platform> {
     platform ??= await deps.initPlatform(deps.config);
     const { auth, messaging, log } = platform;
     await auth.ready();
-    if (auth.currentUser()) deps.signedIn?.(platform);
+    deps.readsAhead?.(platform, auth.currentUser() !== null);
     messaging.setBackgroundHandler(deps.backgroundHandler);
 
     if (!asked) {

@@ -3,7 +3,7 @@ import { DbError, type DocSnapshot } from '../../model/query';
 import { Double, type DocData } from '../../model/values';
 import { doc, missingDoc } from './testing/docs';
 import { VERSION_PATH } from './internal';
-import { checkUpdateGate } from './update-gate';
+import { checkUpdateGate, readUpdateGateAhead } from './update-gate';
 
 const gate = (snap: DocSnapshot | Error) => {
   const lines: string[] = [];
@@ -31,5 +31,16 @@ describe('update gate', () => {
     const { result, lines } = await gate(new DbError('unavailable', 'offline'));
     expect(result).toBe('none');
     expect(lines).toEqual(['Error getting document: DbError: offline']);
+  });
+
+  it('given a read started ahead, then the first check takes its answer and a later check reads anew', async () => {
+    let reads = 0;
+    const db = { getDoc: async () => (reads++, doc(VERSION_PATH, { min_build: reads === 1 ? 1 : 2 })) };
+    readUpdateGateAhead(db);
+    expect(await checkUpdateGate(db, () => {})).toBe('checkLogin');
+    expect(reads).toBe(1);
+    // After logout the welcome screen checks again: the operator may have raised the build since.
+    expect(await checkUpdateGate(db, () => {})).toBe('update');
+    expect(reads).toBe(2);
   });
 });

@@ -14,10 +14,27 @@ export const CLIENT_BUILD = 1;
  */
 export type UpdateGate = 'update' | 'checkLogin' | 'none';
 
-export async function checkUpdateGate(db: Pick<DbPort, 'getDoc'>, log: DebugLog, build = CLIENT_BUILD): Promise<UpdateGate> {
+type GateDb = Pick<DbPort, 'getDoc'>;
+
+let ahead: { db: GateDb; read: ReturnType<DbPort['getDoc']> } | undefined;
+
+/** Starts the gate's read during start-up, before the welcome screen that checks it is drawn; that check takes it once. */
+export function readUpdateGateAhead(db: GateDb): void {
+  const read = db.getDoc(VERSION_PATH);
+  read.catch(() => undefined);
+  ahead = { db, read };
+}
+
+function takeRead(db: GateDb): ReturnType<DbPort['getDoc']> {
+  const kept = ahead?.db === db ? ahead.read : undefined;
+  ahead = undefined;
+  return kept ?? db.getDoc(VERSION_PATH);
+}
+
+export async function checkUpdateGate(db: GateDb, log: DebugLog, build = CLIENT_BUILD): Promise<UpdateGate> {
   let minBuild: number | undefined;
   try {
-    minBuild = readMinBuild(await db.getDoc(VERSION_PATH), log);
+    minBuild = readMinBuild(await takeRead(db), log);
   } catch (e) {
     log(`Error getting document: ${logText(e)}`);
     return 'none';
