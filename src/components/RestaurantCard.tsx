@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { distanceKm, distanceText } from '../data/distance';
 import { openState, type RestaurantCard as RestaurantCardRecord } from '../data/restaurants';
 import { numberText } from '../data/texts';
 import type { LatLng } from '../platform/location';
+import { IconMark } from './IconMark';
 import { NetPicture } from './NetPicture';
 import './cards.css';
 
@@ -41,7 +41,7 @@ export function RestaurantCard({ card, from, onOpen }: RestaurantCardProps) {
 export function RatingText({ rating }: { rating: number }) {
   return (
     <span className="kv-rating">
-      <IonIcon icon={star} aria-hidden="true" />
+      <IconMark icon={star} className="kv-rating-mark" />
       <span className="kv-rating-text">{numberText(rating)}</span>
     </span>
   );
