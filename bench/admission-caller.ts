@@ -24,6 +24,8 @@ export interface Phase {
   /** Calls to send again with their keys (only these, when given). */
   again: Answer[];
   keyPrefix: string;
+  /** When the timed calls start (epoch ms): every caller at once, each after its warm-up. */
+  startAt: number;
 }
 
 const ARGS = {
@@ -36,6 +38,9 @@ const ARGS = {
 };
 
 const TICK_MS = 5;
+/** Unauthenticated calls sent before the timed ones, this many at once, a few times: they open the connections and warm this process's code, so that what is timed is the backend. */
+const WARM_UP_CALLS = 16;
+const WARM_UP_ROUNDS = 4;
 
 async function runPhase(p: Phase): Promise<{ answers: Answer[]; floor: Answer[] }> {
   let seq = 0;
@@ -54,6 +59,8 @@ async function runPhase(p: Phase): Promise<{ answers: Answer[]; floor: Answer[] 
       return { status: 0, ms: performance.now() - t, key, token };
     }
   };
+  for (let r = 0; r < WARM_UP_ROUNDS; r++) await Promise.all(Array.from({ length: WARM_UP_CALLS }, () => send('', 'warm-up')));
+  await new Promise((r) => setTimeout(r, Math.max(0, p.startAt - Date.now())));
   if (p.again.length) {
     const answers: Answer[] = [];
     for (let i = 0; i < p.again.length; i += 16) answers.push(...(await Promise.all(p.again.slice(i, i + 16).map((a) => send(a.token, a.key)))));

@@ -21,6 +21,8 @@ const DINERS = 8;
 const PHASE_MS = 4000;
 /** Callers in processes of their own, so that the callers are not what runs out first. */
 const CALLERS = 4;
+/** Time for the caller processes to start and warm up before the timed calls begin, all at once. */
+const CALLER_START_MS = 2500;
 /** What "holds" means: every call accepted, and a p99 at most this (the issue's mark for a backend that still serves). */
 const HELD_P99_MS = 200;
 /** Each step of the search for the held rate is this much above the one before. */
@@ -53,13 +55,15 @@ export async function benchAdmission(log: (line: string) => void = console.log):
   const backend = await spawnBackend(dir);
   let phaseNo = 0;
   /** One phase run by every caller process at once, each with its share of the rate (and of the calls to send again). */
-  const run = async (phase: Omit<Phase, 'url' | 'keyPrefix'>): Promise<{ answers: Answer[]; floor: Answer[] }> => {
+  const run = async (phase: Omit<Phase, 'url' | 'keyPrefix' | 'startAt'>): Promise<{ answers: Answer[]; floor: Answer[] }> => {
     const n = phaseNo++;
+    const startAt = Date.now() + CALLER_START_MS;
     const parts = await Promise.all(
       Array.from({ length: CALLERS }, (_, c) => {
         const part: Phase = {
           ...phase,
           url: backend.url,
+          startAt,
           keyPrefix: `p${n}c${c}`,
           perS: phase.perS / CALLERS,
           floorPerS: phase.floorPerS / CALLERS,

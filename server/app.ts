@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
-import { admission, loopBusy } from './api/admission';
+import { admission, loopBusy, unbrokenBusy } from './api/admission';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
@@ -101,7 +101,8 @@ export interface BackendOptions {
   maxBacklogMs?: number;
   /**
    * Refuse new trusted calls the same way while the event loop was busy more than this
-   * share of the last half second (`DEFAULT_MAX_LOOP_BUSY` in a real start); unset, no such check.
+   * share of the last half second (`DEFAULT_MAX_LOOP_BUSY` in a real start), or has gone
+   * without an idle moment, turn after turn, for longer than `maxBacklogMs`; unset, neither check.
    */
   maxLoopBusy?: number;
   /** Per-connection bounds of the live listeners' socket (tests lower them). */
@@ -278,8 +279,13 @@ async function buildRoutes(
   registerMessagingRoutes(app, push, ctx.requireOperator, opts.pushRegistrations);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
+  // The loop's own measures only where the loop is the backend's alone (a real start), not a test's that it shares.
   const busy = opts.maxLoopBusy === undefined ? undefined : loopBusy();
-  app.addHook('onClose', async () => busy?.stop());
+  const unbroken = opts.maxLoopBusy === undefined ? undefined : unbrokenBusy();
+  app.addHook('onClose', async () => {
+    busy?.stop();
+    unbroken?.stop();
+  });
   const maxLoopBusy = opts.maxLoopBusy;
   const trusted = trustedStore(store);
   const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
@@ -301,6 +307,7 @@ async function buildRoutes(
     admit: admission({
       backlogMs: () => store.transactionBacklogMs(),
       saturated: busy && maxLoopBusy !== undefined ? () => busy.share() > maxLoopBusy : undefined,
+      unreadMs: unbroken?.ms,
       maxBacklogMs: opts.maxBacklogMs,
     }),
   });

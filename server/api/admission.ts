@@ -1,5 +1,6 @@
 // Admission control: past a limit on how long new work would wait in the
-// backend's own queues (the calls under way, and the transaction lane), new work is refused at once with `resource-exhausted`
+// backend's own queues (the calls under way, the transaction lane, and the
+// requests not yet read while the event loop has no idle moment), new work is refused at once with `resource-exhausted`
 // (HTTP 503 and Retry-After) instead of joining a queue that would make every
 // accepted request late too. A refused request has done nothing.
 import { performance as nodePerformance } from 'node:perf_hooks';
@@ -15,6 +16,8 @@ export interface AdmissionOptions {
   maxBacklogMs?: number;
   /** Whether the process has no time left for more work. */
   saturated?: () => boolean;
+  /** How long a request read now may have waited unread, in ms (see `unbrokenBusy`). */
+  unreadMs?: () => number;
 }
 
 /** Weight of the newest interval in the average: it follows a change of load within a few dozen calls. */
@@ -66,7 +69,7 @@ export function admission(opts: AdmissionOptions) {
     if (admitted.has(req)) calls.ended();
   };
   const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const backlog = Math.max(opts.backlogMs(), calls.waitMs());
+    const backlog = Math.max(opts.backlogMs(), calls.waitMs(), opts.unreadMs?.() ?? 0);
     if (backlog <= limit && !(opts.saturated?.() ?? false)) {
       admitted.add(req);
       calls.started();
@@ -111,4 +114,48 @@ export function loopBusy(): { share(): number; stop(): void } {
   }, TICK_MS);
   timer.unref();
   return { share: () => share, stop: () => clearInterval(timer) };
+}
+
+/** How often the loop is looked at between requests; each look that runs is also one more turn of the loop. */
+const LOOK_EVERY_MS = 10;
+/**
+ * Turns of the loop without an idle moment before the busy time counts: one long
+ * step (a checkpoint of the database, a collection of garbage) ends in one turn,
+ * and what waited behind it is served in the next, whereas a loop that still finds
+ * work waiting turn after turn has a queue of unread requests in front of it.
+ */
+const STANDING_TURNS = 2;
+
+/**
+ * How long the event loop has gone without an idle moment, once that has lasted
+ * several turns; otherwise 0. The requests the loop reads now arrived while it was
+ * busy, so this is how long they may have waited unread: in front of the loop, where
+ * no count of calls under way sees them (every step of a call, its commit included,
+ * may run in the turn that reads it, so calls under way and the transaction queue
+ * stay near empty while the unread requests pile up).
+ */
+export function unbrokenBusy(): { ms(): number; stop(): void } {
+  let idle = loopUse().idle;
+  let since = performance.now();
+  let turns = 0;
+  const look = () => {
+    const now = loopUse().idle;
+    if (now > idle) {
+      idle = now;
+      since = performance.now();
+      turns = 0;
+    }
+  };
+  const timer = setInterval(() => {
+    look();
+    turns++;
+  }, LOOK_EVERY_MS);
+  timer.unref();
+  return {
+    ms: () => {
+      look();
+      return turns >= STANDING_TURNS ? performance.now() - since : 0;
+    },
+    stop: () => clearInterval(timer),
+  };
 }
