@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
-import { admission, loopBusy, unbrokenBusy } from './api/admission';
+import { admission, loopBusy, standingQueue } from './api/admission';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
@@ -101,8 +101,8 @@ export interface BackendOptions {
   maxBacklogMs?: number;
   /**
    * Refuse new trusted calls the same way while the event loop was busy more than this
-   * share of the last half second (`DEFAULT_MAX_LOOP_BUSY` in a real start), or has gone
-   * without an idle moment, turn after turn, for longer than `maxBacklogMs`; unset, neither check.
+   * share of the last half second (`DEFAULT_MAX_LOOP_BUSY` in a real start), or while requests
+   * stand unread in front of it (`standingQueue`); unset, neither check.
    */
   maxLoopBusy?: number;
   /** Per-connection bounds of the live listeners' socket (tests lower them). */
@@ -281,10 +281,10 @@ async function buildRoutes(
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   // The loop's own measures only where the loop is the backend's alone (a real start), not a test's that it shares.
   const busy = opts.maxLoopBusy === undefined ? undefined : loopBusy();
-  const unbroken = opts.maxLoopBusy === undefined ? undefined : unbrokenBusy();
+  const queue = opts.maxLoopBusy === undefined ? undefined : standingQueue();
   app.addHook('onClose', async () => {
     busy?.stop();
-    unbroken?.stop();
+    queue?.stop();
   });
   const maxLoopBusy = opts.maxLoopBusy;
   const trusted = trustedStore(store);
@@ -306,8 +306,7 @@ async function buildRoutes(
     accountOf: ctx.accountOf,
     admit: admission({
       backlogMs: () => store.transactionBacklogMs(),
-      saturated: busy && maxLoopBusy !== undefined ? () => busy.share() > maxLoopBusy : undefined,
-      unreadMs: unbroken?.ms,
+      saturated: busy && queue && maxLoopBusy !== undefined ? () => busy.share() > maxLoopBusy || queue.standing() : undefined,
       maxBacklogMs: opts.maxBacklogMs,
     }),
   });

@@ -3,6 +3,7 @@ import { Double } from '../../model/values';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalTrusted } from '../../src/platform/local/trusted';
 import { startTestBackend, type TestBackend } from '../testing/backend';
+import { standingQueue } from './admission';
 
 const ARGS = {
   restaurantId: 'r01',
@@ -90,6 +91,63 @@ describe('admission control when the event loop has no time left', () => {
         .poll(async () => (await b.call('POST', '/v1/trusted/placeOrder', ARGS, token)).status, { timeout: 10_000, interval: 100 })
         .toBe(200);
       expect(b.store.count({ collection: 'orders' })).toBe(1);
+    } finally {
+      await b.dispose();
+    }
+  });
+});
+
+/** Keeps the loop at work in turns of 20 ms each, as requests queued in front of it do: each turn finds the next step waiting. */
+function keepLoopBusy(forMs: number): Promise<void> {
+  const until = performance.now() + forMs;
+  return new Promise((done) => {
+    const step = () => {
+      const stepEnd = performance.now() + 20;
+      while (performance.now() < stepEnd);
+      if (performance.now() < until) setImmediate(step);
+      else done();
+    };
+    setImmediate(step);
+  });
+}
+const idleTurns = () => new Promise((r) => setTimeout(r, 50));
+
+describe('admission control when requests stand unread in front of the loop', () => {
+  it('given one long step, then no queue stands once it has ended; given every turn long for a while, then one stands until the turns are short again', async () => {
+    const queue = standingQueue();
+    try {
+      await idleTurns();
+      const until = performance.now() + 300;
+      while (performance.now() < until);
+      // Read in the turn after it, as the requests that waited behind it are (the timer has seen the long turn by then).
+      await new Promise((r) => setTimeout(r, 1));
+      const afterOneLongStep = queue.standing();
+      const busy = keepLoopBusy(500);
+      await new Promise((r) => setTimeout(r, 300));
+      const duringLongTurns = queue.standing();
+      await busy;
+      await idleTurns();
+      expect({ afterOneLongStep, duringLongTurns, afterShortTurns: queue.standing() }).toEqual({ afterOneLongStep: false, duringLongTurns: true, afterShortTurns: false });
+    } finally {
+      queue.stop();
+    }
+  });
+
+  it('given every turn of the loop long for a while, then a new call is refused at once with nothing written; once the turns are short again the call is accepted', async () => {
+    // A share limit of 100 % never refuses: only the standing queue can.
+    const b = await startTestBackend({ maxLoopBusy: 1 });
+    try {
+      const { token } = await b.accounts.signUp('diner@example.com', 'secret-password');
+      b.store.set('restaurants/r01', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5 });
+      b.store.set('dishes/d1', { restaurantId: 'r01', dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
+      const busy = keepLoopBusy(1000);
+      await new Promise((r) => setTimeout(r, 300));
+      const refused = await b.call('POST', '/v1/trusted/placeOrder', ARGS, token);
+      await busy;
+      expect([refused.status, refused.body.error?.code, b.store.count({ collection: 'orders' })]).toEqual([503, 'resource-exhausted', 0]);
+      await idleTurns();
+      const accepted = await b.call('POST', '/v1/trusted/placeOrder', ARGS, token);
+      expect([accepted.status, b.store.count({ collection: 'orders' })]).toEqual([200, 1]);
     } finally {
       await b.dispose();
     }

@@ -1,6 +1,6 @@
 // Admission control: past a limit on how long new work would wait in the
 // backend's own queues (the calls under way, the transaction lane, and the
-// requests not yet read while the event loop has no idle moment), new work is refused at once with `resource-exhausted`
+// requests not yet read in front of a loop whose every turn runs long), new work is refused at once with `resource-exhausted`
 // (HTTP 503 and Retry-After) instead of joining a queue that would make every
 // accepted request late too. A refused request has done nothing.
 import { performance as nodePerformance } from 'node:perf_hooks';
@@ -16,8 +16,6 @@ export interface AdmissionOptions {
   maxBacklogMs?: number;
   /** Whether the process has no time left for more work. */
   saturated?: () => boolean;
-  /** How long a request read now may have waited unread, in ms (see `unbrokenBusy`). */
-  unreadMs?: () => number;
 }
 
 /** Weight of the newest interval in the average: it follows a change of load within a few dozen calls. */
@@ -57,6 +55,19 @@ export class CallsUnderWay {
 export const busy = (retryAfterS: number) =>
   new ApiError(503, 'resource-exhausted', `the backend is busy; nothing was done, try again in ${retryAfterS} s`);
 
+const refusals = new Map<number, { status: number; headers: Record<string, string>; body: string }>();
+/** The answer to a refused call, made once for each Retry-After. */
+function refusal(retryAfterS: number) {
+  let r = refusals.get(retryAfterS);
+  if (!r) {
+    const e = busy(retryAfterS);
+    const body = JSON.stringify(errorBody(e));
+    r = { status: e.status, body, headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), 'retry-after': String(retryAfterS) } };
+    refusals.set(retryAfterS, r);
+  }
+  return r;
+}
+
 /**
  * Hooks for the admitted routes: onRequest answers 503 at once while the wait is
  * past its limit, and counts the call under way until onResponse.
@@ -69,16 +80,17 @@ export function admission(opts: AdmissionOptions) {
     if (admitted.has(req)) calls.ended();
   };
   const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const backlog = Math.max(opts.backlogMs(), calls.waitMs(), opts.unreadMs?.() ?? 0);
+    const backlog = Math.max(opts.backlogMs(), calls.waitMs());
     if (backlog <= limit && !(opts.saturated?.() ?? false)) {
       admitted.add(req);
       calls.started();
       return;
     }
     // Whole seconds, as the header takes them: at least one, and about when the queue will have drained.
-    const retryAfterS = Math.max(1, Math.ceil(backlog / 1000));
-    const e = busy(retryAfterS);
-    await reply.code(e.status).header('retry-after', String(retryAfterS)).send(errorBody(e));
+    const { status, headers, body } = refusal(Math.max(1, Math.ceil(backlog / 1000)));
+    // Written straight to the socket: a refusal costs the loop as little as it can while the loop is what runs short.
+    reply.hijack();
+    reply.raw.writeHead(status, headers).end(body);
   };
   return { onRequest, onResponse };
 }
@@ -116,46 +128,37 @@ export function loopBusy(): { share(): number; stop(): void } {
   return { share: () => share, stop: () => clearInterval(timer) };
 }
 
-/** How often the loop is looked at between requests; each look that runs is also one more turn of the loop. */
-const LOOK_EVERY_MS = 10;
-/**
- * Turns of the loop without an idle moment before the busy time counts: one long
- * step (a checkpoint of the database, a collection of garbage) ends in one turn,
- * and what waited behind it is served in the next, whereas a loop that still finds
- * work waiting turn after turn has a queue of unread requests in front of it.
- */
-const STANDING_TURNS = 2;
+/** How often the loop's turns are timed: a timer due this often fires as late as the turn in front of it is long. */
+const TICK_EVERY_MS = 5;
+/** A turn longer than this keeps what arrived during it waiting unread; shorter ones are a loop that keeps up. */
+export const TARGET_TURN_MS = 5;
+/** How long every turn must have stayed past the target before new work is refused: one long step (a checkpoint of the database, a collection of garbage) is over well within it. */
+export const STANDING_MS = 100;
 
 /**
- * How long the event loop has gone without an idle moment, once that has lasted
- * several turns; otherwise 0. The requests the loop reads now arrived while it was
- * busy, so this is how long they may have waited unread: in front of the loop, where
- * no count of calls under way sees them (every step of a call, its commit included,
- * may run in the turn that reads it, so calls under way and the transaction queue
- * stay near empty while the unread requests pile up).
+ * Whether requests stand in a queue in front of the event loop: every turn of the
+ * loop for the last STANDING_MS was longer than TARGET_TURN_MS (a turn reads what
+ * arrived during the one before, so that is how long they waited unread). Such
+ * requests sit where no count of calls under way sees them: every step of a call,
+ * its commit included, may run in the turn that reads it, so the calls under way
+ * and the transaction queue stay near empty while the unread requests pile up.
+ * The loop's shortest recent turn, not its longest, decides, as a burst passes and a queue stays.
  */
-export function unbrokenBusy(): { ms(): number; stop(): void } {
-  let idle = loopUse().idle;
-  let since = performance.now();
-  let turns = 0;
-  const look = () => {
-    const now = loopUse().idle;
-    if (now > idle) {
-      idle = now;
-      since = performance.now();
-      turns = 0;
-    }
-  };
+export function standingQueue(): { standing(): boolean; stop(): void } {
+  let last = performance.now();
+  /** Since when every turn seen has been past the target; undefined while the last one was not. */
+  let longSince: number | undefined;
   const timer = setInterval(() => {
-    look();
-    turns++;
-  }, LOOK_EVERY_MS);
+    const now = performance.now();
+    const late = now - last - TICK_EVERY_MS;
+    last = now;
+    if (late <= TARGET_TURN_MS) longSince = undefined;
+    // From when the first long turn is seen, not from its start: one long step alone never stands.
+    else longSince ??= now;
+  }, TICK_EVERY_MS);
   timer.unref();
   return {
-    ms: () => {
-      look();
-      return turns >= STANDING_TURNS ? performance.now() - since : 0;
-    },
+    standing: () => longSince !== undefined && performance.now() - longSince >= STANDING_MS,
     stop: () => clearInterval(timer),
   };
 }
