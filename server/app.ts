@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
-import { admission, loopBusy, standingQueue } from './api/admission';
+import { admission, loopBusy, loopRoom } from './api/admission';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
@@ -101,8 +101,8 @@ export interface BackendOptions {
   maxBacklogMs?: number;
   /**
    * Refuse new trusted calls the same way while the event loop was busy more than this
-   * share of the last half second (`DEFAULT_MAX_LOOP_BUSY` in a real start), or while requests
-   * stand unread in front of it (`standingQueue`); unset, neither check.
+   * share of the last half second (`DEFAULT_MAX_LOOP_BUSY` in a real start), and all but the
+   * share it has room for while requests stand unread in front of it (`loopRoom`); unset, neither check.
    */
   maxLoopBusy?: number;
   /** Per-connection bounds of the live listeners' socket (tests lower them). */
@@ -281,10 +281,10 @@ async function buildRoutes(
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   // The loop's own measures only where the loop is the backend's alone (a real start), not a test's that it shares.
   const busy = opts.maxLoopBusy === undefined ? undefined : loopBusy();
-  const queue = opts.maxLoopBusy === undefined ? undefined : standingQueue();
+  const room = opts.maxLoopBusy === undefined ? undefined : loopRoom();
   app.addHook('onClose', async () => {
     busy?.stop();
-    queue?.stop();
+    room?.stop();
   });
   const maxLoopBusy = opts.maxLoopBusy;
   const trusted = trustedStore(store);
@@ -306,7 +306,7 @@ async function buildRoutes(
     accountOf: ctx.accountOf,
     admit: admission({
       backlogMs: () => store.transactionBacklogMs(),
-      saturated: busy && queue && maxLoopBusy !== undefined ? () => busy.share() > maxLoopBusy || queue.standing() : undefined,
+      saturated: busy && room && maxLoopBusy !== undefined ? () => busy.share() > maxLoopBusy || !room.admit() : undefined,
       maxBacklogMs: opts.maxBacklogMs,
     }),
   });

@@ -3,7 +3,7 @@ import { Double } from '../../model/values';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalTrusted } from '../../src/platform/local/trusted';
 import { startTestBackend, type TestBackend } from '../testing/backend';
-import { standingQueue } from './admission';
+import { loopRoom } from './admission';
 
 const ARGS = {
   restaurantId: 'r01',
@@ -113,28 +113,29 @@ function keepLoopBusy(forMs: number): Promise<void> {
 const idleTurns = () => new Promise((r) => setTimeout(r, 50));
 
 describe('admission control when requests stand unread in front of the loop', () => {
-  it('given one long step, then no queue stands once it has ended; given every turn long for a while, then one stands until the turns are short again', async () => {
-    const queue = standingQueue();
+  it('given one long step, then every call is admitted after it; given every turn long for a while, then at most half are, and all again once the turns have stayed short', async () => {
+    const room = loopRoom();
+    const admitted = (n: number) => Array.from({ length: n }, () => room.admit()).filter(Boolean).length;
     try {
       await idleTurns();
       const until = performance.now() + 300;
       while (performance.now() < until);
       // Read in the turn after it, as the requests that waited behind it are (the timer has seen the long turn by then).
       await new Promise((r) => setTimeout(r, 1));
-      const afterOneLongStep = queue.standing();
+      const afterOneLongStep = admitted(10);
       const busy = keepLoopBusy(500);
       await new Promise((r) => setTimeout(r, 300));
-      const duringLongTurns = queue.standing();
+      const duringLongTurns = admitted(10);
       await busy;
-      await idleTurns();
-      expect({ afterOneLongStep, duringLongTurns, afterShortTurns: queue.standing() }).toEqual({ afterOneLongStep: false, duringLongTurns: true, afterShortTurns: false });
+      expect({ afterOneLongStep, duringLongTurnsAtMostHalf: duringLongTurns <= 5 }).toEqual({ afterOneLongStep: 10, duringLongTurnsAtMostHalf: true });
+      await expect.poll(() => admitted(10), { timeout: 10_000, interval: 50 }).toBe(10);
     } finally {
-      queue.stop();
+      room.stop();
     }
   });
 
   it('given every turn of the loop long for a while, then a new call is refused at once with nothing written; once the turns are short again the call is accepted', async () => {
-    // A share limit of 100 % never refuses: only the standing queue can.
+    // A share limit of 100 % never refuses: only the loop's room can.
     const b = await startTestBackend({ maxLoopBusy: 1 });
     try {
       const { token } = await b.accounts.signUp('diner@example.com', 'secret-password');
@@ -145,9 +146,10 @@ describe('admission control when requests stand unread in front of the loop', ()
       const refused = await b.call('POST', '/v1/trusted/placeOrder', ARGS, token);
       await busy;
       expect([refused.status, refused.body.error?.code, b.store.count({ collection: 'orders' })]).toEqual([503, 'resource-exhausted', 0]);
-      await idleTurns();
-      const accepted = await b.call('POST', '/v1/trusted/placeOrder', ARGS, token);
-      expect([accepted.status, b.store.count({ collection: 'orders' })]).toEqual([200, 1]);
+      await expect
+        .poll(async () => (await b.call('POST', '/v1/trusted/placeOrder', ARGS, token)).status, { timeout: 10_000, interval: 100 })
+        .toBe(200);
+      expect(b.store.count({ collection: 'orders' })).toBe(1);
     } finally {
       await b.dispose();
     }

@@ -1,6 +1,6 @@
 // Admission control: past a limit on how long new work would wait in the
 // backend's own queues (the calls under way, the transaction lane, and the
-// requests not yet read in front of a loop whose every turn runs long), new work is refused at once with `resource-exhausted`
+// requests not yet read in front of an event loop whose every turn runs long), new work is refused at once with `resource-exhausted`
 // (HTTP 503 and Retry-After) instead of joining a queue that would make every
 // accepted request late too. A refused request has done nothing.
 import { performance as nodePerformance } from 'node:perf_hooks';
@@ -134,31 +134,57 @@ const TICK_EVERY_MS = 5;
 export const TARGET_TURN_MS = 5;
 /** How long every turn must have stayed past the target before new work is refused: one long step (a checkpoint of the database, a collection of garbage) is over well within it. */
 export const STANDING_MS = 100;
+/** Once a queue has stood: the share of new calls admitted at first, what each long turn takes off it, and what each short one gives back. */
+const FIRST_SHARE = 0.5;
+const LONG_TURN_FACTOR = 0.9;
+const SHORT_TURN_STEP = 0.01;
+const LEAST_SHARE = 0.02;
 
 /**
- * Whether requests stand in a queue in front of the event loop: every turn of the
- * loop for the last STANDING_MS was longer than TARGET_TURN_MS (a turn reads what
- * arrived during the one before, so that is how long they waited unread). Such
- * requests sit where no count of calls under way sees them: every step of a call,
- * its commit included, may run in the turn that reads it, so the calls under way
- * and the transaction queue stay near empty while the unread requests pile up.
- * The loop's shortest recent turn, not its longest, decides, as a burst passes and a queue stays.
+ * The share of new calls the event loop has room for. Requests that stand in a
+ * queue in front of the loop sit where no count of calls under way sees them:
+ * every step of a call, its commit included, may run in the turn that reads it, so
+ * the calls under way and the transaction queue stay near empty while the unread
+ * requests pile up; but each turn then runs long (it reads what arrived during the
+ * one before, so that is how long they waited). Once every turn for STANDING_MS
+ * has been longer than TARGET_TURN_MS (a burst passes, a queue stays), only a share
+ * of new calls is admitted, spread evenly over them: each long turn lowers it and
+ * each short one raises it, until at 1 every call is admitted again and only a
+ * queue that stands anew lowers it. The share remembers the overload, so the
+ * admitted calls do not let a queue build up again before each cut.
  */
-export function standingQueue(): { standing(): boolean; stop(): void } {
+export function loopRoom(): { admit(): boolean; stop(): void } {
   let last = performance.now();
   /** Since when every turn seen has been past the target; undefined while the last one was not. */
   let longSince: number | undefined;
+  let share = 1;
+  let credit = 0;
   const timer = setInterval(() => {
     const now = performance.now();
-    const late = now - last - TICK_EVERY_MS;
+    const long = now - last - TICK_EVERY_MS > TARGET_TURN_MS;
     last = now;
-    if (late <= TARGET_TURN_MS) longSince = undefined;
+    if (share < 1) {
+      share = long ? Math.max(LEAST_SHARE, share * LONG_TURN_FACTOR) : Math.min(1, share + SHORT_TURN_STEP);
+      return;
+    }
+    if (!long) longSince = undefined;
     // From when the first long turn is seen, not from its start: one long step alone never stands.
-    else longSince ??= now;
+    else if (longSince === undefined) longSince = now;
+    else if (now - longSince >= STANDING_MS) {
+      share = FIRST_SHARE;
+      credit = 0;
+      longSince = undefined;
+    }
   }, TICK_EVERY_MS);
   timer.unref();
   return {
-    standing: () => longSince !== undefined && performance.now() - longSince >= STANDING_MS,
+    admit: () => {
+      if (share >= 1) return true;
+      credit += share;
+      if (credit < 1) return false;
+      credit -= 1;
+      return true;
+    },
     stop: () => clearInterval(timer),
   };
 }
