@@ -138,7 +138,8 @@ export const STANDING_MS = 100;
 const FIRST_SHARE = 0.5;
 const LONG_TURN_FACTOR = 0.9;
 const SHORT_TURN_STEP = 0.01;
-const LEAST_SHARE = 0.02;
+/** The share never goes below this on turns alone: long turns that come from the machine's other work would otherwise shut out calls the backend has room for. */
+const LEAST_SHARE = 0.25;
 
 /**
  * The share of new calls the event loop has room for. Requests that stand in a
