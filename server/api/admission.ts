@@ -131,9 +131,9 @@ export function loopBusy(): { share(): number; stop(): void } {
 /** How often the loop's turns are timed: a timer due this often fires as late as the turn in front of it is long. */
 const TICK_EVERY_MS = 5;
 /** A turn longer than this keeps what arrived during it waiting unread; shorter ones are a loop that keeps up. */
-export const TARGET_TURN_MS = 5;
+const TARGET_TURN_MS = 5;
 /** How long every turn must have stayed past the target before new work is refused: one long step (a checkpoint of the database, a collection of garbage) is over well within it. */
-export const STANDING_MS = 100;
+const STANDING_MS = 100;
 /** Once a queue has stood: the share of new calls admitted at first, what each long turn takes off it, and what each short one gives back. */
 const FIRST_SHARE = 0.5;
 const LONG_TURN_FACTOR = 0.9;
