@@ -48,7 +48,12 @@ if (!admitted.met)
   );
 
 // The client in Chromium against its floor (needs the built client in dist/): Lighthouse's audit of the loads, then the taps.
-for (const f of [...(await benchLighthouse()), ...(await benchBrowser())]) if (!f.met) failures.push(`browser, ${f.name}: ${f.ratio === undefined ? f.value.toFixed(0) : `ratio ${f.ratio.toFixed(2)}`} (goal ≤ ${f.goal})`);
+const clientFigures = [
+  ...(await benchLighthouse()).map((f) => ['lighthouse', f] as const),
+  ...(await benchBrowser()).map((f) => ['browser', f] as const),
+];
+for (const [source, f] of clientFigures)
+  if (!f.met) failures.push(`${source}, ${f.name}: ${f.ratio === undefined ? f.value.toFixed(0) : `ratio ${f.ratio.toFixed(2)}`} (goal ≤ ${f.goal})`);
 
 // A figure for docs/scaling.md, without a goal: what the hosted engine allows for numbering by count + 1.
 await benchNumberingOnEmulator();
