@@ -1,12 +1,11 @@
 // A backend in a process of its own, for tests of locking and crashes and for the
 // benchmarks: `tsx server/testing/run-backend.ts DATA_DIR [INDEX_FILE]` prints
 // {"url": ...} once it serves.
-import { DEFAULT_MAX_LOOP_BUSY } from '../api/admission';
 import { createBackend } from '../app';
 import { readSettings } from '../config';
 
 // Admission and the per-client limits as in a real start, for the benchmarks that push it past its knee.
-const { limits } = readSettings();
+const { limits, maxBacklogMs, maxLoopBusy } = readSettings();
 // RUN_BACKEND_RECONCILE_EVERY_MS (this test support only, no setting): 0 runs the backend without its payment reconciler.
 const reconcile = process.env.RUN_BACKEND_RECONCILE_EVERY_MS;
 createBackend({
@@ -17,7 +16,8 @@ createBackend({
   authLimits: limits.auth,
   liveLimits: limits.live,
   pushRegistrations: limits.pushRegistrations,
-  maxLoopBusy: DEFAULT_MAX_LOOP_BUSY,
+  maxBacklogMs,
+  maxLoopBusy,
   reconcileEveryMs: reconcile === undefined ? undefined : Number(reconcile),
 }).then(
   (b) => console.log(JSON.stringify({ url: b.url, pid: process.pid })),
