@@ -56,7 +56,6 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle || ctx.path !== opts.page) return html;
-        const tags: HtmlTagDescriptor[] = [];
         const firstScreenOnly: LinkAttrs[] = [];
         const poster = Object.values(bundle).find(
           (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith(opts.poster)),
@@ -95,7 +94,7 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
           for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? [])
             if (!signedInOnly.some((l) => l.href === `/${css}`)) signedInOnly.push({ rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` });
         }
-        if (firstScreenOnly.length || signedInOnly.length) tags.unshift(bySession(opts.signedInKey, firstScreenOnly, signedInOnly));
+        const tags = firstScreenOnly.length || signedInOnly.length ? [bySession(opts.signedInKey, firstScreenOnly, signedInOnly)] : [];
         html = withStylesInline(html, firstScreenCss, (file) => {
           const asset = bundle[file];
           return asset?.type === 'asset' ? String(asset.source) : undefined;

@@ -14,6 +14,14 @@ const ARGS = {
   shownTotal: 110,
 };
 
+/** A diner and the one-dish menu that ARGS orders from; returns the diner's token. */
+async function dinerAndMenu(b: TestBackend): Promise<string> {
+  const { token } = await b.accounts.signUp('diner@example.com', 'secret-password');
+  b.store.set('restaurants/r01', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5 });
+  b.store.set('dishes/d1', { restaurantId: 'r01', dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
+  return token;
+}
+
 describe('admission control of the trusted calls', () => {
   let b: TestBackend;
   let token: string;
@@ -22,9 +30,7 @@ describe('admission control of the trusted calls', () => {
 
   beforeEach(async () => {
     b = await startTestBackend({ maxBacklogMs: 5 });
-    token = (await b.accounts.signUp('diner@example.com', 'secret-password')).token;
-    b.store.set('restaurants/r01', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5 });
-    b.store.set('dishes/d1', { restaurantId: 'r01', dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
+    token = await dinerAndMenu(b);
     // One turn of about 20 ms sets the lane's measure; then three transactions wait behind one that holds it.
     await b.store.runTransaction(() => new Promise((r) => setTimeout(r, 20)));
     const gate = new Promise<void>((r) => (release = r));
@@ -78,9 +84,7 @@ describe('admission control when the event loop has no time left', () => {
   it('given the loop busy past its limit, then a new call is refused at once; once it is idle again, calls are accepted', async () => {
     const b = await startTestBackend({ maxLoopBusy: 0.5 });
     try {
-      const { token } = await b.accounts.signUp('diner@example.com', 'secret-password');
-      b.store.set('restaurants/r01', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5 });
-      b.store.set('dishes/d1', { restaurantId: 'r01', dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
+      const token = await dinerAndMenu(b);
       // Holds the loop as a burst of unread requests would.
       const until = performance.now() + 700;
       while (performance.now() < until);
@@ -138,9 +142,7 @@ describe('admission control when requests stand unread in front of the loop', ()
     // A share limit of 100 % never refuses: only the loop's room can.
     const b = await startTestBackend({ maxLoopBusy: 1 });
     try {
-      const { token } = await b.accounts.signUp('diner@example.com', 'secret-password');
-      b.store.set('restaurants/r01', { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5 });
-      b.store.set('dishes/d1', { restaurantId: 'r01', dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
+      const token = await dinerAndMenu(b);
       const busy = keepLoopBusy(1000);
       await new Promise((r) => setTimeout(r, 300));
       const refused = await b.call('POST', '/v1/trusted/placeOrder', ARGS, token);

@@ -3,7 +3,7 @@
 // of main-thread work; started before the poster is drawn, it holds that paint.
 
 /** Longest the client waits for the poster before it starts anyway (a slow picture must not hold the app). */
-export const MAX_WAIT_MS = 1500;
+const MAX_WAIT_MS = 1500;
 /** A frame's paint follows within this in a visible page; a hidden one may never draw a frame. */
 const FRAME_CAP_MS = 100;
 
