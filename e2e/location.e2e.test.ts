@@ -152,6 +152,22 @@ describe('the location bar', () => {
     expect(await homeTab(page).locator('.kv-location-label').textContent()).toBe(label);
   });
 
+  it.each<[string, Parameters<Page['route']>[1], string]>([
+    ['still being resolved', () => undefined, 'Finding the address…'],
+    ['not to be had', (route) => route.fulfill({ status: 503, body: '' }), 'The address could not be looked up'],
+  ])('given a suggestion chosen whose place is %s when confirmed then the place under the pin before is not taken', async (_, resolve, shown) => {
+    const page = await signedIn(DEVICE);
+    await openPicker(page);
+    await poll(() => address(page).textContent()).toBe(VIDHANA);
+    await page.route(/\/v1\/places\/(?!search|reverse)/, resolve);
+    await search(page).fill('cubbon');
+    await page.getByRole('button', { name: CUBBON }).click();
+    await poll(() => address(page).textContent()).toBe(shown);
+    await confirm(page).click();
+    await search(page).waitFor({ state: 'detached' });
+    expect(await rememberedPlace(page)).toEqual({});
+  });
+
   it('given a suggestion chosen when the map is centred on the device and an alternative is taken then that alternative is confirmed', async () => {
     const page = await signedIn(DEVICE);
     await openPicker(page);

@@ -176,6 +176,7 @@ describe('the demo city at phone size', () => {
     await tab('BFF').locator('.kv-bff-location').click();
     await page.getByPlaceholder('Start typing to search').fill('Richmond');
     await page.getByRole('button', { name: /^Richmond Town/ }).first().click();
+    await page.locator('.kv-map-picker-address', { hasText: /^Richmond Town/ }).waitFor(SLOW);
     await page.getByRole('button', { name: 'Continue with this location' }).click();
     await expect.poll(() => tab('BFF').locator('.kv-bff-location').textContent(), SLOW).toMatch(/^Richmond Town/);
     await tab('BFF').getByLabel('Enter your budget').fill('200');

@@ -91,16 +91,24 @@ export function MapPicker({ initialPosition, onConfirm, searchFirst }: MapPicker
     map.moveTo(place);
   };
 
+  // Until the chosen place is resolved the pin's earlier place is no longer what
+  // the diner means: confirming then must change nothing rather than keep it.
   const chooseSuggestion = (s: PlaceSuggestion) => {
     const ticket = ++lookup.current;
     setQuery('');
+    setSelected(undefined);
+    setAlternatives([]);
+    setLookupFailed(false);
     getPlatform()
       .places.resolve(s.placeId)
       .then(
         (place) => {
           if (alive() && ticket === lookup.current) goTo(place);
         },
-        (e) => log.debug(`Place ${s.placeId} could not be resolved: ${failure(e)}`),
+        (e) => {
+          log.debug(`Place ${s.placeId} could not be resolved: ${failure(e)}`);
+          if (alive() && ticket === lookup.current) setLookupFailed(true);
+        },
       );
   };
 
