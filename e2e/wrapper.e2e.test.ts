@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { DOUBLE_TAP_MS } from '../src/data/live';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, waitForLogLine, type Harness } from './harness';
@@ -89,7 +89,14 @@ describe('main wrapper', () => {
 
   it('given a signed-in start at a remembered place, then the reads started during start-up serve the screens: one nearby read for both tabs, one update check', async () => {
     const asked: string[] = [];
+    // Reads the page before the restart may still start (its hidden tabs mount late) are not this start's.
+    let restarted = false;
+    const committed = (frame: Frame) => {
+      if (frame === page.mainFrame()) restarted = true;
+    };
+    page.on('framenavigated', committed);
     const note = (r: { url(): string; postData(): string | null }) => {
+      if (!restarted) return;
       const url = r.url();
       if (url.endsWith('/v1/query') && r.postData()?.includes('"restaurants"')) asked.push('nearby');
       if (url.includes('current_version_details_main_app')) asked.push('update check');
@@ -98,6 +105,7 @@ describe('main wrapper', () => {
     await restartWithPrefs(page, { latitude: 12.9716, longitude: 77.5946, currentAddress: 'MG Road, Bengaluru' });
     await page.getByRole('tabpanel', { name: 'Home' }).getByText('No restaurant is near this place yet.').waitFor();
     page.off('request', note);
+    page.off('framenavigated', committed);
     expect(asked.filter((a) => a === 'nearby')).toHaveLength(1);
     expect(asked.filter((a) => a === 'update check')).toHaveLength(1);
   });

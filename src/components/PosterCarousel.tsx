@@ -1,6 +1,7 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
+import { useAfterFirstFrame } from '../app/after-first-frame';
 import { SlideItem } from './SlideItem';
 import './cards.css';
 
@@ -26,6 +27,9 @@ export function PosterCarousel({ posters }: { posters: readonly string[] }) {
     Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false, stopOnFocusIn: false }),
   ]);
   const [viewport, embla] = useEmblaCarousel(OPTIONS, plugins);
+  // The carousel measures its slides when it starts: a frame after they are drawn the
+  // layout is already done, while in the draw's own commit it would force all of it.
+  const measurable = useAfterFirstFrame();
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
@@ -40,8 +44,8 @@ export function PosterCarousel({ posters }: { posters: readonly string[] }) {
 
   return (
     <section className="kv-carousel" aria-roledescription="carousel" aria-label="Posters">
-      <div className="kv-carousel-viewport" ref={viewport}>
-        <div className="kv-carousel-track">
+      <div className="kv-carousel-viewport" ref={measurable ? viewport : undefined}>
+        <div className={measurable ? 'kv-carousel-track' : 'kv-carousel-track kv-carousel-track-waiting'}>
           {posters.map((url, i) => (
             <div
               key={`${i}:${url}`}

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { fastFood, home, restaurant } from 'ionicons/icons';
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useAfterFirstFrame } from '../app/after-first-frame';
 import { useNav } from '../app/nav-context';
 import { OnScreenContext, useOnScreen } from '../app/on-screen';
 import { TabShownContext } from '../app/tab-shown';
@@ -44,6 +45,7 @@ export function MainWrapper() {
   // Stable, so the tabs' content does not redraw when the selection changes.
   const switchTab = useMemo<SwitchTab>(() => (key) => select(TABS.findIndex((t) => t.key === key)), [select]);
   const tabOnScreen = useTabsOnScreen(selected);
+  // The hidden tabs mount (and start their steps) a frame after the one on screen.
   const othersMounted = useAfterFirstFrame();
   const cart = useCartContents();
   const alive = useLifetime();
@@ -97,20 +99,6 @@ export function MainWrapper() {
       </nav>
     </div>
   );
-}
-
-/**
- * False for the wrapper's first draw, true from the frame after: the hidden tabs
- * mount (and start their steps) then, as a transition, so that the first commit
- * holds only the tab on screen.
- */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return after;
 }
 
 /** Per tab: whether it is selected while the wrapper itself is on screen. */
