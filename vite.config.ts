@@ -44,6 +44,8 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // Pictures stay files: inlined, a few KB of picture would be parsed with the screen's code on every start.
+    assetsInlineLimit: (file) => (/\.(webp|png)$/.test(file) ? false : undefined),
     // Reading a property has no effect in this code base or its libraries; without this,
     // `class X extends React.Component` keeps every unused Ionic React class alive.
     rolldownOptions: {

@@ -1,9 +1,9 @@
 import { useNav } from '../app/nav-context';
-import burger from '../assets/images/burger.png';
-import chicken from '../assets/images/chicken.png';
-import pasta from '../assets/images/pasta.png';
-import pizza from '../assets/images/pizza.png';
-import sandwitch from '../assets/images/sandwitch.png';
+import burger from '../assets/images/burger.webp';
+import chicken from '../assets/images/chicken.webp';
+import pasta from '../assets/images/pasta.webp';
+import pizza from '../assets/images/pizza.webp';
+import sandwitch from '../assets/images/sandwitch.webp';
 import { NearbyTab } from '../components/NearbyTab';
 import { prefetchMenu } from '../data/dishes';
 import { TopDish } from '../components/TopDish';

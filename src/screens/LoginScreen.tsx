@@ -7,7 +7,7 @@ import { MyTextField } from '../components/MyTextField';
 import { sendPasswordReset, signUserIn } from '../data/accounts';
 import { accountDeps } from './account-deps';
 import { once, useLifetime } from '../data/live';
-import logo from '../assets/images/logo.png';
+import logo from '../assets/images/logo.webp';
 import './accounts.css';
 
 export function LoginScreen() {

@@ -6,7 +6,7 @@ import { MyButton } from '../components/MyButton';
 import { MyTextField } from '../components/MyTextField';
 import { registerUser } from '../data/accounts';
 import { accountDeps } from './account-deps';
-import logo from '../assets/images/logo.png';
+import logo from '../assets/images/logo.webp';
 import './accounts.css';
 
 export function RegisterScreen() {
