@@ -1,11 +1,12 @@
-// A long list drawn a screenful at a time: the first items in the first draw,
+// A long list drawn a few items at a time: those in view in the first draw,
 // then a step more each frame as a transition, so that no single commit of
 // the list holds the page for long (every card brings its own Ionic parts).
 import { startTransition, useEffect, useState } from 'react';
 
-/** About a phone's screenful of restaurant cards. */
-export const FIRST_STEP = 6;
-export const STEP = 8;
+/** The restaurant cards in view under the home tab's header, carousel and tiles: one whole, one in part. */
+export const FIRST_STEP = 2;
+/** Four cards a frame keep each step's commit a short task on a slow phone. */
+export const STEP = 4;
 
 export function useDrawnInSteps<T>(items: readonly T[], first = FIRST_STEP, step = STEP): readonly T[] {
   const [count, setCount] = useState(first);
