@@ -30,15 +30,13 @@ export interface FirstLoadOptions {
    * imports them late (a library's lazily loaded web part): named ahead for every start.
    */
   startUp?: string[];
-  /** The screen a signed-in start goes to: its code (and styles) are named ahead for such a start instead. */
-  signedInScreen?: string;
   /** The first screen written into the page: its markup's texts and poster size, and Ionic's mode. */
   prerender?: Omit<WelcomeMarkup, 'posterUrl'> & { mode: string };
 }
 
 type LinkAttrs = Record<string, string | boolean>;
 
-/** Links added by a script in the head: the first screen's unless a diner is signed in, the signed-in screen's if one is. */
+/** Links added by a script in the head: the poster unless a diner is signed in, the first screen's code if one is. */
 function bySession(signedInKey: string, signedOut: LinkAttrs[], signedIn: LinkAttrs[]): HtmlTagDescriptor {
   const code =
     `(function(){var s=false;try{s=localStorage.getItem(${JSON.stringify(signedInKey)})!==null}catch(e){}` +
@@ -80,19 +78,15 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
         for (const module of opts.startUp ?? []) for (const file of graphOf(module)) seen.add(file);
         // A start that shows the poster fetches the first screen's code only once the poster is drawn
         // (the entry asks for it then, all at once): until then the poster has the line to itself.
-        // A signed-in start has nothing to draw from the page, so its code is named ahead here.
+        // A signed-in start has nothing to draw from the page, so its code is named ahead here; the
+        // screen it goes on to is fetched once the first one has drawn (see the welcome screen's
+        // prefetch), so that its code does not share the link with the first screen's.
         const firstScreenCss = new Set<string>();
         const signedInOnly: LinkAttrs[] = [];
         for (const file of seen) {
           for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) firstScreenCss.add(css);
           if (html.includes(`/${file}"`)) continue;
           signedInOnly.push({ rel: 'modulepreload', crossorigin: true, href: `/${file}` });
-        }
-        for (const file of opts.signedInScreen ? graphOf(opts.signedInScreen) : []) {
-          if (seen.has(file) || html.includes(`/${file}"`)) continue;
-          signedInOnly.push({ rel: 'modulepreload', crossorigin: true, href: `/${file}` });
-          for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? [])
-            if (!signedInOnly.some((l) => l.href === `/${css}`)) signedInOnly.push({ rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` });
         }
         const tags = firstScreenOnly.length || signedInOnly.length ? [bySession(opts.signedInKey, firstScreenOnly, signedInOnly)] : [];
         html = withStylesInline(html, firstScreenCss, (file) => {

@@ -22,7 +22,6 @@ export default defineConfig({
       screen: 'src/screens/WelcomeScreen.tsx',
       poster: 'src/assets/images/poster.webp',
       signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
-      signedInScreen: 'src/screens/MainWrapper.tsx',
       // The client's start, which the entry imports once the page has painted, and the
       // preference store's web part, which start-up reads before the first screen.
       startUp: ['src/app/start-app.ts', '@capacitor/preferences/dist/esm/web.js'],

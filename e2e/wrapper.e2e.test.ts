@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 import { DOUBLE_TAP_MS } from '../src/data/live';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, waitForLogLine, type Harness } from './harness';
@@ -81,10 +81,21 @@ describe('main wrapper', () => {
     await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(text);
   });
 
-  it('given a signed-in start, then the start page fetches the wrapper\'s code ahead, not the welcome poster', async () => {
+  it('given a signed-in start, then the start page names the first screen\'s code, not the welcome poster, and the wrapper\'s code follows it', async () => {
+    const seen: string[] = [];
+    const chunk = (url: string) => /\/assets\/(start-app|MainWrapper)-/.exec(url)?.[1];
+    const asked = (r: Request) => chunk(r.url()) === 'MainWrapper' && seen.push('wrapper asked');
+    const arrived = (r: Request) => chunk(r.url()) === 'start-app' && seen.push('start arrived');
+    page.on('request', asked);
+    page.on('requestfinished', arrived);
     await restartWithPrefs(page, {});
+    page.off('request', asked);
+    page.off('requestfinished', arrived);
     expect(await page.locator('head link[rel="preload"][as="image"]').count()).toBe(0);
-    expect(await page.locator('head link[rel="modulepreload"][href*="/MainWrapper-"]').count()).toBe(1);
+    expect(await page.locator('head link[rel="modulepreload"][href*="/start-app-"]').count()).toBe(1);
+    // Once loaded, the wrapper's own imports are named in the head too: what counts is the page as served.
+    expect(await page.evaluate(() => fetch('/').then((r) => r.text()))).not.toContain('/MainWrapper-');
+    expect([...new Set(seen)]).toEqual(['start arrived', 'wrapper asked']);
   });
 
   it('given a signed-in start at a remembered place, then the reads started during start-up serve the screens: one nearby read for both tabs, one update check', async () => {

@@ -4,6 +4,7 @@
 // that failed to load is forgotten, so that a retry fetches it again.
 import { createElement, isValidElement, use, useEffect, type ComponentType, type FC, type ReactNode } from 'react';
 import { registerRoutes } from './nav';
+import { getPlatform } from '../platform';
 
 export interface LazyScreen<P = {}> extends FC<P> {
   /** Starts loading the code (once); resolves when the screen can draw at once. */
@@ -95,8 +96,10 @@ function afterPaint(fn: () => void): void {
 // Login and registration lead to the wrapper: its code comes while the diner types.
 export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen'), 'LoginScreen', { prefetch: () => [MainWrapper] });
 export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen'), 'RegisterScreen', { prefetch: () => [MainWrapper] });
+// A signed-in diner's next screen is the wrapper, which the welcome screen's check opens: its code
+// comes while the check runs, after the first screen's own code rather than beside it.
 export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen'), 'WelcomeScreen', {
-  prefetch: () => [LoginScreen, RegisterScreen],
+  prefetch: () => (getPlatform().auth.currentUser() ? [MainWrapper] : [LoginScreen, RegisterScreen]),
 });
 export const MainWrapper = lazyScreen(() => import('../screens/MainWrapper'), 'MainWrapper');
 export const CartScreen = lazyScreen(() => import('../screens/CartScreen'), 'CartScreen');
