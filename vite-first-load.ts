@@ -110,7 +110,10 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
 /**
  * The start page's stylesheets, and the first screen's, written into its head:
  * the first paint then waits for no request but the page itself. The files stay
- * in the build for the screens that import them later.
+ * in the build for the screens that import them later. Each is also named by a
+ * disabled link, which the browser does not fetch, so that the code loader,
+ * which asks for a screen's stylesheets unless a link names them, does not
+ * fetch again what the page already holds.
  */
 function withStylesInline(html: string, firstScreenCss: Set<string>, sourceOf: (file: string) => string | undefined): string {
   const inlined = new Set<string>();
@@ -118,7 +121,7 @@ function withStylesInline(html: string, firstScreenCss: Set<string>, sourceOf: (
     const css = sourceOf(file);
     if (css === undefined || inlined.has(file)) return undefined;
     inlined.add(file);
-    return `<style data-href="/${file}">${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+    return `<style data-href="/${file}">${css.replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="/${file}" disabled>`;
   };
   html = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => style(file) ?? tag);
   const rest = [...firstScreenCss].map(style).filter(Boolean).join('');
