@@ -56,6 +56,10 @@ describe('first screens', () => {
     // The screens one tap away are fetched once the welcome screen is up, before any tap.
     await expect.poll(() => requested.some((u) => /\/LoginScreen-[^/]+\.js$/.test(u))).toBe(true);
     await expect.poll(() => requested.some((u) => /\/RegisterScreen-[^/]+\.js$/.test(u))).toBe(true);
+    // Styles the page carries are not fetched again when the code that imports them arrives.
+    const carried = await page.locator('head style[data-href]').evaluateAll((styles) => styles.map((s) => s.getAttribute('data-href')));
+    expect(carried.length).toBeGreaterThan(0);
+    expect(requested.filter((u) => carried.includes(u))).toEqual([]);
     const before = await placeholders(page);
 
     const tapped = await page.evaluate(() => performance.now());
