@@ -1,14 +1,19 @@
-// Work that may wait one frame: a view is drawn first, and what it only adds
-// afterwards (hidden parts, measurements) joins in the frame after, as a
-// transition, so that the first commit holds only what is seen.
+// Work that may wait a frame or a few: a view is drawn first, and what it only
+// adds afterwards (hidden parts, measurements) joins in the frames after, as
+// transitions, so that the first commit holds only what is seen and no later
+// one holds much more.
 import { startTransition, useEffect, useState } from 'react';
 
-/** False for the first draw of the component that asks, true from the frame after. */
-export function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
+/** 0 for the first draw of the component that asks, then one more each frame, up to `most`. */
+export function useFramesAfterFirst(most: number): number {
+  const [frames, setFrames] = useState(0);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
+    if (frames >= most) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setFrames((n) => n + 1)));
     return () => cancelAnimationFrame(frame);
-  }, []);
-  return after;
+  }, [frames, most]);
+  return frames;
 }
+
+/** False for the first draw of the component that asks, true from the frame after. */
+export const useAfterFirstFrame = (): boolean => useFramesAfterFirst(1) > 0;

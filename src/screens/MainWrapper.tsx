@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { fastFood, home, restaurant } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { useAfterFirstFrame } from '../app/after-first-frame';
+import { useFramesAfterFirst } from '../app/after-first-frame';
 import { useNav } from '../app/nav-context';
 import { OnScreenContext, useOnScreen } from '../app/on-screen';
 import { TabShownContext } from '../app/tab-shown';
@@ -45,8 +45,8 @@ export function MainWrapper() {
   // Stable, so the tabs' content does not redraw when the selection changes.
   const switchTab = useMemo<SwitchTab>(() => (key) => select(TABS.findIndex((t) => t.key === key)), [select]);
   const tabOnScreen = useTabsOnScreen(selected);
-  // The hidden tabs mount (and start their steps) a frame after the one on screen.
-  const othersMounted = useAfterFirstFrame();
+  // The hidden tabs mount (and start their steps) after the one on screen, one a frame.
+  const framesAfter = useFramesAfterFirst(TABS.length - 1);
   const cart = useCartContents();
   const alive = useLifetime();
 
@@ -74,7 +74,7 @@ export function MainWrapper() {
             >
               <TabShownContext.Provider value={shown.has(i)}>
                 <OnScreenContext.Provider value={tabOnScreen[i]}>
-                  {(othersMounted || i === selected) && <Screen />}
+                  {(i === selected || hiddenRank(i, selected) < framesAfter) && <Screen />}
                 </OnScreenContext.Provider>
               </TabShownContext.Provider>
             </div>
@@ -100,6 +100,9 @@ export function MainWrapper() {
     </div>
   );
 }
+
+/** A hidden tab's place among the hidden ones, in the bar's order. */
+const hiddenRank = (tab: number, selected: number): number => (tab < selected ? tab : tab - 1);
 
 /** Per tab: whether it is selected while the wrapper itself is on screen. */
 function useTabsOnScreen(selected: number) {
