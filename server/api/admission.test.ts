@@ -14,6 +14,14 @@ const ARGS = {
   shownTotal: 110,
 };
 
+/** Sent again until the loop has room: the call goes through, and only it placed an order. */
+async function acceptedOnceThereIsRoom(b: TestBackend, token: string): Promise<void> {
+  await expect
+    .poll(async () => (await b.call('POST', '/v1/trusted/placeOrder', ARGS, token)).status, { timeout: 10_000, interval: 100 })
+    .toBe(200);
+  expect(b.store.count({ collection: 'orders' })).toBe(1);
+}
+
 /** A diner and the one-dish menu that ARGS orders from; returns the diner's token. */
 async function dinerAndMenu(b: TestBackend): Promise<string> {
   const { token } = await b.accounts.signUp('diner@example.com', 'secret-password');
@@ -91,10 +99,7 @@ describe('admission control when the event loop has no time left', () => {
       await new Promise((r) => setTimeout(r, 60));
       const refused = await b.call('POST', '/v1/trusted/placeOrder', ARGS, token);
       expect([refused.status, refused.body.error?.code]).toEqual([503, 'resource-exhausted']);
-      await expect
-        .poll(async () => (await b.call('POST', '/v1/trusted/placeOrder', ARGS, token)).status, { timeout: 10_000, interval: 100 })
-        .toBe(200);
-      expect(b.store.count({ collection: 'orders' })).toBe(1);
+      await acceptedOnceThereIsRoom(b, token);
     } finally {
       await b.dispose();
     }
@@ -148,10 +153,7 @@ describe('admission control when requests stand unread in front of the loop', ()
       const refused = await b.call('POST', '/v1/trusted/placeOrder', ARGS, token);
       await busy;
       expect([refused.status, refused.body.error?.code, b.store.count({ collection: 'orders' })]).toEqual([503, 'resource-exhausted', 0]);
-      await expect
-        .poll(async () => (await b.call('POST', '/v1/trusted/placeOrder', ARGS, token)).status, { timeout: 10_000, interval: 100 })
-        .toBe(200);
-      expect(b.store.count({ collection: 'orders' })).toBe(1);
+      await acceptedOnceThereIsRoom(b, token);
     } finally {
       await b.dispose();
     }

@@ -193,10 +193,10 @@ export const budgetRestaurantsQuery = (lat: number, lng: number): QuerySpec => (
   limit: BUDGET_RESTAURANT_LIMIT,
 });
 
-/** The home and dine-in list around a point; each new point, or reload of it, empties the list and queries anew, and an older answer still on its way is dropped. */
 /** Starts the nearby read ahead of the tab that will ask for it at `at`. */
 export const prefetchNearbyRestaurants = (at: LatLng): void => prefetchQuery(nearbyRestaurantsQuery(at.latitude, at.longitude));
 
+/** The home and dine-in list around a point; each new point, or reload of it, empties the list and queries anew, and an older answer still on its way is dropped. */
 export const useNearbyRestaurants = (point: SearchPoint | undefined): QueryState<RestaurantCard> =>
   useQuery(point ? nearbyRestaurantsQuery(point.latitude, point.longitude) : null, readRestaurantCard, { reload: point?.seq ?? 0 });
 
