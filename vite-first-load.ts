@@ -78,8 +78,8 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
         for (const module of opts.startUp ?? []) for (const file of graphOf(module)) seen.add(file);
         // A start that shows the poster fetches the first screen's code only once the poster is drawn
         // (the entry asks for it then, all at once): until then the poster has the line to itself.
-        // A signed-in start has nothing to draw from the page, so its code is named ahead here; the
-        // screen it goes on to is fetched once the first one has drawn (see the welcome screen's
+        // A signed-in start paints the page's copy without its poster and needs its code first, so
+        // that code is named ahead here; the screen it goes on to is fetched once the first one has drawn (see the welcome screen's
         // prefetch), so that its code does not share the link with the first screen's.
         const firstScreenCss = new Set<string>();
         const signedInOnly: LinkAttrs[] = [];
@@ -88,6 +88,9 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
           if (html.includes(`/${file}"`)) continue;
           signedInOnly.push({ rel: 'modulepreload', crossorigin: true, href: `/${file}` });
         }
+        // The largest first: the browser asks in this order, and the first asked get the connections free at that moment.
+        const size = (l: LinkAttrs) => chunks.get(String(l.href).slice(1))?.code.length ?? 0;
+        signedInOnly.sort((a, b) => size(b) - size(a));
         const tags = firstScreenOnly.length || signedInOnly.length ? [bySession(opts.signedInKey, firstScreenOnly, signedInOnly)] : [];
         html = withStylesInline(html, firstScreenCss, (file) => {
           const asset = bundle[file];

@@ -2,7 +2,8 @@
 // it needs, written into index.html by the build, so that it paints before any
 // code has run. The app's first draw replaces it with the live screen, which
 // stands exactly where this one stood. A signed-in start, which goes past the
-// welcome screen, removes it before it is painted.
+// welcome screen, paints it without its poster: the client gives the poster its
+// address once its code runs.
 export interface WelcomeMarkup {
   posterUrl: string;
   posterWidth: number;
@@ -40,12 +41,13 @@ export function welcomeMarkup(m: WelcomeMarkup): string {
 
 /** The start page with the screen in its root, its stand-ins' CSS in its head and Ionic's mode on its root element. */
 export function withPrerender(html: string, opts: { markup: string; signedInKey: string; mode: string }): string {
-  // The poster's address is given only once the start is known not to be signed in: an address
-  // in the markup would be fetched by the parser's look-ahead even for a copy removed at once.
+  // The poster's address is given here only once the start is known not to be signed in: an
+  // address in the markup would be fetched by the parser's look-ahead. A signed-in start needs
+  // the client's code first; the client gives the poster its address once that code runs.
   const drop =
-    '<script>(function(){var p=document.querySelector(".kv-prerender"),s=false;' +
+    '<script>(function(){var s=false;' +
     `try{s=localStorage.getItem(${JSON.stringify(opts.signedInKey)})!==null}catch(e){}` +
-    'if(s)return p.remove();var i=p.querySelector("img[data-src]");if(i)i.src=i.getAttribute("data-src")})()</script>';
+    'var i=s?null:document.querySelector(".kv-prerender img[data-src]");if(i)i.src=i.getAttribute("data-src")})()</script>';
   return html
     .replace(/<html([^>]*)>/, (_, attrs: string) => `<html${attrs} class="${opts.mode}">`)
     .replace('</head>', `<style>${STAND_INS}</style></head>`)

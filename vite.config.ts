@@ -22,9 +22,9 @@ export default defineConfig({
       screen: 'src/screens/WelcomeScreen.tsx',
       poster: 'src/assets/images/poster.webp',
       signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
-      // The client's start, which the entry imports once the page has painted, and the
-      // preference store's web part, which start-up reads before the first screen.
-      startUp: ['src/app/start-app.ts', '@capacitor/preferences/dist/esm/web.js'],
+      // The client's start and its screens' side, which the entry imports once the page has painted,
+      // and the preference store's web part, which start-up reads before the first screen.
+      startUp: ['src/app/start-app.ts', 'src/app/app-root.ts', '@capacitor/preferences/dist/esm/web.js'],
       prerender: {
         texts: WELCOME_TEXTS,
         posterWidth: 780,
@@ -34,7 +34,7 @@ export default defineConfig({
     }),
     shellWorker({
       entry: 'index',
-      screens: ['src/app/start-app.ts', 'src/screens/WelcomeScreen.tsx', 'src/screens/LoginScreen.tsx', 'src/screens/MainWrapper.tsx'],
+      screens: ['src/app/start-app.ts', 'src/app/app-root.ts', 'src/screens/WelcomeScreen.tsx', 'src/screens/LoginScreen.tsx', 'src/screens/MainWrapper.tsx'],
       pushWorker: '/push-sw.js',
     }),
     precompress(),

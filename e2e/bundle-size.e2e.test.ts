@@ -13,6 +13,10 @@ const FIREBASE_ADAPTERS = 'src/platform/firebase/index.ts';
 const HOME = 'src/screens/MainWrapper.tsx';
 const DINER_PAGE = 'index.html';
 const PARTNER_PAGE = 'partner/index.html';
+const START_UP_STEPS = 'src/app/start-app.ts';
+const APP_ROOT = 'src/app/app-root.ts';
+/** A text only React DOM's code holds. */
+const REACT_DOM_MARK = '__reactContainer';
 /** Texts only the partner console's code holds. */
 const PARTNER_MARKS = ['Kavuro Partner', 'kv-partner-'];
 
@@ -62,6 +66,14 @@ describe('first screen bundle', () => {
     expect(manifest[PARTNER_PAGE]?.isEntry, 'the partner console is a page of its own').toBe(true);
     expect(manifest[FIREBASE_ADAPTERS], 'a local build carries no Firebase adapters at all').toBeUndefined();
     expect(wire).toBeLessThanOrEqual(LIMIT_BYTES);
+  });
+
+  it('given the built client, then the start-up steps\' code holds no React DOM, so their requests go out while it downloads', () => {
+    const manifest = readManifest();
+    const holdsReactDom = (k: string) => fs.readFileSync(path.join(DIST, manifest[k].file), 'utf8').includes(REACT_DOM_MARK);
+    expect([...staticClosure(manifest, START_UP_STEPS)].filter(holdsReactDom)).toEqual([]);
+    // The mark is React DOM's: the screens' side of the start holds it.
+    expect([...staticClosure(manifest, APP_ROOT)].some(holdsReactDom)).toBe(true);
   });
 
   it('given the built client, then the home tab\'s own chunks are printed and hold no Leaflet', () => {

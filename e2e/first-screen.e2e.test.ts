@@ -1,7 +1,7 @@
 // The first screens as a phone on a fresh visit meets them: the welcome text
 // straight away, the login form at a tap, and a way out when a screen's code
 // does not arrive.
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, startHarness, type Harness } from './harness';
 import { seriousViolations } from './journeys';
@@ -124,16 +124,23 @@ describe('the welcome screen in the start page', () => {
     await context.close();
   });
 
-  it('given a signed-in diner, then the painted copy is gone before the first paint', async () => {
-    const page = await h.newPage({
-      beforeLoad: async (p) => {
-        await p.addInitScript(() => localStorage.setItem('CapacitorStorage.user_uid', 'someone'));
-        await withoutCode(p);
-      },
-    });
-    await page.waitForLoadState('load');
-    expect(await page.locator('.kv-prerender').count()).toBe(0);
-    await page.context().close();
+  it('given a signed-in diner, then the copy paints without its poster, which is asked for only once the client\'s code runs', async () => {
+    const signedIn = (p: Page) => p.addInitScript(() => localStorage.setItem('CapacitorStorage.user_uid', 'someone'));
+    const asked: string[] = [];
+    const note = (r: Request) => asked.push(r.url());
+    const painted = await h.newPage({ beforeLoad: async (p) => (await signedIn(p), await withoutCode(p), p.on('request', note)) });
+    await painted.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+    await painted.waitForLoadState('load');
+    expect(await painted.locator('.kv-prerender .kv-welcome-poster').getAttribute('src')).toBeNull();
+    expect(asked.filter((u) => u.endsWith('.webp'))).toEqual([]);
+    await painted.context().close();
+
+    // With its code, a start whose stored uid has no session behind it stays on the welcome screen.
+    const live = await h.newPage({ beforeLoad: signedIn });
+    await live.getByRole('button', { name: 'Register' }).waitFor();
+    expect(await live.locator('.kv-welcome-poster').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await live.locator('.kv-prerender').count()).toBe(0);
+    await live.context().close();
   });
 });
 

@@ -1,32 +1,34 @@
 // The client's start: the platform and preferences, then the application root.
+// This part carries no screen code: it runs as soon as the platform's code is in,
+// while the screens' side (./app-root) is still loading.
 import { Capacitor } from '@capacitor/core';
-import { createElement, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
 import { startPoint } from '../data/location-steps';
 import { openPrefs } from '../data/prefs';
-import { prefetchNearbyRestaurants } from '../data/restaurants';
 import { readUpdateGateAhead } from '../data/update-gate';
-import { setupIonic } from './ionic-setup';
-import { MyApp } from './MyApp';
-import { WelcomeScreen } from './screens';
+import { fetchWelcomePoster } from '../screens/welcome-poster';
 import { settings } from '../platform/settings';
+import { showCodeLoadFailure } from './code-load-failure';
+import { firstScreenPainted } from './first-paint';
 import { createStartup, handleBackgroundMessage, showWebNotification } from './startup';
-import { StartupFailure } from './StartupFailure';
 import { showToast } from './toast';
 import { initPlatform, log, logText, type PushMessage } from '../platform';
-import { CLOSED_EVENT } from '../platform/device/launcher';
 import { SERVICE_WORKER_URL } from '../platform/messaging';
+import type { AppRoot } from './app-root';
 
 /** Runs for each push message that arrives while the client is not in the foreground. */
 export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   return handleBackgroundMessage(message, log, showWebNotification);
 }
 
+/** How long a signed-in start's first draw waits for the painted copy's poster: it loads beside the start's own round trips. */
+const POSTER_WAIT_MS = 400;
+
+type AppRootModule = typeof import('./app-root');
+
 /** Starts the client in the start page's root: platform, preferences, then the first screen. */
-export function startApp(): void {
-  setupIonic({ mode: 'md' });
-  const root = createRoot(document.getElementById('root')!);
-  window.addEventListener(CLOSED_EVENT, () => root.unmount(), { once: true });
+export function startApp(loadAppRoot: () => Promise<AppRootModule> = () => import('./app-root')): void {
+  // Drawn before the first draw's work begins, the poster is not held behind it.
+  const posterDrawn = fetchWelcomePoster() ? firstScreenPainted(document, POSTER_WAIT_MS) : Promise.resolve();
 
   const startUp = createStartup({
     config: { backendUrl: settings.backendUrl, firebase: settings.firebase, hosted: settings.hosted },
@@ -39,26 +41,45 @@ export function startApp(): void {
     readsAhead: ({ db }, signedIn) => {
       readUpdateGateAhead(db);
       if (!signedIn) return;
-      openPrefs()
-        .then((prefs) => prefetchNearbyRestaurants(startPoint('home', prefs)))
+      Promise.all([openPrefs(), import('../data/restaurants')])
+        .then(([prefs, { prefetchNearbyRestaurants }]) => prefetchNearbyRestaurants(startPoint('home', prefs)))
         .catch((e: unknown) => log.debug(`The nearby read was not started ahead: ${logText(e)}`));
     },
   });
 
+  let appRoot: Promise<AppRoot> | undefined;
   const attempt = async (): Promise<void> => {
+    // The steps' first requests go out before the screens' code is even asked for.
+    const started = startUp();
+    appRoot ??= loadAppRoot().then((m) => m.mountAppRoot(document.getElementById('root')!));
+    let root: AppRoot;
     try {
-      // The first screen's code is in before the first draw, which replaces the page's painted copy of it without a blank frame.
-      await Promise.all([startUp(), WelcomeScreen.preload().catch(() => {})]);
-      // Drawn as a transition, the first draw yields to the page every few milliseconds
-      // instead of being one long task; the painted copy stays until it is done.
-      startTransition(() => root.render(createElement(MyApp)));
+      root = await appRoot;
+    } catch {
+      started.catch(() => {});
+      showCodeLoadFailure();
+      return;
+    }
+    try {
+      await Promise.all([started, root.ready, posterDrawn]);
+      root.showApp();
+      linkManifest();
     } catch (e) {
       log.debug(`Start-up failed: ${logText(e)}`);
-      root.render(createElement(StartupFailure, { onRetry: attempt }));
+      root.showFailure(attempt);
     }
   };
   void attempt();
   registerShellWorker();
+}
+
+/** The web app's manifest, named once the first screen's poster is up (see the start page's head). */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.appendChild(link);
 }
 
 /** The offline shell: the built web client keeps its start page and code (a phone's app carries them itself). */
@@ -66,4 +87,3 @@ function registerShellWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register(SERVICE_WORKER_URL).catch((e: unknown) => log.debug(`The offline shell is not kept: ${logText(e)}`));
 }
-

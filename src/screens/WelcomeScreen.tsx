@@ -7,7 +7,7 @@ import { useLifetime } from '../data/live';
 import { checkUpdateGate } from '../data/update-gate';
 import { getPlatform } from '../platform';
 import { accountDeps } from './account-deps';
-import poster from '../assets/images/poster.webp';
+import { WELCOME_POSTER } from './welcome-poster';
 import { WELCOME_TEXTS } from './welcome-texts';
 import './accounts.css';
 
@@ -48,7 +48,7 @@ export function WelcomeScreen() {
   return (
     <IonContent className="kv-account">
       <div className="kv-welcome-body">
-        <img className="kv-welcome-poster" src={poster} alt="" width={780} height={520} fetchPriority="high" />
+        <img className="kv-welcome-poster" src={WELCOME_POSTER} alt="" width={780} height={520} fetchPriority="high" />
         <h1 className="kv-welcome-title">{WELCOME_TEXTS.title}</h1>
         <p className="kv-welcome-text">{WELCOME_TEXTS.text}</p>
         <div className="kv-welcome-buttons">

@@ -13,7 +13,7 @@ export function createLocalPorts(backendUrl: string, log: LogPort): RemotePorts 
   return {
     db: createLocalDb(conn),
     auth: createLocalAuth(conn, localStorageSessions()),
-    messaging: createLocalMessaging(conn, browserMessagingEnv(), log),
+    messaging: createLocalMessaging(conn, browserMessagingEnv(), log, { registerAtOnce: true }),
     places: createLocalPlaces(conn),
     checkout: createLocalCheckout(backendUrl),
     trusted: createLocalTrusted(conn),

@@ -4,8 +4,17 @@ import type { PushMessage } from '../messaging';
 import { createLocalMessaging, type LocalMessagingEnv } from './messaging';
 
 function fixture(
-  opts: { permission?: NotificationPermission; answer?: NotificationPermission; storage?: Map<string, string>; registered?: Set<string> } = {},
+  opts: {
+    permission?: NotificationPermission;
+    answer?: NotificationPermission;
+    storage?: Map<string, string>;
+    registered?: Set<string>;
+    registerAtOnce?: boolean;
+    /** Registrations refused before the backend answers. */
+    failFirst?: number;
+  } = {},
 ) {
+  let failures = opts.failFirst ?? 0;
   const storage = opts.storage ?? new Map<string, string>();
   let visibility: DocumentVisibilityState = 'visible';
   let push: (m: PushMessage) => void = () => {};
@@ -13,6 +22,7 @@ function fixture(
   const registered = opts.registered ?? new Set<string>();
   const conn = {
     request: vi.fn(async (_m: string, _p: string, body?: unknown) => {
+      if (failures > 0 && failures--) throw new Error('unavailable');
       const id = (body as { installationId: string }).installationId;
       const first = !registered.has(id);
       registered.add(id);
@@ -31,7 +41,7 @@ function fixture(
         : { permission: opts.permission, requestPermission: async () => opts.answer ?? 'default' },
     randomId: () => `install-${++ids}`,
   };
-  const messaging = createLocalMessaging(conn, env, createLog({ echo: false }));
+  const messaging = createLocalMessaging(conn, env, createLog({ echo: false }), { registerAtOnce: opts.registerAtOnce });
   return { messaging, conn, storage, deliver: (m: PushMessage) => push(m), hide: () => (visibility = 'hidden') };
 }
 
@@ -65,6 +75,18 @@ describe('local push', () => {
     expect(await f.messaging.getToken()).toBe('token-for-install-1');
     expect(storage.get('kavuro.installationId')).toBe('install-1');
     expect(f.conn.setPushInstallation).toHaveBeenCalledWith('install-1', 'secret-for-install-1');
+  });
+
+  it.each([
+    { failFirst: 0, requests: 1 },
+    { failFirst: 1, requests: 2 },
+  ])('given the installation registered as the service is made ($failFirst refused), when the start asks for the token, then it is that one, asked again only after a refusal', async ({ failFirst, requests }) => {
+    const f = fixture({ registerAtOnce: true, failFirst });
+    expect(f.conn.request).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(await f.messaging.getToken()).toBe('token-for-install-1');
+    expect(f.conn.request).toHaveBeenCalledTimes(requests);
   });
 
   it('when a message arrives while the page is hidden, then only the background handler gets it', async () => {

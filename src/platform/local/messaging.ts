@@ -30,7 +30,15 @@ export const browserMessagingEnv = (): LocalMessagingEnv => ({
   randomId: () => crypto.randomUUID(),
 });
 
-export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, log: LogPort): MessagingPort {
+export interface LocalMessagingOptions {
+  /**
+   * Registers the installation as soon as the service is made, so that the token
+   * the start asks for later is on its way beside the start's other round trips.
+   */
+  registerAtOnce?: boolean;
+}
+
+export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, log: LogPort, opts: LocalMessagingOptions = {}): MessagingPort {
   const delivery = createPushDelivery(env.visibility, log);
   let token: Promise<string> | undefined;
 
@@ -61,6 +69,16 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
     return answer.token;
   };
 
+  const fetchToken = (): Promise<string> => {
+    const pending = (token ??= register());
+    // A failed fetch is asked again next time rather than remembered.
+    pending.catch(() => {
+      if (token === pending) token = undefined;
+    });
+    return pending;
+  };
+  if (opts.registerAtOnce) fetchToken().catch(() => {});
+
   return {
     async requestPermission() {
       const api = env.notifications;
@@ -68,14 +86,7 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
       if (api.permission !== 'default') return permissionStatusOf(api.permission);
       return permissionStatusOf(await api.requestPermission());
     },
-    getToken() {
-      token ??= register();
-      // A failed fetch is asked again next time rather than remembered.
-      token.catch(() => {
-        token = undefined;
-      });
-      return token;
-    },
+    getToken: fetchToken,
     onForegroundMessage: delivery.onForegroundMessage,
     setBackgroundHandler: delivery.setBackgroundHandler,
   };
