@@ -51,12 +51,13 @@ export function startApp(loadAppRoot: () => Promise<AppRootModule> = () => impor
   const attempt = async (): Promise<void> => {
     // The steps' first requests go out before the screens' code is even asked for.
     const started = startUp();
+    // Its failure is handled below, once the screens' side is there to show it.
+    started.catch(() => {});
     appRoot ??= loadAppRoot().then((m) => m.mountAppRoot(document.getElementById('root')!));
     let root: AppRoot;
     try {
       root = await appRoot;
     } catch {
-      started.catch(() => {});
       showCodeLoadFailure();
       return;
     }
