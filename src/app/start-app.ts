@@ -23,10 +23,8 @@ export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promi
 /** How long a signed-in start's first draw waits for the painted copy's poster: it loads beside the start's own round trips. */
 const POSTER_WAIT_MS = 400;
 
-type AppRootModule = typeof import('./app-root');
-
 /** Starts the client in the start page's root: platform, preferences, then the first screen. */
-export function startApp(loadAppRoot: () => Promise<AppRootModule> = () => import('./app-root')): void {
+export function startApp(): void {
   // Drawn before the first draw's work begins, the poster is not held behind it.
   const posterDrawn = fetchWelcomePoster() ? firstScreenPainted(document, POSTER_WAIT_MS) : Promise.resolve();
 
@@ -53,7 +51,7 @@ export function startApp(loadAppRoot: () => Promise<AppRootModule> = () => impor
     const started = startUp();
     // Its failure is handled below, once the screens' side is there to show it.
     started.catch(() => {});
-    appRoot ??= loadAppRoot().then((m) => m.mountAppRoot(document.getElementById('root')!));
+    appRoot ??= import('./app-root').then((m) => m.mountAppRoot(document.getElementById('root')!));
     let root: AppRoot;
     try {
       root = await appRoot;

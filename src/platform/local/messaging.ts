@@ -77,7 +77,7 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
     });
     return pending;
   };
-  if (opts.registerAtOnce) fetchToken().catch(() => {});
+  if (opts.registerAtOnce) void fetchToken();
 
   return {
     async requestPermission() {
