@@ -119,7 +119,18 @@ function keepLoopBusy(forMs: number): Promise<void> {
     setImmediate(step);
   });
 }
-const idleTurns = () => new Promise((r) => setTimeout(r, 50));
+/**
+ * Resolves once the loop has kept up for a few turns in a row (each 5 ms timer on time): on a machine
+ * busy with other work a turn that ran late just before the long step would make it look like a queue.
+ */
+async function idleTurns(): Promise<void> {
+  const giveUpAt = performance.now() + 2000;
+  for (let onTime = 0; onTime < 4 && performance.now() < giveUpAt; ) {
+    const due = performance.now() + 5;
+    await new Promise((r) => setTimeout(r, 5));
+    onTime = performance.now() - due < 3 ? onTime + 1 : 0;
+  }
+}
 
 describe('admission control when requests stand unread in front of the loop', () => {
   it('given one long step, then every call is admitted after it; given every turn long for a while, then at most half are, and all again once the turns have stayed short', async () => {
