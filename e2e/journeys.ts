@@ -119,6 +119,32 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The glyph marks on screen whose picture, drawn as their mask, leaves nothing
+ * opaque (a blank mark), by the class of the control they sit in.
+ */
+export async function blankIconMarks(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const marks = [...document.querySelectorAll<HTMLElement>('.kv-icon-mark')].filter((el) => el.checkVisibility());
+    const blank: string[] = [];
+    for (const mark of marks) {
+      const url = /^url\("(.*)"\)$/s.exec(getComputedStyle(mark).getPropertyValue('--kv-icon').trim())?.[1];
+      const picture = new Image(48, 48);
+      if (url) {
+        picture.src = url;
+        await picture.decode().catch(() => {});
+      }
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      if (url && picture.complete && picture.naturalWidth > 0) g.drawImage(picture, 0, 0, 48, 48);
+      const alpha = g.getImageData(0, 0, 48, 48).data.filter((_, i) => i % 4 === 3 && _ > 0).length;
+      if (alpha === 0) blank.push(mark.parentElement?.className || mark.className);
+    }
+    return blank;
+  });
+}
+
 /** How a control changes the case of its label ("none" shows the label as written). */
 export const shownCase = (control: Locator): Promise<string> => control.evaluate((el) => getComputedStyle(el).textTransform);
 

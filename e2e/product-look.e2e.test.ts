@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, Timestamp } from '../model/values';
 import { DEFAULT_POINT, restaurantId } from '../server/seed/catalogue';
 import { ROOT, devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { SLOW, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
+import { SLOW, blankIconMarks, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
 
 const SCREENS_DIR = path.join(ROOT, 'docs', 'screens');
 const WRITE_SCREENS = process.env.KAVURO_SCREENS === '1';
@@ -32,7 +32,7 @@ const picturesLoading = () => page.locator('.kv-net-picture[data-status="loading
 
 /**
  * The screen as it is, in both palettes: no serious accessibility violation
- * (contrast included), no control under a thumb's size, and its pictures when asked for.
+ * (contrast included), no control under a thumb's size, no blank glyph, and its pictures when asked for.
  */
 async function checkScreen(name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -42,6 +42,7 @@ async function checkScreen(name: string): Promise<void> {
     await page.waitForTimeout(400);
     expect(await seriousViolations(page), `${name}, ${colorScheme}`).toEqual([]);
     expect(await smallTapTargets(page), `${name}, ${colorScheme}`).toEqual([]);
+    expect(await blankIconMarks(page), `${name}, ${colorScheme}`).toEqual([]);
     if (WRITE_SCREENS) {
       await expect.poll(picturesLoading, SLOW).toBe(0);
       fs.mkdirSync(SCREENS_DIR, { recursive: true });

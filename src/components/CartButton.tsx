@@ -1,5 +1,6 @@
-import { IonBadge, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonBadge, IonFab, IonFabButton } from '@ionic/react';
 import { bagHandle } from 'ionicons/icons';
+import { IconMark } from './IconMark';
 import './controls.css';
 
 export interface CartButtonProps {
@@ -16,7 +17,7 @@ export function CartButton({ count, onOpen }: CartButtonProps) {
   return (
     <IonFab className="kv-cart-button" vertical="bottom" horizontal="end" slot="fixed">
       <IonFabButton aria-label="Cart" onClick={() => onOpen()}>
-        <IonIcon icon={bagHandle} aria-hidden="true" />
+        <IconMark icon={bagHandle} className="kv-cart-mark" />
       </IonFabButton>
       <IonBadge className="kv-cart-badge">{badgeText(count)}</IonBadge>
     </IonFab>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { dishPicture, type Dish } from '../data/dishes';
 import { rupees } from '../data/texts';
+import { IconMark } from './IconMark';
 import { NetPicture } from './NetPicture';
 import './cards.css';
 
@@ -31,13 +31,13 @@ export function QuantityStepper({ name, quantity, onAdd, onRemove }: { name: str
   return (
     <div className="kv-stepper" role="group" aria-label={`${name} in the cart`}>
       <button type="button" aria-label={`One less ${name}`} onClick={onRemove}>
-        <IonIcon icon={remove} aria-hidden="true" />
+        <IconMark icon={remove} />
       </button>
       <span className="kv-stepper-count" aria-live="polite" aria-label={`Quantity ${quantity}`}>
         {quantity}
       </span>
       <button type="button" aria-label={`One more ${name}`} onClick={onAdd}>
-        <IonIcon icon={add} aria-hidden="true" />
+        <IconMark icon={add} />
       </button>
     </div>
   );
@@ -58,7 +58,7 @@ export function DishItem({ dish, quantity, onAdd, onRemove }: DishItemProps) {
             <QuantityStepper name={dish.dishName} quantity={quantity} onAdd={onAdd} onRemove={onRemove} />
           ) : (
             <button type="button" className="kv-dish-add" onClick={onAdd}>
-              <IonIcon icon={add} aria-hidden="true" />
+              <IconMark icon={add} />
               Add
             </button>
           )}

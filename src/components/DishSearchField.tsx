@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import type { FormEvent } from 'react';
+import { IconMark } from './IconMark';
 import './discovery.css';
 
 export interface DishSearchFieldProps {
@@ -20,7 +20,7 @@ export function DishSearchField({ value, onChange, onSubmit }: DishSearchFieldPr
   };
   return (
     <form className="kv-search-field" role="search" onSubmit={submit}>
-      <IonIcon icon={search} aria-hidden="true" />
+      <IconMark icon={search} className="kv-search-mark" />
       <input
         type="search"
         enterKeyHint="search"

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { home, personCircle } from 'ionicons/icons';
 import { addressLabelText } from '../data/texts';
+import { IconMark } from './IconMark';
 import './discovery.css';
 
 export interface LocationBarProps {
@@ -14,14 +14,14 @@ export function LocationBar({ label, onPick, onAccount }: LocationBarProps) {
   return (
     <div className="kv-location-bar">
       <button type="button" className="kv-location-block" onClick={onPick}>
-        <IonIcon icon={home} aria-hidden="true" />
+        <IconMark icon={home} className="kv-location-mark" />
         <span className="kv-location-texts">
           <span className="kv-location-title">Location</span>
           <span className="kv-location-label">{addressLabelText(label)}</span>
         </span>
       </button>
       <button type="button" className="kv-account-button" aria-label="Account" onClick={onAccount}>
-        <IonIcon icon={personCircle} aria-hidden="true" />
+        <IconMark icon={personCircle} />
       </button>
     </div>
   );

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { IconMark } from './IconMark';
 import './cards.css';
 
 export interface NetPictureProps {
@@ -22,7 +22,9 @@ export function NetPicture({ src, alt, className = '' }: NetPictureProps) {
   return (
     <span className={`kv-net-picture kv-net-picture-${status} ${className}`} data-status={status}>
       {status === 'failed' ? (
-        <IonIcon icon={imageOutline} role="img" aria-label={alt || undefined} aria-hidden={alt ? undefined : 'true'} />
+        <span className="kv-net-picture-glyph" role={alt ? 'img' : undefined} aria-label={alt || undefined}>
+          <IconMark icon={imageOutline} />
+        </span>
       ) : (
         <img
           src={src}

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useNav } from '../app/nav-context';
@@ -7,6 +7,7 @@ import { showSnackBar } from '../app/snackbar';
 import { showToast } from '../app/toast';
 import { TitleBar } from '../app/TitleBar';
 import { DishItem } from '../components/DishItem';
+import { IconMark } from '../components/IconMark';
 import { ListLoading } from '../components/ListLoading';
 import { EmptyState } from '../components/EmptyState';
 import { WHOLE_RUPEES, checkSuggestInput, suggestDishes, type Suggestions } from '../data/budget';
@@ -87,7 +88,7 @@ export function BffScreen() {
             onClick={location.openPicker}
           >
             <span className="kv-bff-location-label">{location.label}</span>
-            <IonIcon icon={locationOutline} aria-hidden="true" />
+            <IconMark icon={locationOutline} className="kv-bff-location-mark" />
           </button>
           <IonButton className="kv-bff-suggest" expand="block" onClick={onSuggest}>
             Suggest Dishes

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { fastFood, home, restaurant } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useFramesAfterFirst } from '../app/after-first-frame';
@@ -15,6 +14,7 @@ import { DineinScreen } from './DineinScreen';
 import { HomeScreen } from './HomeScreen';
 import { OrdersScreen } from './OrdersScreen';
 import { CartButton } from '../components/CartButton';
+import { IconMark } from '../components/IconMark';
 import './main-wrapper.css';
 
 /** A clock face with an arrow turning back around it: the order history. */
@@ -92,7 +92,7 @@ export function MainWrapper() {
             className={i === selected ? 'kv-tab kv-tab-selected' : 'kv-tab'}
             onClick={() => select(i)}
           >
-            <IonIcon icon={icon} aria-hidden="true" />
+            <IconMark icon={icon} className="kv-tab-icon" />
             <span className="kv-tab-label">{label}</span>
           </button>
         ))}
