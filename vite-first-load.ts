@@ -27,9 +27,15 @@ export interface FirstLoadOptions {
   signedInKey: string;
   /**
    * Modules every start loads before its first screen can draw, though the code
-   * imports them late (a library's lazily loaded web part): named ahead for every start.
+   * imports them late (a library's lazily loaded web part): their stylesheets go into the page.
    */
   startUp?: string[];
+  /**
+   * What a signed-in start names ahead: the start's own steps, which send the session
+   * check and give the painted copy its poster; the screens' code is asked for once
+   * that poster is drawn, as on a start that shows it at once.
+   */
+  signedInAhead?: string[];
   /** The first screen written into the page: its markup's texts and poster size, and Ionic's mode. */
   prerender?: Omit<WelcomeMarkup, 'posterUrl'> & { mode: string };
 }
@@ -76,15 +82,18 @@ export function firstLoad(opts: FirstLoadOptions): Plugin {
         };
         const seen = graphOf(opts.screen);
         for (const module of opts.startUp ?? []) for (const file of graphOf(module)) seen.add(file);
+        const ahead = new Set((opts.signedInAhead ?? []).flatMap((module) => [...graphOf(module)]));
         // A start that shows the poster fetches the first screen's code only once the poster is drawn
         // (the entry asks for it then, all at once): until then the poster has the line to itself.
-        // A signed-in start paints the page's copy without its poster and needs its code first, so
-        // that code is named ahead here; the screen it goes on to is fetched once the first one has drawn (see the welcome screen's
+        // A signed-in start paints the page's copy without its poster; its start steps are named
+        // ahead here, and they ask for the poster, then for the screens' code once it is drawn. The
+        // screen it goes on to is fetched once the first one has drawn (see the welcome screen's
         // prefetch), so that its code does not share the link with the first screen's.
         const firstScreenCss = new Set<string>();
         const signedInOnly: LinkAttrs[] = [];
-        for (const file of seen) {
+        for (const file of seen)
           for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) firstScreenCss.add(css);
+        for (const file of ahead) {
           if (html.includes(`/${file}"`)) continue;
           signedInOnly.push({ rel: 'modulepreload', crossorigin: true, href: `/${file}` });
         }

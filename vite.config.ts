@@ -25,6 +25,7 @@ export default defineConfig({
       // The client's start and its screens' side, which the entry imports once the page has painted,
       // and the preference store's web part, which start-up reads before the first screen.
       startUp: ['src/app/start-app.ts', 'src/app/app-root.ts', '@capacitor/preferences/dist/esm/web.js'],
+      signedInAhead: ['src/app/start-app.ts', '@capacitor/preferences/dist/esm/web.js'],
       prerender: {
         texts: WELCOME_TEXTS,
         posterWidth: 780,

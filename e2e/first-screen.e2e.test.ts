@@ -111,10 +111,15 @@ describe('the welcome screen in the start page', () => {
     await live.context().close();
   });
 
-  it('given a poster that never arrives, then the client starts anyway and the live screen takes over', async () => {
+  it.each([
+    ['a fresh visit', false],
+    ['a signed-in start', true],
+  ])('given %s and a poster that never arrives, then the client starts anyway and the live screen takes over', async (_, signedIn) => {
     let posterAsked = false;
     const context = await h.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
+    // A stored uid without a session: the start goes as far as the welcome screen.
+    if (signedIn) await page.addInitScript(() => localStorage.setItem('CapacitorStorage.user_uid', 'someone'));
     // Held unanswered: the page's load event never comes, so the page is opened without waiting for it.
     await page.route(/\.webp$/, () => void (posterAsked = true));
     await page.goto(h.url, { waitUntil: 'commit' });
@@ -124,7 +129,7 @@ describe('the welcome screen in the start page', () => {
     await context.close();
   });
 
-  it('given a signed-in diner, then the copy paints without its poster, which is asked for only once the client\'s code runs', async () => {
+  it('given a signed-in diner, then the copy paints without its poster, which is asked for once the client\'s start runs and drawn before the screens\' code is asked for', async () => {
     const signedIn = (p: Page) => p.addInitScript(() => localStorage.setItem('CapacitorStorage.user_uid', 'someone'));
     const asked: string[] = [];
     const note = (r: Request) => asked.push(r.url());
@@ -136,8 +141,18 @@ describe('the welcome screen in the start page', () => {
     await painted.context().close();
 
     // With its code, a start whose stored uid has no session behind it stays on the welcome screen.
-    const live = await h.newPage({ beforeLoad: signedIn });
+    // The start page names only the start's own steps; the screens' code is asked for once the poster is in.
+    const order: string[] = [];
+    const live = await h.newPage({
+      beforeLoad: async (p) => {
+        await signedIn(p);
+        p.on('requestfinished', (r) => r.url().endsWith('.webp') && order.push('poster in'));
+        p.on('request', (r) => /\/app-root-[^/]+\.js$/.test(r.url()) && order.push('screens asked'));
+      },
+    });
     await live.getByRole('button', { name: 'Register' }).waitFor();
+    expect(order).toEqual(['poster in', 'screens asked']);
+    expect(await live.locator('head link[rel="modulepreload"][href*="/start-app-"]').count()).toBe(1);
     expect(await live.locator('.kv-welcome-poster').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await live.locator('.kv-prerender').count()).toBe(0);
     await live.context().close();

@@ -25,7 +25,7 @@ const POSTER_WAIT_MS = 400;
 
 /** Starts the client in the start page's root: platform, preferences, then the first screen. */
 export function startApp(): void {
-  // Drawn before the first draw's work begins, the poster is not held behind it.
+  // Drawn before the screens' code is even asked for, the poster is not held behind it.
   const posterDrawn = fetchWelcomePoster() ? firstScreenPainted(document, POSTER_WAIT_MS) : Promise.resolve();
 
   const startUp = createStartup({
@@ -51,7 +51,9 @@ export function startApp(): void {
     const started = startUp();
     // Its failure is handled below, once the screens' side is there to show it.
     started.catch(() => {});
-    appRoot ??= import('./app-root').then((m) => m.mountAppRoot(document.getElementById('root')!));
+    // Until the copy's poster is drawn it has the line to itself, as on a start that shows it at once:
+    // the screens' code would take most of the link and hold the poster's paint behind its evaluation.
+    appRoot ??= posterDrawn.then(() => import('./app-root')).then((m) => m.mountAppRoot(document.getElementById('root')!));
     let root: AppRoot;
     try {
       root = await appRoot;
@@ -60,7 +62,7 @@ export function startApp(): void {
       return;
     }
     try {
-      await Promise.all([started, root.ready, posterDrawn]);
+      await Promise.all([started, root.ready]);
       root.showApp();
       linkManifest();
     } catch (e) {
