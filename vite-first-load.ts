@@ -26,8 +26,10 @@ export interface FirstLoadOptions {
    */
   signedInKey: string;
   /**
-   * Modules every start loads before its first screen can draw, though the code
-   * imports them late (a library's lazily loaded web part): their stylesheets go into the page.
+   * Modules whose stylesheets go into the page: those every start loads before its
+   * first screen can draw, though the code imports them late (a library's lazily
+   * loaded web part), and the screen a signed-in start goes on to, whose sheets would
+   * otherwise arrive while it draws, each one a restyle of the whole page.
    */
   startUp?: string[];
   /**

@@ -23,8 +23,9 @@ export default defineConfig({
       poster: 'src/assets/images/poster.webp',
       signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
       // The client's start and its screens' side, which the entry imports once the page has painted,
-      // and the preference store's web part, which start-up reads before the first screen.
-      startUp: ['src/app/start-app.ts', 'src/app/app-root.ts', '@capacitor/preferences/dist/esm/web.js'],
+      // the preference store's web part, which start-up reads before the first screen, and the
+      // wrapper a signed-in start goes on to: its stylesheets, added as it draws, would restyle the whole page.
+      startUp: ['src/app/start-app.ts', 'src/app/app-root.ts', '@capacitor/preferences/dist/esm/web.js', 'src/screens/MainWrapper.tsx'],
       signedInAhead: ['src/app/start-app.ts', '@capacitor/preferences/dist/esm/web.js'],
       prerender: {
         texts: WELCOME_TEXTS,

@@ -81,7 +81,7 @@ describe('main wrapper', () => {
     await expect.poll(() => badge().textContent(), { timeout: 10_000 }).toBe(text);
   });
 
-  it('given a signed-in start, then the start page names the first screen\'s code, not the welcome poster, and the wrapper\'s code follows it', async () => {
+  it('given a signed-in start, then the start page names the start\'s own code, not the welcome poster, and the wrapper\'s code follows it', async () => {
     const seen: string[] = [];
     const chunk = (url: string) => /\/assets\/(start-app|MainWrapper)-/.exec(url)?.[1];
     const asked = (r: Request) => chunk(r.url()) === 'MainWrapper' && seen.push('wrapper asked');
@@ -94,7 +94,8 @@ describe('main wrapper', () => {
     expect(await page.locator('head link[rel="preload"][as="image"]').count()).toBe(0);
     expect(await page.locator('head link[rel="modulepreload"][href*="/start-app-"]').count()).toBe(1);
     // Once loaded, the wrapper's own imports are named in the head too: what counts is the page as served.
-    expect(await page.evaluate(() => fetch('/').then((r) => r.text()))).not.toContain('/MainWrapper-');
+    // The page carries the wrapper's stylesheets, not its code.
+    expect(await page.evaluate(() => fetch('/').then((r) => r.text()))).not.toMatch(/\/MainWrapper-[^"]*\.js/);
     expect([...new Set(seen)]).toEqual(['start arrived', 'wrapper asked']);
   });
 
