@@ -25,7 +25,7 @@ export default defineConfig({
       // The client's start and its screens' side, which the entry imports once the page has painted,
       // the preference store's web part, which start-up reads before the first screen, and the
       // wrapper a signed-in start goes on to: its stylesheets, added as it draws, would restyle the whole page.
-      startUp: ['src/app/start-app.ts', 'src/app/app-root.ts', '@capacitor/preferences/dist/esm/web.js', 'src/screens/MainWrapper.tsx'],
+      startUp: ['src/app/start-app.ts', 'src/app/app-root.ts', '@capacitor/preferences/dist/esm/web.js', 'src/screens/MainWrapper.tsx', 'src/screens/RestaurantScreen.tsx', 'src/screens/CartScreen.tsx'],
       signedInAhead: ['src/app/start-app.ts', '@capacitor/preferences/dist/esm/web.js'],
       prerender: {
         texts: WELCOME_TEXTS,
