@@ -80,8 +80,9 @@ describe('home and dine-in tabs', () => {
     expect(await tab('Home').locator('.kv-top-dish').allTextContents()).toEqual(['Pizza', 'Burger', 'Pasta', 'Sandwich', 'Chicken']);
     expect(await tab('Home').locator('.kv-footer').textContent()).toBe('Crafted with ❤️ by Kavuro');
     expect(await seriousViolations(page)).toEqual([]);
-    // The hidden tab runs its query at once but draws no card before it is first shown.
-    expect(await page.locator('.kv-wrapper-tab[aria-label="Dine In"] .kv-restaurant-card').count()).toBe(0);
+    // The hidden tabs run their steps at once (dine-in's query among them) but draw nothing before they are first shown.
+    for (const name of ['BFF', 'Dine In', 'Orders'])
+      expect(await page.locator(`.kv-wrapper-tab[aria-label="${name}"] > *`).count(), name).toBe(0);
 
     await page.getByRole('tab', { name: 'Dine In' }).click();
     await expect.poll(() => cardNames('Dine In')).toEqual(['Anekal Diner']);

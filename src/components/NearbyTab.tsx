@@ -47,6 +47,8 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
     if (drawn) for (const key of ['restaurant', 'cart'] as const) nav.prefetch(key);
   }, [drawn, nav]);
 
+  // A tab not shown yet runs its steps above and draws nothing.
+  if (!shown) return null;
   return (
     <>
       <header className="kv-discovery-header">
@@ -59,7 +61,7 @@ export function NearbyTab({ screen, onOpenRestaurant, children }: NearbyTabProps
           {children}
           <h2 className="kv-section-title">Nearby Restaurants</h2>
           {nearby.status === 'loading' && <ListLoading label="Finding restaurants near you" />}
-          {shown && nearby.status === 'ready' && nearby.records.length === 0 && (
+          {nearby.status === 'ready' && nearby.records.length === 0 && (
             <EmptyState text="No restaurant is near this place yet." action={{ label: 'Change the place', onPress: place.openPicker }} />
           )}
           {cards.map((card) => (

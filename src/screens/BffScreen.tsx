@@ -3,6 +3,7 @@ import { locationOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useNav } from '../app/nav-context';
 import { useOnScreen } from '../app/on-screen';
+import { useTabShown } from '../app/tab-shown';
 import { showSnackBar } from '../app/snackbar';
 import { showToast } from '../app/toast';
 import { TitleBar } from '../app/TitleBar';
@@ -22,6 +23,7 @@ export function BffScreen() {
   const alive = useLifetime();
   const nav = useNav();
   const location = useScreenLocation('bff', { navigation: nav, toast: showToast, shown: useOnScreen() });
+  const shown = useTabShown();
   const [budget, setBudget] = useState('');
   const [suggestions, setSuggestions] = useState<Dish[]>([]);
   /** What the list says when it has no dish: the answer to the last question asked, once there is one. */
@@ -66,6 +68,8 @@ export function BffScreen() {
   const onRemove = (dish: Dish) =>
     void openCart().then((c) => c.removePortion(dish.id)).catch((e: unknown) => getPlatform().log.debug(`Removing ${dish.id} failed: ${logText(e)}`));
 
+  // A tab not shown yet runs its place steps above and draws nothing.
+  if (!shown) return null;
   return (
     <>
       <TitleBar title="BFF" />

@@ -32,7 +32,7 @@ const TABS: readonly { key: TabKey; label: string; icon: string; Screen: Compone
   { key: 'orders', label: 'Orders', icon: historyIcon, Screen: OrdersScreen },
 ];
 
-/** The signed-in diner's home: four tabs kept alive side by side (the hidden ones mounted a frame later, each drawing its list once first shown), the cart button and foreground pushes. */
+/** The signed-in diner's home: four tabs kept alive side by side (the hidden ones mounted a frame later, each drawing nothing until first shown), the cart button and foreground pushes. */
 export function MainWrapper() {
   const nav = useNav();
   const [selected, setSelected] = useState(0);

@@ -138,6 +138,8 @@ export function OrdersScreen() {
       }
     }),
   );
+  // A tab not shown yet keeps its listener above and draws nothing.
+  if (!shown) return null;
   return (
     <>
       <TitleBar title="Order History" />
@@ -150,7 +152,7 @@ export function OrdersScreen() {
           />
         )}
         <div className="kv-order-list">
-          {shown && records.map((order) => (
+          {records.map((order) => (
             <OrderCard
               key={order.id}
               order={order}
