@@ -129,7 +129,7 @@ describe('the welcome screen in the start page', () => {
     await context.close();
   });
 
-  it('given a signed-in diner, then the copy paints without its poster, which is asked for once the client\'s start runs and drawn before the screens\' code is asked for', async () => {
+  it('given a signed-in diner, then the copy paints without its poster, which the client\'s start asks for ahead of the screens\' code', async () => {
     const signedIn = (p: Page) => p.addInitScript(() => localStorage.setItem('CapacitorStorage.user_uid', 'someone'));
     const asked: string[] = [];
     const note = (r: Request) => asked.push(r.url());
@@ -141,17 +141,18 @@ describe('the welcome screen in the start page', () => {
     await painted.context().close();
 
     // With its code, a start whose stored uid has no session behind it stays on the welcome screen.
-    // The start page names only the start's own steps; the screens' code is asked for once the poster is in.
+    // The start page names only the start's own steps; they ask for the poster, and for the
+    // screens' code once it is drawn (or, on a machine too slow to draw it soon, after a short wait).
     const order: string[] = [];
     const live = await h.newPage({
       beforeLoad: async (p) => {
         await signedIn(p);
-        p.on('requestfinished', (r) => r.url().endsWith('.webp') && order.push('poster in'));
+        p.on('request', (r) => r.url().endsWith('.webp') && order.push('poster asked'));
         p.on('request', (r) => /\/app-root-[^/]+\.js$/.test(r.url()) && order.push('screens asked'));
       },
     });
     await live.getByRole('button', { name: 'Register' }).waitFor();
-    expect(order).toEqual(['poster in', 'screens asked']);
+    expect(order).toEqual(['poster asked', 'screens asked']);
     expect(await live.locator('head link[rel="modulepreload"][href*="/start-app-"]').count()).toBe(1);
     expect(await live.locator('.kv-welcome-poster').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await live.locator('.kv-prerender').count()).toBe(0);
