@@ -7,20 +7,24 @@ export { numberText, twoDecimals } from '../../model/number-text';
 export const rupees = (n: number): string => `₹${numberText(n)}`;
 
 // Intl gives the month names and the 12-hour clock; the patterns ("h:mma", "d MMM yyyy") are put together here.
-const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
-const DAY = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', year: 'numeric' });
+// Each format is made on first use: making one loads the locale's data, a long step at start-up
+// for screens (the home tab's) that show no date.
+let clock: Intl.DateTimeFormat | undefined;
+let day: Intl.DateTimeFormat | undefined;
+const clockFormat = () => (clock ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true }));
+const dayFormat = () => (day ??= new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', year: 'numeric' }));
 
 const partsOf = (f: Intl.DateTimeFormat, d: Date): Partial<Record<Intl.DateTimeFormatPartTypes, string>> =>
   Object.fromEntries(f.formatToParts(d).map((p) => [p.type, p.value]));
 
 /** "7:30PM" */
 export const clockText = (d: Date): string => {
-  const p = partsOf(CLOCK, d);
+  const p = partsOf(clockFormat(), d);
   return `${p.hour}:${p.minute}${p.dayPeriod?.toUpperCase()}`;
 };
 /** "16 Dec 2026" */
 export const dayText = (d: Date): string => {
-  const p = partsOf(DAY, d);
+  const p = partsOf(dayFormat(), d);
   return `${p.day} ${p.month} ${p.year?.padStart(4, '0')}`;
 };
 /** "7:30PM, 16 Dec 2026" */
