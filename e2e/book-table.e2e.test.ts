@@ -3,7 +3,7 @@ import { DOUBLE_TAP_MS } from '../src/data/live';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
+import { OTHER_RESTAURANT_CART as OTHER_CART, clearOfMinuteTurn, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
 import { recordToasts, toastsOf } from './toast-recorder';
 
 const HERE = { latitude: 12.9716, longitude: 77.5946 };
@@ -121,6 +121,7 @@ describe('table booking', () => {
   });
 
   it('given a date and a time while the cart holds another restaurant\'s dishes, then they go silently and the menu opens on top', async () => {
+    await clearOfMinuteTurn(page);
     const toasts = await toastsOf(page, () => book('T1', ['OK', 'OK']), { expected: 0, settleMs: 400 });
     await title('Restaurant').waitFor();
     expect(toasts).toEqual([]);

@@ -145,6 +145,17 @@ export async function blankIconMarks(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Waits, when the minute is about to turn, until it has. The time sheet offers
+ * the current minute, and a booking whose sheets stay open into the next one is
+ * refused as past, as it should be; a step that takes the offered time starts
+ * clear of the turn.
+ */
+export async function clearOfMinuteTurn(page: Page, marginS = 15): Promise<void> {
+  const intoMinuteS = await page.evaluate(() => (Date.now() / 1000) % 60);
+  if (intoMinuteS > 60 - marginS) await page.waitForTimeout((60 - intoMinuteS) * 1000 + 250);
+}
+
 /** How a control changes the case of its label ("none" shows the label as written). */
 export const shownCase = (control: Locator): Promise<string> => control.evaluate((el) => getComputedStyle(el).textTransform);
 

@@ -7,7 +7,7 @@ import { Double, Timestamp, type DocData } from '../model/values';
 import { WHOLE_RUPEES } from '../src/data/budget';
 import { RESTAURANT_UNREADABLE } from '../src/data/checkout';
 import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
-import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW, type Diner } from './journeys';
+import { clearOfMinuteTurn, dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW, type Diner } from './journeys';
 import { recordToasts, recordToastsFromStart, shownToasts, toastsOf } from './toast-recorder';
 
 /** The remembered place: two restaurants close by, one of them with tables. */
@@ -174,6 +174,7 @@ describe('bookings that make sense', () => {
   it('given a restaurant closed at the chosen time, then the diner is told before anything is stored', async () => {
     const before = await devicePrefs(page);
     await openBooking(/Night Owl/);
+    await clearOfMinuteTurn(page);
     const hour = await page.evaluate(() => new Date().getHours());
     const toasts = await toastsOf(page, async () => {
       await page.locator('.kv-table-card', { hasText: 'N1' }).getByRole('button', { name: 'Select' }).click();
@@ -190,6 +191,7 @@ describe('bookings that make sense', () => {
 
   it('given a table booked, then the restaurant screen names the table and the time', async () => {
     await openBooking(/Lakeside Diner/);
+    await clearOfMinuteTurn(page);
     await page.locator('.kv-table-card', { hasText: 'T1' }).getByRole('button', { name: 'Select' }).click();
     await sheet().getByRole('button', { name: 'OK', exact: true }).click();
     await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
