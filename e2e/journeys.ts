@@ -127,8 +127,9 @@ export async function blankIconMarks(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const marks = [...document.querySelectorAll<HTMLElement>('.kv-icon-mark')].filter((el) => el.checkVisibility());
     const blank: string[] = [];
-    for (const mark of marks) {
-      const url = /^url\("(.*)"\)$/s.exec(getComputedStyle(mark).getPropertyValue('--kv-icon').trim())?.[1];
+    // A list repeats its glyphs: each picture is drawn once.
+    const judged = new Map<string | undefined, boolean>();
+    const isBlank = async (url: string | undefined): Promise<boolean> => {
       const picture = new Image(48, 48);
       if (url) {
         picture.src = url;
@@ -138,8 +139,12 @@ export async function blankIconMarks(page: Page): Promise<string[]> {
       canvas.width = canvas.height = 48;
       const g = canvas.getContext('2d')!;
       if (url && picture.complete && picture.naturalWidth > 0) g.drawImage(picture, 0, 0, 48, 48);
-      const alpha = g.getImageData(0, 0, 48, 48).data.filter((_, i) => i % 4 === 3 && _ > 0).length;
-      if (alpha === 0) blank.push(mark.parentElement?.className || mark.className);
+      return g.getImageData(0, 0, 48, 48).data.filter((_, i) => i % 4 === 3 && _ > 0).length === 0;
+    };
+    for (const mark of marks) {
+      const url = /^url\("(.*)"\)$/s.exec(getComputedStyle(mark).getPropertyValue('--kv-icon').trim())?.[1];
+      if (!judged.has(url)) judged.set(url, await isBlank(url));
+      if (judged.get(url)) blank.push(mark.parentElement?.className || mark.className);
     }
     return blank;
   });

@@ -20,7 +20,7 @@ export function _firebaseMessagingBackgroundHandler(message: PushMessage): Promi
   return handleBackgroundMessage(message, log, showWebNotification);
 }
 
-/** How long a signed-in start's first draw waits for the painted copy's poster: it loads beside the start's own round trips. */
+/** How long a signed-in start holds the screens' code back for the painted copy's poster: a slow picture must not hold the app. */
 const POSTER_WAIT_MS = 400;
 
 /** Starts the client in the start page's root: platform, preferences, then the first screen. */

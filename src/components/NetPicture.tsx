@@ -22,7 +22,7 @@ export function NetPicture({ src, alt, className = '' }: NetPictureProps) {
   return (
     <span className={`kv-net-picture kv-net-picture-${status} ${className}`} data-status={status}>
       {status === 'failed' ? (
-        <span className="kv-net-picture-glyph" role={alt ? 'img' : undefined} aria-label={alt || undefined}>
+        <span role={alt ? 'img' : undefined} aria-label={alt || undefined}>
           <IconMark icon={imageOutline} />
         </span>
       ) : (

@@ -1,9 +1,8 @@
 // The welcome screen's poster. Every launch draws that screen first, a signed-in
 // one too. The start page fetches the poster ahead only when nobody is signed in;
-// a signed-in start needs the client's code first, so its painted copy of the
-// screen gets the poster's address once that code runs. The poster then loads
-// beside the start's round trips instead of after them, and the live screen is
-// drawn with it.
+// on a signed-in start the start's own code gives the painted copy the poster's
+// address, beside the start's first round trips, and asks for the screens' code
+// once the poster is drawn, so the live screen takes it from the cache.
 import poster from '../assets/images/poster.webp';
 
 export const WELCOME_POSTER = poster;
