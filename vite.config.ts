@@ -5,14 +5,19 @@ import { ionicPerComponent, ionicSideEffects } from './vite-ionic.js';
 import { PrefKey } from './src/data/keys.js';
 import { WELCOME_TEXTS } from './src/screens/welcome-texts.js';
 import { shellWorker } from './vite-shell-worker.js';
+import { DEFAULT_TIME_ZONE, zoneOffsets } from './model/wall-clock.js';
 
 /** Where Capacitor Preferences keeps a key on the web. */
 const WEB_PREFS_PREFIX = 'CapacitorStorage.';
 
 // One time-zone setting for the client build and the trusted side.
 if (!process.env.VITE_KAVURO_TIME_ZONE && process.env.KAVURO_TIME_ZONE) process.env.VITE_KAVURO_TIME_ZONE = process.env.KAVURO_TIME_ZONE;
+// The zone's offsets for the year ahead, so that the client tells the restaurants' time without loading time-zone data.
+const DAY = 86_400_000;
+const zoneOffsetsText = JSON.stringify(zoneOffsets(process.env.VITE_KAVURO_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE, Date.now() - DAY, Date.now() + 400 * DAY));
 
 export default defineConfig({
+  define: { __KAVURO_ZONE_OFFSETS__: JSON.stringify(zoneOffsetsText) },
   plugins: [
     react(),
     ionicSideEffects(),

@@ -212,7 +212,7 @@ function useLastReadable<T>(restaurantId: string, reader: (doc: DocSnapshot) => 
 }
 
 /** `now` on the restaurants' wall clock, whatever zone the phone is set to. */
-export const restaurantClock = (now: Date): Date => wallClock(settings.timeZone, now);
+export const restaurantClock = (now: Date): Date => wallClock(settings.timeZone, now, settings.zoneOffsets);
 
 /** The restaurant as its screen and the table booking draw it. */
 export const useRestaurantDetails = (restaurantId: string): RestaurantScreenRecord | undefined =>

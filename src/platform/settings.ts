@@ -1,10 +1,14 @@
 // The deployment's client settings, fixed at build time from VITE_* variables.
 // Each has a default that works against the local backend on the page's own origin.
-import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
+import { DEFAULT_TIME_ZONE, readZoneOffsets } from '../../model/wall-clock';
 import type { BackendKind, HostedSettings } from './types';
 
 // Outside a Vite build (Node scripts such as the benchmarks) there is no env: every default holds.
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
+/** Written by the build: the time zone's offsets for the year after it (absent outside a Vite build). */
+declare const __KAVURO_ZONE_OFFSETS__: string | undefined;
+const zoneOffsetsText = typeof __KAVURO_ZONE_OFFSETS__ === 'string' ? __KAVURO_ZONE_OFFSETS__ : undefined;
 
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback);
 
@@ -54,6 +58,8 @@ export const settings = {
    * side reads): the restaurants' time zone for their opening hours. Default Asia/Kolkata.
    */
   timeZone: text(env.VITE_KAVURO_TIME_ZONE, DEFAULT_TIME_ZONE),
+  /** That zone's offsets for the year after the build, when the build wrote them for it. */
+  zoneOffsets: readZoneOffsets(zoneOffsetsText, text(env.VITE_KAVURO_TIME_ZONE, DEFAULT_TIME_ZONE)),
   /** VITE_KAVURO_BACKEND: which adapters the client uses. Default 'local'. */
   backend: backendKind(env.VITE_KAVURO_BACKEND),
   /**
