@@ -120,33 +120,29 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
 }
 
 /**
- * The glyph marks on screen whose picture, drawn as their mask, leaves nothing
- * opaque (a blank mark), by the class of the control they sit in.
+ * The glyph marks on screen whose drawing puts no ink on the page (a blank
+ * mark: a glyph whose strokes its classes stand for, with no style for them),
+ * by the class of the control they sit in.
  */
 export async function blankIconMarks(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const marks = [...document.querySelectorAll<HTMLElement>('.kv-icon-mark')].filter((el) => el.checkVisibility());
-    const blank: string[] = [];
-    // A list repeats its glyphs: each picture is drawn once.
-    const judged = new Map<string | undefined, boolean>();
-    const isBlank = async (url: string | undefined): Promise<boolean> => {
-      const picture = new Image(48, 48);
-      if (url) {
-        picture.src = url;
-        await picture.decode().catch(() => {});
-      }
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 48;
-      const g = canvas.getContext('2d')!;
-      if (url && picture.complete && picture.naturalWidth > 0) g.drawImage(picture, 0, 0, 48, 48);
-      return g.getImageData(0, 0, 48, 48).data.filter((_, i) => i % 4 === 3 && _ > 0).length === 0;
+  return page.evaluate(() => {
+    const shapes = 'path, circle, ellipse, rect, line, polyline, polygon';
+    // Ink: a shape with an area or a length, filled or stroked in something other than nothing.
+    const inks = (shape: SVGGraphicsElement) => {
+      const box = shape.getBBox();
+      const style = getComputedStyle(shape);
+      const filled = style.fill !== 'none' && Number(style.fillOpacity) > 0 && box.width > 0 && box.height > 0;
+      const stroked = style.stroke !== 'none' && parseFloat(style.strokeWidth) > 0 && (box.width > 0 || box.height > 0);
+      return filled || stroked;
     };
-    for (const mark of marks) {
-      const url = /^url\("(.*)"\)$/s.exec(getComputedStyle(mark).getPropertyValue('--kv-icon').trim())?.[1];
-      if (!judged.has(url)) judged.set(url, await isBlank(url));
-      if (judged.get(url)) blank.push(mark.parentElement?.className || mark.className);
-    }
-    return blank;
+    return [...document.querySelectorAll<HTMLElement>('.kv-icon-mark')]
+      .filter((mark) => mark.checkVisibility())
+      .filter((mark) => {
+        const drawing = mark.querySelector('svg');
+        const drawn = drawing !== null && drawing.getBoundingClientRect().width > 0;
+        return !drawn || ![...drawing.querySelectorAll<SVGGraphicsElement>(shapes)].some(inks);
+      })
+      .map((mark) => mark.parentElement?.className || mark.className);
   });
 }
 
