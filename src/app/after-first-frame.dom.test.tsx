@@ -1,6 +1,6 @@
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
-import { useFramesAfterFirst } from './after-first-frame';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFramesAfterFirst, useOnceQuiet } from './after-first-frame';
 import { domRootPerTest } from './testing/dom-root';
 import { framesPerTest } from './testing/frames';
 
@@ -28,5 +28,54 @@ describe('frames after the first draw', () => {
     expect(frames.waiting).toBe(1);
     act(() => dom.root.render(<p />));
     expect(frames.waiting).toBe(0);
+  });
+});
+
+function Quiet() {
+  return <p>{useOnceQuiet(1000) ? 'quiet' : 'waiting'}</p>;
+}
+
+describe('once the page is quiet', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /** Idle callbacks run by the test, each with the spare time it is given. */
+  function idleCallbacks() {
+    const asked: { cb: IdleRequestCallback; timeout?: number }[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback, opts?: IdleRequestOptions) => asked.push({ cb, timeout: opts?.timeout }));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const idle = (spareMs: number, didTimeout = false) =>
+      act(() => asked.shift()!.cb({ didTimeout, timeRemaining: () => spareMs }));
+    return { asked, idle };
+  }
+
+  it('given idle moments shorter than a quiet one, then it waits on through them and turns at the first quiet one', () => {
+    const { asked, idle } = idleCallbacks();
+    act(() => dom.root.render(<Quiet />));
+    expect(asked[0].timeout).toBeLessThanOrEqual(1000);
+    idle(4);
+    idle(12);
+    expect(dom.container.textContent).toBe('waiting');
+    idle(49);
+    expect(dom.container.textContent).toBe('quiet');
+    expect(asked).toEqual([]);
+  });
+
+  it('given a page never quiet, then it turns when its wait is over', () => {
+    const { idle } = idleCallbacks();
+    act(() => dom.root.render(<Quiet />));
+    idle(2, true);
+    expect(dom.container.textContent).toBe('quiet');
+  });
+
+  it('given a web view without idle callbacks, then a fixed wait stands in', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    act(() => dom.root.render(<Quiet />));
+    expect(dom.container.textContent).toBe('waiting');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(dom.container.textContent).toBe('quiet');
   });
 });

@@ -15,5 +15,34 @@ export function useFramesAfterFirst(most: number): number {
   return frames;
 }
 
-/** False for the first draw of the component that asks, true from the frame after. */
-export const useAfterFirstFrame = (): boolean => useFramesAfterFirst(1) > 0;
+/** A quiet moment: longer than any frame's spare time while the page still draws. */
+const QUIET_MS = 20;
+
+/**
+ * False until the page first has a quiet moment (no frame under way and none
+ * asked for), at most `withinMs` after the first draw, then true: for a start
+ * that measures the layout, which would otherwise fall in a frame that draws
+ * more and make it one long task. Without idle callbacks (some web views),
+ * a fixed wait stands in.
+ */
+export function useOnceQuiet(withinMs: number): boolean {
+  const [quiet, setQuiet] = useState(false);
+  useEffect(() => {
+    if (quiet) return;
+    const done = () => startTransition(() => setQuiet(true));
+    if (typeof requestIdleCallback !== 'function') {
+      const wait = setTimeout(done, withinMs / 2);
+      return () => clearTimeout(wait);
+    }
+    const until = performance.now() + withinMs;
+    let id = 0;
+    const ask = () => {
+      id = requestIdleCallback((deadline) => (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS ? done() : ask()), {
+        timeout: Math.max(0, until - performance.now()),
+      });
+    };
+    ask();
+    return () => cancelIdleCallback(id);
+  }, [quiet, withinMs]);
+  return quiet;
+}

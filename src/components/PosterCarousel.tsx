@@ -1,7 +1,7 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
-import { useAfterFirstFrame } from '../app/after-first-frame';
+import { useOnceQuiet } from '../app/after-first-frame';
 import { SlideItem } from './SlideItem';
 import './cards.css';
 
@@ -12,6 +12,8 @@ export const ADVANCE_MS = 4000;
  * width settles to within a pixel in about 800 ms.
  */
 const SCROLL_DURATION = 28;
+/** The carousel starts (takes swipes, then turns) no later than this after it is drawn. */
+const START_WITHIN_MS = 1500;
 const OPTIONS = { loop: true, align: 'center', duration: SCROLL_DURATION } as const;
 
 /** Where a slide stands against the one in view; a neighbour shrinks towards it, so its edge still peeks in. */
@@ -27,9 +29,10 @@ export function PosterCarousel({ posters }: { posters: readonly string[] }) {
     Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false, stopOnFocusIn: false }),
   ]);
   const [viewport, embla] = useEmblaCarousel(OPTIONS, plugins);
-  // The carousel measures its slides when it starts: a frame after they are drawn the
-  // layout is already done, while in the draw's own commit it would force all of it.
-  const measurable = useAfterFirstFrame();
+  // The carousel measures its slides when it starts. Once the page is quiet the layout is
+  // done; in a draw's commit, or beside the list's steps, it would force all of it. Until
+  // then the first slide already stands where the carousel puts it.
+  const measurable = useOnceQuiet(START_WITHIN_MS);
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
