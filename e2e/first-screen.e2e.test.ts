@@ -4,7 +4,7 @@
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, startHarness, type Harness } from './harness';
-import { seriousViolations } from './journeys';
+import { seedDiner, seriousViolations, signInThroughUi } from './journeys';
 
 let h: Harness;
 
@@ -157,6 +157,41 @@ describe('the welcome screen in the start page', () => {
     expect(await live.locator('.kv-welcome-poster').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await live.locator('.kv-prerender').count()).toBe(0);
     await live.context().close();
+  });
+});
+
+/** Records, in the page, every live welcome screen put into the page (the start page's painted copy aside). */
+const watchLiveWelcome = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { __liveWelcomes: number };
+    w.__liveWelcomes = 0;
+    const isLive = (n: Node) =>
+      n instanceof Element && [n, ...n.querySelectorAll('.kv-welcome-body')].some((b) => b.matches('.kv-welcome-body') && !b.closest('.kv-prerender'));
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (isLive(n)) w.__liveWelcomes++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+
+describe('a signed-in start', () => {
+  it.each([
+    ['answers at once', 0, 0],
+    ['answers late', 1200, 1],
+  ])('given a welcome check that %s, then the wrapper comes, drawn live after the welcome screen only when the check was late', async (_, lateMs, liveWelcomes) => {
+    const diner = await seedDiner(h, { email: `start-${lateMs}@example.com` });
+    const page = await h.newPage();
+    await signInThroughUi(page, diner);
+    await watchLiveWelcome(page);
+    if (lateMs) {
+      await page.route(/current_version_details_main_app/, async (route) => {
+        await new Promise((r) => setTimeout(r, lateMs));
+        await route.continue();
+      });
+    }
+    await page.reload();
+    await page.getByRole('tablist').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __liveWelcomes: number }).__liveWelcomes)).toBe(liveWelcomes);
+    expect(await page.locator('.kv-prerender').count()).toBe(0);
+    await page.context().close();
   });
 });
 

@@ -63,7 +63,7 @@ export function startApp(): void {
     }
     try {
       await Promise.all([started, root.ready]);
-      root.showApp();
+      await root.showApp();
       linkManifest();
     } catch (e) {
       log.debug(`Start-up failed: ${logText(e)}`);

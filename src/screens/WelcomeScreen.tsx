@@ -2,11 +2,9 @@ import { IonButton, IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNav } from '../app/nav-context';
 import { screenOf } from '../app/nav';
-import { isSignedIn } from '../data/accounts';
 import { useLifetime } from '../data/live';
-import { checkUpdateGate } from '../data/update-gate';
 import { getPlatform } from '../platform';
-import { accountDeps } from './account-deps';
+import { welcomeCheck } from './welcome-check';
 import { WELCOME_POSTER } from './welcome-poster';
 import { WELCOME_TEXTS } from './welcome-texts';
 import './accounts.css';
@@ -21,28 +19,22 @@ export function WelcomeScreen() {
   const alive = useLifetime();
 
   useEffect(() => {
-    const { db, launcher, log } = getPlatform();
-
-    const checkLogin = async () => {
-      if ((await isSignedIn(accountDeps())) && alive()) nav.replace(screenOf('main', {}));
-    };
-
-    const checkUpdate = async () => {
-      const gate = await checkUpdateGate(db, (line) => log.debug(line));
-      // A diner who left this screen before the answer came is still held by the gate:
-      // the dialog goes over whatever screen is showing then.
-      if (gate === 'update') {
-        void nav.showDialog({
-          ...UPDATE_DIALOG,
-          actions: [{ label: 'Close', onPress: () => void launcher.closeApp() }],
-          dismissible: false,
-        });
-      } else if (gate === 'checkLogin' && alive()) {
-        await checkLogin();
-      }
-    };
-
-    checkUpdate().catch((e: unknown) => log.debug(`Welcome check failed: ${String(e)}`));
+    const { launcher, log } = getPlatform();
+    welcomeCheck()
+      .then((outcome) => {
+        // A diner who left this screen before the answer came is still held by the gate:
+        // the dialog goes over whatever screen is showing then.
+        if (outcome === 'update') {
+          void nav.showDialog({
+            ...UPDATE_DIALOG,
+            actions: [{ label: 'Close', onPress: () => void launcher.closeApp() }],
+            dismissible: false,
+          });
+        } else if (outcome === 'main' && alive()) {
+          nav.replace(screenOf('main', {}));
+        }
+      })
+      .catch((e: unknown) => log.debug(`Welcome check failed: ${String(e)}`));
   }, [nav, alive]);
 
   return (
