@@ -1,4 +1,3 @@
-import { IonBadge, IonFab, IonFabButton } from '@ionic/react';
 import { bagHandle } from 'ionicons/icons';
 import { IconMark } from './IconMark';
 import './controls.css';
@@ -12,14 +11,19 @@ export interface CartButtonProps {
 
 export const badgeText = (count: number): string => (count < 100 ? String(count) : '99+');
 
-/** The floating cart button with the portion count across its upper right corner. */
+/**
+ * The floating cart button with the portion count across its upper right corner.
+ * Plain markup in the content's fixed layer, drawn as Ionic's floating button is:
+ * as Ionic's elements it was four components to build (the button's own glyph and
+ * ripple among them) on every start of the wrapper.
+ */
 export function CartButton({ count, onOpen }: CartButtonProps) {
   return (
-    <IonFab className="kv-cart-button" vertical="bottom" horizontal="end" slot="fixed">
-      <IonFabButton aria-label="Cart" onClick={() => onOpen()}>
+    <div className="kv-cart-button" slot="fixed">
+      <button type="button" className="kv-cart-fab" aria-label="Cart" onClick={() => onOpen()}>
         <IconMark icon={bagHandle} className="kv-cart-mark" />
-      </IonFabButton>
-      <IonBadge className="kv-cart-badge">{badgeText(count)}</IonBadge>
-    </IonFab>
+      </button>
+      <span className="kv-cart-badge">{badgeText(count)}</span>
+    </div>
   );
 }

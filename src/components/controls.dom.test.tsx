@@ -29,13 +29,13 @@ describe('CartButton', () => {
     [250, '99+'],
   ])('given a count of %s then the badge reads %s', async (count, text) => {
     const el = await render(<CartButton count={count} onOpen={() => {}} />);
-    expect(el.querySelector('ion-badge')?.textContent).toBe(text);
+    expect(el.querySelector('.kv-cart-badge')?.textContent).toBe(text);
   });
 
   it('given a tap on the button then the owner is asked to open the cart', async () => {
     const onOpen = vi.fn();
     const el = await render(<CartButton count={3} onOpen={onOpen} />);
-    await act(async () => (el.querySelector('ion-fab-button') as HTMLElement).click());
+    await act(async () => el.querySelector<HTMLButtonElement>('button[aria-label="Cart"]')!.click());
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 });
