@@ -53,7 +53,7 @@ export function startApp(): void {
     started.catch(() => {});
     // Until the copy's poster is drawn it has the line to itself, as on a start that shows it at once:
     // the screens' code would take most of the link and hold the poster's paint behind its evaluation.
-    appRoot ??= posterDrawn.then(() => import('./app-root')).then((m) => m.mountAppRoot(document.getElementById('root')!));
+    appRoot ??= posterDrawn.then(loadAppRoot).then((m) => m.mountAppRoot(document.getElementById('root')!));
     let root: AppRoot;
     try {
       root = await appRoot;
@@ -72,6 +72,17 @@ export function startApp(): void {
   };
   void attempt();
   registerShellWorker();
+}
+
+/**
+ * The screens' side. Evaluating its code and mounting the root (Ionic's set-up,
+ * the first screen's code asked for) are each a long step of the start: they
+ * run as two tasks, so that the page can draw and answer between them.
+ */
+async function loadAppRoot(): Promise<typeof import('./app-root')> {
+  const appRoot = await import('./app-root');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return appRoot;
 }
 
 /** The web app's manifest, named once the first screen's poster is up (see the start page's head). */
