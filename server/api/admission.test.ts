@@ -106,13 +106,18 @@ describe('admission control when the event loop has no time left', () => {
   });
 });
 
-/** Keeps the loop at work in turns of 20 ms each, as requests queued in front of it do: each turn finds the next step waiting. */
-function keepLoopBusy(forMs: number): Promise<void> {
+/**
+ * Keeps the loop at work in turns of 20 ms each, as requests queued in front of it do: each turn finds the
+ * next step waiting. `spent` hears of each step's time (the store's flushes, when a test counts them so).
+ */
+function keepLoopBusy(forMs: number, spent: (ms: number) => void = () => {}): Promise<void> {
   const until = performance.now() + forMs;
   return new Promise((done) => {
     const step = () => {
-      const stepEnd = performance.now() + 20;
+      const started = performance.now();
+      const stepEnd = started + 20;
       while (performance.now() < stepEnd);
+      spent(performance.now() - started);
       if (performance.now() < until) setImmediate(step);
       else done();
     };
@@ -149,6 +154,22 @@ describe('admission control when requests stand unread in front of the loop', ()
       await busy;
       expect({ afterOneLongStep, duringLongTurnsAtMostHalf: duringLongTurns <= 5 }).toEqual({ afterOneLongStep: 10, duringLongTurnsAtMostHalf: true });
       await expect.poll(() => admitted(10), { timeout: 10_000, interval: 50 }).toBe(10);
+    } finally {
+      room.stop();
+    }
+  });
+
+  it('given every turn long for a while with the store waiting on its flush to disk, then every call is still admitted', async () => {
+    // Fewer calls would not shorten a flush: one covers all the commits of its turn.
+    let flushedMs = 0;
+    const room = loopRoom(() => flushedMs);
+    try {
+      await idleTurns();
+      const busy = keepLoopBusy(500, (ms) => (flushedMs += ms));
+      await new Promise((r) => setTimeout(r, 300));
+      const duringFlushes = Array.from({ length: 10 }, () => room.admit()).filter(Boolean).length;
+      await busy;
+      expect(duringFlushes).toBe(10);
     } finally {
       room.stop();
     }

@@ -159,16 +159,20 @@ const LEAST_SHARE = 0.25;
  * queue that stands anew lowers it. The share remembers the overload, so the
  * admitted calls do not let a queue build up again before each cut.
  */
-export function loopRoom(): { admit(): boolean; stop(): void } {
+export function loopRoom(flushedMs: () => number = () => 0): { admit(): boolean; stop(): void } {
   let last = performance.now();
+  let flushed = flushedMs();
   /** Since when every turn seen has been past the target; undefined while the last one was not. */
   let longSince: number | undefined;
   let share = 1;
   let credit = 0;
   const timer = setInterval(() => {
     const now = performance.now();
-    const long = now - last - TICK_EVERY_MS > TARGET_TURN_MS;
+    // A turn's flush to disk is one wait whatever the number of calls in it: fewer calls would not shorten it.
+    const flushedNow = flushedMs();
+    const long = now - last - (flushedNow - flushed) - TICK_EVERY_MS > TARGET_TURN_MS;
     last = now;
+    flushed = flushedNow;
     if (share < 1) {
       share = long ? Math.max(LEAST_SHARE, share * LONG_TURN_FACTOR) : Math.min(1, share + SHORT_TURN_STEP);
       return;

@@ -179,6 +179,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private storedSeq: number;
   /** SQLite commits so far, each one fsync of the log. */
   commits = 0;
+  /** Time the groups' commits have held the event loop so far, in ms: mostly the wait for the disk. */
+  flushMs = 0;
   /** Documents decoded by queries so far: what a query costs, counted rather than timed. */
   decodedRows = 0;
 
@@ -694,7 +696,9 @@ export class SqliteDocumentStore implements DocumentStore {
     if (error === undefined) {
       try {
         if (this.seq !== this.storedSeq) this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(this.seq);
+        const started = performance.now();
         this.stmt('COMMIT').run();
+        this.flushMs += performance.now() - started;
         this.commits++;
         this.storedSeq = this.seq;
       } catch (e) {

@@ -81,6 +81,8 @@ export interface DocumentStore {
    * rejects with `unavailable` when it was lost with a failed commit.
    */
   durableSince(mark: number, path?: string): Promise<void> | undefined;
+  /** Time the commits of the turns' groups have held the event loop so far, in ms (mostly the wait for the disk). */
+  readonly flushMs: number;
   /** How long a transaction started now would wait for its turn (the queue's length times a turn's moving average), in ms. */
   transactionBacklogMs(): number;
   /** Every committed write, after it is durable. */
