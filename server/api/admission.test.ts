@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../model/values';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalTrusted } from '../../src/platform/local/trusted';
 import { startTestBackend, type TestBackend } from '../testing/backend';
-import { loopRoom } from './admission';
+import { CallsUnderWay, DEFAULT_MAX_BACKLOG_MS, loopRoom } from './admission';
 
 const ARGS = {
   restaurantId: 'r01',
@@ -85,6 +85,38 @@ describe('admission control of the trusted calls', () => {
     expect(placed.orderId).toBe('KVR0001');
     expect({ busy, waits }).toEqual({ busy: 1, waits: [1000] });
     expect(b.store.count({ collection: 'orders' })).toBe(1);
+  });
+});
+
+describe('the calls under way', () => {
+  it('given calls queued, then their wait is seen; given a pause with none under way before a few new calls, then the pause is no queue', () => {
+    let t = 1000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => t);
+    try {
+      const calls = new CallsUnderWay();
+      // Six under way at every moment, one ending every 30 ms: a new call would wait about 180 ms.
+      for (let i = 0; i < 6; i++) calls.started();
+      for (let i = 0; i < 60; i++) {
+        t += 30;
+        calls.ended();
+        calls.started();
+      }
+      t += 30;
+      const queued = calls.waitMs();
+      for (let i = 0; i < 6; i++) {
+        t += 30;
+        calls.ended();
+      }
+      // Two seconds with nothing to do, then three calls arrive together and one is answered.
+      t += 2000;
+      for (let i = 0; i < 3; i++) calls.started();
+      t += 5;
+      calls.ended();
+      t += 60;
+      expect({ queued: queued > DEFAULT_MAX_BACKLOG_MS, afterPause: calls.waitMs() <= DEFAULT_MAX_BACKLOG_MS }).toEqual({ queued: true, afterPause: true });
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
 

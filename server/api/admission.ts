@@ -30,14 +30,21 @@ export class CallsUnderWay {
   private lastEnd = 0;
   private betweenEndsMs = 0;
 
+  /** Whether a call has been under way all the time since the last end. */
+  private busySinceEnd = false;
+
   started(): void {
     this.count++;
   }
 
   ended(): void {
+    // Only while calls were under way since the last end does the time between ends say how fast they are
+    // served; a gap in which none was under way (between two bursts, say) is idle time, not a queue.
+    const servedSince = this.busySinceEnd;
     this.count--;
+    this.busySinceEnd = this.count > 0;
     const now = performance.now();
-    if (this.lastEnd) {
+    if (this.lastEnd && servedSince) {
       const gap = now - this.lastEnd;
       this.betweenEndsMs = this.betweenEndsMs === 0 ? gap : this.betweenEndsMs + (gap - this.betweenEndsMs) * WEIGHT;
     }
