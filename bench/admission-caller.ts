@@ -9,6 +9,8 @@ export interface Answer {
   ms: number;
   key: string;
   token: string;
+  /** How long after its due time on the phase's clock the call was sent: what tells whether this process kept up with its rate. */
+  lateMs?: number;
 }
 
 export interface Phase {
@@ -44,8 +46,9 @@ const WARM_UP_ROUNDS = 4;
 
 async function runPhase(p: Phase): Promise<{ answers: Answer[]; floor: Answer[] }> {
   let seq = 0;
-  const send = async (token: string, key = `${p.keyPrefix}k${String(seq++).padStart(12, '0')}`): Promise<Answer> => {
+  const send = async (token: string, key = `${p.keyPrefix}k${String(seq++).padStart(12, '0')}`, dueAt?: number): Promise<Answer> => {
     const t = performance.now();
+    const lateMs = dueAt === undefined ? undefined : t - dueAt;
     try {
       const res = await fetch(`${p.url}/v1/trusted/placeOrder`, {
         method: 'POST',
@@ -53,10 +56,10 @@ async function runPhase(p: Phase): Promise<{ answers: Answer[]; floor: Answer[] 
         body: JSON.stringify({ ...ARGS, idempotencyKey: key }),
       });
       await res.arrayBuffer();
-      return { status: res.status, ms: performance.now() - t, key, token };
+      return { status: res.status, ms: performance.now() - t, key, token, lateMs };
     } catch {
       // No answer (the connection was refused, timed out or dropped): status 0.
-      return { status: 0, ms: performance.now() - t, key, token };
+      return { status: 0, ms: performance.now() - t, key, token, lateMs };
     }
   };
   for (let r = 0; r < WARM_UP_ROUNDS; r++) await Promise.all(Array.from({ length: WARM_UP_CALLS }, () => send('', 'warm-up')));
@@ -87,7 +90,7 @@ async function runPhase(p: Phase): Promise<{ answers: Answer[]; floor: Answer[] 
     due += (p.perS * (now - last)) / 1000;
     floorDue += (p.floorPerS * (now - last)) / 1000;
     last = now;
-    for (; due >= 1; due--) calls.push(send(p.tokens[calls.length % p.tokens.length]));
+    for (; due >= 1; due--) calls.push(send(p.tokens[calls.length % p.tokens.length], undefined, start + ((calls.length + 1) * 1000) / p.perS));
     for (; floorDue >= 1; floorDue--) floor.push(send(''));
     await new Promise((r) => setTimeout(r, TICK_MS));
   }

@@ -27,7 +27,8 @@ const CALLER_START_MS = 2500;
 const HELD_P99_MS = 200;
 /** Each step of the search for the held rate is this much above the one before. */
 const STEP = 1.3;
-const MAX_STEPS = 13;
+/** Enough to climb until the backend misses (about 20,000 orders/s at the top, far past what four callers send); a search that never misses says so. */
+const MAX_STEPS = 24;
 /** Low enough that a machine busy with other work still holds it; the steps climb from here. */
 const START_PER_S = 50;
 
@@ -115,6 +116,8 @@ export async function benchAdmission(log: (line: string) => void = console.log):
     // The held rate: from START_PER_S up by STEP, the last step that every call passed within the mark
     // (a step that misses is tried once more, so that a hiccup of a shared machine does not end the search).
     const ok = (a: Answer[]) => a.filter((x) => x.status === 200);
+    /** Whether the callers kept to the offered rate: how late after its due time a call went out (p99). */
+    const late = (a: Answer[]) => `${percentile(a.map((x) => x.lateMs ?? 0), 99).toFixed(1)} ms late at the p99`;
     const p99 = (a: Answer[]) => (a.length ? percentile(a.map((x) => x.ms), 99) : 0);
     const holds = (r: { answers: Answer[] }) => ok(r.answers).length === r.answers.length && p99(r.answers) <= HELD_P99_MS;
     const steps: { answers: Answer[]; floor: Answer[] }[] = [];
@@ -125,7 +128,7 @@ export async function benchAdmission(log: (line: string) => void = console.log):
         const refusedNow = r.answers.filter((x) => x.status === 503).length;
         log(
           `admission, step at ${perS.toFixed(0)} orders/s: ${ok(r.answers).length}/${r.answers.length} accepted, ${refusedNow} refused as busy, ` +
-            `${r.answers.length - ok(r.answers).length - refusedNow} otherwise; p99 ${p99(r.answers).toFixed(1)} ms`,
+            `${r.answers.length - ok(r.answers).length - refusedNow} otherwise; p99 ${p99(r.answers).toFixed(1)} ms; sent ${late(r.answers)}`,
         );
         if (holds(r)) return r;
       }
@@ -133,11 +136,16 @@ export async function benchAdmission(log: (line: string) => void = console.log):
     };
     let heldRatePerS = 0;
     let held: { answers: Answer[]; floor: Answer[] } | undefined;
+    let missed = false;
     for (let i = 0, perS = START_PER_S; i < MAX_STEPS; i++, perS *= STEP) {
       const r = await step(perS);
-      if (!r) break;
+      if (!r) {
+        missed = true;
+        break;
+      }
       [held, heldRatePerS] = [r, perS];
     }
+    if (held && !missed) log(`admission: the backend held every step up to ${heldRatePerS.toFixed(0)} orders/s; its knee is above that`);
     if (!held) {
       // Not a figure to stop the other benchmarks for: this run says only that the machine was too busy.
       log(`admission: the backend did not hold even ${START_PER_S} orders/s in this run (the machine's other work); no overload phase`);
@@ -175,7 +183,7 @@ export async function benchAdmission(log: (line: string) => void = console.log):
       `admission at twice that (${(2 * heldRatePerS).toFixed(0)}/s): ${ok(over.answers).length} accepted, p99 ${acceptedP99Ms.toFixed(1)} ms, ` +
         `ratio ${acceptedRatio.toFixed(2)} (goal ≤ ${MAX_ACCEPTED_RATIO}); ${busy.length} refused, p99 ${refusedP99Ms.toFixed(1)} ms ` +
         `against ${floorP99Ms.toFixed(1)} ms for an unauthenticated refusal, ratio ${refusedRatio.toFixed(2)} (goal ≤ ${MAX_REFUSED_RATIO}); ` +
-        `${unanswered.length} left without an answer; lost ${lost} (goal 0) after ${placedLater} retries went through`,
+        `${unanswered.length} left without an answer; lost ${lost} (goal 0) after ${placedLater} retries went through; calls ${late(over.answers)}`,
     );
     return { heldRatePerS, heldP99Ms, acceptedP99Ms, refusedP99Ms, floorP99Ms, accepted: ok(over.answers).length, refused: busy.length, lost, acceptedRatio, refusedRatio, met };
   } finally {

@@ -281,7 +281,7 @@ async function buildRoutes(
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   // The loop's own measures only where the loop is the backend's alone (a real start), not a test's that it shares.
   const busy = opts.maxLoopBusy === undefined ? undefined : loopBusy();
-  const room = opts.maxLoopBusy === undefined ? undefined : loopRoom();
+  const room = opts.maxLoopBusy === undefined ? undefined : loopRoom(() => store.flushMs);
   app.addHook('onClose', async () => {
     busy?.stop();
     room?.stop();

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Double } from '../../model/values';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalTrusted } from '../../src/platform/local/trusted';
 import { startTestBackend, type TestBackend } from '../testing/backend';
-import { loopRoom } from './admission';
+import { CallsUnderWay, DEFAULT_MAX_BACKLOG_MS, loopRoom } from './admission';
 
 const ARGS = {
   restaurantId: 'r01',
@@ -88,6 +88,38 @@ describe('admission control of the trusted calls', () => {
   });
 });
 
+describe('the calls under way', () => {
+  it('given calls queued, then their wait is seen; given a pause with none under way before a few new calls, then the pause is no queue', () => {
+    let t = 1000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => t);
+    try {
+      const calls = new CallsUnderWay();
+      // Six under way at every moment, one ending every 30 ms: a new call would wait about 180 ms.
+      for (let i = 0; i < 6; i++) calls.started();
+      for (let i = 0; i < 60; i++) {
+        t += 30;
+        calls.ended();
+        calls.started();
+      }
+      t += 30;
+      const queued = calls.waitMs();
+      for (let i = 0; i < 6; i++) {
+        t += 30;
+        calls.ended();
+      }
+      // Two seconds with nothing to do, then three calls arrive together and one is answered.
+      t += 2000;
+      for (let i = 0; i < 3; i++) calls.started();
+      t += 5;
+      calls.ended();
+      t += 60;
+      expect({ queued: queued > DEFAULT_MAX_BACKLOG_MS, afterPause: calls.waitMs() <= DEFAULT_MAX_BACKLOG_MS }).toEqual({ queued: true, afterPause: true });
+    } finally {
+      clock.mockRestore();
+    }
+  });
+});
+
 describe('admission control when the event loop has no time left', () => {
   it('given the loop busy past its limit, then a new call is refused at once; once it is idle again, calls are accepted', async () => {
     const b = await startTestBackend({ maxLoopBusy: 0.5 });
@@ -106,13 +138,18 @@ describe('admission control when the event loop has no time left', () => {
   });
 });
 
-/** Keeps the loop at work in turns of 20 ms each, as requests queued in front of it do: each turn finds the next step waiting. */
-function keepLoopBusy(forMs: number): Promise<void> {
+/**
+ * Keeps the loop at work in turns of 20 ms each, as requests queued in front of it do: each turn finds the
+ * next step waiting. `spent` hears of each step's time (the store's flushes, when a test counts them so).
+ */
+function keepLoopBusy(forMs: number, spent: (ms: number) => void = () => {}): Promise<void> {
   const until = performance.now() + forMs;
   return new Promise((done) => {
     const step = () => {
-      const stepEnd = performance.now() + 20;
+      const started = performance.now();
+      const stepEnd = started + 20;
       while (performance.now() < stepEnd);
+      spent(performance.now() - started);
       if (performance.now() < until) setImmediate(step);
       else done();
     };
@@ -149,6 +186,22 @@ describe('admission control when requests stand unread in front of the loop', ()
       await busy;
       expect({ afterOneLongStep, duringLongTurnsAtMostHalf: duringLongTurns <= 5 }).toEqual({ afterOneLongStep: 10, duringLongTurnsAtMostHalf: true });
       await expect.poll(() => admitted(10), { timeout: 10_000, interval: 50 }).toBe(10);
+    } finally {
+      room.stop();
+    }
+  });
+
+  it('given every turn long for a while with the store waiting on its flush to disk, then every call is still admitted', async () => {
+    // Fewer calls would not shorten a flush: one covers all the commits of its turn.
+    let flushedMs = 0;
+    const room = loopRoom(() => flushedMs);
+    try {
+      await idleTurns();
+      const busy = keepLoopBusy(500, (ms) => (flushedMs += ms));
+      await new Promise((r) => setTimeout(r, 300));
+      const duringFlushes = Array.from({ length: 10 }, () => room.admit()).filter(Boolean).length;
+      await busy;
+      expect(duringFlushes).toBe(10);
     } finally {
       room.stop();
     }

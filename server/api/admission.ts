@@ -30,14 +30,21 @@ export class CallsUnderWay {
   private lastEnd = 0;
   private betweenEndsMs = 0;
 
+  /** Whether a call has been under way all the time since the last end. */
+  private busySinceEnd = false;
+
   started(): void {
     this.count++;
   }
 
   ended(): void {
+    // Only while calls were under way since the last end does the time between ends say how fast they are
+    // served; a gap in which none was under way (between two bursts, say) is idle time, not a queue.
+    const servedSince = this.busySinceEnd;
     this.count--;
+    this.busySinceEnd = this.count > 0;
     const now = performance.now();
-    if (this.lastEnd) {
+    if (this.lastEnd && servedSince) {
       const gap = now - this.lastEnd;
       this.betweenEndsMs = this.betweenEndsMs === 0 ? gap : this.betweenEndsMs + (gap - this.betweenEndsMs) * WEIGHT;
     }
@@ -132,8 +139,13 @@ export function loopBusy(): { share(): number; stop(): void } {
 const TICK_EVERY_MS = 5;
 /** A turn longer than this keeps what arrived during it waiting unread; shorter ones are a loop that keeps up. */
 const TARGET_TURN_MS = 5;
-/** How long every turn must have stayed past the target before new work is refused: one long step (a checkpoint of the database, a collection of garbage) is over well within it. */
-const STANDING_MS = 100;
+/**
+ * How long every turn must have stayed past the target before new work is refused: one long step (a
+ * checkpoint of the database or a collection of garbage, a few ms each here) is over well within it. Once
+ * the commits of a turn share one flush, the loop works through its queue instead of waiting on the disk,
+ * and all that arrives while a queue stands uncut is served late: it is cut after this long.
+ */
+const STANDING_MS = 40;
 /** Once a queue has stood: the share of new calls admitted at first, what each long turn takes off it, and what each short one gives back. */
 const FIRST_SHARE = 0.5;
 const LONG_TURN_FACTOR = 0.9;
@@ -154,16 +166,20 @@ const LEAST_SHARE = 0.25;
  * queue that stands anew lowers it. The share remembers the overload, so the
  * admitted calls do not let a queue build up again before each cut.
  */
-export function loopRoom(): { admit(): boolean; stop(): void } {
+export function loopRoom(flushedMs: () => number = () => 0): { admit(): boolean; stop(): void } {
   let last = performance.now();
+  let flushed = flushedMs();
   /** Since when every turn seen has been past the target; undefined while the last one was not. */
   let longSince: number | undefined;
   let share = 1;
   let credit = 0;
   const timer = setInterval(() => {
     const now = performance.now();
-    const long = now - last - TICK_EVERY_MS > TARGET_TURN_MS;
+    // A turn's flush to disk is one wait whatever the number of calls in it: fewer calls would not shorten it.
+    const flushedNow = flushedMs();
+    const long = now - last - (flushedNow - flushed) - TICK_EVERY_MS > TARGET_TURN_MS;
     last = now;
+    flushed = flushedNow;
     if (share < 1) {
       share = long ? Math.max(LEAST_SHARE, share * LONG_TURN_FACTOR) : Math.min(1, share + SHORT_TURN_STEP);
       return;

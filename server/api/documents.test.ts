@@ -1,7 +1,12 @@
+import Database from 'better-sqlite3';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, Timestamp } from '../../model/values';
+import { STORE_FILE } from '../config';
 import { startTestBackend, type TestBackend } from '../testing/backend';
+import { toApiError } from './errors';
+import { trustedStore } from './trusted';
 
 /** A request with the path exactly as given (fetch would resolve "." and ".." first). */
 function rawRequest(
@@ -165,5 +170,52 @@ describe('a full disk', () => {
     } finally {
       await b.dispose();
     }
+  });
+});
+
+describe('reads while a commit group is open', () => {
+  const readers: [string, (b: TestBackend) => Promise<{ status: number; exists?: boolean }>][] = [
+    ['a document read over HTTP', (b) => b.app.inject({ method: 'GET', url: '/v1/docs/things/t1' }).then((r) => ({ status: r.statusCode, exists: r.json().exists }))],
+    [
+      "a trusted operation's read",
+      (b) =>
+        trustedStore(b.store)
+          .get('things/t1')
+          .then(
+            (snap) => ({ status: 200, exists: snap.exists }),
+            (e) => ({ status: toApiError(e).status }),
+          ),
+    ],
+  ];
+  describe.each(readers)('given %s of a document the open group wrote', (_, read) => {
+    it.each([
+      ['commits', { status: 200, exists: true, onDisk: true }],
+      ['fails', { status: 503, onDisk: false }],
+    ])('when the group %s, then the answer comes only after it and shows nothing lost', async (outcome, expected) => {
+      const b = await startTestBackend({ enforceAccess: false });
+      const db = (b.store as unknown as { db: Database.Database }).db;
+      const other = new Database(path.join(b.dataDir, STORE_FILE), { readonly: true });
+      try {
+        if (outcome === 'fails') {
+          db.pragma('foreign_keys = ON');
+          db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+        }
+        let answer!: Promise<unknown>;
+        const writing = b.store.runTransaction(async (tx) => tx.set('things/t1', { n: 1 })).catch(() => {});
+        await b.store
+          .runTransaction(async (tx) => {
+            // The lane's next transaction runs while the group holds the first one's write.
+            await tx.get('things/t1');
+            if (outcome === 'fails') db.exec('INSERT INTO child VALUES (1)');
+            answer = read(b).then((a) => ({ ...a, onDisk: other.prepare("SELECT 1 FROM docs WHERE id = 't1'").get() !== undefined }));
+          })
+          .catch(() => {});
+        await writing;
+        expect(await answer).toEqual(expected);
+      } finally {
+        other.close();
+        await b.dispose();
+      }
+    });
   });
 });

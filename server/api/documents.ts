@@ -27,10 +27,13 @@ export function registerDocumentRoutes(
     return pathFromUrlTail(raw.slice(docsPrefix.length), 'document');
   };
 
+  // A read may see commits of this turn that are not yet durable: its answer waits for them.
   app.get(`${docsPrefix}*`, async (req) => {
     const path = docPath(req);
+    const mark = store.commitMark();
     const snap = store.get(path);
     authorize(req, 'get', path, { before: snap.data });
+    await store.durableSince(mark);
     return snapshotToWire(snap);
   });
 
@@ -74,9 +77,17 @@ export function registerDocumentRoutes(
     return spec;
   };
 
-  app.post(`${prefix}/query`, { schema: querySchema }, async (req) => ({
-    docs: queryDocsToWire(await store.queryAsync(listQuery(req))),
-  }));
+  app.post(`${prefix}/query`, { schema: querySchema }, async (req) => {
+    const mark = store.commitMark();
+    const docs = await store.queryAsync(listQuery(req));
+    await store.durableSince(mark);
+    return { docs: queryDocsToWire(docs) };
+  });
 
-  app.post(`${prefix}/count`, { schema: querySchema }, async (req) => ({ count: await store.countAsync(listQuery(req)) }));
+  app.post(`${prefix}/count`, { schema: querySchema }, async (req) => {
+    const mark = store.commitMark();
+    const count = await store.countAsync(listQuery(req));
+    await store.durableSince(mark);
+    return { count };
+  });
 }

@@ -7,10 +7,24 @@ import type { Store } from '../../trusted/store';
 import type { DocumentStore } from '../store/types';
 import { unauthenticated } from './errors';
 
-/** The local document store as the trusted operations' store port. */
+/**
+ * The local document store as the trusted operations' store port. What an
+ * operation reads may go out (in its answer, a push, a call to the gateway), so
+ * a read of a document the turn's commits wrote waits until they are durable.
+ */
 export const trustedStore = (store: DocumentStore): Store => ({
-  get: async (path) => store.get(path),
-  query: (spec) => store.queryAsync(spec),
+  get: async (path) => {
+    const mark = store.commitMark();
+    const snap = store.get(path);
+    await store.durableSince(mark, snap.path);
+    return snap;
+  },
+  query: async (spec) => {
+    const mark = store.commitMark();
+    const docs = await store.queryAsync(spec);
+    await store.durableSince(mark, spec.collection);
+    return docs;
+  },
   runTransaction: (fn) => store.runTransaction(fn),
 });
 

@@ -94,6 +94,10 @@ type Row = { id: string; data: string; version: number };
  */
 type Serving = { walk: IndexWalk } | { box: CandidateSql } | { ordered: CandidateSql };
 
+/** What a read that may have shown writes of a group whose commit failed is answered with. */
+const lostWrites = (cause: unknown) =>
+  new DbError('unavailable', `the store could not make recent writes durable (${(cause as Error)?.message ?? String(cause)}); try again`);
+
 /** The rows of an index walk, with their document, in the walk's order. */
 function walkSql(entries: string, ixColumn: string, ix: number, walk: IndexWalk): CandidateSql {
   const upper = walk.to ? ' AND c.key < ?' : '';
@@ -116,6 +120,28 @@ interface GroupMember {
   fn: (tx: WriteScope) => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+}
+
+/** A caller whose writes sit in the open group: told once the group is durable, or lost. */
+interface Settling {
+  outcome: { ok: true; value: unknown; applied: Applied[] } | { ok: false; error: unknown };
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The SQLite transaction that the commits of one turn of the event loop share:
+ * opened by the first of them, committed (one fsync) at the end of the turn.
+ */
+interface OpenGroup {
+  no: number;
+  members: Settling[];
+  /** The documents and collections its members wrote: what a read must not show before the group is durable. */
+  touched: Set<string>;
+  collections: Set<string>;
+  /** Settles with the group's commit; made for the first reader that has to wait. */
+  outcome?: Promise<void>;
+  done?: (error?: unknown) => void;
 }
 
 export class SqliteDocumentStore implements DocumentStore {
@@ -141,8 +167,20 @@ export class SqliteDocumentStore implements DocumentStore {
   private group: GroupMember[] = [];
   /** While above 0, grouped writes wait (a transaction is retrying). */
   private groupHeld = 0;
+  private openGroup: OpenGroup | undefined;
+  private groupsOpened = 0;
+  private closeScheduled = false;
+  /** Above 0 while a member of the open group runs: its SQLite transaction is a savepoint in the group's. */
+  private inMember = 0;
+  /** The last group whose commit failed, and why. */
+  private lostGroup = 0;
+  private lostError: unknown;
+  /** The sequence number the file holds. */
+  private storedSeq: number;
   /** SQLite commits so far, each one fsync of the log. */
   commits = 0;
+  /** Time the groups' commits have held the event loop so far, in ms: mostly the wait for the disk. */
+  flushMs = 0;
   /** Documents decoded by queries so far: what a query costs, counted rather than timed. */
   decodedRows = 0;
 
@@ -155,13 +193,24 @@ export class SqliteDocumentStore implements DocumentStore {
     this.inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this.clock = opts.clock ?? Timestamp.now;
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
+    this.storedSeq = this.seq;
     const composites = indexesOf(opts.indexes);
     this.keepIndexes(composites);
-    const host = { stmt: (sql: string) => this.stmt(sql), transact: <T>(fn: () => T) => this.atomically(fn), decode, inTransaction: () => this.db.inTransaction };
+    const host = {
+      stmt: (sql: string) => this.stmt(sql),
+      transact: <T>(fn: () => T) => this.atomically(fn),
+      decode,
+      // An open group is no caller's transaction: a fill commits it first and runs in one of its own.
+      inTransaction: () => this.inMember > 0 || (this.db.inTransaction && !this.openGroup),
+    };
     this.fieldIndexes = new FieldIndexes(host, declaredFields(composites, opts.fieldIndexes));
     this.orderIndexes = new FieldIndexes(host, (c, f) => this.fieldIndexes.allowed(c, f), ORDER_ENTRIES);
     // A listener's query runs in the writer's turn: it never waits for an index to fill.
-    this.hub = new ListenerHub({ readDoc: (d) => this.readDoc(d), runQuery: (q) => this.runQuery(q, 'between-turns') });
+    this.hub = new ListenerHub({
+      readDoc: (d) => this.readDoc(d),
+      runQuery: (q) => this.runQuery(q, 'between-turns'),
+      uncommitted: (path) => this.openGroup?.touched.has(path) ?? false,
+    });
   }
 
   private stmt(sql: string): Statement {
@@ -515,82 +564,208 @@ export class SqliteDocumentStore implements DocumentStore {
     this.commit(writes);
   }
 
-  /** Applies writes atomically after `check` (which throws to refuse) has passed inside the same SQLite transaction. */
+  /**
+   * Applies writes atomically after `check` (which throws to refuse) has passed,
+   * in a SQLite transaction of their own: durable when this returns.
+   */
   commit(writes: PendingWrite[], check?: () => void): void {
     if (writes.length === 0 && !check) return;
     const applied = this.atomically(() => {
       check?.();
       return this.applyWrites(writes, this.clock());
     });
+    this.noteVersions([applied]);
     this.published([applied]);
+  }
+
+  /**
+   * A transaction's check and writes, in a savepoint of the open group (opened
+   * here when there is none): a refusal throws at once and undoes them alone, and
+   * every later commit reads them. Settles once the group is durable; undefined
+   * when there was nothing to wait for.
+   */
+  commitInGroup(writes: PendingWrite[], check: () => void): Promise<void> | undefined {
+    if (writes.length === 0 && !this.openGroup) {
+      // Nothing to write and nothing uncommitted to have read: checked on its own, durable already.
+      this.atomically(check);
+      return undefined;
+    }
+    const group = this.openGroup ?? this.openNewGroup();
+    const applied = this.inGroup(group, () => {
+      check();
+      return this.applyWrites(writes, this.clock());
+    });
+    return new Promise<void>((resolve, reject) =>
+      group.members.push({ outcome: { ok: true, value: undefined, applied: [applied] }, resolve: resolve as (v: unknown) => void, reject }),
+    );
   }
 
   apply<T>(fn: (tx: WriteScope) => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.group.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-      if (this.group.length === 1) setImmediate(() => this.commitGroup());
+      this.scheduleClose();
     });
   }
 
+  private openNewGroup(): OpenGroup {
+    if (!this.db.open) throw new DbError('unavailable', 'the store is closed');
+    this.stmt('BEGIN').run();
+    const group: OpenGroup = { no: ++this.groupsOpened, members: [], touched: new Set(), collections: new Set() };
+    this.openGroup = group;
+    this.scheduleClose();
+    return group;
+  }
+
+  private scheduleClose(): void {
+    if (this.closeScheduled) return;
+    this.closeScheduled = true;
+    setImmediate(() => this.closeGroup());
+  }
+
+  /** Runs fn in a savepoint of the group; what it wrote counts as the group's from then on. */
+  private inGroup(group: OpenGroup, fn: () => Applied): Applied {
+    this.inMember++;
+    let applied: Applied;
+    try {
+      applied = this.atomically(fn);
+    } finally {
+      this.inMember--;
+    }
+    this.noteVersions([applied]);
+    for (const e of applied.events) group.touched.add(e.path).add(e.collection);
+    for (const c of applied.touched) group.collections.add(c);
+    return applied;
+  }
+
   /**
-   * Every write that arrived since the last group, in one SQLite transaction and
-   * so one fsync. Each runs in a savepoint of its own: a refused one is undone
-   * alone. Nobody hears of any of them before the whole group is durable.
+   * The end of the turn: every plain write that arrived since the last group
+   * joins the open one, each in a savepoint of its own (a refused one is undone
+   * alone), and the group commits, one fsync for all. Nobody hears of any member,
+   * and no read that may have seen one is answered, before the whole group is
+   * durable; if the commit fails, every member fails and nobody hears of any.
    */
-  private commitGroup(): void {
-    if (this.groupHeld > 0) return;
-    const members = this.group;
-    if (members.length === 0) return;
-    this.group = [];
+  private closeGroup(): void {
+    this.closeScheduled = false;
+    const queued = this.groupHeld > 0 ? [] : this.group;
+    if (queued.length) this.group = [];
+    if (!this.openGroup && queued.length === 0) return;
     if (!this.db.open) {
-      for (const m of members) m.reject(new DbError('unavailable', 'the store is closed'));
+      const error = new DbError('unavailable', 'the store is closed');
+      for (const m of queued) m.reject(error);
+      this.settleGroup(error);
+      return;
+    }
+    let group: OpenGroup;
+    try {
+      group = this.openGroup ?? this.openNewGroup();
+    } catch (error) {
+      for (const m of queued) m.reject(error);
       return;
     }
     const now = this.clock();
-    const outcomes: ({ ok: true; value: unknown; applied: Applied[] } | { ok: false; error: unknown })[] = [];
-    try {
-      this.atomically(() => {
-        for (const m of members) {
-          const applied: Applied[] = [];
-          try {
-            const value = this.atomically(() =>
-              m.fn({
-                get: (path) => this.get(path),
-                set: (path, data) => void applied.push(this.applyWrites([pendingWrite('set', path, data)], now)),
-                create: (path, data) => void applied.push(this.applyWrites([pendingWrite('create', path, data)], now)),
-                update: (path, fields) => void applied.push(this.applyWrites([pendingWrite('update', path, fields)], now)),
-                delete: (path) => void applied.push(this.applyWrites([pendingWrite('delete', path)], now)),
-              }),
-            );
-            outcomes.push({ ok: true, value, applied });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      });
-    } catch (error) {
-      // The commit itself failed (a full disk, say): nothing of the group is stored.
-      for (const m of members) m.reject(error);
+    for (const m of queued) {
+      const applied: Applied[] = [];
+      const settling: Settling = { outcome: { ok: false, error: undefined }, resolve: m.resolve, reject: m.reject };
+      try {
+        let value: unknown;
+        this.inGroup(group, () => {
+          value = m.fn({
+            get: (path) => this.get(path),
+            set: (path, data) => void applied.push(this.applyWrites([pendingWrite('set', path, data)], now)),
+            create: (path, data) => void applied.push(this.applyWrites([pendingWrite('create', path, data)], now)),
+            update: (path, fields) => void applied.push(this.applyWrites([pendingWrite('update', path, fields)], now)),
+            delete: (path) => void applied.push(this.applyWrites([pendingWrite('delete', path)], now)),
+          });
+          return { events: applied.flatMap((a) => a.events), touched: new Set(applied.flatMap((a) => [...a.touched])), seq: this.seq };
+        });
+        settling.outcome = { ok: true, value, applied };
+      } catch (error) {
+        settling.outcome = { ok: false, error };
+      }
+      group.members.push(settling);
+    }
+    this.settleGroup();
+  }
+
+  /** Commits the open group (or, given an error, gives it up) and tells its members and readers. */
+  private settleGroup(failure?: unknown): void {
+    const group = this.openGroup;
+    if (!group) return;
+    this.openGroup = undefined;
+    let error = failure;
+    if (error === undefined) {
+      try {
+        if (this.seq !== this.storedSeq) this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(this.seq);
+        const started = performance.now();
+        this.stmt('COMMIT').run();
+        this.flushMs += performance.now() - started;
+        this.commits++;
+        this.storedSeq = this.seq;
+      } catch (e) {
+        error = e;
+      }
+    }
+    if (error !== undefined) {
+      // A commit refused (a full disk, say) may leave the transaction open: nothing of it is kept.
+      try {
+        if (this.db.open && this.db.inTransaction) this.stmt('ROLLBACK').run();
+      } catch {
+        /* the rollback's own failure leaves nothing more to undo */
+      }
+      // The members' sequence numbers stay taken, since a transaction under way may have noted them;
+      // a collection they wrote moves on, so that a query read from the lost writes no longer checks out.
+      for (const c of group.collections) this.collectionSeq.set(c, ++this.seq);
+      this.lostGroup = group.no;
+      this.lostError = error;
+      for (const m of group.members) m.reject(error);
+      group.done?.(error);
+      this.hub.committed();
       return;
     }
-    this.published(outcomes.flatMap((o) => (o.ok ? o.applied : [])));
-    outcomes.forEach((o, i) => (o.ok ? members[i].resolve(o.value) : members[i].reject(o.error)));
+    this.published(group.members.flatMap((m) => (m.outcome.ok ? m.outcome.applied : [])));
+    for (const m of group.members) {
+      if (m.outcome.ok) m.resolve(m.outcome.value);
+      else m.reject(m.outcome.error);
+    }
+    group.done?.();
+    this.hub.committed();
+  }
+
+  commitMark(): number {
+    return this.openGroup?.no ?? this.groupsOpened + 1;
+  }
+
+  durableSince(mark: number, path?: string): Promise<void> | undefined {
+    if (this.lostGroup >= mark) return Promise.reject(lostWrites(this.lostError));
+    const group = this.openGroup;
+    if (!group || group.no < mark || (path !== undefined && !group.touched.has(path))) return undefined;
+    if (!group.outcome) {
+      group.outcome = new Promise<void>((resolve, reject) => (group.done = (e) => (e === undefined ? resolve() : reject(lostWrites(e)))));
+      group.outcome.catch(() => {});
+    }
+    return group.outcome;
   }
 
   /**
    * Runs fn in a SQLite transaction (a savepoint inside another); the sequence
    * number goes back with a rollback, and is stored once, with the outermost commit.
+   * A caller of its own (not a member of the open group) commits the group first:
+   * what it writes is durable when it returns, and the group's members with it.
    */
   private atomically<T>(fn: () => T): T {
+    if (this.openGroup && this.inMember === 0) this.closeGroup();
     const seq = this.seq;
     const outer = !this.db.inTransaction;
     try {
       const result = this.inTransaction(() => {
         const value = fn();
-        if (outer && this.seq !== seq) this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(this.seq);
+        if (outer && this.seq !== this.storedSeq) this.stmt("UPDATE meta SET value = ? WHERE key = 'seq'").run(this.seq);
         return value;
       }) as T;
-      if (outer) this.commits++;
+      if (outer) {
+        this.commits++;
+        this.storedSeq = this.seq;
+      }
       return result;
     } catch (e) {
       this.seq = seq;
@@ -641,13 +816,15 @@ export class SqliteDocumentStore implements DocumentStore {
     return { events, touched, seq: this.seq };
   }
 
-  /** After a commit: the phantom checks' versions, the write listeners and the live listeners. */
+  /** The phantom checks' versions: at once, for the transactions that read after the writes. */
+  private noteVersions(applied: Applied[]): void {
+    for (const a of applied) for (const c of a.touched) this.collectionSeq.set(c, a.seq);
+  }
+
+  /** Once a commit is durable: the write listeners and the live listeners. */
   private published(applied: Applied[]): void {
     const events: WriteEvent[] = [];
-    for (const a of applied) {
-      for (const c of a.touched) this.collectionSeq.set(c, a.seq);
-      events.push(...a.events);
-    }
+    for (const a of applied) events.push(...a.events);
     for (const e of events)
       for (const cb of this.writeListeners)
         try {
@@ -705,19 +882,21 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.hub.listenQuery(this.prepare(spec), next, error);
   }
 
-  runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return runWithRetries(this.lane, async (n) => {
+  async runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    const { result, durable } = await runWithRetries(this.lane, async (n) => {
       // A transaction that has already lost to plain writes gets its next try without them.
       if (n > 1) this.groupHeld++;
       try {
         const tx = new StoreTx(this);
         const result = await fn(tx);
-        tx.commit();
-        return result;
+        return { result, durable: tx.commit() };
       } finally {
-        if (n > 1 && --this.groupHeld === 0 && this.group.length) setImmediate(() => this.commitGroup());
+        if (n > 1 && --this.groupHeld === 0 && this.group.length) this.scheduleClose();
       }
     });
+    // Out of the lane already: the next transaction runs while this one's group waits for the end of the turn.
+    await durable;
+    return result;
   }
 
   transactionBacklogMs(): number {
@@ -730,6 +909,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   close(): void {
+    // What was committed to the open group is made durable before the file is let go, so its callers still hear of it.
+    if (this.openGroup && this.db.open) this.settleGroup();
     this.hub.close();
     this.writeListeners.clear();
     for (const reader of this.allReaders) if (reader.open) reader.close();

@@ -31,6 +31,8 @@ export interface ChangedDoc {
 export interface ListenerSource {
   readDoc(doc: DocPath): StoredDoc | undefined;
   runQuery(q: PreparedQuery): StoredDoc[];
+  /** Whether the document or collection holds writes not yet durable (read now, they could still be lost). */
+  uncommitted(path: string): boolean;
 }
 
 interface QueryListener {
@@ -63,6 +65,9 @@ export class ListenerHub {
   private readonly queries = new Map<string, ListenerBuckets<QueryListener>>();
   private readonly docs = new Map<string, Set<DocListener>>();
   private pending: ChangedDoc[] = [];
+  /** Listeners whose refresh waits for the writes in front of it to be durable. */
+  private readonly waitingDocs = new Set<DocListener>();
+  private readonly waitingQueries = new Set<QueryListener>();
   private scheduled = false;
   private closed = false;
 
@@ -93,11 +98,28 @@ export class ListenerHub {
     setImmediate(() => this.flush());
   }
 
+  /**
+   * The source's writes in flight are durable now (or lost): the refreshes that
+   * waited for them run, in this turn, so that a steady stream of writes cannot
+   * keep them waiting.
+   */
+  committed(): void {
+    if (this.closed || (this.waitingDocs.size === 0 && this.waitingQueries.size === 0)) return;
+    const docs = [...this.waitingDocs];
+    const queries = [...this.waitingQueries];
+    this.waitingDocs.clear();
+    this.waitingQueries.clear();
+    for (const l of docs) this.refreshDoc(l);
+    for (const l of queries) this.refreshQuery(l);
+  }
+
   close(): void {
     this.closed = true;
     this.queries.clear();
     this.docs.clear();
     this.pending = [];
+    this.waitingDocs.clear();
+    this.waitingQueries.clear();
   }
 
   private flush(): void {
@@ -133,6 +155,8 @@ export class ListenerHub {
 
   private refreshDoc(l: DocListener): void {
     if (!this.isLive(this.docs, l.doc.path, l)) return;
+    // What a listener is sent leaves the process: never a write that is not yet durable.
+    if (this.source.uncommitted(l.doc.path)) return void this.waitingDocs.add(l);
     const stored = this.source.readDoc(l.doc);
     const seen = stored?.json ?? null;
     if (seen === l.seen) return;
@@ -143,6 +167,7 @@ export class ListenerHub {
 
   private refreshQuery(l: QueryListener): void {
     if (!this.isLive(this.queries, l.q.collection, l)) return;
+    if (this.source.uncommitted(l.q.collection)) return void this.waitingQueries.add(l);
     let docs: StoredDoc[];
     try {
       docs = this.source.runQuery(l.q);

@@ -80,10 +80,13 @@ export class StoreTx implements StoreTransaction {
     this.write(pendingWrite('delete', path));
   }
 
-  /** Applies the writes if nothing read has changed; throws `Conflict` otherwise. */
-  commit(): void {
+  /**
+   * Applies the writes if nothing read has changed, in the store's open commit
+   * group; throws `Conflict` otherwise. Settles once they are durable.
+   */
+  commit(): Promise<void> | undefined {
     this.done = true;
-    this.store.commit(this.writes, () => {
+    return this.store.commitInGroup(this.writes, () => {
       for (const { doc, version } of this.docReads.values())
         if (this.store.versionOf(doc) !== version) throw new Conflict();
       for (const [collection, version] of this.collectionReads)

@@ -64,8 +64,25 @@ export interface DocumentStore {
   listenDoc(path: string, next: (snap: DocSnapshot) => void): Unsubscribe;
   /** Throws `invalid-argument` at once for a malformed query. */
   listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe;
-  /** Reads then writes, serializable, retried on conflict, all-or-nothing. */
+  /**
+   * Reads then writes, serializable, retried on conflict, all-or-nothing. Its
+   * commit joins the writes of the same turn (one fsync for all of them): the
+   * next transaction reads it at once, and it settles once it is durable.
+   */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /**
+   * A point in the store's commits, taken before a read whose answer leaves the
+   * process: reads see a turn's commits before they are durable.
+   */
+  commitMark(): number;
+  /**
+   * Undefined when what was read since `mark` (of `path` only, a document or a
+   * collection, when given) is durable already; otherwise settles once it is, or
+   * rejects with `unavailable` when it was lost with a failed commit.
+   */
+  durableSince(mark: number, path?: string): Promise<void> | undefined;
+  /** Time the commits of the turns' groups have held the event loop so far, in ms (mostly the wait for the disk). */
+  readonly flushMs: number;
   /** How long a transaction started now would wait for its turn (the queue's length times a turn's moving average), in ms. */
   transactionBacklogMs(): number;
   /** Every committed write, after it is durable. */
