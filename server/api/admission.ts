@@ -141,11 +141,11 @@ const TICK_EVERY_MS = 5;
 const TARGET_TURN_MS = 5;
 /**
  * How long every turn must have stayed past the target before new work is refused: one long step (a
- * checkpoint of the database or a collection of garbage, a few ms each here) is over well within it. Once
- * the commits of a turn share one flush, the loop works through its queue instead of waiting on the disk,
- * and all that arrives while a queue stands uncut is served late: it is cut after this long.
+ * checkpoint of the database or a collection of garbage, a few ms each here) is over well within it, and
+ * so is a moment in which the machine's other work holds the process. At 40 ms such moments on a shared
+ * machine refused calls at 85 orders a second; past the knee a standing queue is cut after this long.
  */
-const STANDING_MS = 40;
+const STANDING_MS = 100;
 /** Once a queue has stood: the share of new calls admitted at first, what each long turn takes off it, and what each short one gives back. */
 const FIRST_SHARE = 0.5;
 const LONG_TURN_FACTOR = 0.9;
