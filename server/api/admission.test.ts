@@ -207,6 +207,21 @@ describe('admission control when requests stand unread in front of the loop', ()
     }
   });
 
+  it('given every turn late for a while with the loop itself idle in them (the process held by other work), then every call is still admitted', async () => {
+    // The loop's own work, as the room reads it: none while the turns run late.
+    const room = loopRoom(undefined, () => 0);
+    try {
+      await idleTurns();
+      const busy = keepLoopBusy(500);
+      await new Promise((r) => setTimeout(r, 300));
+      const whileHeld = Array.from({ length: 10 }, () => room.admit()).filter(Boolean).length;
+      await busy;
+      expect(whileHeld).toBe(10);
+    } finally {
+      room.stop();
+    }
+  });
+
   it('given every turn of the loop long for a while, then a new call is refused at once with nothing written; once the turns are short again the call is accepted', async () => {
     // A share limit of 100 % never refuses: only the loop's room can.
     const b = await startTestBackend({ maxLoopBusy: 1 });

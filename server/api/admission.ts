@@ -166,9 +166,13 @@ const LEAST_SHARE = 0.25;
  * queue that stands anew lowers it. The share remembers the overload, so the
  * admitted calls do not let a queue build up again before each cut.
  */
-export function loopRoom(flushedMs: () => number = () => 0): { admit(): boolean; stop(): void } {
+export function loopRoom(
+  flushedMs: () => number = () => 0,
+  workedMs: () => number = () => nodePerformance.eventLoopUtilization().active,
+): { admit(): boolean; stop(): void } {
   let last = performance.now();
   let flushed = flushedMs();
+  let worked = workedMs();
   /** Since when every turn seen has been past the target; undefined while the last one was not. */
   let longSince: number | undefined;
   let share = 1;
@@ -177,9 +181,14 @@ export function loopRoom(flushedMs: () => number = () => 0): { admit(): boolean;
     const now = performance.now();
     // A turn's flush to disk is one wait whatever the number of calls in it: fewer calls would not shorten it.
     const flushedNow = flushedMs();
-    const long = now - last - (flushedNow - flushed) - TICK_EVERY_MS > TARGET_TURN_MS;
+    const workedNow = workedMs();
+    const flushWait = flushedNow - flushed;
+    // A late timer is a long turn only if the loop itself was working: one that waited idle while the
+    // machine's other processes held the CPU has no queue of its own that refusing calls would shorten.
+    const long = now - last - flushWait - TICK_EVERY_MS > TARGET_TURN_MS && workedNow - worked - flushWait > TARGET_TURN_MS;
     last = now;
     flushed = flushedNow;
+    worked = workedNow;
     if (share < 1) {
       share = long ? Math.max(LEAST_SHARE, share * LONG_TURN_FACTOR) : Math.min(1, share + SHORT_TURN_STEP);
       return;
