@@ -191,32 +191,21 @@ describe('admission control when requests stand unread in front of the loop', ()
     }
   });
 
-  it('given every turn long for a while with the store waiting on its flush to disk, then every call is still admitted', async () => {
+  it.each([
     // Fewer calls would not shorten a flush: one covers all the commits of its turn.
-    let flushedMs = 0;
-    const room = loopRoom(() => flushedMs);
-    try {
-      await idleTurns();
-      const busy = keepLoopBusy(500, (ms) => (flushedMs += ms));
-      await new Promise((r) => setTimeout(r, 300));
-      const duringFlushes = Array.from({ length: 10 }, () => room.admit()).filter(Boolean).length;
-      await busy;
-      expect(duringFlushes).toBe(10);
-    } finally {
-      room.stop();
-    }
-  });
-
-  it('given every turn late for a while with the loop itself idle in them (the process held by other work), then every call is still admitted', async () => {
+    ['the store waiting on its flush to disk', (flushed: { ms: number }) => loopRoom(() => flushed.ms), true],
     // The loop's own work, as the room reads it: none while the turns run late.
-    const room = loopRoom(undefined, () => 0);
+    ['the loop itself idle in them (the process held by other work)', () => loopRoom(undefined, () => 0), false],
+  ])('given every turn late for a while with %s, then every call is still admitted', async (_, makeRoom, asFlush) => {
+    const flushed = { ms: 0 };
+    const room = makeRoom(flushed);
     try {
       await idleTurns();
-      const busy = keepLoopBusy(500);
+      const busy = keepLoopBusy(500, asFlush ? (ms) => (flushed.ms += ms) : undefined);
       await new Promise((r) => setTimeout(r, 300));
-      const whileHeld = Array.from({ length: 10 }, () => room.admit()).filter(Boolean).length;
+      const admitted = Array.from({ length: 10 }, () => room.admit()).filter(Boolean).length;
       await busy;
-      expect(whileHeld).toBe(10);
+      expect(admitted).toBe(10);
     } finally {
       room.stop();
     }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { QuerySpec } from '../../model/query';
 import type { DocData } from '../../model/values';
+import { durableRead } from '../store/durable-read';
 import type { DocumentStore } from '../store/types';
 import { notFound } from './errors';
 import { pathFromUrlTail } from './paths';
@@ -30,10 +31,11 @@ export function registerDocumentRoutes(
   // A read may see commits of this turn that are not yet durable: its answer waits for them.
   app.get(`${docsPrefix}*`, async (req) => {
     const path = docPath(req);
-    const mark = store.commitMark();
-    const snap = store.get(path);
-    authorize(req, 'get', path, { before: snap.data });
-    await store.durableSince(mark);
+    const snap = await durableRead(store, () => {
+      const read = store.get(path);
+      authorize(req, 'get', path, { before: read.data });
+      return read;
+    });
     return snapshotToWire(snap);
   });
 
@@ -77,17 +79,9 @@ export function registerDocumentRoutes(
     return spec;
   };
 
-  app.post(`${prefix}/query`, { schema: querySchema }, async (req) => {
-    const mark = store.commitMark();
-    const docs = await store.queryAsync(listQuery(req));
-    await store.durableSince(mark);
-    return { docs: queryDocsToWire(docs) };
-  });
+  app.post(`${prefix}/query`, { schema: querySchema }, async (req) => ({
+    docs: queryDocsToWire(await durableRead(store, () => store.queryAsync(listQuery(req)))),
+  }));
 
-  app.post(`${prefix}/count`, { schema: querySchema }, async (req) => {
-    const mark = store.commitMark();
-    const count = await store.countAsync(listQuery(req));
-    await store.durableSince(mark);
-    return { count };
-  });
+  app.post(`${prefix}/count`, { schema: querySchema }, async (req) => ({ count: await durableRead(store, () => store.countAsync(listQuery(req))) }));
 }

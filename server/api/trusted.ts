@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TRUSTED_OPS, TRUSTED_OP_NAMES, trustedRoute, type TrustedOpName } from '../../model/trusted-ops';
 import type { TrustedImpls } from '../../trusted/operations';
 import type { Store } from '../../trusted/store';
+import { parseDocPath } from '../../model/paths';
+import { durableRead } from '../store/durable-read';
 import type { DocumentStore } from '../store/types';
 import { unauthenticated } from './errors';
 
@@ -13,18 +15,8 @@ import { unauthenticated } from './errors';
  * a read of a document the turn's commits wrote waits until they are durable.
  */
 export const trustedStore = (store: DocumentStore): Store => ({
-  get: async (path) => {
-    const mark = store.commitMark();
-    const snap = store.get(path);
-    await store.durableSince(mark, snap.path);
-    return snap;
-  },
-  query: async (spec) => {
-    const mark = store.commitMark();
-    const docs = await store.queryAsync(spec);
-    await store.durableSince(mark, spec.collection);
-    return docs;
-  },
+  get: async (path) => durableRead(store, () => store.get(path), parseDocPath(path).path),
+  query: (spec) => durableRead(store, () => store.queryAsync(spec), spec.collection),
   runTransaction: (fn) => store.runTransaction(fn),
 });
 
