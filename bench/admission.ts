@@ -1,7 +1,7 @@
 // The backend past its knee. placeOrder calls arrive at a steady rate (open
-// loop, like diners who do not wait for each other): first at a rate the
-// backend holds, then at twice that rate, beyond what its one transaction lane
-// can serve. Past the limit new calls are refused at once (503 + Retry-After)
+// loop, like diners who do not wait for each other): first the search for a
+// rate the backend holds, then trials of that rate beside twice it, beyond what
+// its one transaction lane can serve. Past the limit new calls are refused at once (503 + Retry-After)
 // while the accepted ones keep their latency; the refused ones, sent again,
 // all go through, each once.
 import { mkdtempSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureOperatorToken } from '../server/operator-token';
 import { spawnBackend } from '../server/testing/processes';
-import { percentile, stopBackend } from './store-fixtures';
+import { median, percentile, stopBackend } from './store-fixtures';
 
 /** Accepted calls' p99 at twice the held rate, over the p99 at the held rate. */
 export const MAX_ACCEPTED_RATIO = 3;
@@ -31,6 +31,8 @@ const STEP = 1.3;
 const MAX_STEPS = 24;
 /** Low enough that a machine busy with other work still holds it; the steps climb from here. */
 const START_PER_S = 50;
+/** Trials past the knee, each with its own baseline beside it: enough for a median that one stall of the shared machine does not decide. */
+const TRIALS = 3;
 
 import type { Answer, Phase } from './admission-caller';
 
@@ -50,13 +52,21 @@ export interface AdmissionFigure {
   met: boolean;
 }
 
+type Run = { answers: Answer[]; floor: Answer[] };
+/** One trial past the knee: the held rate again, then twice it. */
+interface Trial
+  extends Pick<AdmissionFigure, 'heldP99Ms' | 'acceptedP99Ms' | 'refusedP99Ms' | 'floorP99Ms' | 'accepted' | 'refused' | 'acceptedRatio' | 'refusedRatio'> {
+  base: Run;
+  over: Run;
+}
+
 export async function benchAdmission(log: (line: string) => void = console.log): Promise<AdmissionFigure> {
   const dir = mkdtempSync(join(tmpdir(), 'kavuro-bench-admission-'));
   const operator = ensureOperatorToken(dir);
   const backend = await spawnBackend(dir);
   let phaseNo = 0;
   /** One phase run by every caller process at once, each with its share of the rate (and of the calls to send again). */
-  const run = async (phase: Omit<Phase, 'url' | 'keyPrefix' | 'startAt'>): Promise<{ answers: Answer[]; floor: Answer[] }> => {
+  const run = async (phase: Omit<Phase, 'url' | 'keyPrefix' | 'startAt'>): Promise<Run> => {
     const n = phaseNo++;
     const startAt = Date.now() + CALLER_START_MS;
     const parts = await Promise.all(
@@ -75,7 +85,7 @@ export async function benchAdmission(log: (line: string) => void = console.log):
         let out = '';
         child.stdout.on('data', (d) => (out += d));
         child.stdin.end(JSON.stringify(part));
-        return new Promise<{ answers: Answer[]; floor: Answer[] }>((resolve, reject) =>
+        return new Promise<Run>((resolve, reject) =>
           child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`caller exited with ${code}`)))),
         );
       }),
@@ -120,7 +130,7 @@ export async function benchAdmission(log: (line: string) => void = console.log):
     const late = (a: Answer[]) => `${percentile(a.map((x) => x.lateMs ?? 0), 99).toFixed(1)} ms late at the p99`;
     const p99 = (a: Answer[]) => (a.length ? percentile(a.map((x) => x.ms), 99) : 0);
     const holds = (r: { answers: Answer[] }) => ok(r.answers).length === r.answers.length && p99(r.answers) <= HELD_P99_MS;
-    const steps: { answers: Answer[]; floor: Answer[] }[] = [];
+    const steps: Run[] = [];
     const step = async (perS: number) => {
       for (let tries = 0; tries < 2; tries++) {
         const r = await run({ ...phase, perS });
@@ -135,7 +145,7 @@ export async function benchAdmission(log: (line: string) => void = console.log):
       return undefined;
     };
     let heldRatePerS = 0;
-    let held: { answers: Answer[]; floor: Answer[] } | undefined;
+    let held: Run | undefined;
     let missed = false;
     for (let i = 0, perS = START_PER_S; i < MAX_STEPS; i++, perS *= STEP) {
       const r = await step(perS);
@@ -151,14 +161,41 @@ export async function benchAdmission(log: (line: string) => void = console.log):
       log(`admission: the backend did not hold even ${START_PER_S} orders/s in this run (the machine's other work); no overload phase`);
       return { heldRatePerS: 0, heldP99Ms: NaN, acceptedP99Ms: NaN, refusedP99Ms: NaN, floorP99Ms: NaN, accepted: 0, refused: 0, lost: 0, acceptedRatio: NaN, refusedRatio: NaN, met: false };
     }
-    const over = await run({ ...phase, perS: 2 * heldRatePerS, floorPerS: heldRatePerS / 4 });
-    const busy = over.answers.filter((x) => x.status === 503);
-    const unanswered = [...steps, over].flatMap((r) => r.answers).filter((x) => x.status === 0);
-    const other = [...steps, over].flatMap((r) => r.answers).filter((x) => x.status !== 200 && x.status !== 503 && x.status !== 0);
+    // Past the knee, a few trials: each runs the held rate again and then twice it, so that each ratio's
+    // baseline is measured beside it, under whatever else the machine does at that moment; the figures are
+    // the trials' medians, every trial printed.
+    const trials: Trial[] = [];
+    for (let t = 0; t < TRIALS; t++) {
+      const base = await run({ ...phase, perS: heldRatePerS });
+      const over = await run({ ...phase, perS: 2 * heldRatePerS, floorPerS: heldRatePerS / 4 });
+      const busy = over.answers.filter((x) => x.status === 503);
+      const trial: Trial = {
+        base,
+        over,
+        heldP99Ms: p99(ok(base.answers)),
+        acceptedP99Ms: p99(ok(over.answers)),
+        refusedP99Ms: p99(busy),
+        floorP99Ms: p99(over.floor),
+        accepted: ok(over.answers).length,
+        refused: busy.length,
+        acceptedRatio: p99(ok(over.answers)) / p99(ok(base.answers)),
+        refusedRatio: busy.length ? p99(busy) / p99(over.floor) : 0,
+      };
+      trials.push(trial);
+      log(
+        `admission, trial ${t + 1} of ${TRIALS}: at ${heldRatePerS.toFixed(0)}/s p99 ${trial.heldP99Ms.toFixed(1)} ms (sent ${late(base.answers)}); ` +
+          `at ${(2 * heldRatePerS).toFixed(0)}/s ${trial.accepted} accepted, p99 ${trial.acceptedP99Ms.toFixed(1)} ms, ratio ${trial.acceptedRatio.toFixed(2)}; ` +
+          `${trial.refused} refused, p99 ${trial.refusedP99Ms.toFixed(1)} ms against ${trial.floorP99Ms.toFixed(1)} ms unauthenticated, ratio ${trial.refusedRatio.toFixed(2)}; ` +
+          `sent ${late(over.answers)}`,
+      );
+    }
+    const phases = [...steps, ...trials.flatMap((t) => [t.base, t.over])];
+    const unanswered = phases.flatMap((r) => r.answers).filter((x) => x.status === 0);
+    const other = phases.flatMap((r) => r.answers).filter((x) => x.status !== 200 && x.status !== 503 && x.status !== 0);
 
     // The refused ones go again, as the phone does after Retry-After, with their keys.
     // Calls left without an answer go again too, as the phone does once: their keys keep them single.
-    let retried = [...busy, ...unanswered];
+    let retried = phases.flatMap((r) => r.answers).filter((x) => x.status === 503 || x.status === 0);
     let placedLater = 0;
     for (let round = 0; retried.length && round < 20; round++) {
       await new Promise((r) => setTimeout(r, 1000));
@@ -166,26 +203,29 @@ export async function benchAdmission(log: (line: string) => void = console.log):
       placedLater += ok(again).length;
       retried = again.filter((x) => x.status === 503 || x.status === 0);
     }
-    const expected = [...steps, over].reduce((n, r) => n + ok(r.answers).length, 0) + placedLater;
+    const expected = phases.reduce((n, r) => n + ok(r.answers).length, 0) + placedLater;
     const lost = Math.abs((await ordersCount()) - expected) + other.length;
 
-    const heldP99Ms = p99(ok(held.answers));
-    const acceptedP99Ms = p99(ok(over.answers));
-    const refusedP99Ms = p99(busy);
-    const floorP99Ms = p99(over.floor);
-    const acceptedRatio = acceptedP99Ms / heldP99Ms;
-    const refusedRatio = busy.length ? refusedP99Ms / floorP99Ms : 0;
-    const met = acceptedRatio <= MAX_ACCEPTED_RATIO && refusedRatio <= MAX_REFUSED_RATIO && lost === 0 && busy.length > 0 && unanswered.length === 0;
+    const mid = (f: (t: Trial) => number) => median(trials.map(f));
+    const heldP99Ms = mid((t) => t.heldP99Ms);
+    const acceptedP99Ms = mid((t) => t.acceptedP99Ms);
+    const refusedP99Ms = mid((t) => t.refusedP99Ms);
+    const floorP99Ms = mid((t) => t.floorP99Ms);
+    const acceptedRatio = mid((t) => t.acceptedRatio);
+    const refusedRatio = mid((t) => t.refusedRatio);
+    const refused = trials.reduce((n, t) => n + t.refused, 0);
+    const accepted = trials.reduce((n, t) => n + t.accepted, 0);
+    const met = acceptedRatio <= MAX_ACCEPTED_RATIO && refusedRatio <= MAX_REFUSED_RATIO && lost === 0 && refused > 0 && unanswered.length === 0;
     log(
-      `admission: held (all accepted, p99 ≤ ${HELD_P99_MS} ms) up to ${heldRatePerS.toFixed(0)} orders/s: p99 ${heldP99Ms.toFixed(1)} ms`,
+      `admission: held (all accepted, p99 ≤ ${HELD_P99_MS} ms) up to ${heldRatePerS.toFixed(0)} orders/s; beside the trials its p99 was ${heldP99Ms.toFixed(1)} ms (median)`,
     );
     log(
-      `admission at twice that (${(2 * heldRatePerS).toFixed(0)}/s): ${ok(over.answers).length} accepted, p99 ${acceptedP99Ms.toFixed(1)} ms, ` +
-        `ratio ${acceptedRatio.toFixed(2)} (goal ≤ ${MAX_ACCEPTED_RATIO}); ${busy.length} refused, p99 ${refusedP99Ms.toFixed(1)} ms ` +
+      `admission at twice that (${(2 * heldRatePerS).toFixed(0)}/s), medians of ${TRIALS} trials: ${accepted} accepted in all, p99 ${acceptedP99Ms.toFixed(1)} ms, ` +
+        `ratio ${acceptedRatio.toFixed(2)} (goal ≤ ${MAX_ACCEPTED_RATIO}); ${refused} refused in all, p99 ${refusedP99Ms.toFixed(1)} ms ` +
         `against ${floorP99Ms.toFixed(1)} ms for an unauthenticated refusal, ratio ${refusedRatio.toFixed(2)} (goal ≤ ${MAX_REFUSED_RATIO}); ` +
-        `${unanswered.length} left without an answer; lost ${lost} (goal 0) after ${placedLater} retries went through; calls ${late(over.answers)}`,
+        `${unanswered.length} left without an answer; lost ${lost} (goal 0) after ${placedLater} retries went through`,
     );
-    return { heldRatePerS, heldP99Ms, acceptedP99Ms, refusedP99Ms, floorP99Ms, accepted: ok(over.answers).length, refused: busy.length, lost, acceptedRatio, refusedRatio, met };
+    return { heldRatePerS, heldP99Ms, acceptedP99Ms, refusedP99Ms, floorP99Ms, accepted, refused, lost, acceptedRatio, refusedRatio, met };
   } finally {
     await stopBackend(backend, dir);
   }

@@ -22,7 +22,8 @@ export const GOALS = {
   homeTbt: 2,
   homeDomNodes: 900,
 } as const;
-const RUNS = 3;
+/** Five, so that the medians stand when two runs of a set are disturbed by the machine's other work. */
+const RUNS = 5;
 const DEMO_PLACE = { latitude: 12.9716, longitude: 77.5946 };
 
 interface Audit {
