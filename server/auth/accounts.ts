@@ -4,6 +4,7 @@ import { ApiError, badRequest } from '../api/errors';
 import { RateLimiter, type RateLimit } from '../rate-limit';
 import type { ServicesDb } from '../services-db';
 import { addColumnIfMissing } from '../sqlite-columns';
+import { statements, type Statements } from '../sqlite-statements';
 import { DEFAULT_HASH_POOL_LIMITS, HashPool, tooManyRequests, type HashPoolLimits } from './hash-pool';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 
@@ -113,12 +114,14 @@ export class Accounts {
   private readonly hashingByAddress: RateLimiter;
   private readonly resetsByAddress: RateLimiter;
   private readonly resetsByAccount: RateLimiter;
+  private readonly sql: Statements;
 
   constructor(
     private readonly db: ServicesDb,
     opts: AccountsOptions = {},
   ) {
     this.now = opts.now ?? Date.now;
+    this.sql = statements(db);
     this.hasher = opts.hasher ?? createPasswordHasher();
     this.limits = { ...DEFAULT_AUTH_LIMITS, ...opts.limits };
     this.pool = new HashPool(this.limits.hashPool);
@@ -191,8 +194,7 @@ export class Accounts {
     const hash = await this.hashing(client, () => this.hasher.hash(password));
     const uid = newUid();
     try {
-      this.db
-        .prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+      this.sql('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
         .run(uid, address, hash, this.now());
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw this.emailInUse();
@@ -205,7 +207,7 @@ export class Accounts {
     const address = normaliseEmail(email);
     const pw = checkPassword(password);
     const attempt = this.reserveAttempt(address, client);
-    const row = this.db.prepare('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?').get(address) as
+    const row = this.sql('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?').get(address) as
       | { uid: string; email: string; password_hash: string }
       | undefined;
     let ok: boolean;
@@ -213,12 +215,12 @@ export class Accounts {
       ok = await this.hashing(client, async () => this.hasher.verify(pw, row ? row.password_hash : await this.hasher.decoy()));
     } catch (e) {
       // Refused before its password was looked at: not a failed guess.
-      this.db.prepare('DELETE FROM auth_signin_attempts WHERE id = ?').run(attempt);
+      this.sql('DELETE FROM auth_signin_attempts WHERE id = ?').run(attempt);
       throw e;
     }
     if (!row || !ok) throw authError('auth/invalid-credential', 'the e-mail address or the password is wrong');
     // The owner's success forgives its own address only: a stranger's failures keep counting.
-    this.db.prepare('DELETE FROM auth_signin_attempts WHERE (email = ? AND client = ?) OR id = ?').run(address, client, attempt);
+    this.sql('DELETE FROM auth_signin_attempts WHERE (email = ? AND client = ?) OR id = ?').run(address, client, attempt);
     if (this.hasher.needsUpgrade(row.password_hash)) await this.upgradeHash(row.uid, row.password_hash, pw, client).catch(() => {});
     return { uid: row.uid, email: row.email, token: this.newSession(row.uid) };
   }
@@ -226,7 +228,7 @@ export class Accounts {
   /** Re-hashes with today's parameters, unless the password changed meanwhile. */
   private async upgradeHash(uid: string, oldHash: string, password: string, client: string): Promise<void> {
     const hash = await this.pool.run(client, () => this.hasher.hash(password), client !== LOCAL_CLIENT);
-    this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?').run(hash, uid, oldHash);
+    this.sql('UPDATE auth_accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?').run(hash, uid, oldHash);
   }
 
   /**
@@ -240,15 +242,13 @@ export class Accounts {
     return this.db
       .transaction(() => {
         const since = this.now() - this.limits.failureWindowMs;
-        this.db.prepare('DELETE FROM auth_signin_attempts WHERE at <= ?').run(since);
-        const { mine, total } = this.db
-          .prepare('SELECT coalesce(sum(client = ?), 0) AS mine, count(*) AS total FROM auth_signin_attempts WHERE email = ?')
+        this.sql('DELETE FROM auth_signin_attempts WHERE at <= ?').run(since);
+        const { mine, total } = this.sql('SELECT coalesce(sum(client = ?), 0) AS mine, count(*) AS total FROM auth_signin_attempts WHERE email = ?')
           .get(client, address) as { mine: number; total: number };
         if (mine >= this.limits.failuresPerAddress || (mine > 0 && total >= this.limits.failuresPerAccount)) {
           throw tooManyRequests('too many failed sign-ins for this account; try again later');
         }
-        return this.db
-          .prepare('INSERT INTO auth_signin_attempts (email, client, at) VALUES (?, ?, ?)')
+        return this.sql('INSERT INTO auth_signin_attempts (email, client, at) VALUES (?, ?, ?)')
           .run(address, client, this.now()).lastInsertRowid;
       })
       .immediate();
@@ -257,14 +257,13 @@ export class Accounts {
   /** The account a session token belongs to; null for an unknown or revoked token. */
   sessionAccount(token: string | null | undefined): Account | null {
     if (!token) return null;
-    const row = this.db
-      .prepare('SELECT a.uid, a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
+    const row = this.sql('SELECT a.uid, a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
       .get(hashToken(token)) as Account | undefined;
     return row ?? null;
   }
 
   signOut(token: string): void {
-    const row = this.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ? RETURNING uid').get(hashToken(token)) as
+    const row = this.sql('DELETE FROM auth_sessions WHERE token_hash = ? RETURNING uid').get(hashToken(token)) as
       | { uid: string }
       | undefined;
     if (row) this.revoked(row.uid);
@@ -273,8 +272,8 @@ export class Accounts {
   /** Removes the account and every session of it. */
   deleteAccount(uid: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
     })();
     this.revoked(uid);
   }
@@ -303,12 +302,10 @@ export class Accounts {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM auth_reset_tokens WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+      this.sql('DELETE FROM auth_reset_tokens WHERE expires_at <= ?').run(now);
+      this.sql('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
         .run(hashToken(token), account.uid, now + RESET_LINK_VALID_MS);
-      this.db
-        .prepare('INSERT INTO auth_mail_outbox (to_addr, subject, body, sent_at) VALUES (?, ?, ?, ?)')
+      this.sql('INSERT INTO auth_mail_outbox (to_addr, subject, body, sent_at) VALUES (?, ?, ?, ?)')
         .run(
           address,
           'Reset your password for Kavuro',
@@ -323,8 +320,7 @@ export class Accounts {
   /** The account a reset link is for, while the link is unused and fresh. */
   resetLinkAccount(token: unknown): Account | null {
     if (typeof token !== 'string' || token === '') return null;
-    const row = this.db
-      .prepare('SELECT a.uid, a.email FROM auth_reset_tokens r JOIN auth_accounts a ON a.uid = r.uid WHERE r.token_hash = ? AND r.expires_at > ?')
+    const row = this.sql('SELECT a.uid, a.email FROM auth_reset_tokens r JOIN auth_accounts a ON a.uid = r.uid WHERE r.token_hash = ? AND r.expires_at > ?')
       .get(hashToken(token), this.now()) as Account | undefined;
     return row ?? null;
   }
@@ -339,11 +335,10 @@ export class Accounts {
     const hash = await this.pool.run(client, () => this.hasher.hash(password), client !== LOCAL_CLIENT);
     this.replacePassword(account, hash, () => {
       // Two submissions of one link: only the first finds the token still there.
-      const used = this.db
-        .prepare('DELETE FROM auth_reset_tokens WHERE token_hash = ? AND expires_at > ?')
+      const used = this.sql('DELETE FROM auth_reset_tokens WHERE token_hash = ? AND expires_at > ?')
         .run(hashToken(token as string), this.now());
       if (used.changes === 0) throw expired();
-      this.db.prepare('DELETE FROM auth_reset_tokens WHERE uid = ?').run(account.uid);
+      this.sql('DELETE FROM auth_reset_tokens WHERE uid = ?').run(account.uid);
     });
     return account;
   }
@@ -366,22 +361,21 @@ export class Accounts {
   private replacePassword(account: Account, hash: string, first?: () => void): void {
     this.db.transaction(() => {
       first?.();
-      this.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
-      this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(account.uid);
-      this.db.prepare('DELETE FROM auth_signin_attempts WHERE email = ?').run(account.email);
+      this.sql('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(hash, account.uid);
+      this.sql('DELETE FROM auth_sessions WHERE uid = ?').run(account.uid);
+      this.sql('DELETE FROM auth_signin_attempts WHERE email = ?').run(account.email);
     })();
     this.revoked(account.uid);
   }
 
   findByEmail(email: string): Account | null {
-    const row = this.db
-      .prepare('SELECT uid, email FROM auth_accounts WHERE email = ?')
+    const row = this.sql('SELECT uid, email FROM auth_accounts WHERE email = ?')
       .get(email.toLowerCase()) as Account | undefined;
     return row ?? null;
   }
 
   list(): (Account & { createdAt: string })[] {
-    const rows = this.db.prepare('SELECT uid, email, created_at FROM auth_accounts ORDER BY created_at, email').all() as {
+    const rows = this.sql('SELECT uid, email, created_at FROM auth_accounts ORDER BY created_at, email').all() as {
       uid: string;
       email: string;
       created_at: number;
@@ -390,7 +384,7 @@ export class Accounts {
   }
 
   mails(): SentMail[] {
-    const rows = this.db.prepare('SELECT id, to_addr, subject, body, sent_at FROM auth_mail_outbox ORDER BY id').all() as {
+    const rows = this.sql('SELECT id, to_addr, subject, body, sent_at FROM auth_mail_outbox ORDER BY id').all() as {
       id: number;
       to_addr: string;
       subject: string;
@@ -402,7 +396,7 @@ export class Accounts {
 
   /** Every account, session and mail gone (the operator's reset). */
   clear(): void {
-    const uids = (this.db.prepare('SELECT DISTINCT uid FROM auth_sessions').all() as { uid: string }[]).map((r) => r.uid);
+    const uids = (this.sql('SELECT DISTINCT uid FROM auth_sessions').all() as { uid: string }[]).map((r) => r.uid);
     this.db.exec(
       'DELETE FROM auth_reset_tokens; DELETE FROM auth_sessions; DELETE FROM auth_accounts; DELETE FROM auth_mail_outbox; DELETE FROM auth_signin_attempts;',
     );
@@ -415,7 +409,7 @@ export class Accounts {
 
   private newSession(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
+    this.sql('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
     return token;
   }
 

@@ -16,6 +16,7 @@ import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
 import { openDatabase, type Db } from './sqlite-schema';
+import { statements, type Statements } from '../sqlite-statements';
 import { Lane, StoreTx, runWithRetries } from './transaction';
 import type { DocumentStore, StoreTransaction, WriteBatch, WriteEvent, WriteScope } from './types';
 import { pendingWrite, type PendingWrite } from './pending-write';
@@ -155,7 +156,7 @@ export class SqliteDocumentStore implements DocumentStore {
    */
   private readonly collectionSeq = new Map<string, number>();
   private readonly lane = new Lane();
-  private readonly statements = new Map<string, Statement>();
+  private readonly stmt: Statements;
   private seq: number;
   private readonly composites = new Map<string, KeptIndex[]>();
   private readonly allowScans: boolean;
@@ -190,6 +191,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.file = opts.file;
     this.allowScans = opts.allowScans ?? false;
     this.db = openDatabase(opts.file);
+    this.stmt = statements(this.db);
     this.inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this.clock = opts.clock ?? Timestamp.now;
     this.seq = (this.stmt("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number }).value;
@@ -211,12 +213,6 @@ export class SqliteDocumentStore implements DocumentStore {
       runQuery: (q) => this.runQuery(q, 'between-turns'),
       uncommitted: (path) => this.openGroup?.touched.has(path) ?? false,
     });
-  }
-
-  private stmt(sql: string): Statement {
-    let s = this.statements.get(sql);
-    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
-    return s;
   }
 
   // ---- reads ----
@@ -356,7 +352,7 @@ export class SqliteDocumentStore implements DocumentStore {
   /** Read-only connections for scans that yield: each holds one scan's snapshot at a time. */
   private readonly idleReaders: Db[] = [];
   private readonly allReaders = new Set<Db>();
-  private readonly readerStatements = new WeakMap<Db, Map<string, Statement>>();
+  private readonly readerStatements = new WeakMap<Db, Statements>();
 
   private takeReader(): Db {
     const reader = this.idleReaders.pop() ?? new Database(this.file, { readonly: true });
@@ -373,11 +369,9 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private readerStmt(reader: Db, sql: string): Statement {
-    let cache = this.readerStatements.get(reader);
-    if (!cache) this.readerStatements.set(reader, (cache = new Map()));
-    let s = cache.get(sql);
-    if (!s) cache.set(sql, (s = reader.prepare(sql)));
-    return s;
+    let kept = this.readerStatements.get(reader);
+    if (!kept) this.readerStatements.set(reader, (kept = statements(reader)));
+    return kept(sql);
   }
 
   get compositeIndexCount(): number {
