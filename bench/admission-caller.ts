@@ -44,7 +44,13 @@ const TICK_MS = 5;
 const WARM_UP_CALLS = 16;
 const WARM_UP_ROUNDS = 4;
 
-async function runPhase(p: Phase): Promise<{ answers: Answer[]; floor: Answer[] }> {
+/** A phase's timed calls, and the unauthenticated ones sent beside them. */
+export interface PhaseAnswers {
+  answers: Answer[];
+  floor: Answer[];
+}
+
+async function runPhase(p: Phase): Promise<PhaseAnswers> {
   let seq = 0;
   const send = async (token: string, key = `${p.keyPrefix}k${String(seq++).padStart(12, '0')}`, dueAt?: number): Promise<Answer> => {
     const t = performance.now();

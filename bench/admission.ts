@@ -34,7 +34,7 @@ const START_PER_S = 50;
 /** Trials past the knee, each with its own baseline beside it: enough for a median that one stall of the shared machine does not decide. */
 const TRIALS = 3;
 
-import type { Answer, Phase } from './admission-caller';
+import type { Answer, Phase, PhaseAnswers } from './admission-caller';
 
 const CALLER = fileURLToPath(new URL('./admission-caller.ts', import.meta.url));
 
@@ -52,12 +52,11 @@ export interface AdmissionFigure {
   met: boolean;
 }
 
-type Run = { answers: Answer[]; floor: Answer[] };
 /** One trial past the knee: the held rate again, then twice it. */
 interface Trial
   extends Pick<AdmissionFigure, 'heldP99Ms' | 'acceptedP99Ms' | 'refusedP99Ms' | 'floorP99Ms' | 'accepted' | 'refused' | 'acceptedRatio' | 'refusedRatio'> {
-  base: Run;
-  over: Run;
+  base: PhaseAnswers;
+  over: PhaseAnswers;
 }
 
 export async function benchAdmission(log: (line: string) => void = console.log): Promise<AdmissionFigure> {
@@ -66,7 +65,7 @@ export async function benchAdmission(log: (line: string) => void = console.log):
   const backend = await spawnBackend(dir);
   let phaseNo = 0;
   /** One phase run by every caller process at once, each with its share of the rate (and of the calls to send again). */
-  const run = async (phase: Omit<Phase, 'url' | 'keyPrefix' | 'startAt'>): Promise<Run> => {
+  const run = async (phase: Omit<Phase, 'url' | 'keyPrefix' | 'startAt'>): Promise<PhaseAnswers> => {
     const n = phaseNo++;
     const startAt = Date.now() + CALLER_START_MS;
     const parts = await Promise.all(
@@ -85,7 +84,7 @@ export async function benchAdmission(log: (line: string) => void = console.log):
         let out = '';
         child.stdout.on('data', (d) => (out += d));
         child.stdin.end(JSON.stringify(part));
-        return new Promise<Run>((resolve, reject) =>
+        return new Promise<PhaseAnswers>((resolve, reject) =>
           child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`caller exited with ${code}`)))),
         );
       }),
@@ -130,7 +129,7 @@ export async function benchAdmission(log: (line: string) => void = console.log):
     const late = (a: Answer[]) => `${percentile(a.map((x) => x.lateMs ?? 0), 99).toFixed(1)} ms late at the p99`;
     const p99 = (a: Answer[]) => (a.length ? percentile(a.map((x) => x.ms), 99) : 0);
     const holds = (r: { answers: Answer[] }) => ok(r.answers).length === r.answers.length && p99(r.answers) <= HELD_P99_MS;
-    const steps: Run[] = [];
+    const steps: PhaseAnswers[] = [];
     const step = async (perS: number) => {
       for (let tries = 0; tries < 2; tries++) {
         const r = await run({ ...phase, perS });
@@ -145,7 +144,6 @@ export async function benchAdmission(log: (line: string) => void = console.log):
       return undefined;
     };
     let heldRatePerS = 0;
-    let held: Run | undefined;
     let missed = false;
     for (let i = 0, perS = START_PER_S; i < MAX_STEPS; i++, perS *= STEP) {
       const r = await step(perS);
@@ -153,10 +151,10 @@ export async function benchAdmission(log: (line: string) => void = console.log):
         missed = true;
         break;
       }
-      [held, heldRatePerS] = [r, perS];
+      heldRatePerS = perS;
     }
-    if (held && !missed) log(`admission: the backend held every step up to ${heldRatePerS.toFixed(0)} orders/s; its knee is above that`);
-    if (!held) {
+    if (heldRatePerS && !missed) log(`admission: the backend held every step up to ${heldRatePerS.toFixed(0)} orders/s; its knee is above that`);
+    if (!heldRatePerS) {
       // Not a figure to stop the other benchmarks for: this run says only that the machine was too busy.
       log(`admission: the backend did not hold even ${START_PER_S} orders/s in this run (the machine's other work); no overload phase`);
       return { heldRatePerS: 0, heldP99Ms: NaN, acceptedP99Ms: NaN, refusedP99Ms: NaN, floorP99Ms: NaN, accepted: 0, refused: 0, lost: 0, acceptedRatio: NaN, refusedRatio: NaN, met: false };
