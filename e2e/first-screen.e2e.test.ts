@@ -174,16 +174,18 @@ const watchLiveWelcome = (page: Page) =>
 
 describe('a signed-in start', () => {
   it.each([
-    ['answers at once', 0, 0],
-    ['answers late', 1200, 1],
-  ])('given a welcome check that %s, then the wrapper comes, drawn live after the welcome screen only when the check was late', async (_, lateMs, liveWelcomes) => {
-    const diner = await seedDiner(h, { email: `start-${lateMs}@example.com` });
+    ['answers at once', false, 0],
+    ['answers late', true, 1],
+  ])('given a welcome check that %s, then the wrapper comes, drawn live after the welcome screen only when the check was late', async (name, late, liveWelcomes) => {
+    const diner = await seedDiner(h, { email: `start-${name.replace(/ /g, '-')}@example.com` });
     const page = await h.newPage();
     await signInThroughUi(page, diner);
     await watchLiveWelcome(page);
-    if (lateMs) {
+    if (late) {
+      // Late however slow the machine: the answer goes only once the start has stopped waiting for it and drawn
+      // the welcome screen (a fixed delay was outrun on a busy machine, whose start took longer than the delay).
       await page.route(/current_version_details_main_app/, async (route) => {
-        await new Promise((r) => setTimeout(r, lateMs));
+        await page.waitForFunction(() => (window as unknown as { __liveWelcomes: number }).__liveWelcomes > 0, undefined, { timeout: 20_000 }).catch(() => {});
         await route.continue();
       });
     }
