@@ -7,7 +7,8 @@ import { benchLighthouse } from './lighthouse';
 import { benchNumberingOnEmulator } from './numbering-on-emulator';
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
 import { MAX_RATIO as MAX_LOAD_RATIO, benchListenerLoad } from './listener-load';
-import { MAX_RATIO as MAX_ONE_CLIENT_RATIO, benchOneClientLoad } from './one-client-load';
+import { benchOneClientLoad } from './one-client-load';
+import { withinGoals } from '../server/testing/abuse';
 import { MAX_RATIO as MAX_PLACE_ORDER_RATIO, benchPlaceOrder } from './place-order';
 import { MAX_FAN_OUT_RATIO } from './store-fixtures';
 import { benchStoreListeners } from './store-listeners';
@@ -59,7 +60,7 @@ for (const [source, f] of clientFigures)
 await benchNumberingOnEmulator();
 
 for (const f of await benchOneClientLoad()) {
-  if (!(f.ratio < MAX_ONE_CLIENT_RATIO)) failures.push(`${f.name}: ratio ${f.ratio.toFixed(2)} ≥ ${MAX_ONE_CLIENT_RATIO}`);
+  if (!withinGoals(f)) failures.push(`checkout beside ${f.name}: p50 ${f.p50Ratio.toFixed(2)}×, p99 ${f.p99Ratio.toFixed(2)}×, ${f.failures.length} failed${f.signIn ? `, sign-in ${f.signIn.ratio.toFixed(2)}×` : ''}`);
 }
 
 if (failures.length) {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createBackend, type Backend } from '../server/app';
+import { ROOMY_FILES } from '../server/testing/backend';
 import { runTs } from '../server/testing/processes';
 import { decodeStored } from '../src/data/prefs-codec';
 import type { DocData } from '../model/values';
@@ -94,7 +95,7 @@ export async function startHarness(opts: { seedDemo?: boolean } = {}): Promise<H
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuro-e2e-'));
   // Journeys sign in many times; the real hash cost is proven by the backend's own tests.
-  const backend = await createBackend({ dataDir, port: 0, clientDir: DIST, seed: opts.seedDemo ?? false, passwordCostForTests: 12 });
+  const backend = await createBackend({ dataDir, port: 0, clientDir: DIST, seed: opts.seedDemo ?? false, passwordCostForTests: 12, filesPerAddress: ROOMY_FILES });
   let browser: Browser;
   try {
     browser = await launchChromium();

@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
 import { admission, loopBusy, loopRoom } from './api/admission';
+import { accountClient, addressClient, FairShare } from './api/fair-share';
+import { requestCost } from './api/request-cost';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
@@ -12,7 +14,7 @@ import { accessAuthOf } from './api/access-auth';
 import { checkAccess } from './api/rules';
 import { registerTrustedRoutes, trustedStore } from './api/trusted';
 import { Accounts, type Account, type AuthLimits } from './auth/accounts';
-import type { RateLimit } from './rate-limit';
+import type { BucketRate, RateLimit } from './rate-limit';
 import { createPasswordHasher } from './auth/passwords';
 import { registerResetPage } from './auth/reset-page';
 import { registerClientFiles, registerCompression } from './client-files';
@@ -38,6 +40,7 @@ import { createWebhookReceiver } from '../trusted/webhook';
 import { DEFAULT_TIME_ZONE } from '../model/wall-clock';
 import { PAYMENT_WEBHOOK_ROUTE, registerPaymentWebhook } from './api/payment-webhook';
 import { setUpRestaurantPush } from './push-service/index';
+import { PUSH_SERVICE_PREFIX } from './push-service/routes';
 import { httpGateway } from '../trusted/payment-gateway';
 import { STRICT_ARGS_AJV_OPTIONS } from '../model/trusted-ops';
 
@@ -111,6 +114,8 @@ export interface BackendOptions {
   authLimits?: Partial<AuthLimits>;
   /** Push-token registrations per client address. */
   pushRegistrations?: RateLimit;
+  /** Files of the built client one client address may fetch (`DEFAULT_FILES_PER_ADDRESS`). */
+  filesPerAddress?: BucketRate;
 }
 
 export interface Backend {
@@ -241,6 +246,7 @@ async function buildRoutes(
   const { store, accounts, push } = ctx;
   const enforceAccess = opts.enforceAccess ?? true;
 
+  const admit = registerAdmission(app, ctx, opts);
   registerBodyParsers(app);
   app.setErrorHandler((err, req, reply) => {
     const e = toApiError(err);
@@ -249,7 +255,7 @@ async function buildRoutes(
   });
 
   await registerCompression(app);
-  const clientPage = opts.clientDir ? await registerClientFiles(app, opts.clientDir) : undefined;
+  const clientPage = opts.clientDir ? await registerClientFiles(app, opts.clientDir, opts.filesPerAddress) : undefined;
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0];
     const isApi = urlPath === '/v1' || urlPath.startsWith('/v1/');
@@ -279,14 +285,6 @@ async function buildRoutes(
   registerMessagingRoutes(app, push, ctx.requireOperator, opts.pushRegistrations);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
-  // The loop's own measures only where the loop is the backend's alone (a real start), not a test's that it shares.
-  const busy = opts.maxLoopBusy === undefined ? undefined : loopBusy();
-  const room = opts.maxLoopBusy === undefined ? undefined : loopRoom(() => store.flushMs);
-  app.addHook('onClose', async () => {
-    busy?.stop();
-    room?.stop();
-  });
-  const maxLoopBusy = opts.maxLoopBusy;
   const trusted = trustedStore(store);
   const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
   const deps: TrustedDeps = {
@@ -304,15 +302,50 @@ async function buildRoutes(
   registerTrustedRoutes(app, {
     impls: createTrustedImpls(deps),
     accountOf: ctx.accountOf,
-    admit: admission({
-      backlogMs: () => store.transactionBacklogMs(),
-      saturated: busy && room && maxLoopBusy !== undefined ? () => busy.share() > maxLoopBusy || !room.admit() : undefined,
-      maxBacklogMs: opts.maxBacklogMs,
-    }),
+    admit: admit.trusted,
   });
   await registerPaymentWebhook(app, createWebhookReceiver(deps));
   for (const extend of opts.extensions ?? []) await extend(app, ctx);
   return deps;
+}
+
+/** Where the stand-ins for the payment gateway and the push service answer. */
+const SIMULATOR_PREFIXES = ['/pg/', `${PUSH_SERVICE_PREFIX}/`];
+
+/** Every request charged to its client and admitted or refused before anything else is done for it. */
+function registerAdmission(app: FastifyInstance, ctx: BackendContext, opts: BackendOptions) {
+  // The loop's own measures only where the loop is the backend's alone (a real start), not a test's that it
+  // shares; and from when it serves: the start's own work says nothing of the load.
+  const maxLoopBusy = opts.maxLoopBusy;
+  let busy: ReturnType<typeof loopBusy> | undefined;
+  let room: ReturnType<typeof loopRoom> | undefined;
+  if (maxLoopBusy !== undefined) {
+    app.addHook('onListen', async () => {
+      busy = loopBusy();
+      room = loopRoom(() => ctx.store.flushMs);
+    });
+  }
+  app.addHook('onClose', async () => {
+    busy?.stop();
+    room?.stop();
+  });
+  const admit = admission({
+    fair: new FairShare(),
+    clientOf: (req) => {
+      const account = ctx.accountOf(req);
+      return account ? accountClient(account.uid) : addressClient(req.ip);
+    },
+    costOf: requestCost,
+    // In production these are other hosts: the backend's own calls to them (and the diner's simulated
+    // checkout page) are not its service, and a backend that refused itself would stall its payments.
+    exempt: (req) => SIMULATOR_PREFIXES.some((p) => req.url.startsWith(p)),
+    backlogMs: () => ctx.store.transactionBacklogMs(),
+    saturated: maxLoopBusy === undefined ? undefined : () => (busy?.share() ?? 0) > maxLoopBusy,
+    room: maxLoopBusy === undefined ? undefined : { overloaded: () => room?.overloaded() ?? false, admit: () => room?.admit() ?? true },
+    maxBacklogMs: opts.maxBacklogMs,
+  });
+  app.addHook('onRequest', admit.gate);
+  return admit;
 }
 
 /** The reconciler on a timer: one pass at a time, the first soon after the start, so a restart picks up what it left. */

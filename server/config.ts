@@ -5,7 +5,7 @@ import { DEFAULT_MAX_BACKLOG_MS, DEFAULT_MAX_LOOP_BUSY } from './api/admission';
 import type { LiveLimits } from './api/live';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/accounts';
 import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './messaging/routes';
-import type { RateLimit } from './rate-limit';
+import type { BucketRate, RateLimit } from './rate-limit';
 
 export interface BackendSettings {
   host: string;
@@ -35,6 +35,7 @@ export interface LimitSettings {
   auth: Partial<AuthLimits>;
   live: Partial<LiveLimits>;
   pushRegistrations?: RateLimit;
+  filesPerAddress?: BucketRate;
 }
 
 export interface PushSettingsInput {
@@ -111,6 +112,7 @@ function readLimits(env: NodeJS.ProcessEnv): LimitSettings {
   const windowSeconds = count('KAVURO_SIGNIN_FAILURE_WINDOW_SECONDS', 7 * 24 * 3600);
   const pool = defined({ workers: count('KAVURO_HASH_WORKERS', 64), queue: count('KAVURO_HASH_QUEUE'), perClient: count('KAVURO_HASH_QUEUE_PER_ADDRESS') });
   const hour = 60 * 60_000;
+  const filesPerSecond = count('KAVURO_FILES_PER_ADDRESS_PER_SECOND');
   return {
     auth: defined({
       failuresPerAddress: count('KAVURO_SIGNIN_FAILURES_PER_ADDRESS'),
@@ -129,6 +131,7 @@ function readLimits(env: NodeJS.ProcessEnv): LimitSettings {
       maxRefusals: count('KAVURO_WS_REFUSALS'),
     }),
     pushRegistrations: rate('KAVURO_PUSH_REGISTRATIONS_PER_ADDRESS_PER_HOUR', DEFAULT_REGISTRATIONS_PER_ADDRESS.windowMs),
+    filesPerAddress: filesPerSecond === undefined ? undefined : { perSecond: filesPerSecond, burst: 4 * filesPerSecond },
   };
 }
 

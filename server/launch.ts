@@ -52,6 +52,7 @@ async function launch({ clientDir, prepare, attach }: LaunchOptions): Promise<vo
     authLimits: settings.limits.auth,
     liveLimits: settings.limits.live,
     pushRegistrations: settings.limits.pushRegistrations,
+    filesPerAddress: settings.limits.filesPerAddress,
     timeZone: settings.timeZone,
     log: (line) => console.error(line),
   });

@@ -1,22 +1,16 @@
 // Admission control: past a limit on how long new work would wait in the
 // backend's own queues (the calls under way, the transaction lane, and the
-// requests not yet read in front of an event loop whose every turn runs long), new work is refused at once with `resource-exhausted`
-// (HTTP 503 and Retry-After) instead of joining a queue that would make every
-// accepted request late too. A refused request has done nothing.
+// requests not yet read in front of an event loop whose every turn runs long),
+// new work from the clients over their fair share is refused at once with
+// `resource-exhausted` (HTTP 503 and Retry-After) instead of joining a queue that
+// would make every accepted request late too. A refused request has done nothing.
 import { performance as nodePerformance } from 'node:perf_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from './errors';
+import type { ClientKey, FairShare } from './fair-share';
 
 /** Longest wait in the transaction queue that new work may join (the store's own estimate), in ms. */
 export const DEFAULT_MAX_BACKLOG_MS = 100;
-
-export interface AdmissionOptions {
-  /** The current wait a new transaction would have, in ms. */
-  backlogMs(): number;
-  maxBacklogMs?: number;
-  /** Whether the process has no time left for more work. */
-  saturated?: () => boolean;
-}
 
 /** Weight of the newest interval in the average: it follows a change of load within a few dozen calls. */
 const WEIGHT = 0.05;
@@ -75,31 +69,69 @@ function refusal(retryAfterS: number) {
   return r;
 }
 
+/** The signs of load the gate reads; each answers for this moment. */
+export interface LoadSigns {
+  /** The current wait a new transaction would have, in ms. */
+  backlogMs(): number;
+  maxBacklogMs?: number;
+  /** Whether the process has no time left for more work (the loop busy past its limit). */
+  saturated?: () => boolean;
+  /** While requests stand unread in front of the loop: whether the share of new work it has room for takes this one. */
+  room?: { overloaded(): boolean; admit(): boolean };
+}
+
+export interface GateOptions extends LoadSigns {
+  fair: FairShare;
+  /** Who a request is charged to. */
+  clientOf(req: FastifyRequest): ClientKey;
+  /** What a request costs, in units of the cheapest one. */
+  costOf(req: FastifyRequest): number;
+  /** Requests that are not this backend's service at all (the stand-ins for outside services), never gated. */
+  exempt?: (req: FastifyRequest) => boolean;
+}
+
+/** Writes the refusal straight to the socket: a refusal costs the loop as little as it can while the loop is what runs short. */
+export function refuseAtOnce(reply: FastifyReply, retryAfterS: number): void {
+  const { status, headers, body } = refusal(retryAfterS);
+  reply.hijack();
+  reply.raw.writeHead(status, headers).end(body);
+}
+
 /**
- * Hooks for the admitted routes: onRequest answers 503 at once while the wait is
- * past its limit, and counts the call under way until onResponse.
+ * Admission for every request, charged to its client: while nothing waits past its
+ * limit every request is admitted; while something does, a client under its fair
+ * share still is, and of the rest only the share the loop has room for (none while
+ * the transaction queue or the loop itself is past its limit). A refused request
+ * has done nothing. The trusted calls are also counted while under way, since how
+ * fast they end says how long a new one would wait.
  */
-export function admission(opts: AdmissionOptions) {
+export function admission(opts: GateOptions) {
   const limit = opts.maxBacklogMs ?? DEFAULT_MAX_BACKLOG_MS;
   const calls = new CallsUnderWay();
-  const admitted = new WeakSet<FastifyRequest>();
-  const onResponse = async (req: FastifyRequest): Promise<void> => {
-    if (admitted.has(req)) calls.ended();
-  };
-  const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const counted = new WeakSet<FastifyRequest>();
+  const gate = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (opts.exempt?.(req)) return;
+    const client = opts.clientOf(req);
+    opts.fair.charge(client, opts.costOf(req));
     const backlog = Math.max(opts.backlogMs(), calls.waitMs());
-    if (backlog <= limit && !(opts.saturated?.() ?? false)) {
-      admitted.add(req);
-      calls.started();
-      return;
-    }
+    const full = backlog > limit || (opts.saturated?.() ?? false);
+    const crowded = !full && (opts.room?.overloaded() ?? false);
+    if (!full && !crowded) return;
+    if (opts.fair.underShare(client)) return;
+    if (crowded && opts.room!.admit()) return;
     // Whole seconds, as the header takes them: at least one, and about when the queue will have drained.
-    const { status, headers, body } = refusal(Math.max(1, Math.ceil(backlog / 1000)));
-    // Written straight to the socket: a refusal costs the loop as little as it can while the loop is what runs short.
-    reply.hijack();
-    reply.raw.writeHead(status, headers).end(body);
+    refuseAtOnce(reply, Math.max(1, Math.ceil(backlog / 1000)));
   };
-  return { onRequest, onResponse };
+  const trusted = {
+    onRequest: async (req: FastifyRequest): Promise<void> => {
+      counted.add(req);
+      calls.started();
+    },
+    onResponse: async (req: FastifyRequest): Promise<void> => {
+      if (counted.has(req)) calls.ended();
+    },
+  };
+  return { gate, trusted };
 }
 
 const loopUse = nodePerformance.eventLoopUtilization;
@@ -169,7 +201,7 @@ const LEAST_SHARE = 0.25;
 export function loopRoom(
   flushedMs: () => number = () => 0,
   workedMs: () => number = () => nodePerformance.eventLoopUtilization().active,
-): { admit(): boolean; stop(): void } {
+): { overloaded(): boolean; admit(): boolean; stop(): void } {
   let last = performance.now();
   let flushed = flushedMs();
   let worked = workedMs();
@@ -204,6 +236,7 @@ export function loopRoom(
   }, TICK_EVERY_MS);
   timer.unref();
   return {
+    overloaded: () => share < 1,
     admit: () => {
       if (share >= 1) return true;
       credit += share;

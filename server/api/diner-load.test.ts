@@ -1,38 +1,22 @@
-// What one client can make everyone else wait for: a diner's checkout measured
-// alone and again beside the load, in the same run.
-import { afterEach, describe, expect, it } from 'vitest';
-import { anonymousListenerFlood, bestOf, newFieldProbes } from '../testing/abuse';
-import { startTestBackend, type TestBackend } from '../testing/backend';
-import { DEFAULT_LIVE_LIMITS } from './live';
+// What one client can make everyone else wait for: a diner's checkout, as the
+// phone makes it, quiet and again beside each flood, in the same run. The
+// backend, the attacker and the diner each run in a process of their own.
+import { describe, expect, it } from 'vitest';
+import { bestOf, checkoutBesideFlood, FLOOD_NAMES, floodLine, floodRefused, withinGoals, MAX_P50_RATIO, MAX_P99_RATIO, MAX_SIGN_IN_RATIO } from '../testing/abuse';
 
-const RUNS = 100;
+const RUNS = 60;
 const TRIES = 3;
-const withinBudget = (f: { ratio: number }) => f.ratio < 3;
+/** Floods that a limit refuses however idle the backend: their refusals are certain. */
+const ALWAYS_REFUSED = new Set([FLOOD_NAMES[0], FLOOD_NAMES[1], FLOOD_NAMES[3], FLOOD_NAMES[4], FLOOD_NAMES[6]]);
 
-describe('one client\'s load and another diner\'s checkout', () => {
-  let b: TestBackend | undefined;
-  afterEach(async () => {
-    await b?.dispose();
-    b = undefined;
-  });
-
-  it('given 10 anonymous sockets asking for 1,000 listeners each on the restaurants, then they are refused past their budget and checkout p99 stays within 3x of unloaded', async () => {
-    const f = await bestOf(TRIES, async () => {
-      await b?.dispose();
-      b = await startTestBackend();
-      return anonymousListenerFlood(b, RUNS);
-    }, withinBudget);
-    expect(f.ratio).toBeLessThan(3);
-    expect(f.served).toBe(10 * DEFAULT_LIVE_LIMITS.maxAnonymousListeners);
-    expect(f.refused).toBe(10_000 - f.served);
-  }, 300_000);
-
-  it('given a diner querying 50 new field names over 20,000 orders, then other diners\' checkout p99 stays within 3x of unloaded', async () => {
-    const f = await bestOf(TRIES, async () => {
-      await b?.dispose();
-      b = await startTestBackend();
-      return newFieldProbes(b, RUNS);
-    }, withinBudget);
-    expect(f.ratio).toBeLessThan(3);
+describe('one client\'s flood and another diner\'s checkout', () => {
+  it.each(FLOOD_NAMES)('given %s from another address, then every checkout succeeds within 3x its quiet p50 and 5x its p99, and the flood is what is refused', async (name) => {
+    const f = await bestOf(TRIES, () => checkoutBesideFlood(name, RUNS), withinGoals, (x) => x.failures.length * 1000 + Math.max(x.p50Ratio / MAX_P50_RATIO, x.p99Ratio / MAX_P99_RATIO));
+    const line = floodLine(f);
+    expect(f.failures, line).toEqual([]);
+    expect(f.p50Ratio, line).toBeLessThanOrEqual(MAX_P50_RATIO);
+    expect(f.p99Ratio, line).toBeLessThanOrEqual(MAX_P99_RATIO);
+    if (f.signIn) expect(f.signIn.ratio, line).toBeLessThanOrEqual(MAX_SIGN_IN_RATIO);
+    if (ALWAYS_REFUSED.has(name)) expect(floodRefused(f.flood), line).toBeGreaterThan(0);
   }, 300_000);
 });

@@ -39,3 +39,21 @@ describe('payment and rating over HTTP', () => {
     expect(snapshot()).toEqual(before);
   });
 });
+
+describe('the payment webhook', () => {
+  it('given a body announced past the cap, then it is refused with 413 before a byte of it is read, and the connection is closed', async () => {
+    const { request } = await import('node:http');
+    const answer = await new Promise<{ status: number; connection: string | undefined; closed: boolean }>((resolve, reject) => {
+      const req = request(`${b.url}/v1/payments/webhook`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(1024 * 1024) } });
+      const closed = new Promise<void>((r) => req.on('socket', (s) => s.once('close', () => r())));
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => void closed.then(() => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, closed: true })));
+      });
+      req.on('error', reject);
+      // Only the headers go: the answer must not wait for the body.
+      req.flushHeaders();
+    });
+    expect(answer).toEqual({ status: 413, connection: 'close', closed: true });
+  });
+});

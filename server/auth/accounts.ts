@@ -169,13 +169,25 @@ export class Accounts {
     db.pragma('foreign_keys = ON');
   }
 
+  /**
+   * Counts a hash against the client address and checks the pool has a place for it,
+   * before anything else is done for the request: a flooding address is turned away
+   * without a write to the attempts table or a look-up of the account.
+   */
+  private admitHashing(client: string): void {
+    if (client === LOCAL_CLIENT) return;
+    if (!this.hashingByAddress.take(client)) throw tooManyRequests('too many sign-ins from this address; try again later');
+    if (!this.pool.hasRoom(client)) throw tooManyRequests('too many sign-ins are being checked; try again in a moment');
+  }
+
   /** A hash's work through the bounded pool, counted against the client address first. */
   private hashing<T>(client: string, fn: () => Promise<T>): Promise<T> {
-    const remote = client !== LOCAL_CLIENT;
-    if (remote && !this.hashingByAddress.take(client)) {
-      return Promise.reject(tooManyRequests('too many sign-ins from this address; try again later'));
+    try {
+      this.admitHashing(client);
+    } catch (e) {
+      return Promise.reject(e);
     }
-    return this.pool.run(client, fn, remote);
+    return this.pool.run(client, fn, client !== LOCAL_CLIENT);
   }
 
   /** Creates the account and signs it in. */
@@ -206,13 +218,15 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, client = LOCAL_CLIENT): Promise<SignedIn> {
     const address = normaliseEmail(email);
     const pw = checkPassword(password);
+    this.admitHashing(client);
     const attempt = this.reserveAttempt(address, client);
     const row = this.sql('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?').get(address) as
       | { uid: string; email: string; password_hash: string }
       | undefined;
     let ok: boolean;
     try {
-      ok = await this.hashing(client, async () => this.hasher.verify(pw, row ? row.password_hash : await this.hasher.decoy()));
+      // Admitted above, with nothing awaited since: the pool still has its place.
+      ok = await this.pool.run(client, async () => this.hasher.verify(pw, row ? row.password_hash : await this.hasher.decoy()), client !== LOCAL_CLIENT);
     } catch (e) {
       // Refused before its password was looked at: not a failed guess.
       this.sql('DELETE FROM auth_signin_attempts WHERE id = ?').run(attempt);

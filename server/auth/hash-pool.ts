@@ -37,10 +37,15 @@ export class HashPool {
    * when the queue is full. `bounded` false is for the backend's own work (demo
    * data, the operator), which waits its turn but is never refused.
    */
+  /** Whether a hash for `client` would be taken now rather than refused. */
+  hasRoom(client: string): boolean {
+    const mine = this.perClient.get(client) ?? 0;
+    return mine < this.limits.perClient && (this.running < this.limits.workers || this.waiting < this.limits.queue);
+  }
+
   run<T>(client: string, fn: () => Promise<T>, bounded = true): Promise<T> {
     const mine = this.perClient.get(client) ?? 0;
-    const full = mine >= this.limits.perClient || (this.running >= this.limits.workers && this.waiting >= this.limits.queue);
-    if (bounded && full) {
+    if (bounded && !this.hasRoom(client)) {
       return Promise.reject(tooManyRequests('too many sign-ins are being checked; try again in a moment'));
     }
     this.perClient.set(client, mine + 1);

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthenticated } from '../api/errors';
 import type { Account, Accounts } from './accounts';
 import { RESET_PAGE_PATH } from './reset-page';
+import { HASHING_COST } from '../api/request-cost';
+import { clientAddress } from '../api/fair-share';
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
@@ -13,6 +15,8 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 // Field contents are left to the accounts, which answer with the hosted service's codes.
 const credentials = { body: { type: 'object', properties: { email: {}, password: {} } } } as const;
+// Each of these may hash a password: charged as such to whoever sends it.
+const hashing = { config: { cost: HASHING_COST } };
 const emailOnly = { body: { type: 'object', properties: { email: {} } } } as const;
 
 type Credentials = { Body: { email?: unknown; password?: unknown } };
@@ -25,8 +29,8 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, opt
     return { token, account };
   };
 
-  app.post<Credentials>('/v1/auth/signUp', { schema: credentials }, async (req) => accounts.signUp(req.body.email, req.body.password, req.ip));
-  app.post<Credentials>('/v1/auth/signIn', { schema: credentials }, async (req) => accounts.signIn(req.body.email, req.body.password, req.ip));
+  app.post<Credentials>('/v1/auth/signUp', { schema: credentials, ...hashing }, async (req) => accounts.signUp(req.body.email, req.body.password, clientAddress(req.ip)));
+  app.post<Credentials>('/v1/auth/signIn', { schema: credentials, ...hashing }, async (req) => accounts.signIn(req.body.email, req.body.password, clientAddress(req.ip)));
   app.get('/v1/auth/me', async (req) => {
     const { account } = current(req);
     return { uid: account.uid, email: account.email };

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend';
-import { bestOf, signInFlood } from '../testing/abuse';
 import { postFrom } from '../testing/from-address';
 import { DEFAULT_AUTH_LIMITS } from './accounts';
 
@@ -89,15 +88,4 @@ describe('limits a stranger cannot turn against a diner', () => {
     expect(await codes(3, register('127.0.0.35'))).toEqual(['ok', 'ok', 'resource-exhausted']);
     expect(await codes(1, register('127.0.0.36'))).toEqual(['ok']);
   });
-
-  it('given 60 sign-ins at once to random accounts from one address, then a diner\'s sign-in from another takes at most 3 times its unloaded time', async () => {
-    const f = await bestOf(3, async () => {
-      await b?.dispose();
-      // A real hash cost, so that hashing and not the calls' overhead is what is measured.
-      b = await startTestBackend({ passwordCostForTests: 15, authLimits: DEFAULT_AUTH_LIMITS });
-      return signInFlood(b);
-    }, (x) => x.ratio < 3);
-    expect(f.ratio).toBeLessThan(3);
-    expect(f.refused).toBeGreaterThan(0);
-  }, 120_000);
 });

@@ -26,9 +26,12 @@ export const ROOMY_AUTH_LIMITS: Partial<AuthLimits> = {
   hashPool: { workers: 4, queue: 100_000, perClient: 100_000 },
 };
 
+/** Browser journeys open page after page from loopback. */
+export const ROOMY_FILES = { perSecond: 1_000_000, burst: 1_000_000 };
+
 export async function startTestBackend(opts: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  const backend = await createBackend({ seed: false, passwordCostForTests: 12, authLimits: ROOMY_AUTH_LIMITS, pushRegistrations: { limit: 1_000_000, windowMs: 60_000 }, ...opts, dataDir, port: 0 });
+  const backend = await createBackend({ seed: false, passwordCostForTests: 12, authLimits: ROOMY_AUTH_LIMITS, pushRegistrations: { limit: 1_000_000, windowMs: 60_000 }, filesPerAddress: ROOMY_FILES, ...opts, dataDir, port: 0 });
   const call: TestBackend['call'] = async (method, route, body, token, headers = {}) => {
     const res = await fetch(backend.url + route, {
       method,

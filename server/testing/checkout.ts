@@ -7,7 +7,8 @@ export function seedRestaurant(b: TestBackend, id = 'r-open'): void {
   b.store.set(`dishes/${id}-d1`, { restaurantId: id, dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
 }
 
-const args = (restaurantId: string) => ({
+/** A one-dish cart at the restaurant `seedRestaurant` made, as the phone sends it. */
+export const checkoutArgs = (restaurantId: string) => ({
   restaurantId,
   restaurantName: 'Spice Route',
   lines: [{ dishId: `${restaurantId}-d1`, quantity: '1' }],
@@ -21,7 +22,7 @@ export async function checkoutP99(b: TestBackend, token: string, runs: number, r
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    const res = await b.call('POST', '/v1/trusted/placeOrder', args(restaurantId), token);
+    const res = await b.call('POST', '/v1/trusted/placeOrder', checkoutArgs(restaurantId), token);
     if (res.status !== 200) throw new Error(`placeOrder: ${res.status} ${JSON.stringify(res.body)}`);
     times.push(performance.now() - t0);
   }

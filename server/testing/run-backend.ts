@@ -8,14 +8,18 @@ import { readSettings } from '../config';
 const { limits, maxBacklogMs, maxLoopBusy } = readSettings();
 // RUN_BACKEND_RECONCILE_EVERY_MS (this test support only, no setting): 0 runs the backend without its payment reconciler.
 const reconcile = process.env.RUN_BACKEND_RECONCILE_EVERY_MS;
+// RUN_BACKEND_CLIENT_DIR (this test support only): a built client for it to serve.
+const clientDir = process.env.RUN_BACKEND_CLIENT_DIR || undefined;
 createBackend({
   dataDir: process.argv[2],
   port: 0,
   seed: false,
   storeIndexes: process.argv[3],
+  clientDir,
   authLimits: limits.auth,
   liveLimits: limits.live,
   pushRegistrations: limits.pushRegistrations,
+  filesPerAddress: limits.filesPerAddress,
   maxBacklogMs,
   maxLoopBusy,
   reconcileEveryMs: reconcile === undefined ? undefined : Number(reconcile),
