@@ -14,6 +14,7 @@ import { createTrustedImpls, type TrustedImpls } from '../trusted/index';
 import { reconcilePayments } from '../trusted/reconciler';
 import { ABANDONED_AFTER_MS, FIRST_CHECK_MS } from '../trusted/settlement';
 import { onlineOrder } from '../trusted/testing/online-order';
+import { openAroundNow } from '../trusted/testing/open-now';
 
 const CREDS = { 'client-id': 'kv_test', 'client-secret': 's3cret' };
 const alice = { uid: 'alice' };
@@ -25,7 +26,7 @@ async function paymentBackend(dataDir?: string) {
   b.gateway.setMerchant({ clientId: CREDS['client-id'], clientSecret: CREDS['client-secret'] });
   b.store.set('internal/cashfree', CREDS);
   const fcmToken = b.push.registerUnclaimed();
-  b.store.set('restaurants/r1', { restaurantName: 'Spice Route', wallet: '1000.0', fcmToken });
+  b.store.set('restaurants/r1', { restaurantName: 'Spice Route', wallet: '1000.0', fcmToken, ...openAroundNow() });
   const impls: TrustedImpls = createTrustedImpls(b.trusted);
   let n = 0;
   return {
@@ -267,7 +268,7 @@ describe('a backend killed between the gateway\'s PAID and the settlement', () =
 describe('under load', () => {
   it('given 100 online checkouts at four restaurants where half the phones never report, then every paid order is settled once and every wallet is exact to the paisa', async () => {
     const restaurants = ['r1', 'r2', 'r3', 'r4'];
-    for (const r of restaurants) f.b.store.set(`restaurants/${r}`, { restaurantName: r, wallet: '1000.0', fcmToken: f.b.push.registerUnclaimed() });
+    for (const r of restaurants) f.b.store.set(`restaurants/${r}`, { restaurantName: r, wallet: '1000.0', fcmToken: f.b.push.registerUnclaimed(), ...openAroundNow() });
     // Amounts with paise that binary fractions cannot hold exactly.
     const orders = Array.from({ length: 100 }, (_, i) => ({
       orderId: `KVL${String(i).padStart(4, '0')}`,

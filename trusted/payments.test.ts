@@ -4,6 +4,7 @@ import { trustedStore } from '../server/api/trusted';
 import { startTestBackend, type TestBackend } from '../server/testing/backend';
 import { httpGateway } from './payment-gateway';
 import { onlineOrder } from './testing/online-order';
+import { openAroundNow } from './testing/open-now';
 import { confirmOnlinePayment, createPaymentSession, failOnlinePayment, type PaymentDeps } from './payments';
 
 const alice = { uid: 'alice' };
@@ -29,7 +30,7 @@ afterAll(() => b.dispose());
 beforeEach(() => {
   orderId = `KVR${String(++n).padStart(4, '0')}`;
   b.store.set('internal/cashfree', CREDS);
-  b.store.set('restaurants/r1', { restaurantName: 'Spice Route', wallet: '1000.0', fcmToken: 't' });
+  b.store.set('restaurants/r1', { restaurantName: 'Spice Route', wallet: '1000.0', fcmToken: 't', ...openAroundNow() });
   b.store.set(`orders/${orderId}`, pendingOrder());
   notified = [];
   deps = {
@@ -83,7 +84,7 @@ describe('createPaymentSession: the gateway request', () => {
 
   it.each<[string, DocData, { uid: string }, string]>([
     ["another diner's order", {}, { uid: 'mallory' }, 'not-found'],
-    ['an order paid already', { status: 'Preparing', paymentStatus: 'Paid' }, alice, 'failed-precondition'],
+    ['an order accepted for cash', { status: 'Preparing', paymentStatus: 'Unpaid - Collect: ₹285.0', paymentMode: 'Cash' }, alice, 'failed-precondition'],
     ['a 12-character phone', { userPhone: '919876543210' }, alice, 'failed-precondition'],
   ])('given %s then no gateway order is made', async (_n, change, caller, code) => {
     b.store.set(`orders/${orderId}`, pendingOrder(change));
