@@ -42,6 +42,9 @@ export const RESTAURANT_CLOSED_NOW = 'The restaurant is closed now';
 export const PRICES_CHANGED = 'Prices have changed, please review your cart';
 export const PAID_ONLINE_ALREADY = 'This order has been paid online';
 export const RESERVATION_PASSED = 'The reservation time has passed, please book the table again';
+/** A checkout's idempotency key sent again with another cart. */
+export const KEY_REUSED = 'This checkout was already placed with another cart, please check out again';
+export const CASH_ORDER_CANCELLED = 'This order has been cancelled';
 
 /** The most portions of one dish an order line may hold. */
 export const MAX_PORTIONS = 100;
@@ -239,7 +242,7 @@ export const TRUSTED_OPS: { readonly [K in TrustedOpName]: TrustedOpSpec } = {
     errors: ['failed-precondition', 'aborted'],
   },
   confirmCashOrder: { args: orderIdArgs, errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'] },
-  createPaymentSession: { args: orderIdArgs, errors: ['not-found', 'permission-denied', 'failed-precondition', 'unavailable'] },
+  createPaymentSession: { args: orderIdArgs, errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted', 'unavailable'] },
   confirmOnlinePayment: { args: orderIdArgs, errors: ['not-found', 'permission-denied', 'failed-precondition', 'unavailable'] },
   failOnlinePayment: {
     args: object({ orderId: id, message: text() }),

@@ -10,6 +10,7 @@ import { readOperatorToken } from './operator-token';
 import { openDocumentStore } from './store/index';
 import { startTestBackend, tempDataDir } from './testing/backend';
 import { spawnBackend } from './testing/processes';
+import { GatewayOrders } from './gateway/gateway-orders';
 
 const dirs: string[] = [];
 const newDir = () => {
@@ -120,5 +121,36 @@ describe('backups', () => {
     fs.writeFileSync(storeFile, good);
     fs.rmSync(path.join(backupDir, MANIFEST_FILE));
     expect(() => restoreDataDir(backupDir, target)).toThrow(/manifest/);
+  });
+
+  it('given a backup older than orders the gateway has since seen, when it is restored, then the order counter moves past the highest of them', async () => {
+    const dataDir = newDir();
+    const gatewaySaw = (ids: string[]) => {
+      const g = new GatewayOrders(dataDir);
+      const customer = { customer_id: 'u', customer_email: null, customer_phone: '9876543210', customer_name: null };
+      for (const orderId of ids) g.create({ orderId, amountText: '62.25', currency: 'INR', customer, notifyUrl: null, sessionId: `s_${orderId}`, createdAt: 0, expiresAt: 1 });
+      g.close();
+    };
+    const withStore = (fn: (store: ReturnType<typeof openDocumentStore>) => void) => {
+      const store = openDocumentStore({ file: path.join(dataDir, STORE_FILE) });
+      fn(store);
+      store.close();
+    };
+    withStore((store) => store.set('orders/KVR0001', { userId: 'a' }));
+    gatewaySaw(['KVR0001']);
+    const backupDir = path.join(newDir(), 'backup');
+    expect((await cli(dataDir, 'backup', backupDir)).code).toBe(0);
+    // Since the backup: orders 2 to 6 reached the gateway; 4 to 6 were deleted here since.
+    withStore((store) => {
+      store.set('orders/KVR0002', { userId: 'b' });
+      store.set('orders/KVR0003', { userId: 'c' });
+    });
+    gatewaySaw(['KVR0002', 'KVR0003', 'KVR0004', 'KVR0005', 'KVR0006']);
+
+    expect((await cli(dataDir, 'restore', backupDir)).code).toBe(0);
+    withStore((store) => {
+      expect(store.get('orders/KVR0002').exists).toBe(false);
+      expect(store.get('internal/order_counter').data).toEqual({ next: 7 });
+    });
   });
 });

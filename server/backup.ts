@@ -11,6 +11,7 @@ import path from 'node:path';
 import { STORE_FILE } from './config';
 import { GATEWAY_DB_FILE } from './gateway/gateway-orders';
 import { acquireLock, readLiveLock } from './lock';
+import { folderFloor, keepCounterAhead } from './order-counter';
 import { SERVICES_DB_FILE } from './services-db';
 
 /** The data folder's databases, each backed up on its own. */
@@ -96,6 +97,8 @@ export function restoreDataDir(backupDir: string, dataDir: string): { manifest: 
   const lock = acquireLock(dataDir);
   const keptAside: string[] = [];
   try {
+    // An older store would give numbers again that the gateway already holds.
+    const counterFloor = folderFloor(dataDir);
     const suffix = `.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     for (const f of manifest.files) {
       const target = path.join(dataDir, f.name);
@@ -110,6 +113,7 @@ export function restoreDataDir(backupDir: string, dataDir: string): { manifest: 
       fs.chmodSync(incoming, 0o600);
       fs.renameSync(incoming, target);
     }
+    keepCounterAhead(dataDir, counterFloor);
   } finally {
     lock.release();
   }

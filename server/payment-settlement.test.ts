@@ -14,6 +14,8 @@ import { createTrustedImpls, type TrustedImpls } from '../trusted/index';
 import { reconcilePayments } from '../trusted/reconciler';
 import { ABANDONED_AFTER_MS, FIRST_CHECK_MS } from '../trusted/settlement';
 import { onlineOrder } from '../trusted/testing/online-order';
+import { runCli } from './cli';
+import { openAroundNow } from '../trusted/testing/open-now';
 
 const CREDS = { 'client-id': 'kv_test', 'client-secret': 's3cret' };
 const alice = { uid: 'alice' };
@@ -25,7 +27,7 @@ async function paymentBackend(dataDir?: string) {
   b.gateway.setMerchant({ clientId: CREDS['client-id'], clientSecret: CREDS['client-secret'] });
   b.store.set('internal/cashfree', CREDS);
   const fcmToken = b.push.registerUnclaimed();
-  b.store.set('restaurants/r1', { restaurantName: 'Spice Route', wallet: '1000.0', fcmToken });
+  b.store.set('restaurants/r1', { restaurantName: 'Spice Route', wallet: '1000.0', fcmToken, ...openAroundNow() });
   const impls: TrustedImpls = createTrustedImpls(b.trusted);
   let n = 0;
   return {
@@ -192,6 +194,114 @@ describe('a failed payment', () => {
   });
 });
 
+describe('an order number the gateway has seen before', () => {
+  /** A restaurant without taxes or charges: each order's total is its dish's price + the platform's 5.0. */
+  async function renumberingBackend() {
+    const p = await paymentBackend();
+    p.b.store.update('restaurants/r1', { taxes: 0, serviceCharge: new Double(0), packingCharge: new Double(0) });
+    const place = async (uid: string, dishId: string, price: number) => {
+      p.b.store.set(`dishes/${dishId}`, { restaurantId: 'r1', dishName: dishId, description: '', price: new Double(price), discount: new Double(0), imageUrl: '' });
+      const diner = { name: uid, phoneNumber: '9876543210', email: `${uid}@example.com`, currentAddress: null };
+      return p.impls.placeOrder({ uid }, { restaurantId: 'r1', restaurantName: null, lines: [{ dishId, quantity: '1' }], table: null, diner, shownTotal: price + 5 });
+    };
+    const payments = async () => {
+      const out: string[] = [];
+      const code = await runCli(['payments'], { out: (l) => out.push(l), err: (l) => out.push(l) }, { KAVURO_DATA_DIR: p.b.dataDir });
+      return { code, text: out.join('\n') };
+    };
+    return { ...p, place, payments };
+  }
+
+  it('given diner A paid and the operator deleted that order, when diner B checks out and presses "Pay Now", then B gets a new number and pays before anything is credited', async () => {
+    const p = await renumberingBackend();
+    try {
+      p.b.gateway.setWebhookDelivery(false);
+      const a = await p.place('dinerA', 'dA', 57.25);
+      await p.impls.createPaymentSession({ uid: 'dinerA' }, { orderId: a.orderId });
+      p.b.gateway.pay(a.orderId);
+      await p.impls.confirmOnlinePayment({ uid: 'dinerA' }, { orderId: a.orderId });
+      expect(p.wallet()).toBe('1057.25');
+      p.b.store.delete(`orders/${a.orderId}`);
+
+      const b = await p.place('dinerB', 'dB', 4115.5);
+      expect(b.orderId).not.toBe(a.orderId);
+      const pay = await p.impls.createPaymentSession({ uid: 'dinerB' }, { orderId: b.orderId });
+      expect(pay.kind).toBe('session');
+      expect(p.order(b.orderId)).toMatchObject({ status: 'pending', paymentStatus: 'Unpaid' });
+      expect(p.wallet()).toBe('1057.25');
+    } finally {
+      await p.b.dispose();
+    }
+  });
+
+  it('given a paid gateway order under a number our store gives again (an older backup), then no messenger settles the new order and the operator sees the alert', async () => {
+    const p = await renumberingBackend();
+    try {
+      p.b.gateway.setWebhookDelivery(false);
+      const { orderId } = await p.sessionFor({ totalAmount: new Double(62.25), amount: new Double(57.25) });
+      p.b.gateway.pay(orderId);
+      await p.impls.confirmOnlinePayment(alice, { orderId });
+      expect(p.wallet()).toBe('1057.25');
+      // The store as an older backup had it: the number is free again, and diner B's order takes it.
+      p.b.store.delete(`orders/${orderId}`);
+      p.b.store.set(`orders/${orderId}`, onlineOrder('dinerB', { orderId, totalAmount: new Double(4120.5), amount: new Double(4115.5) }));
+      const dinerB = { uid: 'dinerB' };
+
+      expect(await p.impls.createPaymentSession(dinerB, { orderId })).toMatchObject({ kind: 'refused' });
+      await expect(p.impls.confirmOnlinePayment(dinerB, { orderId })).rejects.toMatchObject({ code: 'failed-precondition' });
+      p.b.gateway.setWebhookDelivery(true);
+      expect(p.b.gateway.resendWebhook(orderId)).toBe(true);
+      await p.b.gateway.webhooksDelivered();
+      await p.reconcileLater();
+
+      expect(p.order(orderId)).toMatchObject({ status: 'pending', paymentStatus: 'Unpaid' });
+      expect(p.wallet()).toBe('1057.25');
+      expect(p.settlements(orderId)).toBe(1);
+      const listed = await p.payments();
+      expect(listed.code).toBe(0);
+      expect(listed.text).toContain(orderId);
+      expect(listed.text).toContain("the gateway's amount 62.25 is not the order's 4120.5");
+      // The diner can still pay cash for it: the gateway's payment was never this order's.
+      expect(await p.impls.confirmCashOrder(dinerB, { orderId })).toMatchObject({ paymentStatus: 'Unpaid - Collect: ₹4120.5' });
+    } finally {
+      await p.b.dispose();
+    }
+  });
+
+  it('given no alerts, then the operator\'s list says so', async () => {
+    const p = await renumberingBackend();
+    try {
+      expect(await p.payments()).toEqual({ code: 0, text: 'No payment alerts.' });
+    } finally {
+      await p.b.dispose();
+    }
+  });
+});
+
+describe('the operator\'s reset', () => {
+  it('given a reset, when a diner presses "Pay Now", then the gateway still takes our credentials, old sessions are gone and numbering goes on', async () => {
+    const p = await paymentBackend();
+    try {
+      const { orderId: before } = await p.sessionFor();
+      const reset = await fetch(`${p.b.url}/v1/admin/reset`, {
+        method: 'POST',
+        headers: { authorization: `Operator ${readOperatorToken(p.b.dataDir)}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(reset.status).toBe(200);
+      expect(p.b.store.query({ collection: 'paymentSessions' })).toEqual([]);
+      // The demo city the reset seeded.
+      p.b.store.update('restaurants/r01', openAroundNow());
+      const orderId = 'KVR0042';
+      p.b.store.set(`orders/${orderId}`, onlineOrder('alice', { orderId, resturantIdTemp: 'r01' }));
+      expect(await p.impls.createPaymentSession(alice, { orderId })).toMatchObject({ kind: 'session', orderId });
+      expect(p.b.store.get('internal/order_counter').data!.next as number).toBeGreaterThan(Number(before.slice(3)));
+    } finally {
+      await p.b.dispose();
+    }
+  });
+});
+
 describe('the webhook endpoint', () => {
   it('given forged, stale, replayed or misdirected events, then each gets a 4xx and nothing changes; the genuine one settles', async () => {
     f.b.gateway.setWebhookDelivery(false);
@@ -264,10 +374,29 @@ describe('a backend killed between the gateway\'s PAID and the settlement', () =
   }, 120_000);
 });
 
+/**
+ * A money call whose answer is lost: it goes through, the caller never hears
+ * and asks again, after the first ended or while it is still under way (a
+ * repeat refused as "aborted" meanwhile is asked once more, as the phone does).
+ */
+async function answerDropped<T>(i: number, call: () => Promise<T>): Promise<T> {
+  if (i % 3 === 0) {
+    await call();
+    return call();
+  }
+  if (i % 3 === 1) {
+    const [, repeat] = await Promise.allSettled([call(), call()]);
+    if (repeat.status === 'fulfilled') return repeat.value;
+    expect(repeat.reason).toMatchObject({ code: 'aborted' });
+    return call();
+  }
+  return call();
+}
+
 describe('under load', () => {
-  it('given 100 online checkouts at four restaurants where half the phones never report, then every paid order is settled once and every wallet is exact to the paisa', async () => {
+  it('given 100 online checkouts and 20 cash orders at four restaurants where half the phones never report, a quarter of the webhooks are lost and money calls lose their answers, then every order is settled once and every wallet is exact to the paisa', async () => {
     const restaurants = ['r1', 'r2', 'r3', 'r4'];
-    for (const r of restaurants) f.b.store.set(`restaurants/${r}`, { restaurantName: r, wallet: '1000.0', fcmToken: f.b.push.registerUnclaimed() });
+    for (const r of restaurants) f.b.store.set(`restaurants/${r}`, { restaurantName: r, wallet: '1000.0', fcmToken: f.b.push.registerUnclaimed(), ...openAroundNow() });
     // Amounts with paise that binary fractions cannot hold exactly.
     const orders = Array.from({ length: 100 }, (_, i) => ({
       orderId: `KVL${String(i).padStart(4, '0')}`,
@@ -275,33 +404,48 @@ describe('under load', () => {
       restaurant: restaurants[i % 4],
       paise: 10_000 + i * 1_137 + (i % 7) * 3,
     }));
-    for (const o of orders) {
+    // Cash orders: each lowers its restaurant's wallet by the 20.1 of charges over the amount; half had an online session first.
+    const cash = Array.from({ length: 20 }, (_, i) => ({ orderId: `KVC${String(i).padStart(4, '0')}`, uid: `cash${i}`, restaurant: restaurants[i % 4], paise: 5_000 + i * 731 }));
+    for (const o of [...orders, ...cash]) {
       f.b.store.set(`orders/${o.orderId}`, onlineOrder(o.uid, { orderId: o.orderId, resturantIdTemp: o.restaurant, amount: new Double(o.paise / 100), totalAmount: new Double(o.paise / 100 + 20.1) }));
     }
-    await Promise.all(orders.map((o) => f.impls.createPaymentSession({ uid: o.uid }, { orderId: o.orderId })));
+    const withSession = [...orders, ...cash.filter((_, i) => i % 2 === 0)];
+    const sessions = await Promise.all(withSession.map((o, i) => answerDropped(i, () => f.impls.createPaymentSession({ uid: o.uid }, { orderId: o.orderId }))));
+    // Every repeat named the one session the gateway made for its order.
+    expect(sessions).toEqual(withSession.map((o) => ({ kind: 'session', orderId: o.orderId, paymentSessionId: f.b.gateway.order(o.orderId)?.sessionId })));
 
     // A quarter of the payments' webhooks are lost as well: only the reconciler learns of those.
     const lostWebhook = (i: number) => i % 4 === 1;
     const phoneReports = (i: number) => i % 2 === 0;
+    // A checkout that reports a failure though the payment went through.
+    const phoneReportsFailure = (i: number) => i % 8 === 3;
     f.b.gateway.setWebhookDelivery(false);
     orders.forEach((o, i) => lostWebhook(i) && f.b.gateway.pay(o.orderId));
     f.b.gateway.setWebhookDelivery(true);
     orders.forEach((o, i) => !lostWebhook(i) && f.b.gateway.pay(o.orderId));
-    await Promise.all([
-      ...orders.filter((_, i) => phoneReports(i)).map((o) => f.impls.confirmOnlinePayment({ uid: o.uid }, { orderId: o.orderId })),
+    const cashAnswers = await Promise.all([
+      ...cash.map((o, i) => answerDropped(i, () => f.impls.confirmCashOrder({ uid: o.uid }, { orderId: o.orderId }))),
+      ...orders.map(async (o, i) => {
+        if (phoneReports(i)) await answerDropped(i, () => f.impls.confirmOnlinePayment({ uid: o.uid }, { orderId: o.orderId }));
+        else if (phoneReportsFailure(i)) await answerDropped(i, () => f.impls.failOnlinePayment({ uid: o.uid }, { orderId: o.orderId, message: 'timed out' }));
+      }),
       f.b.gateway.webhooksDelivered(),
     ]);
+    expect(cashAnswers.slice(0, cash.length)).toEqual(cash.map((o) => ({ orderId: o.orderId, paymentStatus: `Unpaid - Collect: ₹${numberText(o.paise / 100 + 20.1)}` })));
     await f.reconcileLater();
 
     for (const o of orders) {
       expect(f.order(o.orderId), o.orderId).toMatchObject({ status: 'Preparing', paymentStatus: 'Paid', resturantId: o.restaurant });
       expect(f.settlements(o.orderId), o.orderId).toBe(1);
     }
+    for (const o of cash) expect(f.order(o.orderId), o.orderId).toMatchObject({ status: 'Preparing', paymentMode: 'Cash', resturantId: o.restaurant });
     for (const r of restaurants) {
-      const paise = orders.filter((o) => o.restaurant === r).reduce((sum, o) => sum + o.paise, 100_000);
+      const online = orders.filter((o) => o.restaurant === r).reduce((sum, o) => sum + o.paise, 100_000);
+      const paise = online - cash.filter((o) => o.restaurant === r).length * 2_010;
       expect(f.b.store.get(`restaurants/${r}`).data!.wallet, r).toBe(numberText(paise / 100));
     }
-    await expect.poll(() => orders.filter((o) => f.pushes(o.orderId) === 1).length, { timeout: 30_000 }).toBe(100);
-    expect(orders.every((o) => f.pushes(o.orderId) === 1)).toBe(true);
+    const all = [...orders, ...cash];
+    await expect.poll(() => all.filter((o) => f.pushes(o.orderId) === 1).length, { timeout: 30_000 }).toBe(all.length);
+    expect(all.every((o) => f.pushes(o.orderId) === 1)).toBe(true);
   }, 120_000);
 });

@@ -89,10 +89,13 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'nobody signed in reads the gateway credentials', auth: null, op: 'get', path: 'internal/cashfree', existing: { 'client-id': 'id', 'client-secret': 's' }, allowed: false },
   { name: 'a diner writes the posters', auth: alice, op: 'update', path: 'internal/poster', existing: { urls: ['/a.svg'] }, data: { urls: ['/evil.svg'] }, allowed: false },
   { name: 'a diner raises the minimum build', auth: alice, op: 'update', path: 'internal/current_version_details_main_app', existing: { min_build: 1 }, data: { min_build: 2 }, allowed: false },
+  { name: 'a diner reads the order counter', auth: alice, op: 'get', path: 'internal/order_counter', existing: { next: 18 }, allowed: false },
+  { name: 'a diner moves the order counter back', auth: alice, op: 'update', path: 'internal/order_counter', existing: { next: 18 }, data: { next: 1 }, allowed: false },
 
   // the payment reconciler's work list: the trusted side's alone
   { name: 'a diner reads the payment session of an order', auth: alice, op: 'get', path: 'paymentSessions/KVR0001', existing: { orderId: 'KVR0001', checkAt: 0, checks: 0 }, allowed: false },
   { name: 'a diner pushes back the reconciler\'s check of an order', auth: alice, op: 'update', path: 'paymentSessions/KVR0001', existing: { orderId: 'KVR0001', checkAt: 0, checks: 0 }, data: { checkAt: null }, allowed: false },
+  { name: 'a diner reads a payment alert', auth: alice, op: 'get', path: 'paymentAlerts/KVR0001', existing: { orderId: 'KVR0001', problem: 'x' }, allowed: false },
 
   // orders
   { name: 'a diner reads its own order', auth: alice, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: true },

@@ -5,6 +5,10 @@ import { Double, SERVER_TIMESTAMP, Timestamp } from '../model/values';
 import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator, type Emulator } from '../test/emulator';
 import { hostedCatalogue } from '../server/seed/hosted-seed';
 import { createRestStore, type RestStore } from './firestore-rest-store';
+import { placeOrder } from './orders';
+import { createOrderNumbers } from './order-numbers';
+import { NO_GATEWAY } from './payment-gateway';
+import type { TrustedDeps } from './operations';
 
 const unavailable = emulatorUnavailable();
 if (unavailable) console.log(`hosted store: ${unavailable}; skipped`);
@@ -81,6 +85,30 @@ describe.skipIf(unavailable !== null)('the hosted store over REST', () => {
       ),
     );
     expect((await emulator.restGet('restaurants/r1'))?.wallet).toBe('5');
+  }, 60_000);
+
+  it('given the newest order deleted, when two instances taking blocks place more, then no number is given twice', async () => {
+    await store.setAll([
+      { path: 'restaurants/r1', data: { restaurantName: 'R', openingHours: '0:00', closingHours: '23:59', taxes: 0, serviceCharge: new Double(0), packingCharge: new Double(0) } },
+      { path: 'dishes/d1', data: { restaurantId: 'r1', dishName: 'Dal', price: new Double(80), discount: new Double(0) } },
+    ]);
+    const noon = new Date(2026, 11, 20, 12);
+    const deps = (block: number): TrustedDeps => ({
+      store, now: () => noon, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, log: () => {},
+      notifyRestaurant: async () => {}, notifyDiner: async () => {}, gateway: NO_GATEWAY, orderNumbers: createOrderNumbers(store, block),
+    });
+    const args = { restaurantId: 'r1', restaurantName: null, lines: [{ dishId: 'd1', quantity: '1' }], table: null, diner: { name: null, phoneNumber: null, email: null, currentAddress: null }, shownTotal: 85 };
+    const local = deps(1);
+    const place = async (d: TrustedDeps) => (await placeOrder(d, { uid: 'u' }, args)).orderId;
+    expect([await place(local), await place(local)]).toEqual(['KVR0001', 'KVR0002']);
+    await emulator.restDelete('orders/KVR0002');
+    expect(await place(local)).toBe('KVR0003');
+
+    const [a, b] = [deps(20), deps(20)];
+    const ids = await Promise.all([place(a), place(b), place(a), place(b)]);
+    expect(new Set(ids).size).toBe(4);
+    expect(ids.filter((id) => ['KVR0001', 'KVR0002', 'KVR0003'].includes(id))).toEqual([]);
+    expect((await emulator.restGet('internal/order_counter'))?.next).toBe(44);
   }, 60_000);
 
   it('given the demo city seeded through the store then every document is there with its doubles', async () => {

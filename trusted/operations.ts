@@ -2,6 +2,7 @@
 // given; index.ts puts them together.
 import type { TrustedArgs, TrustedOpName, TrustedResult } from '../model/trusted-ops';
 import type { DeviceMessage } from './notify';
+import type { OrderNumbers } from './order-numbers';
 import type { PaymentGateway } from './payment-gateway';
 import type { Store } from './store';
 
@@ -30,5 +31,7 @@ export interface TrustedDeps {
   notifyDiner: (uid: string, message: DeviceMessage) => Promise<void>;
   /** The payment gateway's order interface. */
   gateway: PaymentGateway;
+  /** The order numbers this instance hands out; one taken from the counter per order when unset. */
+  orderNumbers?: OrderNumbers;
 }
 

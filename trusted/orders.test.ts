@@ -5,6 +5,7 @@ import { trustedStore } from '../server/api/trusted';
 import { memoryStore } from '../server/store/test-store';
 import type { DocumentStore } from '../server/store/types';
 import { confirmCashOrder, orderIdFor, placeOrder, walletAfterCash } from './orders';
+import { createOrderNumbers } from './order-numbers';
 import type { TrustedDeps } from './operations';
 import { NO_GATEWAY } from './payment-gateway';
 
@@ -131,6 +132,28 @@ describe('placing an order', () => {
   });
 
   it.each([
+    ['the newest order deleted', 'KVR0002'],
+    ['every order deleted', 'KVR0001'],
+  ])('given %s, when another order is placed, then it gets a number never given before', async (_, deleted) => {
+    await placeOrder(deps, alice, args());
+    await placeOrder(deps, alice, args());
+    for (const id of ['KVR0002', 'KVR0001']) {
+      store.delete(`orders/${id}`);
+      if (id === deleted) break;
+    }
+    expect((await placeOrder(deps, { uid: 'bob' }, args())).orderId).toBe('KVR0003');
+  });
+
+  it('given two instances taking blocks of 20, when they place orders in turn, then the ids never meet and the counter is past both blocks', async () => {
+    const a = { ...deps, orderNumbers: createOrderNumbers(deps.store, 20) };
+    const b = { ...deps, orderNumbers: createOrderNumbers(deps.store, 20) };
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await placeOrder(a, alice, args())).orderId, (await placeOrder(b, alice, args())).orderId);
+    expect(ids).toEqual(['KVR0001', 'KVR0021', 'KVR0002', 'KVR0022', 'KVR0003', 'KVR0023']);
+    expect(store.get('internal/order_counter').data).toEqual({ next: 41 });
+  });
+
+  it.each([
     ['the restaurant is closed now', () => (now = new Date(2026, 11, 20, 22, 30, 1)), args()],
     ['the hour is past closing in the restaurants\' time zone, whatever the zone the trusted side runs in', () => {
       deps.timeZone = 'Asia/Kolkata';
@@ -191,6 +214,19 @@ describe('placing an order again with its idempotency key', () => {
     expect(orderCount()).toBe(1);
   });
 
+  it.each([
+    ['another cart', args({ lines: [{ dishId: 'd2', quantity: '3' }], table: null, shownTotal: 297 })],
+    ['another restaurant', args({ restaurantId: 'r2', lines: [{ dishId: 'd9', quantity: '1' }], table: null, shownTotal: 10 })],
+  ])('given the key sent again with %s, then it is refused in a plain sentence and nothing is placed', async (_, other) => {
+    await placeOrder(deps, alice, args({ idempotencyKey: KEY }));
+    store.set('dishes/d9', { restaurantId: 'r2', dishName: 'Elsewhere', description: 'z', price: new Double(10), discount: new Double(0), imageUrl: '' });
+    await expect(placeOrder(deps, alice, { ...other, idempotencyKey: KEY })).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: 'This checkout was already placed with another cart, please check out again',
+    });
+    expect(orderCount()).toBe(1);
+  });
+
   it('given another diner or another key, then each places its own order', async () => {
     await placeOrder(deps, alice, args({ idempotencyKey: KEY }));
     await placeOrder(deps, { uid: 'bob' }, args({ idempotencyKey: KEY }));
@@ -227,6 +263,17 @@ describe('accepting an order for cash', () => {
     await expect(confirmCashOrder(deps, caller, orderId)).rejects.toMatchObject({ code });
     expect(store.get('orders/KVR0001').data!.status).toBe('pending');
     expect(store.get('restaurants/r1').data!.wallet).toBe('1000.0');
+  });
+
+  it('given a cash order the restaurant cancelled, when cash is asked for again, then it is refused and the wallet stays as the cancellation left it', async () => {
+    const { orderId } = await placeOrder(deps, alice, args());
+    await confirmCashOrder(deps, alice, orderId);
+    // As the partner's cancellation leaves it: the wallet moved back, the order cancelled.
+    store.update(`orders/${orderId}`, { status: 'Cancelled', cancelReason: 'Out of paneer' });
+    store.update('restaurants/r1', { wallet: '1000.0' });
+    await expect(confirmCashOrder(deps, alice, orderId)).rejects.toMatchObject({ code: 'failed-precondition', message: 'This order has been cancelled' });
+    expect(store.get('restaurants/r1').data!.wallet).toBe('1000.0');
+    expect(notified).toHaveLength(1);
   });
 
   it('given an order whose online payment failed, then it cannot be accepted for cash', async () => {

@@ -2,10 +2,12 @@
 // table's description come from the restaurant's, the dishes' and the table's
 // documents, never from the phone;
 // numbering, creation and the wallet change each happen in one transaction.
+import { createHash } from 'node:crypto';
 import { computeBill, unitPrice, type Bill } from '../model/bill';
-import { withinHours } from '../model/hours';
 import { numberText } from '../model/number-text';
 import {
+  CASH_ORDER_CANCELLED,
+  KEY_REUSED,
   MAX_PORTIONS,
   PAID_ONLINE_ALREADY,
   PRICES_CHANGED,
@@ -20,16 +22,13 @@ import {
 import type { DocSnapshot } from '../model/query';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../model/values';
 import { valueText } from '../model/value-text';
-import { DEFAULT_TIME_ZONE, wallClock } from '../model/wall-clock';
 import { numberField, ownOrder, refuse, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
+import { openNow } from './opening';
+import { ORDERS, createOrderNumbers, orderIdFor } from './order-numbers';
 import { paymentSessionPath, settlePaid, terminateAtGateway } from './settlement';
 import type { Caller, TrustedDeps } from './operations';
-import type { StoreTx } from './store';
 
-export const ORDERS = 'orders';
-
-/** "KVR" and the number, padded to four digits: KVR0042, KVR12345. */
-export const orderIdFor = (n: number): string => `KVR${String(n).padStart(4, '0')}`;
+export { ORDERS, orderIdFor } from './order-numbers';
 
 interface PricedLine {
   line: OrderLine;
@@ -128,23 +127,31 @@ function orderDocument(
   };
 }
 
-/** The first free order id from the count of orders + 1 on: ids freed by deleted orders are never reused over a live one. */
-async function freeOrderId(tx: StoreTx): Promise<string> {
-  for (let n = (await tx.count({ collection: ORDERS })) + 1; ; n++) {
-    const id = orderIdFor(n);
-    if (!(await tx.get(`${ORDERS}/${id}`)).exists) return id;
-  }
-}
-
 /** Where the order a keyed call placed is noted; `internal` is closed to phones. */
 const placedUnder = (caller: Caller, key: string): string => `internal/placed-${caller.uid}-${key}`;
 
-function placedBefore(note: DocData | undefined): PlaceOrderResult | undefined {
-  const totalAmount = note && numberField(note, 'totalAmount');
-  return note && typeof note.orderId === 'string' && typeof totalAmount === 'number' ? { orderId: note.orderId, totalAmount } : undefined;
+/** What a keyed call asked for, without the key: a repeat must ask for the same. */
+function argsDigest(args: PlaceOrderArgs): string {
+  const canonical = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(canonical)
+      : v !== null && typeof v === 'object'
+        ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, canonical((v as Record<string, unknown>)[k])]))
+        : v;
+  const { idempotencyKey: _key, ...asked } = args;
+  return createHash('sha256').update(JSON.stringify(canonical(asked))).digest('base64url');
 }
 
-const restaurantTime = (deps: TrustedDeps): Date => wallClock(deps.timeZone ?? DEFAULT_TIME_ZONE, deps.now());
+/**
+ * The order a call with this key placed before; refused when that call asked
+ * for something else. Notes written before the digest was kept answer as they did.
+ */
+function placedBefore(note: DocData | undefined, digest: string): PlaceOrderResult | undefined {
+  if (!note) return undefined;
+  if (typeof note.argsDigest === 'string' && note.argsDigest !== digest) throw refuse(KEY_REUSED);
+  const totalAmount = numberField(note, 'totalAmount');
+  return typeof note.orderId === 'string' && typeof totalAmount === 'number' ? { orderId: note.orderId, totalAmount } : undefined;
+}
 
 /** Refused in words the phone shows; the details go to the log. */
 function refuseWith(deps: TrustedDeps, words: string, details: string): TrustedError {
@@ -155,16 +162,13 @@ function refuseWith(deps: TrustedDeps, words: string, details: string): TrustedE
 export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceOrderArgs): Promise<PlaceOrderResult> {
   // A repeated call answers as the first did, before any check that time may have changed.
   const key = args.idempotencyKey;
-  const earlier = key === undefined ? undefined : placedBefore((await deps.store.get(placedUnder(caller, key))).data);
+  const digest = key === undefined ? '' : argsDigest(args);
+  const earlier = key === undefined ? undefined : placedBefore((await deps.store.get(placedUnder(caller, key))).data, digest);
   if (earlier) return earlier;
 
   const restaurant = (await deps.store.get(`restaurants/${args.restaurantId}`)).data;
   if (!restaurant) throw refuse(`restaurant ${args.restaurantId} does not exist`);
-  // The restaurant's own "open" flag closes it whatever its hours say.
-  const open =
-    restaurant.open !== false &&
-    withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), restaurantTime(deps)) === true;
-  if (!open) throw refuseWith(deps, RESTAURANT_CLOSED_NOW, `restaurant ${args.restaurantId} is closed now`);
+  if (!openNow(restaurant, deps)) throw refuseWith(deps, RESTAURANT_CLOSED_NOW, `restaurant ${args.restaurantId} is closed now`);
   for (const line of args.lines) {
     const portions = Number(line.quantity);
     if (!Number.isInteger(portions) || portions < 1 || portions > MAX_PORTIONS)
@@ -195,14 +199,20 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
     throw refuseWith(deps, PRICES_CHANGED, `the bill's total is ${numberText(bill.total)}, not ${numberText(args.shownTotal)}`);
   const restaurantName = textField(restaurant, 'restaurantName') ?? null;
 
-  const placed = await deps.store.runTransaction(async (tx) => {
-    const before = key === undefined ? undefined : placedBefore((await tx.get(placedUnder(caller, key))).data);
-    if (before) return { ...before, again: true };
-    const id = await freeOrderId(tx);
-    tx.create(`${ORDERS}/${id}`, orderDocument(caller, id, args, restaurantName, lines, table, bill));
-    if (key !== undefined) tx.create(placedUnder(caller, key), { orderId: id, totalAmount: new Double(bill.total) });
-    return { orderId: id, totalAmount: bill.total, again: false };
-  });
+  const numbers = deps.orderNumbers ?? createOrderNumbers(deps.store, 1);
+  let placed: { orderId: string; totalAmount: number; again: boolean } | undefined;
+  // A number whose order exists already (data older than the counter) is passed over for the next.
+  while (placed === undefined) {
+    const id = orderIdFor(await numbers.take());
+    placed = await deps.store.runTransaction(async (tx) => {
+      const before = key === undefined ? undefined : placedBefore((await tx.get(placedUnder(caller, key))).data, digest);
+      if (before) return { ...before, again: true };
+      if ((await tx.get(`${ORDERS}/${id}`)).exists) return undefined;
+      tx.create(`${ORDERS}/${id}`, orderDocument(caller, id, args, restaurantName, lines, table, bill));
+      if (key !== undefined) tx.create(placedUnder(caller, key), { orderId: id, totalAmount: new Double(bill.total), argsDigest: digest });
+      return { orderId: id, totalAmount: bill.total, again: false };
+    });
+  }
   const { orderId } = placed;
   if (placed.again) return { orderId, totalAmount: placed.totalAmount };
   deps.log(`Order ${orderId} placed for restaurant ${args.restaurantId}: total ${numberText(bill.total)}`);
@@ -223,19 +233,20 @@ export const walletAfterCash = (wallet: unknown, amount: number | null | undefin
 async function endOnlineSession(deps: TrustedDeps, orderId: string): Promise<boolean> {
   const session = (await deps.store.get(paymentSessionPath(orderId))).data;
   if (!session || session.checkAt === null) return false;
-  const state = await terminateAtGateway(deps, orderId);
-  switch (state) {
+  const gateway = await terminateAtGateway(deps, orderId);
+  switch (gateway.status) {
     case 'TERMINATED':
     case 'EXPIRED':
       return true;
     case 'PAID':
       // The money was taken online: the order is settled as paid, never for cash over it.
-      await settlePaid(deps, orderId);
-      throw refuse(PAID_ONLINE_ALREADY);
+      if ((await settlePaid(deps, orderId, gateway)).paymentStatus === 'Paid') throw refuse(PAID_ONLINE_ALREADY);
+      // Paid under this number, but not for this order (raised as an alert): ours was never paid online.
+      return true;
     case 'UNKNOWN':
       throw new TrustedError('aborted', `the online session of order ${orderId} is still being made`);
     default:
-      throw new TrustedError('unavailable', `the gateway has order ${orderId} as ${state}; it cannot be taken for cash yet`);
+      throw new TrustedError('unavailable', `the gateway has order ${orderId} as ${gateway.status}; it cannot be taken for cash yet`);
   }
 }
 
@@ -247,6 +258,8 @@ export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderI
     const total = numberField(order, 'totalAmount');
     if (typeof total !== 'number') throw refuse(`order ${orderId} has no total`);
     const paymentStatus = collectText(total);
+    // The restaurant cancelled it: no cash is collected for it.
+    if (order.status === 'Cancelled') throw refuse(CASH_ORDER_CANCELLED);
     // Accepted before: a second call changes nothing.
     if (order.paymentMode === 'Cash' && typeof order.resturantId === 'string') return { paymentStatus, settled: undefined };
     if (order.status !== 'pending') throw refuse(`order ${orderId} is ${String(order.status)}, not pending`);

@@ -4,6 +4,7 @@ import { trustedStore } from '../server/api/trusted';
 import { startTestBackend, type TestBackend } from '../server/testing/backend';
 import { httpGateway } from './payment-gateway';
 import { onlineOrder } from './testing/online-order';
+import { openAroundNow } from './testing/open-now';
 import { confirmOnlinePayment, createPaymentSession, failOnlinePayment, type PaymentDeps } from './payments';
 
 const alice = { uid: 'alice' };
@@ -29,7 +30,7 @@ afterAll(() => b.dispose());
 beforeEach(() => {
   orderId = `KVR${String(++n).padStart(4, '0')}`;
   b.store.set('internal/cashfree', CREDS);
-  b.store.set('restaurants/r1', { restaurantName: 'Spice Route', wallet: '1000.0', fcmToken: 't' });
+  b.store.set('restaurants/r1', { restaurantName: 'Spice Route', wallet: '1000.0', fcmToken: 't', ...openAroundNow() });
   b.store.set(`orders/${orderId}`, pendingOrder());
   notified = [];
   deps = {
@@ -83,7 +84,7 @@ describe('createPaymentSession: the gateway request', () => {
 
   it.each<[string, DocData, { uid: string }, string]>([
     ["another diner's order", {}, { uid: 'mallory' }, 'not-found'],
-    ['an order paid already', { status: 'Preparing', paymentStatus: 'Paid' }, alice, 'failed-precondition'],
+    ['an order accepted for cash', { status: 'Preparing', paymentStatus: 'Unpaid - Collect: ₹285.0', paymentMode: 'Cash' }, alice, 'failed-precondition'],
     ['a 12-character phone', { userPhone: '919876543210' }, alice, 'failed-precondition'],
   ])('given %s then no gateway order is made', async (_n, change, caller, code) => {
     b.store.set(`orders/${orderId}`, pendingOrder(change));
@@ -93,10 +94,34 @@ describe('createPaymentSession: the gateway request', () => {
   });
 });
 
+describe('createPaymentSession: a closed restaurant', () => {
+  it.each<[string, DocData]>([
+    ['closed by its own flag within its hours', { open: false }],
+    ['outside its hours', { openingHours: '0:00', closingHours: '0:00' }],
+  ])('given an old unpaid order at a restaurant %s then no session is made, with the words of the "Restaurant Closed" dialog', async (_n, closed) => {
+    b.store.update('restaurants/r1', closed);
+    const before = b.gateway.requests().length;
+    await expect(createPaymentSession(deps, alice, orderId)).rejects.toMatchObject({ code: 'failed-precondition', message: 'The restaurant is closed now' });
+    expect(b.gateway.requests().length).toBe(before);
+    expect(b.gateway.order(orderId)).toBeUndefined();
+  });
+});
+
 describe('createPaymentSession: asked again', () => {
-  it('given a session already made for the order when the diner pays again then the same session comes back', async () => {
+  it('given a session already made for the order when the diner pays again then the same session comes back, from the one gateway order', async () => {
     const first = await session();
     expect(await createPaymentSession(deps, alice, orderId)).toEqual(first);
+    expect(b.store.get(`paymentSessions/${orderId}`).data).toMatchObject({ sessionId: first.paymentSessionId });
+  });
+
+  it('given the order paid and settled when the lost answer is asked for again then it comes back settled and nothing is charged or credited again', async () => {
+    await session();
+    b.gateway.pay(orderId);
+    await confirmOnlinePayment(deps, alice, orderId);
+    const before = b.gateway.requests().length;
+    expect(await createPaymentSession(deps, alice, orderId)).toEqual({ kind: 'settled', orderId, status: 'Preparing', paymentStatus: 'Paid' });
+    expect(b.gateway.requests().length).toBe(before);
+    expect(wallet()).toBe('1330.0');
   });
 });
 

@@ -2,24 +2,26 @@
 // with the merchant secret and the amount from the order document, and the
 // gateway's own status (never the phone's report) decides whether an order is
 // paid or cancelled, through the one settlement step.
-import { PHONE_NOT_10_DIGITS, TrustedError, type PaymentOutcome, type PaymentSessionResult } from '../model/trusted-ops';
+import { PHONE_NOT_10_DIGITS, RESTAURANT_CLOSED_NOW, TrustedError, type PaymentOutcome, type PaymentSessionResult } from '../model/trusted-ops';
 import type { DocData } from '../model/values';
 import type { Caller } from './operations';
 import { numberField, ownOrder, refuse, textField } from './documents';
-import { orderRequestBody } from './payment-gateway';
+import { openNow } from './opening';
+import { chargeMismatch, placedAtOf, raiseAlert, sessionMismatch, type GatewayOrderView } from './payment-check';
+import { orderRequestBody, type GatewayReply } from './payment-gateway';
 import {
   FIRST_CHECK_MS,
   applyGatewayState,
   failAtGateway,
   gatewayCredentials,
-  gatewayState,
+  gatewayOrder,
   isFailed,
   isPaid,
   isUnpaid,
   outcomeOf,
   paymentSessionPath,
+  readGatewayOrder,
   settlePaid,
-  type GatewayState,
   type PaymentDeps,
 } from './settlement';
 
@@ -33,7 +35,8 @@ const amountOf = (data: DocData, field: string): number | undefined => numberFie
 /**
  * Puts the order on the reconciler's list before the gateway hears of it, so
  * that a session nobody reports on is still asked about. Refused once the
- * order is no longer awaiting payment (accepted for cash in the meantime).
+ * order is no longer awaiting payment (accepted for cash in the meantime). A
+ * watch opened anew names no gateway session until the gateway has answered.
  */
 async function watchSession(deps: PaymentDeps, orderId: string): Promise<void> {
   const openedAt = deps.now().getTime();
@@ -43,8 +46,9 @@ async function watchSession(deps: PaymentDeps, orderId: string): Promise<void> {
     if (!order || !isUnpaid(order)) throw refuse(`order ${orderId} is no longer awaiting payment`);
     const path = paymentSessionPath(orderId);
     const session = await tx.get(path);
-    if (!session.exists) tx.create(path, { orderId, checkAt, checks: 0, openedAt });
-    else if (session.data?.checkAt === null) tx.update(path, { checkAt, checks: 0, openedAt });
+    const opened = { checkAt, checks: 0, openedAt, sessionId: null, placedAt: placedAtOf(order) };
+    if (!session.exists) tx.create(path, { orderId, ...opened });
+    else if (session.data?.checkAt === null) tx.update(path, opened);
   });
 }
 
@@ -56,9 +60,59 @@ async function unwatchSession(deps: PaymentDeps, orderId: string): Promise<void>
   });
 }
 
+/** The session the gateway made for this order, kept so that settlement can tell its payment from another under the same number. */
+async function recordSession(deps: PaymentDeps, orderId: string, sessionId: string): Promise<void> {
+  await deps.store.runTransaction(async (tx) => {
+    const path = paymentSessionPath(orderId);
+    if ((await tx.get(path)).exists) tx.update(path, { sessionId });
+  });
+}
+
+/** The gateway holds another order under this order's number: nothing of it may be paid or settled as ours. */
+async function refuseForeign(deps: PaymentDeps, orderId: string, order: DocData, held: GatewayOrderView, problem: string, reply: GatewayReply): Promise<PaymentSessionResult> {
+  await deps.store.runTransaction(async (tx) => {
+    const path = paymentSessionPath(orderId);
+    const session = await tx.get(path);
+    await raiseAlert(tx, deps, orderId, order, held, problem);
+    if (session.exists && session.data?.checkAt !== null) tx.update(path, { checkAt: null });
+  });
+  deps.log(`ALERT: the gateway holds another order under ${orderId}: ${problem}; no session was given (npm run kavuro -- payments)`);
+  return { kind: 'refused', reason: reply.reason, body: reply.body };
+}
+
+/**
+ * "Pay Now" again, or a stranger's order under our number: the gateway already
+ * holds an order with this id. Ours and still payable, its session is given
+ * again; ours and paid or ended, the order is settled as the gateway has it.
+ */
+async function sessionHeld(deps: PaymentDeps, orderId: string, order: DocData, reply: GatewayReply): Promise<PaymentSessionResult | undefined> {
+  const existing = await deps.gateway.fetchOrder(await gatewayCredentials(deps), orderId);
+  const held = existing.status === 200 ? readGatewayOrder(existing.body) : undefined;
+  if (held?.sessionId === undefined) return undefined;
+  const session = (await deps.store.get(paymentSessionPath(orderId))).data;
+  const charge = chargeMismatch(order, held);
+  if (charge !== undefined) return refuseForeign(deps, orderId, order, held, charge, reply);
+  // Asked for, but the gateway's answer is not recorded yet: a call still under way, or one cut off.
+  if (session?.sessionId === null) throw new TrustedError('aborted', `the payment session of order ${orderId} is still being made; try again`);
+  const foreign = sessionMismatch(order, session, held);
+  if (foreign !== undefined) return refuseForeign(deps, orderId, order, held, foreign, reply);
+  if (held.status === 'ACTIVE') return { kind: 'session', orderId, paymentSessionId: held.sessionId };
+  const outcome = await applyGatewayState(deps, orderId, held);
+  return outcome && { kind: 'settled', ...outcome };
+}
+
 export async function createPaymentSession(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentSessionResult> {
   const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
+  // Asked again once the order is settled (a lost answer, a second "Pay Now"): where it stands, never a second charge.
+  if (isPaid(order) || isFailed(order)) return { kind: 'settled', ...outcomeOf(orderId, order) };
   if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}/${String(order.paymentStatus)}, not pending/Unpaid`);
+  const restaurantId = textField(order, 'resturantIdTemp');
+  const restaurant = restaurantId === undefined ? undefined : (await deps.store.get(`restaurants/${restaurantId}`)).data;
+  if (!restaurant) throw refuse(`order ${orderId} names no restaurant that exists`);
+  if (!openNow(restaurant, deps)) {
+    deps.log(`Payment session refused: restaurant ${restaurantId} is closed now (order ${orderId})`);
+    throw refuse(RESTAURANT_CLOSED_NOW);
+  }
   const phone = text(order, 'userPhone');
   if (phone === null || phone.length !== 10) throw refuse(PHONE_NOT_10_DIGITS);
   const total = amountOf(order, 'totalAmount');
@@ -73,16 +127,9 @@ export async function createPaymentSession(deps: PaymentDeps, caller: Caller, or
   await watchSession(deps, orderId);
   const merchant = await gatewayCredentials(deps);
   const reply = await deps.gateway.createOrder(merchant, body);
-  // "Pay Now" again: the gateway keeps the order. Still payable, its session is reused;
-  // paid or no longer payable, the order is settled as the gateway has it.
   if (reply.status === 409) {
-    const existing = await deps.gateway.fetchOrder(merchant, orderId);
-    const held = existing.status === 200 ? sessionIn(existing.body) : undefined;
-    if (held?.status === 'ACTIVE') return { kind: 'session', orderId, paymentSessionId: held.sessionId };
-    if (held) {
-      const outcome = await applyGatewayState(deps, orderId, held.status as GatewayState);
-      if (outcome) return { kind: 'settled', ...outcome };
-    }
+    const held = await sessionHeld(deps, orderId, order, reply);
+    if (held) return held;
   }
   if (reply.status !== 200) {
     deps.log(`The gateway refused order ${orderId}: ${reply.status} ${reply.reason}`);
@@ -98,28 +145,19 @@ export async function createPaymentSession(deps: PaymentDeps, caller: Caller, or
   if (typeof created?.order_id !== 'string' || typeof created.payment_session_id !== 'string') {
     throw new TrustedError('unavailable', `the gateway's answer for order ${orderId} holds no session`);
   }
+  await recordSession(deps, orderId, created.payment_session_id);
   return { kind: 'session', orderId: created.order_id, paymentSessionId: created.payment_session_id };
-}
-
-/** The session and status of an order the gateway already holds; undefined when its answer has neither. */
-function sessionIn(body: string): { sessionId: string; status: string } | undefined {
-  try {
-    const o = JSON.parse(body) as { payment_session_id?: unknown; order_status?: unknown };
-    return typeof o.payment_session_id === 'string' && typeof o.order_status === 'string'
-      ? { sessionId: o.payment_session_id, status: o.order_status }
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export async function confirmOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentOutcome> {
   const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
   if (isPaid(order)) return outcomeOf(orderId, order);
   if (!isUnpaid(order) && !isFailed(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
-  const state = await gatewayState(deps, orderId);
-  if (state !== 'PAID') throw refuse(`the gateway has order ${orderId} as ${state}, not paid`);
-  return settlePaid(deps, orderId);
+  const gateway = await gatewayOrder(deps, orderId);
+  if (gateway.status !== 'PAID') throw refuse(`the gateway has order ${orderId} as ${gateway.status}, not paid`);
+  const outcome = await settlePaid(deps, orderId, gateway);
+  if (outcome.paymentStatus !== 'Paid') throw refuse(`the gateway's payment under ${orderId} is not this order's; it is left for the operator`);
+  return outcome;
 }
 
 export async function failOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string, message: string): Promise<PaymentOutcome> {

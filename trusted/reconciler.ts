@@ -9,7 +9,7 @@ import {
   ABANDONED_AFTER_MS,
   PAYMENT_SESSIONS,
   applyGatewayState,
-  gatewayState,
+  gatewayOrder,
   nextCheckDelay,
   paymentSessionPath,
   terminateAtGateway,
@@ -55,15 +55,15 @@ export async function reconcilePayments(deps: PaymentDeps, opts: { sweep?: boole
     const orderId = doc.id;
     report.checked++;
     try {
-      let state = await gatewayState(deps, orderId);
+      let gateway = await gatewayOrder(deps, orderId);
       const openedAt = typeof doc.data.openedAt === 'number' ? doc.data.openedAt : undefined;
       // Left unpaid for a day: the gateway order is ended, so the history shows the order cancelled.
-      if (state === 'ACTIVE' && openedAt !== undefined && now - openedAt > ABANDONED_AFTER_MS) state = await terminateAtGateway(deps, orderId);
-      const outcome = await applyGatewayState(deps, orderId, state);
+      if (gateway.status === 'ACTIVE' && openedAt !== undefined && now - openedAt > ABANDONED_AFTER_MS) gateway = await terminateAtGateway(deps, orderId);
+      const outcome = await applyGatewayState(deps, orderId, gateway);
       if (outcome?.paymentStatus === 'Paid') report.settled++;
       else if (outcome?.status === 'Cancelled') report.cancelled++;
       // No gateway order under this id: the session was never made, and "Pay Now" opens a new watch.
-      await reschedule(deps, orderId, state === 'UNKNOWN' ? null : now);
+      await reschedule(deps, orderId, gateway.status === 'UNKNOWN' ? null : now);
     } catch (e) {
       report.failed++;
       deps.log(`Reconciling order ${orderId} failed: ${e instanceof Error ? e.message : String(e)}`);

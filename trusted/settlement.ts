@@ -6,20 +6,24 @@ import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus, 
 import { TrustedError, type PaymentOutcome } from '../model/trusted-ops';
 import type { DocData } from '../model/values';
 import { numberField, reportSettlement, settleWithRestaurant, walletAfter } from './documents';
+import { paymentMismatch, raiseAlert, type GatewayOrderView } from './payment-check';
 import type { TrustedDeps } from './operations';
 import type { StoreTx } from './store';
 
-export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant' | 'gateway' | 'now'>;
+export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant' | 'gateway' | 'now' | 'timeZone'>;
 
 /** What the gateway says of an order; UNKNOWN when it holds none under that id. */
 export type GatewayState = GatewayOrderStatus | 'UNKNOWN';
+export type { GatewayOrderView } from './payment-check';
 
 /**
  * The reconciler's work list: one document per order for which an online
  * session was asked, written before the gateway hears of it. "checkAt" (epoch
  * milliseconds) is when the reconciler next asks the gateway; null once the
  * order is settled, cancelled for good or known to have no gateway order.
- * "openedAt" is when the session was (last) asked for.
+ * "openedAt" is when the session was (last) asked for. "sessionId" is the
+ * gateway's payment session made for this order: null until the gateway has
+ * answered, absent on documents older than the field.
  */
 export const PAYMENT_SESSIONS = 'paymentSessions';
 export const paymentSessionPath = (orderId: string): string => `${PAYMENT_SESSIONS}/${orderId}`;
@@ -47,53 +51,76 @@ export const outcomeOf = (orderId: string, o: DocData): PaymentOutcome => ({
 export const gatewayCredentials = async (deps: Pick<TrustedDeps, 'store'>): Promise<MerchantCredentials> =>
   merchantCredentials((await deps.store.get(GATEWAY_CREDENTIALS_DOC)).data);
 
-const readStatus = (body: string): string | undefined => {
+/** The gateway's order entity as far as settlement reads it; undefined when unreadable. */
+export function readGatewayOrder(body: string): GatewayOrderView | undefined {
+  let o: { order_status?: unknown; order_amount?: unknown; order_currency?: unknown; payment_session_id?: unknown };
   try {
-    const status = (JSON.parse(body) as { order_status?: unknown }).order_status;
-    return typeof status === 'string' ? status : undefined;
+    o = JSON.parse(body) as typeof o;
   } catch {
     return undefined;
   }
-};
-
-/** The gateway's word on an order. */
-export async function gatewayState(deps: PaymentDeps, orderId: string): Promise<GatewayState> {
-  const reply = await deps.gateway.fetchOrder(await gatewayCredentials(deps), orderId);
-  if (reply.status === 404) return 'UNKNOWN';
-  if (reply.status !== 200) throw new TrustedError('unavailable', `the gateway answered ${reply.status} ${reply.reason} for order ${orderId}`);
-  const status = readStatus(reply.body);
-  if (status === undefined) throw new TrustedError('unavailable', `the gateway's status of order ${orderId} is unreadable`);
-  return status as GatewayOrderStatus;
-}
-
-/**
- * Inside a settling transaction, read with its other reads: the step that takes
- * the order's session off the reconciler's list, to run with its writes.
- */
-async function sessionCloser(tx: StoreTx, orderId: string): Promise<() => void> {
-  const path = paymentSessionPath(orderId);
-  const session = await tx.get(path);
-  return () => {
-    if (session.exists && session.data?.checkAt !== null) tx.update(path, { checkAt: null });
+  if (typeof o?.order_status !== 'string') return undefined;
+  return {
+    status: o.order_status as GatewayOrderStatus,
+    amount: typeof o.order_amount === 'number' ? o.order_amount : undefined,
+    currency: typeof o.order_currency === 'string' ? o.order_currency : undefined,
+    sessionId: typeof o.payment_session_id === 'string' ? o.payment_session_id : undefined,
   };
 }
 
-/** Paid at the gateway: the order and the restaurant's wallet change together, once. */
-export async function settlePaid(deps: PaymentDeps, orderId: string): Promise<PaymentOutcome> {
+/** The gateway's word on an order: its state, and what settlement compares with ours. */
+export async function gatewayOrder(deps: PaymentDeps, orderId: string): Promise<GatewayOrderView> {
+  const reply = await deps.gateway.fetchOrder(await gatewayCredentials(deps), orderId);
+  if (reply.status === 404) return { status: 'UNKNOWN' };
+  if (reply.status !== 200) throw new TrustedError('unavailable', `the gateway answered ${reply.status} ${reply.reason} for order ${orderId}`);
+  const view = readGatewayOrder(reply.body);
+  if (view === undefined) throw new TrustedError('unavailable', `the gateway's status of order ${orderId} is unreadable`);
+  return view;
+}
+
+/**
+ * Inside a settling transaction, read with its other reads: the session
+ * document, and the step that takes it off the reconciler's list, to run with
+ * its writes.
+ */
+async function sessionCloser(tx: StoreTx, orderId: string): Promise<{ session: DocData | undefined; close: () => void }> {
+  const path = paymentSessionPath(orderId);
+  const session = await tx.get(path);
+  return {
+    session: session.data,
+    close: () => {
+      if (session.exists && session.data?.checkAt !== null) tx.update(path, { checkAt: null });
+    },
+  };
+}
+
+/**
+ * Paid at the gateway: the order and the restaurant's wallet change together,
+ * once, and only when the gateway's order is the one we made for it (amount,
+ * currency, session). A payment that does not match settles nothing: it is
+ * raised as an alert for the operator and the order stays as it was.
+ */
+export async function settlePaid(deps: PaymentDeps, orderId: string, gateway: GatewayOrderView): Promise<PaymentOutcome> {
   const path = `orders/${orderId}`;
   const settled = await deps.store.runTransaction(async (tx) => {
     const order = (await tx.get(path)).data;
     if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
-    const closeSession = await sessionCloser(tx, orderId);
+    const { session, close: closeSession } = await sessionCloser(tx, orderId);
     if (isPaid(order)) {
       closeSession();
-      return { outcome: outcomeOf(orderId, order), credit: undefined };
+      return { outcome: outcomeOf(orderId, order), credit: undefined, alert: undefined };
     }
     if (!awaitsGateway(order)) {
       // Accepted for cash while the gateway took the money: for the operator, never a second wallet change.
       deps.log(`Order ${orderId} is paid at the gateway but ${String(order.status)}/${String(order.paymentStatus)} here; left for the operator`);
       closeSession();
-      return { outcome: outcomeOf(orderId, order), credit: undefined };
+      return { outcome: outcomeOf(orderId, order), credit: undefined, alert: undefined };
+    }
+    const mismatch = paymentMismatch(order, session, gateway);
+    if (mismatch !== undefined) {
+      await raiseAlert(tx, deps, orderId, order, gateway, mismatch);
+      closeSession();
+      return { outcome: outcomeOf(orderId, order), credit: undefined, alert: mismatch };
     }
     const amount = numberField(order, 'amount') ?? undefined;
     const credit = await settleWithRestaurant(
@@ -104,8 +131,9 @@ export async function settlePaid(deps: PaymentDeps, orderId: string): Promise<Pa
       (wallet) => walletAfter(wallet, amount),
     );
     closeSession();
-    return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit };
+    return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit, alert: undefined };
   });
+  if (settled.alert !== undefined) deps.log(`ALERT: order ${orderId} is paid at the gateway, but ${settled.alert}; nothing was settled (npm run kavuro -- payments)`);
   reportSettlement(deps, orderId, 'paid online', settled.credit);
   return settled.outcome;
 }
@@ -120,7 +148,7 @@ export async function cancelUnpaid(deps: PaymentDeps, orderId: string, why: stri
   const result = await deps.store.runTransaction(async (tx) => {
     const order = (await tx.get(path)).data;
     if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
-    const closeSession = await sessionCloser(tx, orderId);
+    const { close: closeSession } = await sessionCloser(tx, orderId);
     if (!watch) closeSession();
     if (!isUnpaid(order)) return { outcome: outcomeOf(orderId, order), changed: false };
     tx.update(path, { paymentStatus: 'Failed', status: 'Cancelled' });
@@ -131,10 +159,11 @@ export async function cancelUnpaid(deps: PaymentDeps, orderId: string, why: stri
 }
 
 /** What the gateway's state means for the order: PAID settles, an order that can no longer be paid is cancelled, anything else waits. */
-export async function applyGatewayState(deps: PaymentDeps, orderId: string, state: GatewayState): Promise<PaymentOutcome | undefined> {
+export async function applyGatewayState(deps: PaymentDeps, orderId: string, gateway: GatewayOrderView): Promise<PaymentOutcome | undefined> {
+  const state = gateway.status;
   switch (state) {
     case 'PAID':
-      return settlePaid(deps, orderId);
+      return settlePaid(deps, orderId, gateway);
     case 'EXPIRED':
     case 'TERMINATED':
       return cancelUnpaid(deps, orderId, `the gateway has it as ${state}`);
@@ -147,29 +176,31 @@ export async function applyGatewayState(deps: PaymentDeps, orderId: string, stat
 
 /** Asks the gateway and settles accordingly; undefined while the order is still payable or unknown there. */
 export async function settleFromGateway(deps: PaymentDeps, orderId: string): Promise<PaymentOutcome | undefined> {
-  return applyGatewayState(deps, orderId, await gatewayState(deps, orderId));
+  return applyGatewayState(deps, orderId, await gatewayOrder(deps, orderId));
 }
 
 /**
  * Ends the gateway order so that it can no longer be paid, and gives its state
  * afterwards: PAID when the diner paid before the termination took.
  */
-export async function terminateAtGateway(deps: PaymentDeps, orderId: string): Promise<GatewayState> {
+export async function terminateAtGateway(deps: PaymentDeps, orderId: string): Promise<GatewayOrderView> {
   const credentials = await gatewayCredentials(deps);
   const reply = await deps.gateway.terminateOrder(credentials, orderId);
   // A refusal (already paid, expired, unknown) is read from the order's state below.
   if (reply.status === 200) {
-    const status = readStatus(reply.body);
-    if (status === 'TERMINATED') return status;
+    const view = readGatewayOrder(reply.body);
+    if (view?.status === 'TERMINATED') return view;
   }
-  return gatewayState(deps, orderId);
+  return gatewayOrder(deps, orderId);
 }
 
 /** A failure report: the gateway order is terminated first; paid in between, the order is settled instead of cancelled. */
 export async function failAtGateway(deps: PaymentDeps, orderId: string, message: string): Promise<PaymentOutcome> {
-  const state = await terminateAtGateway(deps, orderId);
-  if (state === 'ACTIVE') throw new TrustedError('unavailable', `the gateway did not terminate order ${orderId}`);
+  const gateway = await terminateAtGateway(deps, orderId);
+  if (gateway.status === 'ACTIVE') throw new TrustedError('unavailable', `the gateway did not terminate order ${orderId}`);
   // No gateway order at all: nothing can be paid, so the order is cancelled.
-  const outcome = state === 'UNKNOWN' ? await cancelUnpaid(deps, orderId, message) : await applyGatewayState(deps, orderId, state);
-  return outcome!;
+  const outcome = gateway.status === 'UNKNOWN' ? undefined : await applyGatewayState(deps, orderId, gateway);
+  // A payment under this number that is not this order's (raised as an alert) leaves ours unpaid: the report still cancels it.
+  if (outcome === undefined || (outcome.status === 'pending' && outcome.paymentStatus === 'Unpaid')) return cancelUnpaid(deps, orderId, message);
+  return outcome;
 }

@@ -7,6 +7,19 @@ import { PRODUCTION_ORDERS_URL, httpGateway } from '../../trusted/payment-gatewa
 import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
 import type { TrustedDeps } from '../../trusted/index';
 import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
+import { createOrderNumbers } from '../../trusted/order-numbers';
+
+/** Order numbers each function instance takes from the counter at a time. */
+export const DEFAULT_ORDER_NUMBER_BLOCK = 20;
+
+/** KAVURO_ORDER_NUMBER_BLOCK: a whole number from 1 to 1000; unset gives the default. */
+export function orderNumberBlock(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.KAVURO_ORDER_NUMBER_BLOCK;
+  if (text === undefined || text === '') return DEFAULT_ORDER_NUMBER_BLOCK;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 1000) throw new Error(`KAVURO_ORDER_NUMBER_BLOCK must be a whole number from 1 to 1000, not "${text}"`);
+  return n;
+}
 
 const projectId = (): string => {
   const id = process.env.GCLOUD_PROJECT ?? process.env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
@@ -50,5 +63,7 @@ export function hostedDeps(): TrustedDeps {
       ordersUrl: () => process.env.KAVURO_GATEWAY_ORDERS_URL || PRODUCTION_ORDERS_URL,
       notifyUrl: () => process.env.KAVURO_GATEWAY_NOTIFY_URL || '',
     }),
+    // Numbers left in an instance's block when it ends are never used: gaps, never repeats.
+    orderNumbers: createOrderNumbers(store, orderNumberBlock()),
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { JsonInputError, parseOperatorJson } from './json-input';
 import type { OperatorLink, SeedInfo } from './link';
 import { formatValue } from './print';
+import { PAYMENT_ALERTS } from '../../trusted/payment-check';
 
 export interface CliIo {
   out: (s: string) => void;
@@ -155,6 +156,21 @@ export const COMMANDS: readonly Command<unknown>[] = [
     async run(link, orderId, io) {
       await link.update(`orders/${orderId}`, { status: 'Delivered' });
       io.out(`Order ${orderId} is "Delivered"`);
+    },
+  }),
+  command({
+    name: 'payments',
+    args: '',
+    summary: 'payments the gateway took that did not match their order (nothing was settled for them)',
+    parse: none,
+    async run(link, _, io) {
+      const alerts = await link.list(PAYMENT_ALERTS);
+      if (alerts.length === 0) io.out('No payment alerts.');
+      for (const { id, data: a } of alerts) {
+        const at = typeof a.raisedAt === 'number' ? new Date(a.raisedAt).toISOString() : '?';
+        io.out(`${id}  ${at}  gateway: ${String(a.gatewayStatus)} ${String(a.gatewayAmount)} ${String(a.gatewayCurrency)}; order total ${String(a.orderTotal)} of diner ${String(a.userId)}`);
+        io.out(`  ${String(a.problem)}`);
+      }
     },
   }),
   command({

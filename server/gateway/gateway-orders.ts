@@ -115,6 +115,15 @@ export class GatewayOrders {
     return r.changes === 1;
   }
 
+  /** The highest of the order ids' numbers, as `numberOf` reads one; 0 when none has one. */
+  highestOrderNumber(numberOf: (orderId: string) => number | undefined): number {
+    let highest = 0;
+    for (const { order_id } of this.db.prepare('SELECT order_id FROM gateway_orders').iterate() as Iterable<{ order_id: string }>) {
+      highest = Math.max(highest, numberOf(order_id) ?? 0);
+    }
+    return highest;
+  }
+
   byOrderId(orderId: string): GatewayOrder | undefined {
     const row = this.db.prepare('SELECT * FROM gateway_orders WHERE order_id = ?').get(orderId) as Row | undefined;
     return row && fromRow(row);

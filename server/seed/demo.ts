@@ -5,6 +5,9 @@ import { partnerUserDoc } from '../../model/partners';
 import type { Accounts } from '../auth/accounts';
 import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
+import { ORDER_COUNTER_DOC } from '../../trusted/order-numbers';
+import { PAYMENT_SESSIONS } from '../../trusted/settlement';
+import { raiseOrderCounter } from '../order-counter';
 import { DEMO_DISH_ID, buildCatalogue, restaurantId } from './catalogue';
 
 export const DEMO_EMAIL = 'demo@kavuro.local';
@@ -84,12 +87,20 @@ export async function seedDemoData(
 }
 
 /** Collections the demo and the client use; the operator's reset empties them. */
-const COLLECTIONS = ['users', 'restaurants', 'dishes', 'orders', 'feedbacks', 'internal'];
+const COLLECTIONS = ['users', 'restaurants', 'dishes', 'orders', 'feedbacks', 'internal', PAYMENT_SESSIONS];
+
+/**
+ * Kept through a reset: the gateway keeps its merchant and its orders, so our
+ * credentials must stay the ones it knows and our numbering must not start over.
+ */
+const KEPT = new Set([GATEWAY_CREDENTIALS_DOC, ORDER_COUNTER_DOC]);
 
 export function emptyStore(store: DocumentStore): void {
+  raiseOrderCounter(store);
   const paths: string[] = [];
   for (const collection of COLLECTIONS) {
     for (const doc of store.query({ collection })) {
+      if (KEPT.has(doc.path)) continue;
       paths.push(doc.path);
       if (collection === 'restaurants') {
         for (const t of store.query({ collection: `${doc.path}/tables` })) paths.push(t.path);
