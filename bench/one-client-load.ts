@@ -4,7 +4,7 @@
 // flood, one diner's field-name queries, the sign-in loops), each from another
 // address and in a process of its own, against a backend with a real start's settings.
 import { pathToFileURL } from 'node:url';
-import { checkoutBesideFlood, FLOOD_NAMES, floodLine, withinGoals, type FloodFigure } from '../server/testing/abuse';
+import { checkoutBesideFlood, FLOOD_NAMES, floodLine, withinGoals, type FloodFigure } from '../test/load/abuse';
 
 const RUNS = 200;
 

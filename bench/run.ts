@@ -8,7 +8,7 @@ import { benchNumberingOnEmulator } from './numbering-on-emulator';
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
 import { MAX_RATIO as MAX_LOAD_RATIO, benchListenerLoad } from './listener-load';
 import { benchOneClientLoad } from './one-client-load';
-import { withinGoals } from '../server/testing/abuse';
+import { withinGoals } from '../test/load/abuse';
 import { MAX_RATIO as MAX_PLACE_ORDER_RATIO, benchPlaceOrder } from './place-order';
 import { MAX_FAN_OUT_RATIO } from './store-fixtures';
 import { benchStoreListeners } from './store-listeners';

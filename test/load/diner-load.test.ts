@@ -2,7 +2,7 @@
 // phone makes it, quiet and again beside each flood, in the same run. The
 // backend, the attacker and the diner each run in a process of their own.
 import { describe, expect, it } from 'vitest';
-import { bestOf, checkoutBesideFlood, FLOOD_NAMES, floodLine, floodRefused, withinGoals, MAX_P50_RATIO, MAX_P99_RATIO, MAX_SIGN_IN_RATIO } from '../testing/abuse';
+import { bestOf, checkoutBesideFlood, FLOOD_NAMES, floodLine, floodRefused, withinGoals, MAX_P50_RATIO, MAX_P99_RATIO, MAX_SIGN_IN_RATIO } from './abuse';
 
 const RUNS = 60;
 const TRIES = 3;

@@ -12,12 +12,12 @@ import zlib from 'node:zlib';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalTrusted } from '../../src/platform/local/trusted';
 import { benchOrders } from '../../bench/store-fixtures';
-import { createBackend, type Backend } from '../app';
-import type { FloodKind, FloodPlan, FloodTally } from './flood';
-import { tempDataDir } from './backend';
-import { checkoutArgs, seedRestaurant } from './checkout';
-import { postFrom } from './from-address';
-import { ROOT, spawnBackend, type ChildBackend } from './processes';
+import { createBackend, type Backend } from '../../server/app';
+import type { FloodKind, FloodPlan, FloodTally } from '../../server/testing/flood';
+import { tempDataDir } from '../../server/testing/backend';
+import { checkoutArgs, seedRestaurant } from '../../server/testing/checkout';
+import { postFrom } from '../../server/testing/from-address';
+import { ROOT, spawnBackend, type ChildBackend } from '../../server/testing/processes';
 
 export interface LoadFigure {
   unloadedMs: number;
