@@ -3,8 +3,9 @@ import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/qu
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
 import { useDoc, useQuery, type QueryState } from './live';
 import type { DbPort } from '../platform/db';
+import { appliedCharge } from '../../model/bill';
 import { ORDER_STARS } from '../../model/trusted-ops';
-import { clockCommaDayText, clockText, dayText } from './texts';
+import { CHARGE_LABELS, clockCommaDayText, clockText, dayText } from './texts';
 
 export const ORDERS = 'orders';
 
@@ -122,6 +123,20 @@ export const useOrderHistory = (uid: string | null | undefined): QueryState<Orde
 export const tableLineText = (t: OrderTable): string =>
   `Table: ${t.tableNumber} | Price: ₹${t.price} | Description: ${t.tableDescription.replaceAll('Seats: ', '| Seats:')}` +
   ` | Reservation Time: ${t.fromTime === undefined ? 'Not Available' : clockCommaDayText(t.fromTime)}`;
+
+/**
+ * The bill's rows between the items and the total, label and amount: the taxes,
+ * the one charge the order paid (service with a table, packing without; both
+ * are stored on every order) and the platform fee.
+ */
+export const orderChargeRows = (o: Order): [label: string, amount: number][] => {
+  const charge = appliedCharge(o.tableDetails !== undefined, o);
+  return [
+    ['Taxes:', o.taxesAmount],
+    [CHARGE_LABELS[charge.kind], charge.amount],
+    ['Platform Fee:', o.platformCharge],
+  ];
+};
 
 /** A delivered or paid order with items can be ordered again. */
 export const canOrderAgain = (o: Order): boolean => (o.status === 'Delivered' || o.paymentStatus === 'Paid') && o.orderItems.length > 0;

@@ -19,7 +19,7 @@ import { latestOnly, once, useLifetime } from '../data/live';
 import { PAYMENT_SUCCESSFUL } from '../data/online-payment';
 import { openCart } from '../data/open-cart';
 import { openPrefs } from '../data/prefs';
-import { clockDashDayText, numberText, rupees, twoDecimals } from '../data/texts';
+import { CHARGE_LABELS, clockDashDayText, numberText, rupees, twoDecimals } from '../data/texts';
 import { getPlatform, logText } from '../platform';
 import './cart-screen.css';
 
@@ -171,11 +171,7 @@ export function CartScreen() {
             {view && (
               <section className="kv-cart-bill" aria-label="Bill">
                 <BillRow label="Taxes:" amount={`₹${twoDecimals(view.bill.taxAmount)}`} />
-                {view.bill.tableBooked ? (
-                  <BillRow label="Service Charge:" amount={rupees(view.bill.serviceCharge)} />
-                ) : (
-                  <BillRow label="Packing Charge:" amount={rupees(view.bill.packingCharge)} />
-                )}
+                <BillRow label={CHARGE_LABELS[view.bill.tableBooked ? 'service' : 'packing']} amount={rupees(view.bill.charge)} />
                 <BillRow label="Platform Charge:" amount={rupees(view.bill.platformCharge)} />
                 <hr />
                 <BillRow label="Total:" amount={rupees(view.bill.total)} total />
