@@ -145,7 +145,7 @@ describe('paying cash', () => {
     expect(cart.readBucket().size).toBe(emptied ? 0 : 2);
   });
 
-  it('given a refusal of an order left unaccepted, then the diner gets its words; given no way to tell, then a sentence to press "Cash" again', async () => {
+  it('given a refusal of an order left unaccepted, then the diner gets its words; given a lost answer and no way to tell, then a sentence to press "Cash" again', async () => {
     const { cart, db } = setup(AWAITING);
     const refused = { confirmCashOrder: vi.fn(() => Promise.reject(new TrustedError('failed-precondition', 'The restaurant is closed now'))) as never };
     expect(await payCash({ trusted: refused, db, cart, log: () => {} }, 'KVR0042')).toEqual({
@@ -158,5 +158,8 @@ describe('paying cash', () => {
       kind: 'unknown',
       text: cashUnknownText('KVR0042'),
     });
+    // An order gone cannot be read either (the rules refuse it), yet the refusal itself is an answer.
+    const gone = { confirmCashOrder: vi.fn(() => Promise.reject(new TrustedError('not-found', 'no order KVR0042'))) as never };
+    expect(await payCash({ trusted: gone, db: offline, cart, log: () => {} }, 'KVR0042')).toMatchObject({ kind: 'refused', code: 'not-found' });
   });
 });

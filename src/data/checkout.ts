@@ -187,6 +187,9 @@ export type CashOutcome =
   /** Neither the answer nor the order could be had; the cart is kept and "Cash" may be pressed again. */
   | { kind: 'unknown'; text: string };
 
+/** A failure that may hide work done: the answer was lost, or the trusted side failed midway. A refusal with any other code did nothing. */
+const answerMayBeLost = (e: unknown): boolean => ['unavailable', 'internal'].includes(failureCode(e));
+
 export interface CashDeps {
   trusted: Pick<TrustedPort, 'confirmCashOrder'>;
   db: Pick<DbPort, 'getDoc'>;
@@ -209,7 +212,9 @@ export async function payCash(deps: CashDeps, orderId: string): Promise<CashOutc
       log(`Reading order ${orderId} after the cash step failed: ${String(readError)}`);
       return null;
     });
-    if (settlement === null) return { kind: 'unknown', text: cashUnknownText(orderId) };
+    if (settlement === null) {
+      return answerMayBeLost(e) ? { kind: 'unknown', text: cashUnknownText(orderId) } : { kind: 'refused', code: failureCode(e), text: failureText(e) };
+    }
     if (settlement !== 'cash' && settlement !== 'paid') return { kind: 'refused', code: failureCode(e), text: failureText(e) };
     deps.cart.clearCart();
     return { kind: settlement === 'cash' ? 'accepted' : 'paid' };
