@@ -175,7 +175,7 @@ export const CASH_SUCCESS = 'Order Placed Successfully, Please pay cash to the r
 
 /** Ours: the cash step failed and the order could not be read either, so it cannot be told whether the order was accepted. */
 export const cashUnknownText = (orderId: string): string =>
-  `Order ${orderId} may or may not have been accepted for cash: the answer did not arrive. Check your connection and press "Cash" again; the order is placed only once.`;
+  `The answer for order ${orderId} did not arrive, so it is not known whether it was accepted for cash. Check your connection and press "Cash" again: the order is placed only once.`;
 
 export type CashOutcome =
   /** Accepted for cash; the cart is emptied. */
@@ -184,7 +184,7 @@ export type CashOutcome =
   | { kind: 'paid' }
   /** Not accepted; the cart is kept. */
   | { kind: 'refused'; code: string; text: string }
-  /** Neither the answer nor the order could be had; the cart is kept and "Cash" may be pressed again. */
+  /** Neither the answer nor the order could be read; the cart is kept and "Cash" may be pressed again. */
   | { kind: 'unknown'; text: string };
 
 /** A failure that may hide work done: the answer was lost, or the trusted side failed midway. A refusal with any other code did nothing. */
