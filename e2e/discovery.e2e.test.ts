@@ -124,7 +124,7 @@ describe('home and dine-in tabs', () => {
     await restartWithPrefs(page, { ...P, currentAddress: ADDRESS });
     await expect.poll(() => cardNames('Home')).toEqual(['Near Kitchen']);
     expect(await tab('Home').locator('.kv-location-label').textContent()).toBe('12 Long Avenue, Tes...');
-    expect(await tab('Home').locator('.kv-rating-text').allTextContents()).toEqual(['4.333333333333333']);
+    expect(await tab('Home').locator('.kv-rating-text').allTextContents()).toEqual(['4.3']);
   });
 });
 

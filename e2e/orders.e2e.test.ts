@@ -79,6 +79,9 @@ describe('order history', () => {
     for (const line of ['Restaurant: Dosa Hut', 'Items:', 'Idli x3', '₹120.0', 'Taxes:', '₹43.2', 'Platform Fee:', '₹5.0', 'Total Amount:', '₹408.2', 'Mode: Online', 'Status: Paid']) {
       expect(text).toContain(line);
     }
+    // A pickup order lists the packing charge it paid, not the service charge it did not.
+    expect(text).toContain('Packing Charge:');
+    expect(text).not.toContain('Service Charge:');
     expect(await card('KVR0003').getByRole('button', { name: 'Rate Order' }).count()).toBe(1);
     expect(await card('KVR0001').getByRole('button', { name: 'Rate Order' }).count()).toBe(0);
 

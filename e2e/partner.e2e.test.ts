@@ -54,6 +54,7 @@ describe('the partner console beside a diner', () => {
     await consolePage.getByText('No orders yet today.').waitFor(SLOW);
     expect(await consolePage.getByRole('switch', { name: 'Open' }).getAttribute('aria-checked')).toBe('true');
     expect(await consolePage.locator('.kv-partner-wallet').textContent()).toBe('Wallet: ₹1000.0');
+    expect(await consolePage.locator('.kv-partner-wallet-note').textContent()).toMatch(/^The service owes you ₹1000\.0\. The wallet adds what online payments owe/);
     await expect.poll(() => h.backend.store.get('restaurants/rA').data?.fcmToken, SLOW).not.toBe(firstToken);
     expect(await seriousViolations(consolePage)).toEqual([]);
     expect(await smallTapTargets(consolePage)).toEqual([]);

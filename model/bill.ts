@@ -40,6 +40,12 @@ export interface Bill {
   total: number;
 }
 
+export type ChargeKind = 'service' | 'packing';
+
+/** The one charge besides tax and platform that an order pays: service when a table is booked (dine-in), packing otherwise. */
+export const appliedCharge = (tableBooked: boolean, charges: { serviceCharge: number; packingCharge: number }): { kind: ChargeKind; amount: number } =>
+  tableBooked ? { kind: 'service', amount: charges.serviceCharge } : { kind: 'packing', amount: charges.packingCharge };
+
 /** What one portion costs: the discounted price when there is one. */
 export const unitPrice = (line: { price: number; discount: number }): number =>
   line.discount !== 0 ? line.discount : line.price;
@@ -64,7 +70,7 @@ export function computeBill(lines: readonly BillLine[], table: { price: number }
   const serviceCharge = rates.serviceCharge ?? 0;
   const packingCharge = rates.packingCharge ?? 0;
   const taxAmount = (subtotal * taxRate) / 100;
-  const charge = tableBooked ? serviceCharge : packingCharge;
+  const charge = appliedCharge(tableBooked, { serviceCharge, packingCharge }).amount;
   const total = roundToHundredths(subtotal + (taxAmount + charge + PLATFORM_CHARGE));
   return { lineTotals, tablePrice, tableBooked, subtotal, taxRate, taxAmount, serviceCharge, packingCharge, platformCharge: PLATFORM_CHARGE, charge, total };
 }

@@ -2,7 +2,7 @@ import { star } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { distanceKm, distanceText } from '../data/distance';
 import { openState, type RestaurantCard as RestaurantCardRecord } from '../data/restaurants';
-import { numberText } from '../data/texts';
+import { ratingText } from '../data/texts';
 import type { LatLng } from '../platform/location';
 import { IconMark } from './IconMark';
 import { NetPicture } from './NetPicture';
@@ -37,12 +37,12 @@ export function RestaurantCard({ card, from, onOpen }: RestaurantCardProps) {
   );
 }
 
-/** The star and the rating in its number text: 0 → 0.0, 13/3 → 4.333333333333333. */
+/** The star and the rating with one decimal: 0 → 0.0, 13/3 → 4.3. */
 export function RatingText({ rating }: { rating: number }) {
   return (
     <span className="kv-rating">
       <IconMark icon={star} className="kv-rating-mark" />
-      <span className="kv-rating-text">{numberText(rating)}</span>
+      <span className="kv-rating-text">{ratingText(rating)}</span>
     </span>
   );
 }

@@ -4,7 +4,7 @@ import { TrustedError } from '../../model/trusted-ops';
 import { Double, type DocData } from '../../model/values';
 import type { DbPort } from '../platform/db';
 import { createCartStore } from './cart';
-import { cartDraft, checkout, loadCart, payCash } from './checkout';
+import { cartDraft, cashUnknownText, checkout, loadCart, payCash } from './checkout';
 import { doc, missingDoc } from './testing/docs';
 import { memoryPrefs } from './testing/memory-prefs';
 
@@ -120,14 +120,46 @@ describe('checking out', () => {
     const view = await loadCart({ db, cart, log: () => {} });
     expect(await checkout({ db, cart, prefs, trusted: t, now: NOON, log: () => {} }, view)).toEqual({ kind: 'failed', code: 'failed-precondition', text });
   });
+});
 
-  it('given cash refused by the trusted side, then the cart stays as it was', async () => {
-    const { cart } = setup({});
-    const refused = { confirmCashOrder: vi.fn(async () => Promise.reject(new TrustedError('unavailable', 'down'))) };
-    expect(await payCash({ trusted: refused, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: false, code: 'unavailable', text: codeToastText('unavailable') });
-    expect(cart.readBucket().size).toBe(2);
-    const accepted = { confirmCashOrder: vi.fn(async () => ({ orderId: 'KVR0042', paymentStatus: 'Unpaid - Collect: ₹371.5' })) };
-    expect(await payCash({ trusted: accepted, cart, log: () => {} }, 'KVR0042')).toEqual({ ok: true });
-    expect([cart.readBucket().size, cart.readTableBooking()]).toEqual([0, undefined]);
+describe('paying cash', () => {
+  const LOST = () => Promise.reject(new TrustedError('unavailable', 'connection lost: reset'));
+  const order = (status: string, paymentStatus: string, paymentMode: string) => ({
+    'orders/KVR0042': { userId: 'u1', userName: 'Asha', orderItems: [], totalAmount: new Double(371.5), status, paymentStatus, paymentMode },
+  });
+  const ACCEPTED = order('Preparing', 'Unpaid - Collect: ₹371.5', 'Cash');
+  const AWAITING = order('pending', 'Unpaid', 'Online');
+  const PAID = order('Preparing', 'Paid', 'Online');
+
+  it.each<[string, () => Promise<unknown>, Record<string, DocData> | 'unreadable', string, boolean]>([
+    ['accepted at once', async () => ({ orderId: 'KVR0042', paymentStatus: 'Unpaid - Collect: ₹371.5' }), AWAITING, 'accepted', true],
+    ['an answer lost after the order was accepted', LOST, ACCEPTED, 'accepted', true],
+    ['an answer lost before anything changed', LOST, AWAITING, 'refused', false],
+    ['an answer lost and the order unreadable too', LOST, 'unreadable', 'unknown', false],
+    ['a refusal of an order paid online meanwhile', () => Promise.reject(new TrustedError('failed-precondition', 'This order has been paid online')), PAID, 'paid', true],
+  ])('given %s, then the outcome follows the order and the cart is emptied only when it was settled', async (_, answer, docs, kind, emptied) => {
+    const { cart, db } = setup(docs === 'unreadable' ? {} : docs);
+    const reads = docs === 'unreadable' ? ({ getDoc: async () => Promise.reject(new Error('offline')) } as unknown as DbPort) : db;
+    const outcome = await payCash({ trusted: { confirmCashOrder: vi.fn(answer) as never }, db: reads, cart, log: () => {} }, 'KVR0042');
+    expect(outcome.kind).toBe(kind);
+    expect(cart.readBucket().size).toBe(emptied ? 0 : 2);
+  });
+
+  it('given a refusal of an order left unaccepted, then the diner gets its words; given a lost answer and no way to tell, then a sentence to press "Cash" again', async () => {
+    const { cart, db } = setup(AWAITING);
+    const refused = { confirmCashOrder: vi.fn(() => Promise.reject(new TrustedError('failed-precondition', 'The restaurant is closed now'))) as never };
+    expect(await payCash({ trusted: refused, db, cart, log: () => {} }, 'KVR0042')).toEqual({
+      kind: 'refused',
+      code: 'failed-precondition',
+      text: 'Error: failed-precondition. The restaurant is closed now',
+    });
+    const offline = { getDoc: async () => Promise.reject(new Error('offline')) } as unknown as DbPort;
+    expect(await payCash({ trusted: { confirmCashOrder: vi.fn(LOST) as never }, db: offline, cart, log: () => {} }, 'KVR0042')).toEqual({
+      kind: 'unknown',
+      text: cashUnknownText('KVR0042'),
+    });
+    // An order gone cannot be read either (the rules refuse it), yet the refusal itself is an answer.
+    const gone = { confirmCashOrder: vi.fn(() => Promise.reject(new TrustedError('not-found', 'no order KVR0042'))) as never };
+    expect(await payCash({ trusted: gone, db: offline, cart, log: () => {} }, 'KVR0042')).toMatchObject({ kind: 'refused', code: 'not-found' });
   });
 });

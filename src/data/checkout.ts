@@ -12,6 +12,7 @@ import { codeToastText } from './error-sentences';
 import { defaultLog, type DebugLog } from './fields';
 import { PrefKey } from './keys';
 import type { Prefs } from './prefs-types';
+import { fetchSettlement } from './orders';
 import { openState, readRestaurantCharges, restaurantClock, restaurantPath, type RestaurantCharges } from './restaurants';
 
 export interface CartDish {
@@ -172,18 +173,52 @@ export async function checkout(deps: PlaceDeps, view: CartView): Promise<Checkou
 
 export const CASH_SUCCESS = 'Order Placed Successfully, Please pay cash to the restaurant';
 
-/** "Cash": the trusted side accepts the order and settles the wallet; only then is the cart emptied. */
-export async function payCash(
-  deps: { trusted: Pick<TrustedPort, 'confirmCashOrder'>; cart: CartStore; log?: DebugLog },
-  orderId: string,
-): Promise<{ ok: true } | { ok: false; code: string; text: string }> {
+/** Ours: the cash step failed and the order could not be read either, so it cannot be told whether the order was accepted. */
+export const cashUnknownText = (orderId: string): string =>
+  `The answer for order ${orderId} did not arrive, so it is not known whether it was accepted for cash. Check your connection and press "Cash" again: the order is placed only once.`;
+
+export type CashOutcome =
+  /** Accepted for cash; the cart is emptied. */
+  | { kind: 'accepted' }
+  /** Paid online before cash was chosen; the cart is emptied. */
+  | { kind: 'paid' }
+  /** Not accepted; the cart is kept. */
+  | { kind: 'refused'; code: string; text: string }
+  /** Neither the answer nor the order could be read; the cart is kept and "Cash" may be pressed again. */
+  | { kind: 'unknown'; text: string };
+
+/** A failure that may hide work done: the answer was lost, or the trusted side failed midway. A refusal with any other code did nothing. */
+const answerMayBeLost = (e: unknown): boolean => ['unavailable', 'internal'].includes(failureCode(e));
+
+export interface CashDeps {
+  trusted: Pick<TrustedPort, 'confirmCashOrder'>;
+  db: Pick<DbPort, 'getDoc'>;
+  cart: CartStore;
+  log?: DebugLog;
+}
+
+/**
+ * "Cash": the trusted side accepts the order and settles the wallet; only then
+ * is the cart emptied. When the call fails (its answer lost after the retry,
+ * or a refusal), the order itself says whether it was accepted meanwhile.
+ */
+export async function payCash(deps: CashDeps, orderId: string): Promise<CashOutcome> {
+  const log = deps.log ?? defaultLog;
   try {
     await deps.trusted.confirmCashOrder({ orderId });
   } catch (e) {
-    (deps.log ?? defaultLog)(`Accepting order ${orderId} for cash failed: ${String(e)}`);
-    return { ok: false, code: failureCode(e), text: failureText(e) };
+    log(`Accepting order ${orderId} for cash failed: ${String(e)}`);
+    const settlement = await fetchSettlement(deps.db, orderId, log).catch((readError: unknown) => {
+      log(`Reading order ${orderId} after the cash step failed: ${String(readError)}`);
+      return null;
+    });
+    if (settlement === null) {
+      return answerMayBeLost(e) ? { kind: 'unknown', text: cashUnknownText(orderId) } : { kind: 'refused', code: failureCode(e), text: failureText(e) };
+    }
+    if (settlement !== 'cash' && settlement !== 'paid') return { kind: 'refused', code: failureCode(e), text: failureText(e) };
+    deps.cart.clearCart();
+    return { kind: settlement === 'cash' ? 'accepted' : 'paid' };
   }
   deps.cart.clearCart();
-  return { ok: true };
+  return { kind: 'accepted' };
 }
-

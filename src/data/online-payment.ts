@@ -8,11 +8,17 @@ import { TrustedError, type TrustedPort } from '../platform/trusted';
 import { PrefKey } from './keys';
 import { PHONE_NOT_10_DIGITS, errorCode } from './accounts';
 import { toastCode } from './error-sentences';
+import type { Settlement } from './orders';
 
 export const PAYMENT_SUCCESSFUL = 'Payment Successful, Order Placed';
 export const PAYMENT_FAILED = 'Payment Failed';
 /** "Pay Now" on an order whose gateway order has ended unpaid: the order is cancelled. */
 export const PAYMENT_ENDED = 'This order can no longer be paid';
+/** Ours: the checkout reported a payment, but the order is not settled as paid yet. */
+export const PAYMENT_NOT_CONFIRMED =
+  'Your payment is not confirmed yet. If money was taken, this screen shows it as soon as the payment is confirmed; if not, press "Pay Now" to pay.';
+/** Ours: no checkout could be opened, and the order is still waiting for its payment. */
+export const PAYMENT_NOT_STARTED = 'The payment could not be started. Check your connection, then press "Pay Now" to try again.';
 
 export type PaymentOutcome = 'pending' | 'success' | 'failed';
 
@@ -20,6 +26,8 @@ export interface OnlinePaymentDeps {
   trusted: Pick<TrustedPort, 'createPaymentSession' | 'confirmOnlinePayment' | 'failOnlinePayment'>;
   checkout: CheckoutPort;
   prefs: { getString(key: string): string | undefined };
+  /** The order's settlement as stored now; a failed read rejects. */
+  readSettlement: (orderId: string) => Promise<Settlement | undefined>;
   clearCart: () => Promise<void>;
   toast: (text: string, style?: ToastStyle) => void;
   log: (line: string) => void;
@@ -27,6 +35,31 @@ export interface OnlinePaymentDeps {
   toMainWrapper: () => void;
   /** The screen's status line; a screen already gone ignores it. */
   setOutcome: (outcome: PaymentOutcome) => void;
+  /**
+   * Set once the diner has been shown the payment's end. The phone's answer and
+   * the order followed live may both tell it; the diner is told once.
+   */
+  ended: { current: boolean };
+}
+
+/** Whether this is the first end of the payment: the later ones are dropped. */
+const endsNow = (deps: OnlinePaymentDeps): boolean => {
+  if (deps.ended.current) return false;
+  deps.ended.current = true;
+  return true;
+};
+
+/**
+ * The order's settlement after a call that failed: its answer may have been
+ * lost after the trusted side did its work. Undefined when it cannot be read.
+ */
+async function settlementAfter(deps: OnlinePaymentDeps, orderId: string): Promise<Settlement | undefined> {
+  try {
+    return await deps.readSettlement(orderId);
+  } catch (e) {
+    deps.log(`Reading order ${orderId} after a failed payment step failed: ${logText(e)}`);
+    return undefined;
+  }
 }
 
 /** A checkout session for the order, or undefined after telling the diner why not. */
@@ -45,29 +78,54 @@ export async function createSession(deps: OnlinePaymentDeps, orderId: string): P
     if (answer.kind === 'settled') {
       // The gateway already had the order paid or ended: there is nothing to pay.
       if (answer.paymentStatus === 'Paid') await paid(deps);
-      else ended(deps);
+      else noLongerPayable(deps);
       return undefined;
     }
     return { orderId: answer.orderId, paymentSessionId: answer.paymentSessionId };
   } catch (e) {
-    if (e instanceof TrustedError && e.message === PHONE_NOT_10_DIGITS) deps.toast(PHONE_NOT_10_DIGITS, 'failure');
     deps.log(`Creating the payment session for ${orderId} failed: ${logText(e)}`);
+    if (e instanceof TrustedError && e.message === PHONE_NOT_10_DIGITS) {
+      deps.toast(PHONE_NOT_10_DIGITS, 'failure');
+      return undefined;
+    }
+    // Settled meanwhile (the webhook, the reconciler, another phone): there is nothing to pay.
+    const settlement = await settlementAfter(deps, orderId);
+    if (settlement === 'paid') await paid(deps);
+    else if (settlement === 'failed') noLongerPayable(deps);
+    else if (settlement === 'awaiting') deps.toast(PAYMENT_NOT_STARTED, 'failure');
+    else toastCode(deps.toast, errorCode(e));
     return undefined;
   }
 }
 
 /** The paid order's end on the phone: the cart emptied, the toast, the wrapper alone. */
 async function paid(deps: OnlinePaymentDeps): Promise<void> {
+  if (!endsNow(deps)) return;
   deps.setOutcome('success');
   await deps.clearCart().catch((e: unknown) => deps.log(`Emptying the cart failed: ${logText(e)}`));
   deps.toast(PAYMENT_SUCCESSFUL, 'success');
   deps.toMainWrapper();
 }
 
-function ended(deps: OnlinePaymentDeps): void {
+function noLongerPayable(deps: OnlinePaymentDeps): void {
+  if (!endsNow(deps)) return;
   deps.setOutcome('failed');
   deps.toast(PAYMENT_ENDED, 'failure');
   deps.toMainWrapper();
+}
+
+/** The failed payment's end on the phone: the cart kept, the toast, the wrapper alone. */
+function failed(deps: OnlinePaymentDeps): void {
+  if (!endsNow(deps)) return;
+  deps.setOutcome('failed');
+  deps.toast(PAYMENT_FAILED, 'failure');
+  deps.toMainWrapper();
+}
+
+/** The order as followed live: settled by whichever path, the diner sees its end. */
+export async function followSettlement(deps: OnlinePaymentDeps, settlement: Settlement | undefined): Promise<void> {
+  if (settlement === 'paid') await paid(deps);
+  else if (settlement === 'failed') failed(deps);
 }
 
 /** The checkout reported a payment: the order counts as paid only once the trusted side has it so from the gateway. */
@@ -76,7 +134,11 @@ export async function verifyPayment(deps: OnlinePaymentDeps, orderId: string): P
     await deps.trusted.confirmOnlinePayment({ orderId });
   } catch (e) {
     deps.log(`Confirming the payment of ${orderId} failed: ${logText(e)}`);
-    toastCode(deps.toast, errorCode(e));
+    const settlement = await settlementAfter(deps, orderId);
+    if (settlement === 'paid') await paid(deps);
+    else if (settlement === 'failed') failed(deps);
+    else if (settlement === 'awaiting') deps.toast(PAYMENT_NOT_CONFIRMED, 'failure');
+    else toastCode(deps.toast, errorCode(e));
     return;
   }
   await paid(deps);
@@ -89,12 +151,11 @@ export async function onError(deps: OnlinePaymentDeps, orderId: string, message:
     if (outcome.paymentStatus === 'Paid') return paid(deps);
   } catch (e) {
     deps.log(`Reporting the failed payment of ${orderId} failed: ${logText(e)}`);
+    if ((await settlementAfter(deps, orderId)) === 'paid') return paid(deps);
   }
-  deps.setOutcome('failed');
   deps.log(message);
   deps.log('Error while making payment');
-  deps.toast(PAYMENT_FAILED, 'failure');
-  deps.toMainWrapper();
+  failed(deps);
 }
 
 /** Gets a session and runs the checkout; the checkout's own errors end the attempt in the log. */

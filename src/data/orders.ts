@@ -1,9 +1,11 @@
 // Orders as the order history draws them, and the history's query.
 import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
-import { useQuery, type QueryState } from './live';
+import { useDoc, useQuery, type QueryState } from './live';
+import type { DbPort } from '../platform/db';
+import { appliedCharge } from '../../model/bill';
 import { ORDER_STARS } from '../../model/trusted-ops';
-import { clockCommaDayText, clockText, dayText } from './texts';
+import { CHARGE_LABELS, clockCommaDayText, clockText, dayText } from './texts';
 
 export const ORDERS = 'orders';
 
@@ -122,6 +124,20 @@ export const tableLineText = (t: OrderTable): string =>
   `Table: ${t.tableNumber} | Price: ₹${t.price} | Description: ${t.tableDescription.replaceAll('Seats: ', '| Seats:')}` +
   ` | Reservation Time: ${t.fromTime === undefined ? 'Not Available' : clockCommaDayText(t.fromTime)}`;
 
+/**
+ * The bill's rows between the items and the total, label and amount: the taxes,
+ * the one charge the order paid (service with a table, packing without; both
+ * are stored on every order) and the platform fee.
+ */
+export const orderChargeRows = (o: Order): [label: string, amount: number][] => {
+  const charge = appliedCharge(o.tableDetails !== undefined, o);
+  return [
+    ['Taxes:', o.taxesAmount],
+    [CHARGE_LABELS[charge.kind], charge.amount],
+    ['Platform Fee:', o.platformCharge],
+  ];
+};
+
 /** A delivered or paid order with items can be ordered again. */
 export const canOrderAgain = (o: Order): boolean => (o.status === 'Delivered' || o.paymentStatus === 'Paid') && o.orderItems.length > 0;
 
@@ -133,3 +149,33 @@ export const starsText = (stars: number): string => `Rated ${stars} of 5 stars`;
 
 /** An online order left unpaid (the payment screen was left, the phone never reported): it can still be paid. */
 export const canPayNow = (o: Order): boolean => o.status === 'pending' && o.paymentStatus === 'Unpaid' && o.paymentMode === 'Online';
+
+/**
+ * Where an order's money stands, as the trusted side left it: awaiting payment,
+ * accepted for cash, paid online, failed, or anything else (a partner's later step).
+ */
+export type Settlement = 'awaiting' | 'cash' | 'paid' | 'failed' | 'other';
+
+export const settlementOf = (o: Pick<Order, 'status' | 'paymentStatus' | 'paymentMode'>): Settlement => {
+  if (o.paymentStatus === 'Paid') return 'paid';
+  if (o.paymentStatus === 'Failed') return 'failed';
+  // The trusted side sets the mode to "Cash" only in the step that accepts the order for cash.
+  if (o.paymentMode === 'Cash') return 'cash';
+  if (o.status === 'pending' && o.paymentStatus === 'Unpaid') return 'awaiting';
+  return 'other';
+};
+
+/** Only the fields that tell the settlement, so that an order lacking others still tells it. */
+const readSettlement = (doc: DocSnapshot, log: DebugLog = defaultLog): Settlement | undefined =>
+  readDoc(doc, (f) => settlementOf({ status: f.text('status'), paymentStatus: f.text('paymentStatus', 'Unknown'), paymentMode: f.text('paymentMode', 'Unknown') }), log);
+
+/**
+ * The order's settlement as stored now, read once: what the phone shows after a
+ * money call whose answer never came. Undefined for a missing or unreadable
+ * order; a failed read rejects.
+ */
+export const fetchSettlement = async (db: Pick<DbPort, 'getDoc'>, orderId: string, log: DebugLog = defaultLog): Promise<Settlement | undefined> =>
+  readSettlement(await db.getDoc(orderPath(orderId)), log);
+
+/** The order's settlement, followed while the screen lives, whichever path settles it; undefined while loading. */
+export const useOrderSettlement = (orderId: string): Settlement | undefined => useDoc(orderPath(orderId), readSettlement).value;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockCommaDayText, clockDashDayText, clockText, dayText, numberText, rupees, twoDecimals } from './texts';
+import { clockCommaDayText, clockDashDayText, clockText, dayText, numberText, ratingText, rupees, twoDecimals } from './texts';
 
 describe('numberText', () => {
   it.each([
@@ -22,6 +22,19 @@ describe('numberText', () => {
 
   it('given an amount then rupees prefixes the number text', () => {
     expect(rupees(120)).toBe('₹120.0');
+  });
+});
+
+describe('ratingText', () => {
+  it.each([
+    [4.387878787878789, '4.4'],
+    [13 / 3, '4.3'],
+    [0, '0.0'],
+    [5, '5.0'],
+    [4.25, '4.3'],
+    [4.95, '5.0'],
+  ])('given the average %s then it shows %s', (rating, text) => {
+    expect(ratingText(rating)).toBe(text);
   });
 });
 

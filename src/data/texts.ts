@@ -1,7 +1,14 @@
 // Number and date texts shown to the diner or stored as text.
+import type { ChargeKind } from '../../model/bill';
 import { numberText } from '../../model/number-text';
 
 export { numberText, twoDecimals } from '../../model/number-text';
+
+/** The bill's row of the charge that applied. */
+export const CHARGE_LABELS: Readonly<Record<ChargeKind, string>> = { service: 'Service Charge:', packing: 'Packing Charge:' };
+
+/** A restaurant's average rating with one decimal (4.387878… → "4.4", 0 → "0.0"); the stored value keeps every digit. */
+export const ratingText = (rating: number): string => rating.toFixed(1);
 
 /** An amount in rupees: "₹" and the number text. */
 export const rupees = (n: number): string => `₹${numberText(n)}`;

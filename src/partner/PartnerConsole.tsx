@@ -7,6 +7,7 @@ import { useConsoleRestaurant } from '../data/restaurants';
 import { getPlatform, logText, type PushMessage } from '../platform';
 import { PartnerHeader } from './PartnerHeader';
 import { PartnerOrderCard, type OrderActions } from './PartnerOrderCard';
+import { walletSentence } from './wallet-text';
 
 const DAY_CHECK_MS = 60_000;
 
@@ -122,6 +123,7 @@ export function PartnerConsole({ restaurantId, onSignOut }: { restaurantId: stri
               {open ? 'Open' : 'Closed'}
             </button>
             <p className="kv-partner-wallet">Wallet: ₹{restaurant?.wallet ?? '…'}</p>
+            {restaurant && <p className="kv-partner-wallet-note">{walletSentence(restaurant.wallet)}</p>}
           </section>
           <p role="status" className={notice ? 'kv-partner-notice' : 'kv-partner-notice kv-partner-quiet'}>
             {notice}

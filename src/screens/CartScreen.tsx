@@ -16,9 +16,10 @@ import { parseFromTime, type TableBooking } from '../data/cart';
 import { CASH_SUCCESS, RESTAURANT_UNREADABLE, cartDraft, checkout, loadCart, payCash, type CartDish, type CartView } from '../data/checkout';
 import { dishPicture } from '../data/dishes';
 import { latestOnly, once, useLifetime } from '../data/live';
+import { PAYMENT_SUCCESSFUL } from '../data/online-payment';
 import { openCart } from '../data/open-cart';
 import { openPrefs } from '../data/prefs';
-import { clockDashDayText, numberText, rupees, twoDecimals } from '../data/texts';
+import { CHARGE_LABELS, clockDashDayText, numberText, rupees, twoDecimals } from '../data/texts';
 import { getPlatform, logText } from '../platform';
 import './cart-screen.css';
 
@@ -69,19 +70,26 @@ export function CartScreen() {
   };
 
   const askPayment = (orderId: string) => {
-    const { trusted } = getPlatform();
+    const { trusted, db } = getPlatform();
     let dialogId: number | undefined;
     const cash = once(async () => {
       if (refuseOffline()) return;
-      const result = await payCash({ trusted, cart: await openCart() }, orderId);
-      if (result.ok) {
-        showToast(CASH_SUCCESS, 'success');
-        nav.resetTo(screenOf('main', {}));
-        return;
+      const result = await payCash({ trusted, db, cart: await openCart() }, orderId);
+      switch (result.kind) {
+        case 'accepted':
+        case 'paid':
+          showToast(result.kind === 'accepted' ? CASH_SUCCESS : PAYMENT_SUCCESSFUL, 'success');
+          nav.resetTo(screenOf('main', {}));
+          return;
+        case 'unknown':
+          // The dialog stays: pressing "Cash" again is answered as the first press was.
+          showToast(result.text, 'failure');
+          return;
+        case 'refused':
+          showToast(result.text, 'failure');
+          if (dialogId !== undefined) nav.closeDialog(dialogId, null);
+          if (alive()) reload();
       }
-      showToast(result.text, 'failure');
-      if (dialogId !== undefined) nav.closeDialog(dialogId, null);
-      if (alive()) reload();
     });
     void nav.showDialog({
       title: 'Select Payment Method',
@@ -163,11 +171,7 @@ export function CartScreen() {
             {view && (
               <section className="kv-cart-bill" aria-label="Bill">
                 <BillRow label="Taxes:" amount={`₹${twoDecimals(view.bill.taxAmount)}`} />
-                {view.bill.tableBooked ? (
-                  <BillRow label="Service Charge:" amount={rupees(view.bill.serviceCharge)} />
-                ) : (
-                  <BillRow label="Packing Charge:" amount={rupees(view.bill.packingCharge)} />
-                )}
+                <BillRow label={CHARGE_LABELS[view.bill.tableBooked ? 'service' : 'packing']} amount={rupees(view.bill.charge)} />
                 <BillRow label="Platform Charge:" amount={rupees(view.bill.platformCharge)} />
                 <hr />
                 <BillRow label="Total:" amount={rupees(view.bill.total)} total />

@@ -5,26 +5,31 @@ import { YOU_ARE_OFFLINE, isOffline } from '../app/online';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import { once, useLifetime } from '../data/live';
-import { pay, type OnlinePaymentDeps, type PaymentOutcome } from '../data/online-payment';
+import { followSettlement, pay, type OnlinePaymentDeps, type PaymentOutcome } from '../data/online-payment';
+import { fetchSettlement, useOrderSettlement } from '../data/orders';
 import { openCart } from '../data/open-cart';
 import { openPrefs } from '../data/prefs';
 import { getPlatform } from '../platform';
 import './cash-free-payment.css';
 
 /** The steps wired to the application. They use the app's stack, not the screen's, since they outlive it. */
-async function paymentDeps(setOutcome: (o: PaymentOutcome) => void): Promise<OnlinePaymentDeps> {
-  const { trusted, checkout, log } = getPlatform();
+async function paymentDeps(setOutcome: (o: PaymentOutcome) => void, ended: { current: boolean }): Promise<OnlinePaymentDeps> {
+  const { trusted, checkout, db, log } = getPlatform();
   return {
     trusted,
     checkout,
     prefs: await openPrefs(),
+    readSettlement: (orderId) => fetchSettlement(db, orderId),
     clearCart: async () => (await openCart()).clearCart(),
     toast: showToast,
     log: (line) => log.debug(line),
     toMainWrapper: () => nav.resetTo(screenOf('main', {})),
     setOutcome,
+    ended,
   };
 }
+
+const stopped = (what: string) => (e: unknown) => getPlatform().log.debug(`${what} stopped: ${String(e)}`);
 
 const STATUS_TEXT: Record<PaymentOutcome, string> = { pending: 'Pending', success: 'Success', failed: 'Failed' };
 
@@ -32,6 +37,8 @@ const STATUS_TEXT: Record<PaymentOutcome, string> = { pending: 'Pending', succes
 export function CashFreePayment({ orderId }: { orderId: string }) {
   const alive = useLifetime();
   const [outcome, setOutcome] = useState<PaymentOutcome>('pending');
+  const ended = useRef(false);
+  const deps = useMemo(() => paymentDeps((o) => alive() && setOutcome(o), ended), [alive]);
   /** One attempt at a time: "Pay Now" during a running attempt does nothing. */
   const attempt = useMemo(
     () =>
@@ -41,12 +48,16 @@ export function CashFreePayment({ orderId }: { orderId: string }) {
           return;
         }
         // The steps after the checkout go on when this screen is gone; only its status line stops.
-        await paymentDeps((o) => alive() && setOutcome(o))
-          .then((deps) => pay(deps, orderId))
-          .catch((e: unknown) => getPlatform().log.debug(`The payment of ${orderId} stopped: ${String(e)}`));
+        await deps.then((d) => pay(d, orderId)).catch(stopped(`The payment of ${orderId}`));
       }),
-    [alive, orderId],
+    [deps, orderId],
   );
+
+  // Whichever path settles the order (this phone, the gateway's webhook, the reconciler), the diner sees it.
+  const settlement = useOrderSettlement(orderId);
+  useEffect(() => {
+    void deps.then((d) => followSettlement(d, settlement)).catch(stopped(`Following the payment of ${orderId}`));
+  }, [deps, settlement]);
 
   const started = useRef(false);
   useEffect(() => {

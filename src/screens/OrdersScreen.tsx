@@ -13,7 +13,7 @@ import { dishForCart } from '../data/dishes';
 import { once } from '../data/live';
 import { openCart } from '../data/open-cart';
 import { orderAgain } from '../data/order-again';
-import { canOrderAgain, canPayNow, canRate, orderTimeLines, starsText, tableLineText, useOrderHistory, type Order } from '../data/orders';
+import { canOrderAgain, canPayNow, canRate, orderChargeRows, orderTimeLines, starsText, tableLineText, useOrderHistory, type Order } from '../data/orders';
 import type { RatingDeps } from '../data/rating';
 import { rupees } from '../data/texts';
 import { useSignedInUid } from '../data/users';
@@ -44,10 +44,9 @@ function OrderBill({ order, onRate, onOrderAgain }: { order: Order; onRate: Show
       <p className="kv-order-heading">Items:</p>
       <OrderItems items={order.orderItems} />
       <hr />
-      <AmountRow label="Taxes:" amount={order.taxesAmount} />
-      <AmountRow label="Service Charge:" amount={order.serviceCharge} />
-      <AmountRow label="Packing Charge:" amount={order.packingCharge} />
-      <AmountRow label="Platform Fee:" amount={order.platformCharge} />
+      {orderChargeRows(order).map(([label, amount]) => (
+        <AmountRow key={label} label={label} amount={amount} />
+      ))}
       <hr />
       <AmountRow label="Total Amount:" amount={order.totalAmount} strong />
       <hr />

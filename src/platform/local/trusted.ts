@@ -17,14 +17,24 @@ export interface RetryOptions {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
+ * The money steps on one order: the trusted side answers a repeat with the
+ * first call's outcome, so a call whose answer was lost can go again.
+ */
+const REPEATABLE_ON_ORDER: ReadonlySet<TrustedOpName> = new Set<TrustedOpName>(['confirmCashOrder', 'createPaymentSession', 'confirmOnlinePayment', 'failOnlinePayment']);
+
+/** Whether a call whose answer was lost may go again without doing its work twice. */
+export const safeToRepeat = (name: TrustedOpName, args: unknown): boolean =>
+  REPEATABLE_ON_ORDER.has(name) ||
+  // Only a keyed placeOrder: the key makes the repeat return the order the first call may have placed.
+  (name === 'placeOrder' && typeof (args as { idempotencyKey?: unknown })?.idempotencyKey === 'string');
+
+/**
  * A busy refusal did nothing, so the call goes again after the backend's Retry-After.
- * A keyed placeOrder whose answer was lost goes again once: the key makes the
- * repeat return the order the first call may have placed.
+ * A call safe to repeat whose answer was lost goes again once.
  */
 async function withRetries(name: TrustedOpName, args: unknown, send: () => Promise<unknown>, opts: RetryOptions): Promise<unknown> {
   const wait = opts.wait ?? sleep;
-  const keyed = name === 'placeOrder' && typeof (args as { idempotencyKey?: unknown })?.idempotencyKey === 'string';
-  let lostAgain = keyed ? 1 : 0;
+  let lostAgain = safeToRepeat(name, args) ? 1 : 0;
   for (let busyTries = 0; ; ) {
     try {
       return await send();
