@@ -99,10 +99,10 @@ export function refuseAtOnce(reply: FastifyReply, retryAfterS: number): void {
 
 /**
  * Admission for every request, charged to its client: while nothing waits past its
- * limit every request is admitted; while something does, a client under its fair
- * share still is, and of the rest only the share the loop has room for (none while
- * the transaction queue or the loop itself is past its limit). A refused request
- * has done nothing. The trusted calls are also counted while under way, since how
+ * limit every request is admitted; while something does, a client well under its
+ * fair share still is, a client over it is not, and of those near it only the
+ * share the loop has room for (none while the transaction queue or the loop itself
+ * is past its limit). A refused request has done nothing. The trusted calls are also counted while under way, since how
  * fast they end says how long a new one would wait.
  */
 export function admission(opts: GateOptions) {
@@ -117,8 +117,12 @@ export function admission(opts: GateOptions) {
     const full = backlog > limit || (opts.saturated?.() ?? false);
     const crowded = !full && (opts.room?.overloaded() ?? false);
     if (!full && !crowded) return;
-    if (opts.fair.underShare(client)) return;
-    if (crowded && opts.room!.admit()) return;
+    const standing = opts.fair.standing(client);
+    // Far below its share a client is not what loads the backend: refusing it would help nobody.
+    if (standing === 'well-under') return;
+    // Near its share, as each of many equal diners past the knee is, it takes its turn of what room there is;
+    // over it, it is refused first, while the backend is loaded at all.
+    if (standing === 'near' && crowded && opts.room!.admit()) return;
     // Whole seconds, as the header takes them: at least one, and about when the queue will have drained.
     refuseAtOnce(reply, Math.max(1, Math.ceil(backlog / 1000)));
   };

@@ -21,29 +21,25 @@ describe('the fair share', () => {
     return c;
   };
 
-  it('given a flooder and a diner, then the diner is under its share and the flooder is not, and a client alone is at its share', () => {
+  it('given a flooder and a diner, then the diner is well under its share and the flooder over it; a client alone is at its share', () => {
     const c = clock();
     const fair = new FairShare({ now: c.now });
     const flooder = addressClient('127.0.0.77');
     const diner = accountClient('diner');
     fair.charge(diner, 2);
-    expect(fair.underShare(diner)).toBe(false);
+    expect(fair.standing(diner)).toBe('over');
     for (let i = 0; i < 1000; i++) fair.charge(flooder);
-    expect([fair.underShare(diner), fair.underShare(flooder)]).toEqual([true, false]);
+    expect([fair.standing(diner), fair.standing(flooder)]).toEqual(['well-under', 'over']);
   });
 
-  it('given many anonymous addresses at equal rates beside a few diners, then they share at most half of the use and are over it, and the diners are not', () => {
-    const c = clock();
-    const fair = new FairShare({ now: c.now });
-    const diners = [1, 2, 3].map((i) => accountClient(`d${i}`));
-    for (const d of diners) fair.charge(d, 30);
-    for (let a = 0; a < 30; a++) fair.charge(addressClient(`10.0.0.${a}`), 30);
-    expect(diners.map((d) => fair.underShare(d))).toEqual([false, false, false]);
-    // Every anonymous address uses as much as each diner, but all of them together are past their half.
-    expect(fair.underShare(addressClient('10.0.0.1'))).toBe(false);
-    // A newcomer with a few requests is under both shares.
+  it('given many anonymous addresses beside a few diners, then together they get at most half of the use: each is over its share though under the mean, and a newcomer is well under', () => {
+    const fair = new FairShare({ now: clock().now });
+    for (const d of [1, 2, 3]) fair.charge(accountClient(`d${d}`), 25);
+    for (let a = 0; a < 30; a++) fair.charge(addressClient(`10.0.0.${a}`), 15);
+    // 525 units over 33 clients: a mean of about 16, but the 30 addresses have used 450 of them.
+    expect(fair.standing(addressClient('10.0.0.1'))).toBe('over');
     fair.charge(addressClient('10.9.9.9'), 3);
-    expect(fair.underShare(addressClient('10.9.9.9'))).toBe(true);
+    expect(fair.standing(addressClient('10.9.9.9'))).toBe('well-under');
   });
 
   it('given a flood that stopped, then its use fades out over the next window and is forgotten after it', () => {
@@ -55,12 +51,10 @@ describe('the fair share', () => {
     c.t = 1500;
     fair.charge(diner, 10);
     // Half of the last window still counts: 500 against the diner's 10.
-    expect(fair.underShare(flooder)).toBe(false);
+    expect([fair.standing(flooder), fair.standing(diner)]).toEqual(['over', 'well-under']);
     c.t = 3100;
     fair.charge(flooder);
-    fair.charge(diner);
-    expect(fair.underShare(flooder)).toBe(false);
-    fair.charge(diner, 5);
-    expect(fair.underShare(flooder)).toBe(true);
+    fair.charge(diner, 6);
+    expect(fair.standing(flooder)).toBe('well-under');
   });
 });

@@ -27,6 +27,8 @@ export const addressClient = (ip: string): ClientKey => `a:${clientAddress(ip)}`
 
 const isAnonymous = (client: ClientKey) => client.startsWith('a:');
 
+export type Standing = 'well-under' | 'near' | 'over';
+
 export interface FairShareOptions {
   /** How far back use counts: the last window in full and the one before it fading out. */
   windowMs?: number;
@@ -52,8 +54,7 @@ class Window {
 /**
  * Use over a sliding window (the current one plus the fading share of the one before),
  * kept in two maps so that charging a request is two map operations. A client's fair
- * share is the mean use of the clients active in that time: one who uses less than
- * the mean is never the one turned away, however loaded the backend. Anonymous
+ * share is the mean use of the clients active in that time. Anonymous
  * clients share at most `anonymousShare` of the total among them, so many addresses
  * together cannot crowd out the diners who are signed in.
  */
@@ -90,8 +91,12 @@ export class FairShare {
     if (isAnonymous(client)) w.anonymous += cost;
   }
 
-  /** Whether `client` has used less than its fair share lately. */
-  underShare(client: ClientKey): boolean {
+  /**
+   * Where `client`'s use lately stands against its fair share: `well-under` below half
+   * of it (however a second's counts fall, it is not the load), `over` at or past it,
+   * `near` between.
+   */
+  standing(client: ClientKey): Standing {
     this.turn();
     const fade = this.fade();
     const p = this.previous;
@@ -99,11 +104,11 @@ export class FairShare {
     const mine = (p.use.get(client) ?? 0) * fade + (c.use.get(client) ?? 0);
     const clients = p.use.size + c.newClients;
     const total = p.total * fade + c.total;
-    if (clients === 0 || total === 0) return true;
+    if (clients === 0 || total === 0) return 'well-under';
     const mean = total / clients;
-    if (!isAnonymous(client)) return mine < mean;
     const anonymousClients = p.anonymousClients + c.newAnonymousClients;
-    return mine < Math.min(mean, (this.anonymousShare * total) / Math.max(1, anonymousClients));
+    const share = isAnonymous(client) ? Math.min(mean, (this.anonymousShare * total) / Math.max(1, anonymousClients)) : mean;
+    return mine >= share ? 'over' : mine < share / 2 ? 'well-under' : 'near';
   }
 
   /** How much of the window before the current one still counts. */

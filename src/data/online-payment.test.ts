@@ -1,6 +1,6 @@
 import { codeToastText } from './error-sentences';
 import { describe, expect, it, vi } from 'vitest';
-import { TrustedError } from '../../model/trusted-ops';
+import { RESTAURANT_CLOSED_NOW, TrustedError } from '../../model/trusted-ops';
 import type { CheckoutOutcome } from '../platform/checkout';
 import { PAYMENT_ENDED, PAYMENT_FAILED, PAYMENT_NOT_CONFIRMED, PAYMENT_NOT_STARTED, PAYMENT_SUCCESSFUL, followSettlement, pay, type OnlinePaymentDeps } from './online-payment';
 import type { Settlement } from './orders';
@@ -38,6 +38,7 @@ function fakeDeps(over: Over = {}) {
     toast: vi.fn(),
     log: vi.fn(),
     toMainWrapper: vi.fn(),
+    restaurantClosed: vi.fn(),
     setOutcome: vi.fn(),
     ended: { current: false },
   };
@@ -142,6 +143,14 @@ describe('the online payment steps', () => {
     expect(deps.toast).toHaveBeenCalledWith('Error: Unauthorized, Body: {"message":"authentication Failed"}');
     expect(deps.checkout.open).not.toHaveBeenCalled();
     expect(deps.setOutcome).not.toHaveBeenCalled();
+  });
+
+  it('given the restaurant closed when "Pay Now" asks for a session then the "Restaurant Closed" dialog shows its sentence and no checkout opens', async () => {
+    const deps = fakeDeps({ session: () => Promise.reject(new TrustedError('failed-precondition', RESTAURANT_CLOSED_NOW)) });
+    await pay(deps, 'KVR0007');
+    expect(deps.restaurantClosed).toHaveBeenCalledWith(RESTAURANT_CLOSED_NOW);
+    expect(deps.checkout.open).not.toHaveBeenCalled();
+    expect(deps.toast).not.toHaveBeenCalled();
   });
 });
 

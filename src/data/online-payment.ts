@@ -4,6 +4,7 @@
 import type { ToastStyle } from './navigation';
 import type { CheckoutPort, CheckoutSession } from '../platform/checkout';
 import { logText } from '../platform/log';
+import { RESTAURANT_CLOSED_NOW } from '../../model/trusted-ops';
 import { TrustedError, type TrustedPort } from '../platform/trusted';
 import { PrefKey } from './keys';
 import { PHONE_NOT_10_DIGITS, errorCode } from './accounts';
@@ -33,6 +34,8 @@ export interface OnlinePaymentDeps {
   log: (line: string) => void;
   /** Every screen removed, the main wrapper the only one. */
   toMainWrapper: () => void;
+  /** The "Restaurant Closed" dialog with the trusted side's sentence, as checkout shows it. */
+  restaurantClosed: (message: string) => void;
   /** The screen's status line; a screen already gone ignores it. */
   setOutcome: (outcome: PaymentOutcome) => void;
   /**
@@ -86,6 +89,11 @@ export async function createSession(deps: OnlinePaymentDeps, orderId: string): P
     deps.log(`Creating the payment session for ${orderId} failed: ${logText(e)}`);
     if (e instanceof TrustedError && e.message === PHONE_NOT_10_DIGITS) {
       deps.toast(PHONE_NOT_10_DIGITS, 'failure');
+      return undefined;
+    }
+    // No payment is taken while the restaurant is closed: the same dialog as at checkout.
+    if (e instanceof TrustedError && e.code === 'failed-precondition' && e.message === RESTAURANT_CLOSED_NOW) {
+      deps.restaurantClosed(e.message);
       return undefined;
     }
     // Settled meanwhile (the webhook, the reconciler, another phone): there is nothing to pay.

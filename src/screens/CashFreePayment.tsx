@@ -24,6 +24,7 @@ async function paymentDeps(setOutcome: (o: PaymentOutcome) => void, ended: { cur
     toast: showToast,
     log: (line) => log.debug(line),
     toMainWrapper: () => nav.resetTo(screenOf('main', {})),
+    restaurantClosed: (text) => void nav.showDialog({ title: 'Restaurant Closed', text, actions: [{ label: 'OK' }], dismissible: true }),
     setOutcome,
     ended,
   };
