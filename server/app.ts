@@ -187,12 +187,18 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
         void (reply as FastifyReply).status(e.status).send(errorBody(e));
       },
     });
+    const accountByRequest = new WeakMap<FastifyRequest, Account | null>();
     const ctx: BackendContext = {
       store,
       accounts,
       push,
       dataDir,
-      accountOf: (req) => accounts.sessionAccount(bearerToken(req)),
+      // Asked by admission before anything else and again by the route: looked up once.
+      accountOf: (req) => {
+        let account = accountByRequest.get(req);
+        if (account === undefined) accountByRequest.set(req, (account = accounts.sessionAccount(bearerToken(req))));
+        return account;
+      },
       requireOperator: (req) => {
         const header = req.headers.authorization;
         if (typeof header !== 'string' || !/^Operator\s/.test(header)) throw unauthenticated('the operator token is required');

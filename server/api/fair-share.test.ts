@@ -21,23 +21,28 @@ describe('the fair share', () => {
     return c;
   };
 
-  it('given a flooder and a diner, then the diner is well under its share and the flooder over it; a client alone is at its share', () => {
-    const c = clock();
-    const fair = new FairShare({ now: c.now });
+  it('given a flooder and a diner, then the diner is well under its share and the flooder over it; a client alone, or one of many alike, is near it', () => {
+    const fair = new FairShare({ now: clock().now });
     const flooder = addressClient('127.0.0.77');
     const diner = accountClient('diner');
     fair.charge(diner, 2);
-    expect(fair.standing(diner)).toBe('over');
+    expect(fair.standing(diner)).toBe('near');
     for (let i = 0; i < 1000; i++) fair.charge(flooder);
     expect([fair.standing(diner), fair.standing(flooder)]).toEqual(['well-under', 'over']);
+    const alike = new FairShare({ now: clock().now });
+    for (let d = 0; d < 8; d++) alike.charge(accountClient(`d${d}`), 100 + d);
+    expect(alike.standing(accountClient('d0'))).toBe('near');
   });
 
-  it('given many anonymous addresses beside a few diners, then together they get at most half of the use: each is over its share though under the mean, and a newcomer is well under', () => {
+  it('given many anonymous addresses beside a few diners, then together they get at most half of the use, and a newcomer is well under', () => {
     const fair = new FairShare({ now: clock().now });
-    for (const d of [1, 2, 3]) fair.charge(accountClient(`d${d}`), 25);
+    for (const d of [1, 2, 3]) fair.charge(accountClient(`d${d}`), 10);
     for (let a = 0; a < 30; a++) fair.charge(addressClient(`10.0.0.${a}`), 15);
-    // 525 units over 33 clients: a mean of about 16, but the 30 addresses have used 450 of them.
+    // Each address uses about what the others do, but the 30 have used 450 of the 480 units: their part of half is 8.
+    expect(fair.standing(addressClient('10.0.0.1'))).toBe('near');
+    fair.charge(addressClient('10.0.0.1'), 5);
     expect(fair.standing(addressClient('10.0.0.1'))).toBe('over');
+    expect(fair.standing(accountClient('d1'))).toBe('near');
     fair.charge(addressClient('10.9.9.9'), 3);
     expect(fair.standing(addressClient('10.9.9.9'))).toBe('well-under');
   });

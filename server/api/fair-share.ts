@@ -29,6 +29,9 @@ const isAnonymous = (client: ClientKey) => client.startsWith('a:');
 
 export type Standing = 'well-under' | 'near' | 'over';
 
+/** How far from the others' mean a client's use must be to count as over its share, or well under it. */
+const OVER = 2;
+
 export interface FairShareOptions {
   /** How far back use counts: the last window in full and the one before it fading out. */
   windowMs?: number;
@@ -54,7 +57,7 @@ class Window {
 /**
  * Use over a sliding window (the current one plus the fading share of the one before),
  * kept in two maps so that charging a request is two map operations. A client's fair
- * share is the mean use of the clients active in that time. Anonymous
+ * share is what the other clients active in that time use on average. Anonymous
  * clients share at most `anonymousShare` of the total among them, so many addresses
  * together cannot crowd out the diners who are signed in.
  */
@@ -92,9 +95,10 @@ export class FairShare {
   }
 
   /**
-   * Where `client`'s use lately stands against its fair share: `well-under` below half
-   * of it (however a second's counts fall, it is not the load), `over` at or past it,
-   * `near` between.
+   * Where `client`'s use lately stands against what the other active clients use on
+   * average (for an anonymous client, no more than its part of the anonymous share):
+   * `over` past twice that, `well-under` below half of it, `near` between. Many equal
+   * clients are all near; a client alone is near too.
    */
   standing(client: ClientKey): Standing {
     this.turn();
@@ -102,13 +106,12 @@ export class FairShare {
     const p = this.previous;
     const c = this.current;
     const mine = (p.use.get(client) ?? 0) * fade + (c.use.get(client) ?? 0);
-    const clients = p.use.size + c.newClients;
+    const others = p.use.size + c.newClients - 1;
+    if (others <= 0) return 'near';
     const total = p.total * fade + c.total;
-    if (clients === 0 || total === 0) return 'well-under';
-    const mean = total / clients;
-    const anonymousClients = p.anonymousClients + c.newAnonymousClients;
-    const share = isAnonymous(client) ? Math.min(mean, (this.anonymousShare * total) / Math.max(1, anonymousClients)) : mean;
-    return mine >= share ? 'over' : mine < share / 2 ? 'well-under' : 'near';
+    let share = (total - mine) / others;
+    if (isAnonymous(client)) share = Math.min(share, (this.anonymousShare * total) / Math.max(1, p.anonymousClients + c.newAnonymousClients));
+    return mine > OVER * share ? 'over' : mine < share / OVER ? 'well-under' : 'near';
   }
 
   /** How much of the window before the current one still counts. */
