@@ -109,22 +109,26 @@ export function admission(opts: GateOptions) {
   const limit = opts.maxBacklogMs ?? DEFAULT_MAX_BACKLOG_MS;
   const calls = new CallsUnderWay();
   const counted = new WeakSet<FastifyRequest>();
-  const gate = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (opts.exempt?.(req)) return;
-    const client = opts.clientOf(req);
-    opts.fair.charge(client, opts.costOf(req));
+  /** Charges `cost` to `client`; undefined when the work is admitted, else the Retry-After of its refusal, in s. */
+  const refusal = (client: ClientKey, cost: number): number | undefined => {
+    opts.fair.charge(client, cost);
     const backlog = Math.max(opts.backlogMs(), calls.waitMs());
     const full = backlog > limit || (opts.saturated?.() ?? false);
     const crowded = !full && (opts.room?.overloaded() ?? false);
-    if (!full && !crowded) return;
+    if (!full && !crowded) return undefined;
     const standing = opts.fair.standing(client);
     // Far below its share a client is not what loads the backend: refusing it would help nobody.
-    if (standing === 'well-under') return;
+    if (standing === 'well-under') return undefined;
     // Near its share, as each of many equal diners past the knee is, it takes its turn of what room there is;
     // over it, it is refused first, while the backend is loaded at all.
-    if (standing === 'near' && crowded && opts.room!.admit()) return;
+    if (standing === 'near' && crowded && opts.room!.admit()) return undefined;
     // Whole seconds, as the header takes them: at least one, and about when the queue will have drained.
-    refuseAtOnce(reply, Math.max(1, Math.ceil(backlog / 1000)));
+    return Math.max(1, Math.ceil(backlog / 1000));
+  };
+  const gate = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (opts.exempt?.(req)) return;
+    const retryAfterS = refusal(opts.clientOf(req), opts.costOf(req));
+    if (retryAfterS !== undefined) refuseAtOnce(reply, retryAfterS);
   };
   const trusted = {
     onRequest: async (req: FastifyRequest): Promise<void> => {
@@ -135,7 +139,7 @@ export function admission(opts: GateOptions) {
       if (counted.has(req)) calls.ended();
     },
   };
-  return { gate, trusted };
+  return { gate, trusted, refusal };
 }
 
 const loopUse = nodePerformance.eventLoopUtilization;
