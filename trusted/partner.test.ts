@@ -64,11 +64,11 @@ describe('moving an order on', () => {
   });
 
   it.each([
-    { name: 'another restaurant\'s partner', caller: otherPartner, order: cashOrder(), to: 'Ready', code: 'permission-denied' },
+    { name: 'another restaurant\'s partner', caller: otherPartner, order: cashOrder(), to: 'Ready', code: 'not-found' },
     { name: 'a diner', caller: diner, order: cashOrder(), to: 'Ready', code: 'permission-denied' },
     { name: 'a step skipped', caller: partner, order: cashOrder(), to: 'Delivered', code: 'failed-precondition' },
     { name: 'a cancelled order', caller: partner, order: cashOrder({ status: 'Cancelled' }), to: 'Ready', code: 'failed-precondition' },
-    { name: 'an order still awaiting payment', caller: partner, order: { ...cashOrder({ status: 'pending' }), resturantId: null }, to: 'Ready', code: 'permission-denied' },
+    { name: 'an order still awaiting payment', caller: partner, order: { ...cashOrder({ status: 'pending' }), resturantId: null }, to: 'Ready', code: 'not-found' },
   ] as const)('given $name, then the move is refused ($code) and nothing changes', async ({ caller, order, to, code: expected }) => {
     const data: DocData = order;
     store.set('orders/KVR0002', data);
@@ -79,6 +79,19 @@ describe('moving an order on', () => {
 
   it('given a missing order, then the move is refused as not-found', async () => {
     expect(await code(advanceOrder(deps(), partner, { orderId: 'KVR0404', status: 'Ready' }))).toBe('not-found');
+  });
+});
+
+describe('another restaurant\'s order', () => {
+  const refusal = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => (e instanceof TrustedError ? `${e.code}: ${e.message.replace(/KVR\d+/, 'ID')}` : String(e)));
+  it.each([
+    ['moving it on', (orderId: string) => advanceOrder(deps(), otherPartner, { orderId, status: 'Ready' })],
+    ['cancelling it', (orderId: string) => cancelOrder(deps(), otherPartner, { orderId, reason: 'No' })],
+  ])('given %s, then the refusal is the one a missing order gets, word for word', async (_, run) => {
+    const missing = await refusal(run('KVR0404'));
+    expect(missing).toMatch(/^not-found/);
+    expect(await refusal(run('KVR0001'))).toBe(missing);
+    expect(store.get('orders/KVR0001').data?.status).toBe('Preparing');
   });
 });
 
@@ -99,7 +112,7 @@ describe('cancelling an order', () => {
   it.each([
     { name: 'a paid order', order: cashOrder({ paymentMode: 'Online', paymentStatus: 'Paid' }), caller: partner, code: 'failed-precondition' },
     { name: 'a delivered order', order: cashOrder({ status: 'Delivered' }), caller: partner, code: 'failed-precondition' },
-    { name: 'another restaurant\'s partner', order: cashOrder(), caller: otherPartner, code: 'permission-denied' },
+    { name: 'another restaurant\'s partner', order: cashOrder(), caller: otherPartner, code: 'not-found' },
     { name: 'the order\'s own diner', order: cashOrder(), caller: diner, code: 'permission-denied' },
   ])('given $name, then the cancellation is refused ($code)', async ({ order, caller, code: expected }) => {
     store.set('orders/KVR0001', order);

@@ -26,12 +26,15 @@ export async function partnerRestaurant(get: Get, caller: Caller): Promise<strin
   return restaurantId;
 }
 
-/** One of the partner's confirmed orders ("resturantId" names its restaurant once confirmed). */
+/**
+ * One of the partner's confirmed orders ("resturantId" names its restaurant once confirmed).
+ * Another restaurant's order is answered as a missing one, so that a partner cannot learn
+ * which order numbers exist elsewhere.
+ */
 async function partnerOrder(get: Get, caller: Caller, orderId: string): Promise<DocData> {
   const restaurantId = await partnerRestaurant(get, caller);
   const order = (await get(`orders/${orderId}`)).data;
-  if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
-  if (order.resturantId !== restaurantId) throw new TrustedError('permission-denied', `order ${orderId} is not restaurant ${restaurantId}'s`);
+  if (!order || order.resturantId !== restaurantId) throw new TrustedError('not-found', `no order ${orderId}`);
   return order;
 }
 

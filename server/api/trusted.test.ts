@@ -123,17 +123,20 @@ describe('the partner operations over the HTTP API', () => {
   afterAll(() => b.dispose());
 
   it.each([
-    ['another restaurant\'s partner moves the order on', 'other', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }],
-    ['another restaurant\'s partner cancels the order', 'other', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }],
-    ['a diner moves its own order on', 'diner', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }],
-    ['a diner cancels its own order', 'diner', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }],
-    ['a diner closes a restaurant', 'diner', 'setRestaurantOpen', { open: false }],
-    ['a diner takes a restaurant\'s order messages', 'diner', 'setRestaurantDevice', { fcmToken: 'mine' }],
-  ])('given %s, then it is refused as permission-denied and nothing changes', async (_, who, op, args) => {
+    ['another restaurant\'s partner moves the order on', 'other', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }, 404],
+    ['another restaurant\'s partner cancels the order', 'other', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }, 404],
+    ['a diner moves its own order on', 'diner', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }, 403],
+    ['a diner cancels its own order', 'diner', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }, 403],
+    ['a diner closes a restaurant', 'diner', 'setRestaurantOpen', { open: false }, 403],
+    ['a diner takes a restaurant\'s order messages', 'diner', 'setRestaurantDevice', { fcmToken: 'mine' }, 403],
+  ])('given %s, then it is refused and nothing changes', async (_, who, op, args, status) => {
     const diner = b.accounts.findByEmail('diner@example.com')!.uid;
     b.store.set('orders/KVR0001', order(diner, 'r01'));
     const res = await b.call('POST', `/v1/trusted/${op}`, args, tokens[who]);
-    expect([res.status, res.body.error?.code]).toEqual([403, 'permission-denied']);
+    // Another restaurant's order is answered as a missing one would be.
+    const missing = op === 'advanceOrder' || op === 'cancelOrder' ? await b.call('POST', `/v1/trusted/${op}`, { ...args, orderId: 'KVR0404' }, tokens[who]) : undefined;
+    expect([res.status, res.body.error?.code]).toEqual([status, status === 404 ? 'not-found' : 'permission-denied']);
+    if (status === 404) expect(res.body.error.message.replace('KVR0001', 'ID')).toBe(missing!.body.error.message.replace('KVR0404', 'ID'));
     expect(b.store.get('orders/KVR0001').data!.status).toBe('Preparing');
     expect(b.store.get('restaurants/r01').data).toMatchObject({ open: true, wallet: '0' });
   });
