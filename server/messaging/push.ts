@@ -46,7 +46,8 @@ export class PushService {
   /** Per token, the running delivery, so that messages leave in the order they were sent. */
   private readonly chains = new Map<string, Promise<void>>();
 
-  constructor(private readonly db: ServicesDb) {
+  /** `db` is the services file, which the accounts share. */
+  constructor(readonly db: ServicesDb) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS push_tokens (
         installation_id TEXT PRIMARY KEY,
