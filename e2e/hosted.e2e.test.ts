@@ -263,7 +263,8 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       const orders = (restaurantId: string) => getDocs(query(collection(getFirestore(app), 'orders'), whereField('resturantId', '==', restaurantId)));
       expect((await orders('rP')).docs.map((d) => d.id)).toEqual(['KVR0950']);
       expect(await refused(orders('rQ'))).toBe('permission-denied');
-      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0951', status: 'Ready' }))).toBe('permission-denied');
+      // Another restaurant's order is answered as a missing one.
+      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0951', status: 'Ready' }))).toBe('not-found');
       expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0950', status: 'Ready' }))).toBe('accepted');
       expect(await h.emulators.firestore.restGet('orders/KVR0950')).toMatchObject({ status: 'Ready' });
     });

@@ -98,6 +98,11 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'a diner reads the payment session of an order', auth: alice, op: 'get', path: 'paymentSessions/KVR0001', existing: { orderId: 'KVR0001', checkAt: 0, checks: 0 }, allowed: false },
   { name: 'a diner pushes back the reconciler\'s check of an order', auth: alice, op: 'update', path: 'paymentSessions/KVR0001', existing: { orderId: 'KVR0001', checkAt: 0, checks: 0 }, data: { checkAt: null }, allowed: false },
 
+  // who registered which push token: the backend's and the trusted side's alone
+  { name: 'a partner reads a push registration', auth: pat, op: 'get', path: 'pushRegistrations/abc', existing: { uid: 'quinn' }, allowed: false },
+  { name: 'a partner records a push token as its own', auth: pat, op: 'create', path: 'pushRegistrations/abc', data: { uid: 'pat' }, allowed: false },
+  { name: 'a partner takes over another partner\'s push registration', auth: pat, op: 'update', path: 'pushRegistrations/abc', existing: { uid: 'quinn' }, data: { uid: 'pat' }, allowed: false },
+
   // orders
   { name: 'a diner reads its own order', auth: alice, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: true },
   { name: 'a diner reads another diner\'s order', auth: bob, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: false },

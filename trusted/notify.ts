@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { SignJWT, importPKCS8 } from 'jose';
 import type { TrustedLog } from './operations';
+import { newestHolder, type HolderDeps } from './push-registrations';
 import type { Store } from './store';
 
 export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -147,28 +148,8 @@ export function createNotifier(deps: NotifierDeps): (restaurantId: string, order
   };
 }
 
-/** When each account last signed in (milliseconds since the epoch); accounts the service does not know are left out. */
-export type LastSignIns = (uids: string[]) => Promise<Map<string, number>>;
-
-export interface DinerNotifierDeps extends NotifierDeps {
+export interface DinerNotifierDeps extends NotifierDeps, HolderDeps {
   store: Pick<Store, 'get' | 'query'>;
-  lastSignIns: LastSignIns;
-}
-
-/**
- * Whether the diner's is the newest registration of the token. A sign-in writes
- * the device's token into the account's document and the token stays there after
- * a sign-out, so on a shared phone several accounts hold it: the device belongs
- * to the one that signed in last.
- */
-async function holdsDevice(deps: DinerNotifierDeps, uid: string, token: string): Promise<boolean> {
-  const holders = await deps.store.query({ collection: 'users', where: [{ field: 'fcmToken', op: '==', value: token }] });
-  // The hosted database compares only the first 1,500 bytes of a long text.
-  const others = holders.filter((d) => d.data.fcmToken === token && d.id !== uid).map((d) => d.id);
-  if (others.length === 0) return true;
-  const times = await deps.lastSignIns([uid, ...others]);
-  const mine = times.get(uid);
-  return mine !== undefined && others.every((other) => (times.get(other) ?? -Infinity) < mine);
 }
 
 /**
@@ -184,7 +165,7 @@ export function createDinerNotifier(deps: DinerNotifierDeps): (uid: string, mess
         deps.log(`User ${uid} has no device token; no notification sent.`);
         return;
       }
-      if (!(await holdsDevice(deps, uid, token))) {
+      if ((await newestHolder(deps, token)) !== uid) {
         deps.log(`Another account signed in on the device of user ${uid} since; no notification sent.`);
         return;
       }

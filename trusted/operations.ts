@@ -3,6 +3,7 @@
 import type { TrustedArgs, TrustedOpName, TrustedResult } from '../model/trusted-ops';
 import type { DeviceMessage } from './notify';
 import type { PaymentGateway } from './payment-gateway';
+import type { PushRegistrant } from './push-registrations';
 import type { Store } from './store';
 
 /** The verified caller: the session's account, never a value from the arguments. */
@@ -30,5 +31,11 @@ export interface TrustedDeps {
   notifyDiner: (uid: string, message: DeviceMessage) => Promise<void>;
   /** The payment gateway's order interface. */
   gateway: PaymentGateway;
+  /**
+   * Who registered a push token, for `setRestaurantDevice`: by default the record the
+   * local backend keeps of a signed-in device's push installation (`recordedRegistrant`);
+   * the hosted side, which sees no such registration, passes `holderRegistrant`.
+   */
+  pushRegistrant?: PushRegistrant;
 }
 

@@ -7,6 +7,7 @@ import { memoryStore } from '../server/store/test-store';
 import type { DocumentStore } from '../server/store/types';
 import type { DeviceMessage } from './notify';
 import { advanceOrder, cancelOrder, setRestaurantDevice, setRestaurantOpen } from './partner';
+import { holderRegistrant, pushRegistrationPath } from './push-registrations';
 
 const partner = { uid: 'p1' };
 const otherPartner = { uid: 'p2' };
@@ -124,10 +125,44 @@ describe('cancelling an order', () => {
 
 describe('the restaurant\'s switch and device', () => {
   it('given its partner, then "open" and "fcmToken" change on its own restaurant only; a diner is refused', async () => {
+    store.set(pushRegistrationPath('console-token'), { uid: 'p1' });
     await setRestaurantOpen(deps(), partner, false);
     await setRestaurantDevice(deps(), partner, 'console-token');
     expect(store.get('restaurants/r1').data).toMatchObject({ open: false, fcmToken: 'console-token' });
     expect(store.get('restaurants/r2').data?.open).toBeUndefined();
     expect(await code(setRestaurantOpen(deps(), diner, false))).toBe('permission-denied');
+  });
+
+  describe('hosted, where only the user documents tell who registered a token', () => {
+    /** dev signed in at 5, p1 at 10, p2 at 20, alice at 30. */
+    const signIns = new Map([['dev', 5], ['p1', 10], ['p2', 20], ['alice', 30]]);
+    const hosted = () => ({ ...deps(), pushRegistrant: holderRegistrant({ store: trustedStore(store), lastSignIns: async () => signIns }) });
+    const holds = (uid: string, fcmToken: string) => store.update(`users/${uid}`, { fcmToken });
+
+    it.each([
+      { name: 'a token in the partner\'s own user document', given: () => holds('p1', 'tablet'), allowed: true },
+      { name: 'its own restaurant\'s device already', given: () => (store.update('restaurants/r1', { fcmToken: 'tablet' }), holds('p1', 'tablet')), allowed: true },
+      {
+        name: 'a token a diner who signed in earlier on that device holds too',
+        given: () => (store.set('users/dev', { role: 'user', uid: 'dev', fcmToken: 'tablet' }), holds('p1', 'tablet')),
+        allowed: true,
+      },
+      { name: 'a token in no user document', given: () => {}, allowed: false },
+      { name: 'a token an account signed in later holds too', given: () => (holds('p1', 'tablet'), holds('alice', 'tablet')), allowed: false },
+      {
+        name: 'the other restaurant\'s device, copied into the partner\'s own document',
+        given: () => (store.update('restaurants/r2', { fcmToken: 'tablet' }), holds('p1', 'tablet')),
+        allowed: false,
+      },
+      {
+        name: 'the other restaurant\'s partner\'s token, copied by a partner who signed in later',
+        given: () => (holds('p1', 'tablet'), holds('p2', 'tablet')),
+        caller: otherPartner,
+        allowed: false,
+      },
+    ])('given $name, then the partner may take it: $allowed', async ({ given, caller, allowed }) => {
+      given();
+      expect(await code(setRestaurantDevice(hosted(), caller ?? partner, 'tablet'))).toBe(allowed ? 'ok' : 'permission-denied');
+    });
   });
 });

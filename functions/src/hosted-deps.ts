@@ -7,7 +7,8 @@ import { createRestStore } from '../../trusted/firestore-rest-store';
 import { PRODUCTION_ORDERS_URL, httpGateway } from '../../trusted/payment-gateway';
 import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
 import type { TrustedDeps } from '../../trusted/index';
-import { createDinerNotifier, createNotifier, type LastSignIns, type PushSettings } from '../../trusted/notify';
+import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
+import { holderRegistrant, type LastSignIns } from '../../trusted/push-registrations';
 
 const projectId = (): string => {
   const id = process.env.GCLOUD_PROJECT ?? process.env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
@@ -62,6 +63,8 @@ export function hostedDeps(): TrustedDeps {
     log,
     notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
     notifyDiner: createDinerNotifier({ store, settings: pushSettings, log, now: () => new Date(), lastSignIns }),
+    // The messaging service tells nobody which account fetched a token: the closest check is the partner's own user document.
+    pushRegistrant: holderRegistrant({ store, lastSignIns }),
     gateway: httpGateway({
       ordersUrl: () => process.env.KAVURO_GATEWAY_ORDERS_URL || PRODUCTION_ORDERS_URL,
       notifyUrl: () => process.env.KAVURO_GATEWAY_NOTIFY_URL || '',

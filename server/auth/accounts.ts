@@ -445,3 +445,10 @@ export function lastSignInsIn(db: ServicesDb, uids: readonly string[]): Map<stri
   }
   return times;
 }
+
+/** The account a session token belongs to, read from the services file by a part of the backend that has no `Accounts`. */
+export function sessionUidIn(db: ServicesDb, token: string | null): string | undefined {
+  if (!token) return undefined;
+  const row = db.prepare('SELECT uid FROM auth_sessions WHERE token_hash = ?').get(hashToken(token)) as { uid: string } | undefined;
+  return row?.uid;
+}

@@ -1,7 +1,8 @@
 // The restaurant and diner notifiers of the trusted side and, unless the deployment names
 // other endpoints, the local simulators it talks to.
 import type { FastifyInstance } from 'fastify';
-import { createDinerNotifier, createNotifier, type LastSignIns, type PushSettings } from '../../trusted/notify';
+import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
+import { pushRegistrationPath, type LastSignIns } from '../../trusted/push-registrations';
 import { lastSignInsIn } from '../auth/accounts';
 import type { Store } from '../../trusted/store';
 import { DEFAULT_PUSH_PROJECT, type PushSettingsInput } from '../config';
@@ -11,7 +12,7 @@ import { ensureServiceAccount, type LocalServiceAccount } from './service-accoun
 
 export interface PushSetup {
   push: PushService;
-  store: Pick<Store, 'get' | 'query'>;
+  store: Store;
   dataDir: string;
   /** The backend's own address, known once it listens. */
   baseUrl: () => string;
@@ -41,6 +42,14 @@ export async function setUpRestaurantPush(app: FastifyInstance, setup: PushSetup
     tokenEndpoint: () => `${setup.baseUrl()}${TOKEN_PATH}`,
   });
   const notifierDeps = { store: setup.store, settings, log: setup.log, now: () => new Date(), fetch: setup.fetch };
+  // The trusted side reads who registered a device from the store, as setRestaurantDevice runs there.
+  setup.push.onRegistrant((token, uid) =>
+    setup.store.runTransaction(async (tx) => {
+      const path = pushRegistrationPath(token);
+      if ((await tx.get(path)).exists) tx.update(path, { uid });
+      else tx.create(path, { uid });
+    }),
+  );
   const lastSignIns = setup.lastSignIns ?? (async (uids: string[]) => lastSignInsIn(setup.push.db, uids));
   return { notifyRestaurant: createNotifier(notifierDeps), notifyDiner: createDinerNotifier({ ...notifierDeps, lastSignIns }) };
 }
