@@ -117,12 +117,6 @@ export class PushService {
     };
   }
 
-  /** The account that registered the token's installation; undefined when none did. */
-  registrantOf(token: string): string | undefined {
-    const row = this.db.prepare('SELECT registered_by FROM push_tokens WHERE token = ?').get(token) as { registered_by: string | null } | undefined;
-    return row?.registered_by ?? undefined;
-  }
-
   /** An installation with a random id whose secret nobody keeps (the demo restaurants' devices). */
   registerUnclaimed(): string {
     return this.register(`i-${randomBytes(16).toString('hex')}`).token;
