@@ -4,7 +4,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
-import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, where as whereField } from 'firebase/firestore';
+import { collection, connectFirestoreEmulator, doc, getDocs, getFirestore, query, updateDoc, where as whereField } from 'firebase/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TrustedError } from '../model/trusted-ops';
@@ -263,9 +263,21 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       const orders = (restaurantId: string) => getDocs(query(collection(getFirestore(app), 'orders'), whereField('resturantId', '==', restaurantId)));
       expect((await orders('rP')).docs.map((d) => d.id)).toEqual(['KVR0950']);
       expect(await refused(orders('rQ'))).toBe('permission-denied');
-      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0951', status: 'Ready' }))).toBe('permission-denied');
+      // Another restaurant's order is answered as a missing one.
+      expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0951', status: 'Ready' }))).toBe('not-found');
       expect(await refusal(trusted.advanceOrder({ orderId: 'KVR0950', status: 'Ready' }))).toBe('accepted');
       expect(await h.emulators.firestore.restGet('orders/KVR0950')).toMatchObject({ status: 'Ready' });
+    });
+
+    it('given the partner signed in, then a push token in its own user document becomes its restaurant\'s device; another restaurant\'s public token copied there is refused', async () => {
+      const users = doc(getFirestore(app), 'users', auth.currentUser!.uid);
+      await h.seed({ 'restaurants/rQ': { restaurantName: 'Elsewhere', wallet: '0', fcmToken: 'rq-tablet' } });
+      await updateDoc(users, { fcmToken: 'rp-tablet' });
+      expect(await refusal(trusted.setRestaurantDevice({ fcmToken: 'rp-tablet' }))).toBe('accepted');
+      expect(await refusal(trusted.setRestaurantDevice({ fcmToken: 'in-no-document' }))).toBe('permission-denied');
+      await updateDoc(users, { fcmToken: 'rq-tablet' });
+      expect(await refusal(trusted.setRestaurantDevice({ fcmToken: 'rq-tablet' }))).toBe('permission-denied');
+      expect(await h.emulators.firestore.restGet('restaurants/rP')).toMatchObject({ fcmToken: 'rp-tablet' });
     });
 
     it('given the console built for Firebase, when the partner signs in, then it lists its restaurant\'s order of today', async () => {

@@ -3,7 +3,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { numberField } from '../trusted/documents';
 import { walletAfterCash } from '../trusted/orders';
-import { checkBackup, restoreDataDir, BackupError, MANIFEST_FILE } from './backup';
+import { createHash } from 'node:crypto';
+import { partnerUserDoc } from '../model/partners';
+import { checkBackup, restoreDataDir, BackupError, MANIFEST_FILE, backupDataDir } from './backup';
+import { BACKUP_KEY_FILE } from './backup-key';
 import { runCli } from './cli';
 import { STORE_FILE } from './config';
 import { readOperatorToken } from './operator-token';
@@ -76,7 +79,9 @@ describe('backups', () => {
       stop = true;
       await Promise.all(lanes);
 
+      // A restore into a new folder takes the key of the folder the backup came from.
       const restoredDir = newDir();
+      fs.copyFileSync(path.join(dataDir, BACKUP_KEY_FILE), path.join(restoredDir, BACKUP_KEY_FILE));
       expect(await cli(restoredDir, 'restore', backupDir)).toMatchObject({ code: 0 });
       const store = openDocumentStore({ file: path.join(restoredDir, STORE_FILE) });
       try {
@@ -113,11 +118,12 @@ describe('backups', () => {
     const bad = Buffer.from(good);
     bad[bad.length - 100] ^= 0xff;
     fs.writeFileSync(storeFile, bad);
-    expect(() => checkBackup(backupDir)).toThrow(BackupError);
+    expect(() => checkBackup(backupDir, b.dataDir)).toThrow(BackupError);
     const target = newDir();
+    fs.copyFileSync(path.join(b.dataDir, BACKUP_KEY_FILE), path.join(target, BACKUP_KEY_FILE));
     const refused = await cli(target, 'restore', backupDir);
     expect(refused).toMatchObject({ code: 1, text: expect.stringContaining(storeFile) });
-    expect(fs.readdirSync(target)).toEqual([]);
+    expect(fs.readdirSync(target)).toEqual([BACKUP_KEY_FILE]);
     fs.writeFileSync(storeFile, good);
     fs.rmSync(path.join(backupDir, MANIFEST_FILE));
     expect(() => restoreDataDir(backupDir, target)).toThrow(/manifest/);
@@ -151,6 +157,118 @@ describe('backups', () => {
     withStore((store) => {
       expect(store.get('orders/KVR0002').exists).toBe(false);
       expect(store.get('internal/order_counter').data).toEqual({ next: 7 });
+    });
+  });
+
+  describe('who can read and change a backup', () => {
+    const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+    const fileDigest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+    /** A stopped data folder with a diner and its backup. */
+    const backedUp = async () => {
+      const b = await startTestBackend();
+      dirs.push(b.dataDir);
+      b.store.set('restaurants/r1', { restaurantName: 'Spice Route' });
+      b.store.set('users/alice', { name: 'Alice', role: 'user', uid: 'alice', email: 'a@x.in', phoneNumber: '9876543210' });
+      await b.close();
+      const backupDir = path.join(newDir(), 'backup');
+      await backupDataDir(b.dataDir, backupDir);
+      return { dataDir: b.dataDir, backupDir };
+    };
+
+    it('given a backup under way, then every file in its folder is owner-only from the moment it appears', async () => {
+      const b = await startTestBackend();
+      dirs.push(b.dataDir);
+      b.store.set('things/a', { n: 1 });
+      const backupDir = path.join(newDir(), 'backup');
+      fs.mkdirSync(backupDir, { mode: 0o700 });
+      const seen = new Map<string, number>();
+      const look = () => {
+        for (const name of fs.readdirSync(backupDir)) {
+          try {
+            seen.set(name, (seen.get(name) ?? 0) | modeOf(path.join(backupDir, name)));
+          } catch {
+            // Gone again (a journal).
+          }
+        }
+      };
+      const watcher = fs.watch(backupDir, look);
+      try {
+        await backupDataDir(b.dataDir, backupDir);
+      } finally {
+        watcher.close();
+        await b.close();
+      }
+      look();
+      expect(seen.size).toBeGreaterThan(1);
+      expect([...seen].filter(([, mode]) => (mode & 0o077) !== 0).map(([name, mode]) => `${name} ${mode.toString(8)}`)).toEqual([]);
+    });
+
+    it.each([
+      { name: 'a folder other users can write', make: (dir: string) => fs.chmodSync(dir, 0o777), refusal: /can be written by other users/ },
+      {
+        name: 'a folder another user made',
+        make: (dir: string) => fs.chownSync(dir, 65534, 65534),
+        refusal: /belongs to another user/,
+        // Only root can give a folder away.
+        skip: process.getuid?.() !== 0,
+      },
+    ])('given $name, when a backup is asked into it, then it is refused and nothing is written there', async ({ make, refusal, skip }) => {
+      if (skip) return;
+      const b = await startTestBackend();
+      dirs.push(b.dataDir);
+      await b.close();
+      const backupDir = path.join(newDir(), 'backup');
+      fs.mkdirSync(backupDir, { mode: 0o700 });
+      make(backupDir);
+      await expect(backupDataDir(b.dataDir, backupDir)).rejects.toThrow(refusal);
+      expect(fs.readdirSync(backupDir)).toEqual([]);
+    });
+
+    it('given a backup whose store was changed to make a diner a partner and whose digest was recomputed, then restore refuses and the data folder keeps its store', async () => {
+      const { dataDir, backupDir } = await backedUp();
+      const storeFile = path.join(backupDir, STORE_FILE);
+      const forged = openDocumentStore({ file: storeFile });
+      forged.set('users/alice', partnerUserDoc('alice', 'a@x.in', 'r1', 'Spice Route'));
+      forged.close();
+      const manifestFile = path.join(backupDir, MANIFEST_FILE);
+      const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+      const entry = manifest.files.find((f: { name: string }) => f.name === STORE_FILE);
+      Object.assign(entry, { sha256: fileDigest(storeFile), bytes: fs.statSync(storeFile).size });
+      fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+      const before = fileDigest(path.join(dataDir, STORE_FILE));
+
+      const refused = await cli(dataDir, 'restore', backupDir);
+      expect(refused).toMatchObject({ code: 1, text: expect.stringContaining('the signature does not match') });
+      expect(fileDigest(path.join(dataDir, STORE_FILE))).toBe(before);
+    });
+
+    it.each([
+      {
+        name: 'a backup made before backups were signed',
+        change: (backupDir: string) => {
+          const file = path.join(backupDir, MANIFEST_FILE);
+          const { signature: _, ...unsigned } = JSON.parse(fs.readFileSync(file, 'utf8'));
+          fs.writeFileSync(file, JSON.stringify(unsigned));
+        },
+        refusal: 'made before backups were signed',
+      },
+      {
+        name: 'a data folder without the key of the folder it was taken from',
+        change: (_: string, dataDir: string) => fs.rmSync(path.join(dataDir, BACKUP_KEY_FILE)),
+        refusal: `holds no ${BACKUP_KEY_FILE}`,
+      },
+    ])('given $name, then restore refuses and says why', async ({ change, refusal }) => {
+      const { dataDir, backupDir } = await backedUp();
+      change(backupDir, dataDir);
+      expect(() => restoreDataDir(backupDir, dataDir)).toThrow(refusal);
+    });
+
+    it('given an untouched backup, then the key file is owner-only, outside the backup, and restore takes the backup', async () => {
+      const { dataDir, backupDir } = await backedUp();
+      expect(modeOf(path.join(dataDir, BACKUP_KEY_FILE))).toBe(0o600);
+      expect(fs.readdirSync(backupDir)).not.toContain(BACKUP_KEY_FILE);
+      expect(restoreDataDir(backupDir, dataDir).manifest.files.map((f) => f.name)).toContain(STORE_FILE);
     });
   });
 });

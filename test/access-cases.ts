@@ -63,6 +63,10 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'a diner changes its own "fcmToken"', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 'new-token' }, allowed: true },
   { name: 'a diner sets its own "fcmToken" to null', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: null }, allowed: true },
   { name: 'a diner sets "fcmToken" on a fresh registration', auth: alice, op: 'update', path: 'users/alice', existing: registration('alice'), data: { fcmToken: 'tok' }, allowed: true },
+  { name: 'a diner stores a push token of 4 KB', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 't'.repeat(4096) }, allowed: true },
+  { name: 'a diner stores a push token one byte over 4 KB', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 't'.repeat(4097) }, allowed: false },
+  { name: 'a diner stores a push token of 2,049 two-byte letters (4,098 bytes)', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 'é'.repeat(2049) }, allowed: false },
+  { name: 'a diner stores a push token of a million letters', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 't'.repeat(1_000_000) }, allowed: false },
   { name: 'a diner changes its own role', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { role: 'admin' }, allowed: false },
   { name: 'a diner changes its token and its name at once', auth: alice, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 'x', name: 'Eve' }, allowed: false },
   { name: 'a diner changes another diner\'s "fcmToken"', auth: bob, op: 'update', path: 'users/alice', existing: aliceUser, data: { fcmToken: 'bob-token' }, allowed: false },
@@ -96,6 +100,11 @@ export const ACCESS_CASES: AccessCase[] = [
   { name: 'a diner reads the payment session of an order', auth: alice, op: 'get', path: 'paymentSessions/KVR0001', existing: { orderId: 'KVR0001', checkAt: 0, checks: 0 }, allowed: false },
   { name: 'a diner pushes back the reconciler\'s check of an order', auth: alice, op: 'update', path: 'paymentSessions/KVR0001', existing: { orderId: 'KVR0001', checkAt: 0, checks: 0 }, data: { checkAt: null }, allowed: false },
   { name: 'a diner reads a payment alert', auth: alice, op: 'get', path: 'paymentAlerts/KVR0001', existing: { orderId: 'KVR0001', problem: 'x' }, allowed: false },
+
+  // who registered which push token: the backend's and the trusted side's alone
+  { name: 'a partner reads a push registration', auth: pat, op: 'get', path: 'pushRegistrations/abc', existing: { uid: 'quinn' }, allowed: false },
+  { name: 'a partner records a push token as its own', auth: pat, op: 'create', path: 'pushRegistrations/abc', data: { uid: 'pat' }, allowed: false },
+  { name: 'a partner takes over another partner\'s push registration', auth: pat, op: 'update', path: 'pushRegistrations/abc', existing: { uid: 'quinn' }, data: { uid: 'pat' }, allowed: false },
 
   // orders
   { name: 'a diner reads its own order', auth: alice, op: 'get', path: 'orders/KVR0001', existing: aliceOrder, allowed: true },

@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { SignJWT, importPKCS8 } from 'jose';
 import type { TrustedLog } from './operations';
+import { newestHolder, type HolderDeps } from './push-registrations';
 import type { Store } from './store';
 
 export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -147,14 +148,25 @@ export function createNotifier(deps: NotifierDeps): (restaurantId: string, order
   };
 }
 
-/** `notifyDiner(uid, message)`: to the device in the diner's "fcmToken"; a diner without one is skipped. Never throws. */
-export function createDinerNotifier(deps: NotifierDeps): (uid: string, message: DeviceMessage) => Promise<void> {
+export interface DinerNotifierDeps extends NotifierDeps, HolderDeps {
+  store: Pick<Store, 'get' | 'query'>;
+}
+
+/**
+ * `notifyDiner(uid, message)`: to the device in the diner's "fcmToken", unless another
+ * account signed in on that device since; a diner without one is skipped. Never throws.
+ */
+export function createDinerNotifier(deps: DinerNotifierDeps): (uid: string, message: DeviceMessage) => Promise<void> {
   const send = createSender(deps);
   return async (uid, message) => {
     try {
       const token = (await deps.store.get(`users/${uid}`)).data?.fcmToken;
       if (typeof token !== 'string' || token === '') {
         deps.log(`User ${uid} has no device token; no notification sent.`);
+        return;
+      }
+      if ((await newestHolder(deps, token)) !== uid) {
+        deps.log(`Another account signed in on the device of user ${uid} since; no notification sent.`);
         return;
       }
       await send(token, message, 'diner');

@@ -4,6 +4,7 @@ import type { TrustedArgs, TrustedOpName, TrustedResult } from '../model/trusted
 import type { DeviceMessage } from './notify';
 import type { OrderNumbers } from './order-numbers';
 import type { PaymentGateway } from './payment-gateway';
+import type { PushRegistrant } from './push-registrations';
 import type { Store } from './store';
 
 /** The verified caller: the session's account, never a value from the arguments. */
@@ -33,5 +34,11 @@ export interface TrustedDeps {
   gateway: PaymentGateway;
   /** The order numbers this instance hands out; one taken from the counter per order when unset. */
   orderNumbers?: OrderNumbers;
+  /**
+   * Who registered a push token, for `setRestaurantDevice`: by default the record the
+   * local backend keeps of a signed-in device's push installation (`recordedRegistrant`);
+   * the hosted side, which sees no such registration, passes `holderRegistrant`.
+   */
+  pushRegistrant?: PushRegistrant;
 }
 

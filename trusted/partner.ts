@@ -13,10 +13,11 @@ import { partnerRestaurantOf } from '../model/partners';
 import type { DocData } from '../model/values';
 import { numberField, refuse, walletAfter } from './documents';
 import type { DeviceMessage } from './notify';
+import { recordedRegistrant } from './push-registrations';
 import type { Caller, TrustedDeps } from './operations';
 import type { StoreTx } from './store';
 
-type PartnerDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyDiner'>;
+type PartnerDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyDiner' | 'pushRegistrant'>;
 type Get = StoreTx['get'];
 
 /** The restaurant the caller is the partner of, from its account document; permission-denied for anyone else. */
@@ -26,12 +27,15 @@ export async function partnerRestaurant(get: Get, caller: Caller): Promise<strin
   return restaurantId;
 }
 
-/** One of the partner's confirmed orders ("resturantId" names its restaurant once confirmed). */
+/**
+ * One of the partner's confirmed orders ("resturantId" names its restaurant once confirmed).
+ * Another restaurant's order is answered as a missing one, so that a partner cannot learn
+ * which order numbers exist elsewhere.
+ */
 async function partnerOrder(get: Get, caller: Caller, orderId: string): Promise<DocData> {
   const restaurantId = await partnerRestaurant(get, caller);
   const order = (await get(`orders/${orderId}`)).data;
-  if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
-  if (order.resturantId !== restaurantId) throw new TrustedError('permission-denied', `order ${orderId} is not restaurant ${restaurantId}'s`);
+  if (!order || order.resturantId !== restaurantId) throw new TrustedError('not-found', `no order ${orderId}`);
   return order;
 }
 
@@ -99,11 +103,18 @@ export async function cancelOrder(deps: PartnerDeps, caller: Caller, { orderId, 
   return { orderId, status: 'Cancelled' };
 }
 
-/** Changes fields of the partner's own restaurant. */
-async function updateOwnRestaurant(deps: PartnerDeps, caller: Caller, fields: DocData): Promise<RestaurantResult> {
+/** Changes fields of the partner's own restaurant, once `allowed` (given the restaurant's id) has not thrown. */
+async function updateOwnRestaurant(
+  deps: PartnerDeps,
+  caller: Caller,
+  fields: DocData,
+  allowed: (get: Get, restaurantId: string) => Promise<void> = async () => {},
+): Promise<RestaurantResult> {
   const restaurantId = await deps.store.runTransaction(async (tx) => {
-    const id = await partnerRestaurant((p) => tx.get(p), caller);
+    const get: Get = (p) => tx.get(p);
+    const id = await partnerRestaurant(get, caller);
     if (!(await tx.get(`restaurants/${id}`)).exists) throw new TrustedError('not-found', `no restaurant ${id}`);
+    await allowed(get, id);
     tx.update(`restaurants/${id}`, fields);
     return id;
   });
@@ -116,5 +127,9 @@ export async function setRestaurantOpen(deps: PartnerDeps, caller: Caller, open:
   return result;
 }
 
+/** Only a device the calling partner registered itself: anyone can read a restaurant's token. */
 export const setRestaurantDevice = (deps: PartnerDeps, caller: Caller, fcmToken: string): Promise<RestaurantResult> =>
-  updateOwnRestaurant(deps, caller, { fcmToken });
+  updateOwnRestaurant(deps, caller, { fcmToken }, async (get, restaurantId) => {
+    const registrant = await (deps.pushRegistrant ?? recordedRegistrant)(get, fcmToken, restaurantId);
+    if (registrant !== caller.uid) throw new TrustedError('permission-denied', 'this push token was not registered by this account\'s device');
+  });

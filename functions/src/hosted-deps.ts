@@ -2,6 +2,7 @@
 // through its REST interface (the emulator's when FIRESTORE_EMULATOR_HOST is
 // set), the runtime's clock and the functions' log.
 import { applicationDefault, getApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { createRestStore } from '../../trusted/firestore-rest-store';
 import { PRODUCTION_ORDERS_URL, httpGateway } from '../../trusted/payment-gateway';
 import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
@@ -20,6 +21,7 @@ export function orderNumberBlock(env: NodeJS.ProcessEnv = process.env): number {
   if (!/^\d+$/.test(text) || n < 1 || n > 1000) throw new Error(`KAVURO_ORDER_NUMBER_BLOCK must be a whole number from 1 to 1000, not "${text}"`);
   return n;
 }
+import { holderRegistrant, type LastSignIns } from '../../trusted/push-registrations';
 
 const projectId = (): string => {
   const id = process.env.GCLOUD_PROJECT ?? process.env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
@@ -42,6 +44,21 @@ const pushSettings = (): PushSettings => ({
   credentials: process.env.KAVURO_PUSH_SERVICE_ACCOUNT || undefined,
 });
 
+/** The authentication service's last sign-in of each account (whole seconds). */
+const lastSignIns: LastSignIns = async (uids) => {
+  const times = new Map<string, number>();
+  const unique = [...new Set(uids)];
+  // The service answers at most 100 accounts at a time.
+  for (let i = 0; i < unique.length; i += 100) {
+    const { users } = await getAuth().getUsers(unique.slice(i, i + 100).map((uid) => ({ uid })));
+    for (const user of users) {
+      const at = Date.parse(user.metadata.lastSignInTime ?? '');
+      if (Number.isFinite(at)) times.set(user.uid, at);
+    }
+  }
+  return times;
+};
+
 export function hostedDeps(): TrustedDeps {
   const emulator = process.env.FIRESTORE_EMULATOR_HOST;
   const log = (line: string) => console.log(line);
@@ -58,7 +75,9 @@ export function hostedDeps(): TrustedDeps {
     timeZone: process.env.KAVURO_TIME_ZONE || DEFAULT_TIME_ZONE,
     log,
     notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
-    notifyDiner: createDinerNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
+    notifyDiner: createDinerNotifier({ store, settings: pushSettings, log, now: () => new Date(), lastSignIns }),
+    // The messaging service tells nobody which account fetched a token: the closest check is the partner's own user document.
+    pushRegistrant: holderRegistrant({ store, lastSignIns }),
     gateway: httpGateway({
       ordersUrl: () => process.env.KAVURO_GATEWAY_ORDERS_URL || PRODUCTION_ORDERS_URL,
       notifyUrl: () => process.env.KAVURO_GATEWAY_NOTIFY_URL || '',

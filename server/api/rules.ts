@@ -17,6 +17,10 @@ export interface AccessContext {
   query?: QuerySpec;
 }
 
+/** The longest push token a user document takes, in UTF-8 bytes (firestore.rules says the same). */
+export const MAX_PUSH_TOKEN_BYTES = 4096;
+const utf8 = new TextEncoder();
+
 const PUBLIC_INTERNAL_DOCS = new Set(['poster', 'current_version_details_main_app']);
 const REGISTRATION_FIELDS = ['name', 'phoneNumber', 'email', 'role', 'uid'];
 
@@ -90,7 +94,7 @@ function isTokenUpdate(before: DocData | undefined, after: DocData | undefined):
   const changed = changedKeys(before, after);
   if (changed.some((k) => k !== 'fcmToken')) return false;
   if (!changed.includes('fcmToken')) return true;
-  return after.fcmToken === null || typeof after.fcmToken === 'string';
+  return after.fcmToken === null || (typeof after.fcmToken === 'string' && utf8.encode(after.fcmToken).length <= MAX_PUSH_TOKEN_BYTES);
 }
 
 export function changedKeys(before: DocData, after: DocData): string[] {

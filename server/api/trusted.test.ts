@@ -123,17 +123,20 @@ describe('the partner operations over the HTTP API', () => {
   afterAll(() => b.dispose());
 
   it.each([
-    ['another restaurant\'s partner moves the order on', 'other', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }],
-    ['another restaurant\'s partner cancels the order', 'other', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }],
-    ['a diner moves its own order on', 'diner', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }],
-    ['a diner cancels its own order', 'diner', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }],
-    ['a diner closes a restaurant', 'diner', 'setRestaurantOpen', { open: false }],
-    ['a diner takes a restaurant\'s order messages', 'diner', 'setRestaurantDevice', { fcmToken: 'mine' }],
-  ])('given %s, then it is refused as permission-denied and nothing changes', async (_, who, op, args) => {
+    ['another restaurant\'s partner moves the order on', 'other', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }, 404],
+    ['another restaurant\'s partner cancels the order', 'other', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }, 404],
+    ['a diner moves its own order on', 'diner', 'advanceOrder', { orderId: 'KVR0001', status: 'Ready' }, 403],
+    ['a diner cancels its own order', 'diner', 'cancelOrder', { orderId: 'KVR0001', reason: 'No' }, 403],
+    ['a diner closes a restaurant', 'diner', 'setRestaurantOpen', { open: false }, 403],
+    ['a diner takes a restaurant\'s order messages', 'diner', 'setRestaurantDevice', { fcmToken: 'mine' }, 403],
+  ])('given %s, then it is refused and nothing changes', async (_, who, op, args, status) => {
     const diner = b.accounts.findByEmail('diner@example.com')!.uid;
     b.store.set('orders/KVR0001', order(diner, 'r01'));
     const res = await b.call('POST', `/v1/trusted/${op}`, args, tokens[who]);
-    expect([res.status, res.body.error?.code]).toEqual([403, 'permission-denied']);
+    // Another restaurant's order is answered as a missing one would be.
+    const missing = op === 'advanceOrder' || op === 'cancelOrder' ? await b.call('POST', `/v1/trusted/${op}`, { ...args, orderId: 'KVR0404' }, tokens[who]) : undefined;
+    expect([res.status, res.body.error?.code]).toEqual([status, status === 404 ? 'not-found' : 'permission-denied']);
+    if (status === 404) expect(res.body.error.message.replace('KVR0001', 'ID')).toBe(missing!.body.error.message.replace('KVR0404', 'ID'));
     expect(b.store.get('orders/KVR0001').data!.status).toBe('Preparing');
     expect(b.store.get('restaurants/r01').data).toMatchObject({ open: true, wallet: '0' });
   });
@@ -146,4 +149,47 @@ describe('the partner operations over the HTTP API', () => {
     expect(b.store.get('orders/KVR0001').data!.status).toBe('Ready');
     expect(b.store.get('restaurants/r01').data!.open).toBe(false);
   });
+
+  describe('the restaurant\'s device', () => {
+    const registerDevice = async (installationId: string, session: string | null, secret?: string) =>
+      (await b.call('POST', '/v1/messaging/token', { installationId, ...(secret ? { secret } : {}) }, session)).body as { token: string; secret?: string };
+    const setDevice = (fcmToken: string, who: string) => b.call('POST', '/v1/trusted/setRestaurantDevice', { fcmToken }, tokens[who]);
+
+    it('given the console\'s device registered by its partner, then it becomes the restaurant\'s device; another partner copying the public token is refused', async () => {
+      const { token } = await registerDevice('own-console', tokens.own);
+      expect((await setDevice(token, 'own')).status).toBe(200);
+      expect(b.store.get('restaurants/r01').data!.fcmToken).toBe(token);
+      const stolen = await setDevice(token, 'other');
+      expect([stolen.status, stolen.body.error?.code]).toEqual([403, 'permission-denied']);
+      expect(b.store.get('restaurants/r02').data!.fcmToken).toBeUndefined();
+    });
+
+    it.each([
+      { name: 'registered before anyone signed in', token: async () => (await registerDevice('anonymous-console', null)).token, allowed: false },
+      {
+        name: 'registered anonymously, then again signed in with its secret',
+        token: async () => {
+          const { secret } = await registerDevice('late-console', null);
+          return (await registerDevice('late-console', tokens.own, secret)).token;
+        },
+        allowed: true,
+      },
+      {
+        name: 'registered anonymously, then again signed in by someone knowing only its id',
+        token: async () => {
+          await registerDevice('guessed-console', null);
+          return (await registerDevice('guessed-console', tokens.own, 'wrong-secret')).token;
+        },
+        allowed: false,
+      },
+      { name: 'of another partner\'s console', token: async () => (await registerDevice('other-console', tokens.other)).token, allowed: false },
+      { name: 'made up', token: async () => 'a-token-nobody-registered', allowed: false },
+    ])('given a token $name, then the partner may take it: $allowed', async ({ token, allowed }) => {
+      b.store.update('restaurants/r01', { fcmToken: 'before' });
+      const res = await setDevice(await token(), 'own');
+      expect(res.status).toBe(allowed ? 200 : 403);
+      if (!allowed) expect(b.store.get('restaurants/r01').data!.fcmToken).toBe('before');
+    });
+  });
 });
+

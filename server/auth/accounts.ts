@@ -165,6 +165,8 @@ export class Accounts {
     `);
     // Files from before failures were counted per client address: their rows count as one unknown address.
     addColumnIfMissing(db, 'auth_signin_attempts', 'client', "TEXT NOT NULL DEFAULT ''");
+    // When the account last signed in; kept after it signs out, as the hosted service keeps it.
+    addColumnIfMissing(db, 'auth_accounts', 'signed_in_at', 'INTEGER');
     db.exec('CREATE INDEX IF NOT EXISTS auth_signin_attempts_email_client ON auth_signin_attempts(email, client)');
     db.pragma('foreign_keys = ON');
   }
@@ -423,11 +425,44 @@ export class Accounts {
 
   private newSession(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.sql('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
+    const now = this.now();
+    this.db.transaction(() => {
+      this.sql('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, now);
+      // Later than every earlier sign-in of any account, so that two in one millisecond are still ordered.
+      this.sql('UPDATE auth_accounts SET signed_in_at = max(?, coalesce((SELECT max(signed_in_at) FROM auth_accounts), 0) + 1) WHERE uid = ?').run(now, uid);
+    })();
     return token;
+  }
+
+  /** When each of the accounts last signed in (milliseconds); accounts that never did, or are gone, are left out. */
+  lastSignIns(uids: readonly string[]): Map<string, number> {
+    return lastSignInsIn(this.db, uids);
   }
 
   private emailInUse(): ApiError {
     return authError('auth/email-already-in-use', 'the e-mail address is already in use by another account');
   }
+}
+
+/**
+ * The accounts' last sign-ins, read from the services file. Accounts from before
+ * the time was kept count their newest session's start.
+ */
+export function lastSignInsIn(db: ServicesDb, uids: readonly string[]): Map<string, number> {
+  const read = db.prepare(
+    'SELECT coalesce(signed_in_at, (SELECT max(created_at) FROM auth_sessions s WHERE s.uid = a.uid)) AS at FROM auth_accounts a WHERE uid = ?',
+  );
+  const times = new Map<string, number>();
+  for (const uid of new Set(uids)) {
+    const row = read.get(uid) as { at: number | null } | undefined;
+    if (typeof row?.at === 'number') times.set(uid, row.at);
+  }
+  return times;
+}
+
+/** The account a session token belongs to, read from the services file by a part of the backend that has no `Accounts`. */
+export function sessionUidIn(db: ServicesDb, token: string | null): string | undefined {
+  if (!token) return undefined;
+  const row = db.prepare('SELECT uid FROM auth_sessions WHERE token_hash = ?').get(hashToken(token)) as { uid: string } | undefined;
+  return row?.uid;
 }

@@ -40,13 +40,24 @@ export interface Registration {
   secret?: string;
 }
 
+/** Who asks for a registration: the signed-in account, and the installation's secret when it has one. */
+export interface Registrar {
+  uid?: string;
+  secret?: unknown;
+}
+
+/** Told, before the registration is answered, that an account registered a token as its device's. */
+export type RegistrantListener = (token: string, uid: string) => Promise<void>;
+
 
 export class PushService {
   private readonly devices = new Map<string, Set<PushDevice>>();
   /** Per token, the running delivery, so that messages leave in the order they were sent. */
   private readonly chains = new Map<string, Promise<void>>();
+  private readonly registrantListeners = new Set<RegistrantListener>();
 
-  constructor(private readonly db: ServicesDb) {
+  /** `db` is the services file, which the accounts share. */
+  constructor(readonly db: ServicesDb) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS push_tokens (
         installation_id TEXT PRIMARY KEY,
@@ -63,6 +74,8 @@ export class PushService {
       CREATE INDEX IF NOT EXISTS push_outbox_token ON push_outbox(token, id);
     `);
     addColumnIfMissing(db, 'push_tokens', 'secret_hash', 'BLOB');
+    // The account that registered the installation while signed in, or claimed it later with its secret.
+    addColumnIfMissing(db, 'push_tokens', 'registered_by', 'TEXT');
   }
 
   /**
@@ -80,6 +93,28 @@ export class PushService {
       .run(installationId, token, secretDigest(secret), Date.now());
     if (added.changes === 1) return { token, secret };
     return { token: (this.db.prepare('SELECT token FROM push_tokens WHERE installation_id = ?').get(installationId) as { token: string }).token };
+  }
+
+  /**
+   * `register`, and the account asking becomes the installation's registrant: at once for a
+   * new installation, and for a known one only with its secret, so that knowing an
+   * installation's id is not enough to make its device one's own. Listeners hear of it first.
+   */
+  async registerFor(installationId: string, by: Registrar): Promise<Registration> {
+    const registration = this.register(installationId);
+    const proven = registration.secret !== undefined || this.claim(installationId, by.secret) !== undefined;
+    if (by.uid !== undefined && proven) {
+      this.db.prepare('UPDATE push_tokens SET registered_by = ? WHERE installation_id = ?').run(by.uid, installationId);
+      for (const listener of [...this.registrantListeners]) await listener(registration.token, by.uid);
+    }
+    return registration;
+  }
+
+  onRegistrant(listener: RegistrantListener): () => void {
+    this.registrantListeners.add(listener);
+    return () => {
+      this.registrantListeners.delete(listener);
+    };
   }
 
   /** An installation with a random id whose secret nobody keeps (the demo restaurants' devices). */

@@ -1,6 +1,8 @@
 // /v1/messaging: push tokens for devices, sending for the operator and the trusted side.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../api/errors';
+import { sessionUidIn } from '../auth/accounts';
+import { bearerToken } from '../auth/routes';
 import { RateLimiter, type RateLimit } from '../rate-limit';
 import type { PushContent, PushNotification, PushService } from './push';
 
@@ -11,7 +13,7 @@ const tokenSchema = {
   body: {
     type: 'object',
     required: ['installationId'],
-    properties: { installationId: { type: 'string', minLength: 1, maxLength: 200 } },
+    properties: { installationId: { type: 'string', minLength: 1, maxLength: 200 }, secret: { type: 'string', maxLength: 200 } },
   },
 } as const;
 
@@ -48,9 +50,11 @@ export function registerMessagingRoutes(
   registrations: RateLimit = DEFAULT_REGISTRATIONS_PER_ADDRESS,
 ): void {
   const byAddress = new RateLimiter(registrations);
-  app.post<{ Body: { installationId: string } }>('/v1/messaging/token', { schema: tokenSchema }, async (req) => {
+  app.post<{ Body: { installationId: string; secret?: string } }>('/v1/messaging/token', { schema: tokenSchema }, async (req) => {
     if (!byAddress.take(req.ip)) throw new ApiError(429, 'resource-exhausted', 'too many push registrations from this address; try again later');
-    return push.register(req.body.installationId);
+    // A signed-in device registers its installation as its account's (a partner's console, for its restaurant).
+    const uid = sessionUidIn(push.db, bearerToken(req));
+    return push.registerFor(req.body.installationId, { uid, secret: req.body.secret });
   });
   app.post<{ Body: SendBody }>('/v1/messaging/send', { schema: sendSchema, preValidation: async (req) => requireOperator(req) }, async (req) =>
     push.send(req.body.token, contentOf(req.body)),

@@ -2,6 +2,8 @@
 // other endpoints, the local simulators it talks to.
 import type { FastifyInstance } from 'fastify';
 import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
+import { pushRegistrationPath, type LastSignIns } from '../../trusted/push-registrations';
+import { lastSignInsIn } from '../auth/accounts';
 import type { Store } from '../../trusted/store';
 import { DEFAULT_PUSH_PROJECT, type PushSettingsInput } from '../config';
 import type { PushService } from '../messaging/push';
@@ -10,13 +12,15 @@ import { ensureServiceAccount, type LocalServiceAccount } from './service-accoun
 
 export interface PushSetup {
   push: PushService;
-  store: Pick<Store, 'get'>;
+  store: Store;
   dataDir: string;
   /** The backend's own address, known once it listens. */
   baseUrl: () => string;
   settings?: PushSettingsInput;
   log: (line: string) => void;
   fetch?: typeof fetch;
+  /** The accounts' last sign-ins; by default read from the services file the push service shares with the accounts. */
+  lastSignIns?: LastSignIns;
 }
 
 export async function setUpRestaurantPush(app: FastifyInstance, setup: PushSetup) {
@@ -38,5 +42,14 @@ export async function setUpRestaurantPush(app: FastifyInstance, setup: PushSetup
     tokenEndpoint: () => `${setup.baseUrl()}${TOKEN_PATH}`,
   });
   const notifierDeps = { store: setup.store, settings, log: setup.log, now: () => new Date(), fetch: setup.fetch };
-  return { notifyRestaurant: createNotifier(notifierDeps), notifyDiner: createDinerNotifier(notifierDeps) };
+  // The trusted side reads who registered a device from the store, as setRestaurantDevice runs there.
+  setup.push.onRegistrant((token, uid) =>
+    setup.store.runTransaction(async (tx) => {
+      const path = pushRegistrationPath(token);
+      if ((await tx.get(path)).exists) tx.update(path, { uid });
+      else tx.create(path, { uid });
+    }),
+  );
+  const lastSignIns = setup.lastSignIns ?? (async (uids: string[]) => lastSignInsIn(setup.push.db, uids));
+  return { notifyRestaurant: createNotifier(notifierDeps), notifyDiner: createDinerNotifier({ ...notifierDeps, lastSignIns }) };
 }

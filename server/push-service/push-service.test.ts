@@ -93,7 +93,13 @@ describe('the restaurant push message', () => {
     b.store.set('users/asha', { name: 'Asha', role: 'user', uid: 'asha', fcmToken: dinerToken });
     b.store.set('users/ravi', { name: 'Ravi', role: 'user', uid: 'ravi', fcmToken: null });
     const log: string[] = [];
-    const notify = createDinerNotifier({ store: trustedStore(b.store), settings: () => settings, log: (l) => log.push(l), now: () => new Date() });
+    const notify = createDinerNotifier({
+      store: trustedStore(b.store),
+      settings: () => settings,
+      log: (l) => log.push(l),
+      now: () => new Date(),
+      lastSignIns: async (uids) => b.accounts.lastSignIns(uids),
+    });
     const message = { notification: { title: 'Order update', body: 'Your order KVR0007 is ready' }, data: { orderId: 'KVR0007', status: 'Ready' } };
     await notify('asha', message);
     await notify('ravi', message);
@@ -191,5 +197,47 @@ describe('the restaurant push message', () => {
       const body = JSON.parse(log[0].replace('Failed to send notification: ', ''));
       expect(body.error).toMatchObject({ code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] });
     });
+  });
+});
+
+describe('the diner push message on a shared phone', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await startTestBackend();
+  });
+  afterAll(() => b.dispose());
+
+  const ready = (orderId: string) => ({ notification: { title: 'Order update', body: `Your order ${orderId} is ready` }, data: { orderId, status: 'Ready' } });
+
+  it.each([
+    { name: 'only A signed in on it', steps: ['in A'], told: 'A' },
+    { name: 'A signed out and B signed in', steps: ['in A', 'out A', 'in B'], told: 'B' },
+    { name: 'B signed in while A was still signed in', steps: ['in A', 'in B'], told: 'B' },
+    { name: 'A came back after B', steps: ['in A', 'out A', 'in B', 'out B', 'in A'], told: 'A' },
+  ])('given $name, when both diners\' orders are ready, then the phone is told only of $told\'s', async ({ name, steps, told }) => {
+    b.push.clearOutbox();
+    const phone = b.push.registerUnclaimed();
+    const uids: Record<string, string> = {};
+    const sessions: Record<string, string> = {};
+    const tag = name.replace(/\W+/g, '-');
+    for (const who of ['A', 'B']) {
+      const { uid } = await b.accounts.create(`${who}-${tag}@shared.test`, 'secret-password');
+      uids[who] = uid;
+      b.store.set(`users/${uid}`, { name: who, phoneNumber: '9876543210', email: `${who}@shared.test`, role: 'user', uid });
+    }
+    for (const step of steps) {
+      const [what, who] = step.split(' ');
+      if (what === 'out') {
+        await b.call('POST', '/v1/auth/signOut', {}, sessions[who]);
+        continue;
+      }
+      // What the login screen does: sign in, then write the phone's token into the diner's document.
+      sessions[who] = (await b.call('POST', '/v1/auth/signIn', { email: `${who}-${tag}@shared.test`, password: 'secret-password' })).body.token;
+      expect((await b.call('PATCH', `/v1/docs/users/${uids[who]}`, { data: { fcmToken: phone } }, sessions[who])).status).toBe(200);
+    }
+    await b.trusted.notifyDiner(uids.A, ready('KVR000A'));
+    await b.trusted.notifyDiner(uids.B, ready('KVR000B'));
+    const bodies = b.push.waiting().filter((w) => w.token === phone).map((w) => w.message.notification?.body);
+    expect(bodies).toEqual([`Your order KVR000${told} is ready`]);
   });
 });

@@ -45,11 +45,12 @@ export interface StoreOptions {
   fieldIndexes?: Readonly<Record<string, readonly string[]>>;
 }
 
-/** The fields the client's own queries filter on alone. */
+/** The fields the client's and the trusted side's own queries filter on alone. */
 export const DECLARED_FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
   orders: ['userId'],
   dishes: ['restaurantId', 'searchableName', 'price'],
-  restaurants: ['latitude', 'longitude'],
+  restaurants: ['latitude', 'longitude', 'fcmToken'],
+  users: ['fcmToken'],
 };
 
 function declaredFields(composites: readonly CompositeIndex[], own: StoreOptions['fieldIndexes']): DeclaredField {

@@ -4,6 +4,8 @@ import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/qu
 import { partnerRestaurantOf } from '../../model/partners';
 import { ORDER_STEPS, type AdvanceOrderArgs } from '../../model/trusted-ops';
 import { Timestamp } from '../../model/values';
+import type { DbPort } from '../platform/db';
+import type { TrustedPort } from '../platform/trusted';
 import { useDoc, useQuery, type QueryState } from './live';
 import { ORDERS, readOrder, type Order } from './orders';
 import { userPath } from './users';
@@ -17,6 +19,20 @@ export function usePartnerRestaurant(uid: string | null): string | null | undefi
   if (uid === null) return null;
   if (status === 'loading') return undefined;
   return value ?? null;
+}
+
+/**
+ * Makes this device the restaurant's: its token goes first into the partner's own
+ * user document, where only the partner may write it (the hosted side learns there
+ * who registered it), then to the restaurant.
+ */
+export async function registerConsoleDevice(
+  ports: { db: Pick<DbPort, 'updateDoc'>; trusted: Pick<TrustedPort, 'setRestaurantDevice'> },
+  uid: string,
+  fcmToken: string,
+): Promise<void> {
+  await ports.db.updateDoc(userPath(uid), { fcmToken });
+  await ports.trusted.setRestaurantDevice({ fcmToken });
 }
 
 /** Enough for a busy day; the console is for today's service. */

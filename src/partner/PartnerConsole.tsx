@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { startOfDay, useTodaysOrders } from '../data/partners';
+import { registerConsoleDevice, startOfDay, useTodaysOrders } from '../data/partners';
 import { useLifetime } from '../data/live';
 import type { Order } from '../data/orders';
 import { useConsoleRestaurant } from '../data/restaurants';
@@ -32,7 +32,7 @@ function useOrderMessages(onProblem: (text: string) => void) {
   const [fresh, setFresh] = useState<ReadonlySet<string>>(new Set());
   const [notice, setNotice] = useState('');
   useEffect(() => {
-    const { messaging, trusted, log } = getPlatform();
+    const { messaging, trusted, db, auth, log } = getPlatform();
     const arrived = (m: PushMessage) => {
       if (!alive()) return;
       const orderId = m.data.orderId;
@@ -47,7 +47,9 @@ function useOrderMessages(onProblem: (text: string) => void) {
       const fcmToken = await messaging.getToken();
       // A deployment without push gives no token: new orders still appear in the live list.
       if (fcmToken === '') return log.debug('No push token on this device; new orders show in the list only');
-      await trusted.setRestaurantDevice({ fcmToken });
+      const uid = auth.currentUser()?.uid;
+      if (uid === undefined) return;
+      await registerConsoleDevice({ db, trusted }, uid, fcmToken);
     })().catch((e: unknown) => {
       log.debug(`Registering the console's device failed: ${logText(e)}`);
       if (alive()) onProblem(`New orders cannot be announced on this device: ${failureText(e)}`);

@@ -23,7 +23,7 @@ const FIELD_VALUES: Record<string, fc.Arbitrary<unknown>> = {
   name: fc.constantFrom('Alice', 7),
   phoneNumber: fc.constantFrom('9876543210', null),
   email: fc.constantFrom('a@example.com', true),
-  fcmToken: fc.constantFrom('token-1', 'token-2', null, 5),
+  fcmToken: fc.constantFrom('token-1', 'token-2', null, 5, 't'.repeat(4097), 'é'.repeat(2048)),
   status: fc.constantFrom('pending', 'Delivered'),
   wallet: fc.constantFrom('0', '1000.0'),
 };

@@ -30,6 +30,8 @@ function fixture(
     }) as never,
     onPush: (cb: (m: PushMessage) => void) => ((push = cb), () => {}),
     setPushInstallation: vi.fn(),
+    session: null as string | null,
+    getToken: () => conn.session,
   };
   let ids = 0;
   const env: LocalMessagingEnv = {
@@ -67,6 +69,16 @@ describe('local push', () => {
     expect(t2).toBe(t1);
     expect(first.conn.setPushInstallation).toHaveBeenCalledWith('install-1', 'secret-for-install-1');
     expect(second.conn.setPushInstallation).toHaveBeenCalledWith('install-1', 'secret-for-install-1');
+  });
+
+  it('given a device registered before its console signed in, when the token is asked for again signed in, then it registers again with its secret, once per session', async () => {
+    const f = fixture();
+    await f.messaging.getToken();
+    f.conn.session = 'partner-session';
+    await f.messaging.getToken();
+    await f.messaging.getToken();
+    const bodies = (f.conn.request as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((c) => c[2]);
+    expect(bodies).toEqual([{ installationId: 'install-1' }, { installationId: 'install-1', secret: 'secret-for-install-1' }]);
   });
 
   it('given an installation registered without its secret kept (an older build, a lost answer), then a new installation is registered and claimed', async () => {

@@ -7,7 +7,7 @@ import { createPushDelivery, permissionStatusOf } from '../push-delivery';
 import type { LogPort } from '../log';
 import type { LocalConnection } from './connection';
 
-type Connection = Pick<LocalConnection, 'request' | 'onPush' | 'setPushInstallation'>;
+type Connection = Pick<LocalConnection, 'request' | 'onPush' | 'setPushInstallation' | 'getToken'>;
 
 const INSTALLATION_KEY = 'kavuro.installationId';
 const SECRET_KEY = 'kavuro.installationSecret';
@@ -41,6 +41,8 @@ export interface LocalMessagingOptions {
 export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, log: LogPort, opts: LocalMessagingOptions = {}): MessagingPort {
   const delivery = createPushDelivery(env.visibility, log);
   let token: Promise<string> | undefined;
+  /** The session the registration was asked under: a device signed in since registers again, as its account's. */
+  let registeredUnder: string | null = null;
 
   conn.onPush(delivery.deliver);
 
@@ -57,7 +59,9 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
    */
   const register = async (): Promise<string> => {
     let id = env.storage.getItem(INSTALLATION_KEY) ?? newInstallation();
-    let answer = await conn.request<Registration>('POST', '/v1/messaging/token', { installationId: id });
+    // The secret proves the installation is this device's, so that a signed-in console may take it as its account's.
+    const kept = env.storage.getItem(SECRET_KEY);
+    let answer = await conn.request<Registration>('POST', '/v1/messaging/token', { installationId: id, ...(kept ? { secret: kept } : {}) });
     if (answer.secret) env.storage.setItem(SECRET_KEY, answer.secret);
     else if (!env.storage.getItem(SECRET_KEY)) {
       id = newInstallation();
@@ -70,6 +74,9 @@ export function createLocalMessaging(conn: Connection, env: LocalMessagingEnv, l
   };
 
   const fetchToken = (): Promise<string> => {
+    const session = conn.getToken();
+    if (session !== null && session !== registeredUnder) token = undefined;
+    if (token === undefined) registeredUnder = session;
     const pending = (token ??= register());
     // A failed fetch is asked again next time rather than remembered.
     pending.catch(() => {
