@@ -123,7 +123,8 @@ describe('the partner console beside a diner', () => {
     await consolePage.getByRole('switch', { name: 'Open' }).click();
     await diner.getByText('Due to some unexpected reason').waitFor(SLOW);
     expect(await diner.getByRole('button', { name: 'Add' }).count()).toBe(0);
-    expect(await consolePage.getByRole('switch', { name: 'Open' }).getAttribute('aria-checked')).toBe('false');
+    // The console hears of the change on a listener of its own, which may come a moment after the diner's.
+    await expect.poll(() => consolePage.getByRole('switch', { name: 'Open' }).getAttribute('aria-checked'), SLOW).toBe('false');
     expect(await consolePage.getByRole('switch', { name: 'Open' }).textContent()).toBe('Closed');
     expect(await seriousViolations(consolePage)).toEqual([]);
     expect(errorsOf(consolePage)).toEqual([]);
