@@ -6,6 +6,7 @@ import { createRestStore } from '../../trusted/firestore-rest-store';
 import { PRODUCTION_ORDERS_URL, httpGateway } from '../../trusted/payment-gateway';
 import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
 import type { TrustedDeps } from '../../trusted/index';
+import type { TrustedLog } from '../../trusted/operations';
 import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
 import { createOrderNumbers } from '../../trusted/order-numbers';
 
@@ -21,8 +22,8 @@ export function orderNumberBlock(env: NodeJS.ProcessEnv = process.env): number {
   return n;
 }
 
-const projectId = (): string => {
-  const id = process.env.GCLOUD_PROJECT ?? process.env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
+const projectId = (env: NodeJS.ProcessEnv = process.env): string => {
+  const id = env.GCLOUD_PROJECT ?? env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
   if (!id) throw new Error('no project id: set GCLOUD_PROJECT');
   return id;
 };
@@ -42,12 +43,12 @@ const pushSettings = (): PushSettings => ({
   credentials: process.env.KAVURO_PUSH_SERVICE_ACCOUNT || undefined,
 });
 
-export function hostedDeps(): TrustedDeps {
-  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
-  const log = (line: string) => console.log(line);
+/** One instance's dependencies over the functions' environment and log (a load test gives each instance its own). */
+export function hostedDeps(env: NodeJS.ProcessEnv = process.env, log: TrustedLog = (line) => console.log(line)): TrustedDeps {
+  const emulator = env.FIRESTORE_EMULATOR_HOST;
   const store = createRestStore({
     baseUrl: emulator ? `http://${emulator}` : 'https://firestore.googleapis.com',
-    projectId: projectId(),
+    projectId: projectId(env),
     // "owner" is the emulator's administrative credential.
     accessToken: emulator ? async () => 'owner' : runtimeToken,
   });
@@ -55,7 +56,7 @@ export function hostedDeps(): TrustedDeps {
     store,
     now: () => new Date(),
     // Cloud functions run in UTC; the opening hours are the restaurants' own.
-    timeZone: process.env.KAVURO_TIME_ZONE || DEFAULT_TIME_ZONE,
+    timeZone: env.KAVURO_TIME_ZONE || DEFAULT_TIME_ZONE,
     log,
     notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
     notifyDiner: createDinerNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
@@ -64,6 +65,6 @@ export function hostedDeps(): TrustedDeps {
       notifyUrl: () => process.env.KAVURO_GATEWAY_NOTIFY_URL || '',
     }),
     // Numbers left in an instance's block when it ends are never used: gaps, never repeats.
-    orderNumbers: createOrderNumbers(store, orderNumberBlock()),
+    orderNumbers: createOrderNumbers(store, orderNumberBlock(env)),
   };
 }
