@@ -4,8 +4,9 @@
 // places an order and accepts it for cash, so that every order is also a
 // settlement of its restaurant's wallet. Against one diner at a time in the
 // same run: 64 at once over 8 restaurants, 64 at once at one hot restaurant,
-// each on one instance and on four; then one restaurant at 10 orders a second
-// for 10 seconds. A figure for docs/scaling.md.
+// on one instance and on four; placing alone on four instances, with the
+// default block of order numbers and with blocks of 200; then one restaurant
+// at 10 orders a second for 10 seconds. A figure for docs/scaling.md.
 import { pathToFileURL } from 'node:url';
 import { emulatorUnavailable, startEmulator } from '../test/emulator';
 import { allAtOnce, atRate, instances, oneAtATime, restaurantIds, seedRestaurants, walletAfterCashOrders, type LoadFigure, type Plan } from '../test/hosted/diners-load';
@@ -55,19 +56,24 @@ export async function benchHostedLoad(log: (line: string) => void = console.log)
     };
     const figures: HostedLoadFigure[] = [];
     let goal = false;
-    for (const count of [1, 4]) {
-      const plan = (diners: number, restaurantOf: Plan['restaurantOf']): Plan => ({ instances: instances(emulator, count), restaurantOf, diners, cash: true });
+    const settings = [{ count: 1, cash: true }, { count: 4, cash: true }, { count: 4, cash: false }, { count: 4, cash: false, block: '200' }];
+    for (const { count, cash, block } of settings) {
+      const env = block === undefined ? {} : { KAVURO_ORDER_NUMBER_BLOCK: block };
+      // The same instances all through, as a deployment keeps them: each takes its first block once.
+      const running = instances(emulator, count, env);
+      const plan = (diners: number, restaurantOf: Plan['restaurantOf']): Plan => ({ instances: running, restaurantOf, diners, cash });
+      const setting = `${count} instance${count > 1 ? 's' : ''}${block === undefined ? '' : `, blocks of ${block}`}${cash ? '' : ', placing only'}`;
       const spread = (n: number) => ids[n % ids.length];
       // The code and the emulator warmed first, on the same instances' settings.
       await run(allAtOnce(plan(AT_ONCE, spread), (diner += 1000)));
       const serial = await run(oneAtATime(plan(SERIAL, spread)));
       const add = (name: string, f: LoadFigure) => {
-        figures.push({ name: `${name}, ${count} instance${count > 1 ? 's' : ''}`, perS: f.perS, ratio: f.perS / serial.perS, p99Ms: f.p99Ms, failed: f.failed });
+        figures.push({ name: `${name}, ${setting}`, perS: f.perS, ratio: f.perS / serial.perS, p99Ms: f.p99Ms, failed: f.failed });
         return f;
       };
       add('one at a time', serial);
       const spreadBurst = add(`${AT_ONCE} at once over 8 restaurants`, await run(allAtOnce(plan(AT_ONCE, spread), (diner += 1000))));
-      add(`${AT_ONCE} at once at one restaurant`, await run(allAtOnce(plan(AT_ONCE, () => hot), (diner += 1000))));
+      if (cash) add(`${AT_ONCE} at once at one restaurant`, await run(allAtOnce(plan(AT_ONCE, () => hot), (diner += 1000))));
       if (count === 1) goal = spreadBurst.failed === 0 && spreadBurst.perS / serial.perS >= MIN_RATIO;
     }
     const unique = new Set(placed).size === placed.length;

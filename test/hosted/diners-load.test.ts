@@ -24,7 +24,8 @@ describe.skipIf(unavailable !== null)('diners at once through the hosted trusted
   it('given 8 restaurants, when 64 diners place orders at once, then none gives up, every id is new and it goes at least 4× one at a time', async () => {
     const ids = restaurantIds(8);
     await seedRestaurants(emulator, ids);
-    const plan = (diners: number): Plan => ({ instances: instances(emulator, 1), restaurantOf: (n) => ids[n % ids.length], diners, cash: false });
+    const running = instances(emulator, 1);
+    const plan = (diners: number): Plan => ({ instances: running, restaurantOf: (n) => ids[n % ids.length], diners, cash: false });
     const placed: string[] = [];
     const ratios: number[] = [];
     // The first round only warms the code and the emulator.
