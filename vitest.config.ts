@@ -10,6 +10,7 @@ const EMULATOR_SUITES = [
   'test/rules/**/*.test.ts',
   'trusted/firestore-rest-store.test.ts',
   'e2e/hosted.e2e.test.ts',
+  'test/hosted/diners-load.test.ts',
 ];
 
 export default defineConfig({

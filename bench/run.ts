@@ -4,7 +4,7 @@ import { MAX_ACCEPTED_RATIO, MAX_REFUSED_RATIO, benchAdmission } from './admissi
 import { MIN_RATIO as MIN_EMULATOR_RATIO, benchAgainstEmulator } from './against-emulator';
 import { benchBrowser } from './browser';
 import { benchLighthouse } from './lighthouse';
-import { benchNumberingOnEmulator } from './numbering-on-emulator';
+import { MIN_RATIO as MIN_HOSTED_LOAD_RATIO, benchHostedLoad } from './hosted-load';
 import { MAX_RATIO as MAX_DISCOVERY_RATIO, benchDiscoveryQueries } from './discovery-queries';
 import { MAX_RATIO as MAX_LOAD_RATIO, benchListenerLoad } from './listener-load';
 import { benchOneClientLoad } from './one-client-load';
@@ -56,8 +56,9 @@ const clientFigures = [
 for (const [source, f] of clientFigures)
   if (!f.met) failures.push(`${source}, ${f.name}: ${f.ratio === undefined ? f.value.toFixed(0) : `ratio ${f.ratio.toFixed(2)}`} (goal ≤ ${f.goal})`);
 
-// A figure for docs/scaling.md, without a goal: what the hosted engine allows for numbering by count + 1.
-await benchNumberingOnEmulator();
+const hosted = await benchHostedLoad();
+if (hosted && !hosted.met) failures.push(`diners on the emulator: 64 at once over 8 restaurants below ${MIN_HOSTED_LOAD_RATIO}× one at a time, a call gave up, or an id given twice`);
+if (hosted && !hosted.busySettled) failures.push('diners on the emulator: the busy restaurant left an order unsettled or its wallet is not the sum');
 
 for (const f of await benchOneClientLoad()) {
   if (!withinGoals(f)) failures.push(`checkout beside ${f.name}: p50 ${f.p50Ratio.toFixed(2)}×, p99 ${f.p99Ratio.toFixed(2)}×, ${f.failures.length} failed${f.signIn ? `, sign-in ${f.signIn.ratio.toFixed(2)}×` : ''}`);

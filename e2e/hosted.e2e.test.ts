@@ -319,6 +319,8 @@ describe.skipIf(unavailable !== null)('hosted mode', () => {
       const before = await wallet();
       gateway.gateway.setWebhookDelivery(false);
       await paidAtGateway('KVR0961', WEBHOOK_URL);
+      // Settlement pays an order only under the session made for it; the reconciler is not due for an hour.
+      await h.seed({ 'paymentSessions/KVR0961': { orderId: 'KVR0961', checkAt: Date.now() + 3600_000, checks: 0 } });
       gateway.gateway.setWebhookDelivery(true);
       const forged = await fetch(WEBHOOK_URL, {
         method: 'POST',

@@ -14,9 +14,25 @@ export interface RestStoreOptions {
   databaseId?: string;
   /** An OAuth access token for the project (the emulator takes "owner"). */
   accessToken: () => Promise<string>;
-  /** How often a transaction that met a conflicting write runs again. */
-  maxAttempts?: number;
+  /**
+   * How long a transaction that keeps meeting conflicting writes is tried
+   * again, in milliseconds, before it is given up: under the callables' own
+   * time limit (60 s), so that the caller hears why.
+   */
+  retryForMs?: number;
 }
+
+/** The longest wait between two tries of a transaction: the emulator holds a lock for 2 s before it aborts both sides of a conflict. */
+const MAX_BACKOFF_MS = 2000;
+const FIRST_BACKOFF_MS = 20;
+
+/**
+ * The wait before try `n + 1`: anywhere up to a ceiling that doubles with
+ * each try. Transactions that met one another wait different times, so they
+ * do not meet again at once.
+ */
+const backoffMs = (n: number): number =>
+  Math.random() * Math.min(FIRST_BACKOFF_MS * 2 ** n, MAX_BACKOFF_MS);
 
 const OPS: Record<Filter['op'], string> = {
   '==': 'EQUAL',
@@ -74,7 +90,7 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
   const db = `projects/${opts.projectId}/databases/${opts.databaseId ?? '(default)'}`;
   const root = `${db}/documents`;
   const api = `${opts.baseUrl.replace(/\/$/, '')}/v1/`;
-  const maxAttempts = opts.maxAttempts ?? 25;
+  const retryForMs = opts.retryForMs ?? 50_000;
   const nameOf = (path: string) => `${root}/${path}`;
 
   async function call<T>(method: 'GET' | 'POST', resource: string, body?: unknown): Promise<T> {
@@ -199,14 +215,16 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
     get: (path) => get(path),
     query,
     async runTransaction(fn) {
+      const giveUpAt = performance.now() + retryForMs;
       let last: string | undefined;
       for (let n = 1; ; n++) {
         try {
           return await attempt(fn, (id) => (last = id), last);
         } catch (e) {
           if (!(e instanceof Aborted)) throw e;
-          if (n >= maxAttempts) throw new DbError('aborted', `the transaction met conflicting writes ${n} times`);
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(10 * 2 ** n, 500)));
+          const wait = backoffMs(n);
+          if (performance.now() + wait > giveUpAt) throw new DbError('aborted', `the transaction met conflicting writes ${n} times in ${retryForMs} ms`);
+          await new Promise((r) => setTimeout(r, wait));
         }
       }
     },

@@ -25,6 +25,7 @@ import { valueText } from '../model/value-text';
 import { numberField, ownOrder, refuse, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
 import { openNow } from './opening';
 import { ORDERS, createOrderNumbers, orderIdFor } from './order-numbers';
+import { inRestaurantTurn } from './restaurant-turns';
 import { paymentSessionPath, settlePaid, terminateAtGateway } from './settlement';
 import type { Caller, TrustedDeps } from './operations';
 
@@ -253,7 +254,7 @@ async function endOnlineSession(deps: TrustedDeps, orderId: string): Promise<boo
 export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderId: string): Promise<CashOrderResult> {
   const before = await ownOrder((p) => deps.store.get(p), caller, orderId);
   const ended = before.status === 'pending' && (await endOnlineSession(deps, orderId));
-  const outcome = await deps.store.runTransaction(async (tx) => {
+  const settle = () => deps.store.runTransaction(async (tx) => {
     const order = await ownOrder((p) => tx.get(p), caller, orderId);
     const total = numberField(order, 'totalAmount');
     if (typeof total !== 'number') throw refuse(`order ${orderId} has no total`);
@@ -278,6 +279,7 @@ export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderI
     if (open) tx.update(sessionPath, { checkAt: null });
     return { paymentStatus, settled };
   });
+  const outcome = await inRestaurantTurn(deps.store, textField(before, 'resturantIdTemp'), settle);
 
   reportSettlement(deps, orderId, 'accepted for cash', outcome.settled);
   return { orderId, paymentStatus: outcome.paymentStatus };

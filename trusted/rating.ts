@@ -5,6 +5,7 @@ import { ORDER_STARS, type RatingResult, type SubmitRatingArgs } from '../model/
 import { Double, SERVER_TIMESTAMP, type DocData } from '../model/values';
 import { numberField, ownOrder, refuse, textField as text } from './documents';
 import type { Caller, TrustedDeps } from './operations';
+import { inRestaurantTurn } from './restaurant-turns';
 
 /** A stored number, `fallback` when absent or null; undefined when the field holds something else. */
 const numberOr = (data: DocData, field: string, fallback: number): number | undefined => {
@@ -14,7 +15,7 @@ const numberOr = (data: DocData, field: string, fallback: number): number | unde
 
 export async function submitRating(deps: Pick<TrustedDeps, 'store' | 'log'>, caller: Caller, args: SubmitRatingArgs): Promise<RatingResult> {
   const { orderId, rating, review } = args;
-  const result = await deps.store.runTransaction(async (tx): Promise<RatingResult> => {
+  const rate = () => deps.store.runTransaction(async (tx): Promise<RatingResult> => {
     const order = await ownOrder((p) => tx.get(p), caller, orderId);
     if (order.status !== 'Delivered') throw refuse(`order ${orderId} is ${String(order.status)}, not Delivered`);
     const earlier = await tx.get(`feedbacks/${orderId}`);
@@ -57,6 +58,9 @@ export async function submitRating(deps: Pick<TrustedDeps, 'store' | 'log'>, cal
     tx.update(restaurantPath, { rating: new Double(average), numberOfRatings: n + 1 });
     return { kind: 'rated', rating: average, numberOfRatings: n + 1 };
   });
+  // Read outside the transaction, the restaurant only picks the queue; the transaction reads it again.
+  const order = (await deps.store.get(`orders/${orderId}`)).data;
+  const result = await inRestaurantTurn(deps.store, order && (text(order, 'resturantId') ?? text(order, 'resturantIdTemp')), rate);
   if (result.kind === 'rated') deps.log(`Order ${orderId} rated ${rating}; restaurant average ${result.rating} over ${result.numberOfRatings}`);
   return result;
 }

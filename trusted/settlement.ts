@@ -5,9 +5,10 @@
 import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus, type MerchantCredentials } from '../model/gateway';
 import { TrustedError, type PaymentOutcome } from '../model/trusted-ops';
 import type { DocData } from '../model/values';
-import { numberField, reportSettlement, settleWithRestaurant, walletAfter } from './documents';
+import { numberField, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
 import { paymentMismatch, raiseAlert, type GatewayOrderView } from './payment-check';
 import type { TrustedDeps } from './operations';
+import { inRestaurantTurn } from './restaurant-turns';
 import type { StoreTx } from './store';
 
 export type PaymentDeps = Pick<TrustedDeps, 'store' | 'log' | 'notifyRestaurant' | 'gateway' | 'now' | 'timeZone'>;
@@ -102,7 +103,7 @@ async function sessionCloser(tx: StoreTx, orderId: string): Promise<{ session: D
  */
 export async function settlePaid(deps: PaymentDeps, orderId: string, gateway: GatewayOrderView): Promise<PaymentOutcome> {
   const path = `orders/${orderId}`;
-  const settled = await deps.store.runTransaction(async (tx) => {
+  const settle = () => deps.store.runTransaction(async (tx) => {
     const order = (await tx.get(path)).data;
     if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
     const { session, close: closeSession } = await sessionCloser(tx, orderId);
@@ -133,6 +134,9 @@ export async function settlePaid(deps: PaymentDeps, orderId: string, gateway: Ga
     closeSession();
     return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit, alert: undefined };
   });
+  // The restaurant an order is settled with never changes once placed: read outside, it only picks the queue.
+  const placed = (await deps.store.get(path)).data;
+  const settled = await inRestaurantTurn(deps.store, placed && textField(placed, 'resturantIdTemp'), settle);
   if (settled.alert !== undefined) deps.log(`ALERT: order ${orderId} is paid at the gateway, but ${settled.alert}; nothing was settled (npm run kavuro -- payments)`);
   reportSettlement(deps, orderId, 'paid online', settled.credit);
   return settled.outcome;

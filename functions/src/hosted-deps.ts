@@ -7,6 +7,7 @@ import { createRestStore } from '../../trusted/firestore-rest-store';
 import { PRODUCTION_ORDERS_URL, httpGateway } from '../../trusted/payment-gateway';
 import { DEFAULT_TIME_ZONE } from '../../model/wall-clock';
 import type { TrustedDeps } from '../../trusted/index';
+import type { TrustedLog } from '../../trusted/operations';
 import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
 import { createOrderNumbers } from '../../trusted/order-numbers';
 
@@ -23,8 +24,8 @@ export function orderNumberBlock(env: NodeJS.ProcessEnv = process.env): number {
 }
 import { holderRegistrant, type LastSignIns } from '../../trusted/push-registrations';
 
-const projectId = (): string => {
-  const id = process.env.GCLOUD_PROJECT ?? process.env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
+const projectId = (env: NodeJS.ProcessEnv = process.env): string => {
+  const id = env.GCLOUD_PROJECT ?? env.GOOGLE_CLOUD_PROJECT ?? getApp().options.projectId;
   if (!id) throw new Error('no project id: set GCLOUD_PROJECT');
   return id;
 };
@@ -59,12 +60,12 @@ const lastSignIns: LastSignIns = async (uids) => {
   return times;
 };
 
-export function hostedDeps(): TrustedDeps {
-  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
-  const log = (line: string) => console.log(line);
+/** One instance's dependencies over the functions' environment and log (a load test gives each instance its own). */
+export function hostedDeps(env: NodeJS.ProcessEnv = process.env, log: TrustedLog = (line) => console.log(line)): TrustedDeps {
+  const emulator = env.FIRESTORE_EMULATOR_HOST;
   const store = createRestStore({
     baseUrl: emulator ? `http://${emulator}` : 'https://firestore.googleapis.com',
-    projectId: projectId(),
+    projectId: projectId(env),
     // "owner" is the emulator's administrative credential.
     accessToken: emulator ? async () => 'owner' : runtimeToken,
   });
@@ -72,7 +73,7 @@ export function hostedDeps(): TrustedDeps {
     store,
     now: () => new Date(),
     // Cloud functions run in UTC; the opening hours are the restaurants' own.
-    timeZone: process.env.KAVURO_TIME_ZONE || DEFAULT_TIME_ZONE,
+    timeZone: env.KAVURO_TIME_ZONE || DEFAULT_TIME_ZONE,
     log,
     notifyRestaurant: createNotifier({ store, settings: pushSettings, log, now: () => new Date() }),
     notifyDiner: createDinerNotifier({ store, settings: pushSettings, log, now: () => new Date(), lastSignIns }),
@@ -83,6 +84,6 @@ export function hostedDeps(): TrustedDeps {
       notifyUrl: () => process.env.KAVURO_GATEWAY_NOTIFY_URL || '',
     }),
     // Numbers left in an instance's block when it ends are never used: gaps, never repeats.
-    orderNumbers: createOrderNumbers(store, orderNumberBlock()),
+    orderNumbers: createOrderNumbers(store, orderNumberBlock(env)),
   };
 }

@@ -1,14 +1,11 @@
-// Every trusted operation as a callable cloud function of the same name. The
-// caller is the callable's verified account; the arguments are checked against
-// the operation table's schema before any code of the operation runs.
+// Every trusted operation as a callable cloud function of the same name.
 import { initializeApp } from 'firebase-admin/app';
-import { HttpsError, onCall, onRequest, type CallableFunction } from 'firebase-functions/v2/https';
+import { onCall, onRequest, type CallableFunction } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { TRUSTED_OPS, TrustedError, type TrustedOpName } from '../../model/trusted-ops';
-import { createTrustedImpls } from '../../trusted/index';
+import type { TrustedOpName } from '../../model/trusted-ops';
 import { reconcilePayments } from '../../trusted/reconciler';
 import { createWebhookReceiver } from '../../trusted/webhook';
-import { createArgsCheck } from './args-check';
+import { callableOperations } from './callable-operation';
 import { hostedDeps } from './hosted-deps';
 import { addPartnerCallable } from './partner-accounts';
 
@@ -16,23 +13,10 @@ initializeApp();
 /** The push service account, when it is not the runtime's own: a secret setting, never in the repository. */
 const PUSH_SECRETS = ['KAVURO_PUSH_SERVICE_ACCOUNT'];
 const deps = hostedDeps();
-const impls = createTrustedImpls(deps);
+const handlerOf = callableOperations(deps);
 
-function operation<K extends TrustedOpName>(name: K): CallableFunction<unknown, Promise<unknown>> {
-  const check = createArgsCheck(TRUSTED_OPS[name].args);
-  const impl = impls[name];
-  return onCall({ secrets: PUSH_SECRETS }, async (request) => {
-    if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to use this operation');
-    const problem = check(request.data);
-    if (problem !== null) throw new HttpsError('invalid-argument', problem);
-    try {
-      return await impl({ uid: request.auth.uid }, request.data as Parameters<typeof impl>[1]);
-    } catch (e) {
-      if (e instanceof TrustedError) throw new HttpsError(e.code, e.message);
-      console.error(`${name} failed`, e);
-      throw new HttpsError('internal', 'The operation failed');
-    }
-  });
+function operation(name: TrustedOpName): CallableFunction<unknown, Promise<unknown>> {
+  return onCall({ secrets: PUSH_SECRETS }, handlerOf(name));
 }
 
 export const placeOrder = operation('placeOrder');
