@@ -10,7 +10,8 @@ import { ApiError, badRequest, toApiError } from './errors';
 import { checkPath } from './paths';
 import { accessAuthOf } from './access-auth';
 import { checkAccess, type AccessAuth } from './rules';
-import { decodeQuery, queryDocsToWire, snapshotToWire } from './wire';
+import { docMessage, queryMessage } from './live-messages';
+import { decodeQuery } from './wire';
 
 export interface LiveLimits {
   /** Listeners one connection may hold at once; the next is refused with `resource-exhausted`. */
@@ -78,11 +79,11 @@ export function registerLiveRoutes(app: FastifyInstance, deps: LiveDeps): void {
     socket.once('close', () => {
       if (--load.connections === 0) loads.delete(req.ip);
     });
-    serveConnection(socket, deps, limits, load);
+    serveConnection(socket, deps, limits, load, req.ip);
   });
 }
 
-function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits, load: AddressLoad): void {
+function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits, load: AddressLoad, address: string): void {
   const { store, accounts, push, enforceAccess } = deps;
   let refusals = 0;
   let token: string | null = null;
@@ -99,11 +100,14 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits, 
     socket.terminate();
     return true;
   };
-  const send = (msg: unknown, sent?: (err?: Error) => void) => {
+  const sendText = (text: string, sent?: (err?: Error) => void) => {
     if (socket.readyState !== socket.OPEN || tooFarBehind()) return sent?.(new Error('connection closed'));
-    socket.send(JSON.stringify(msg), sent);
+    socket.send(text, sent);
     tooFarBehind();
   };
+  const send = (msg: unknown, sent?: (err?: Error) => void) => sendText(JSON.stringify(msg), sent);
+  /** Whose turn this connection's listeners take: its account's when signed in, else its address's. */
+  const client = () => (auth ? `account:${auth.uid}` : `address:${address}`);
   const fail = (id: number | null, e: unknown) => {
     const err = toApiError(e);
     send({ type: 'error', id, code: err.code, message: err.message });
@@ -183,15 +187,19 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits, 
     // A document's content decides some reads (an order is its diner's), so every snapshot is checked.
     const permits = (who: AccessAuth, data = store.get(path).data) => checkAccess(who, 'get', path, { before: data });
     track(id, (who) => permits(who), (live, end) =>
-      store.listenDoc(path, (snap) => {
-        if (!live()) return;
-        if (enforceAccess && !permits(auth, snap.data)) {
-          if (listeners.get(id)?.end === end) denied(id);
-          else end();
-          return;
-        }
-        send({ type: 'doc', id, doc: snapshotToWire(snap) });
-      }),
+      store.listenDoc(
+        path,
+        (snap) => {
+          if (!live()) return;
+          if (enforceAccess && !permits(auth, snap.data)) {
+            if (listeners.get(id)?.end === end) denied(id);
+            else end();
+            return;
+          }
+          sendText(docMessage(id, snap));
+        },
+        { client: client() },
+      ),
     );
   };
 
@@ -203,13 +211,14 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits, 
       store.listenQuery(
         spec,
         (docs) => {
-          if (live()) send({ type: 'query', id, docs: queryDocsToWire(docs) });
+          if (live()) sendText(queryMessage(id, docs));
         },
         (e) => {
           if (!live()) return;
           stop(id);
           fail(id, e);
         },
+        { client: client() },
       ),
     );
   };

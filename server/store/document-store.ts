@@ -12,7 +12,7 @@ import { requireIndex } from './index-requirement';
 import { entryKey, indexName, planIndexWalk, readIndexFile, type CompositeIndex, type IndexWalk } from './composite-index';
 import { FieldIndexes, type DeclaredField, type IndexFill } from './field-indexes';
 import { ORDER_ENTRIES, orderedField, planOrderWalk } from './order-index';
-import { ListenerHub, queryDocsOf, type StoredDoc } from './listeners';
+import { ListenerHub, queryDocsOf, type ListenOptions, type StoredDoc } from './listeners';
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
 import { openDatabase, type Db } from './sqlite-schema';
@@ -213,6 +213,7 @@ export class SqliteDocumentStore implements DocumentStore {
       readDoc: (d) => this.readDoc(d),
       runQuery: (q) => this.runQuery(q, 'between-turns'),
       uncommitted: (path) => this.openGroup?.touched.has(path) ?? false,
+      stateSeq: () => this.seq,
     });
   }
 
@@ -869,12 +870,12 @@ export class SqliteDocumentStore implements DocumentStore {
 
   // ---- listeners, transactions ----
 
-  listenDoc(path: string, next: (snap: DocSnapshot) => void): Unsubscribe {
-    return this.hub.listenDoc(parseDocPath(path), next);
+  listenDoc(path: string, next: (snap: DocSnapshot) => void, opts?: ListenOptions): Unsubscribe {
+    return this.hub.listenDoc(parseDocPath(path), next, opts);
   }
 
-  listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe {
-    return this.hub.listenQuery(this.prepare(spec), next, error);
+  listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void, opts?: ListenOptions): Unsubscribe {
+    return this.hub.listenQuery(this.prepare(spec), next, error, opts);
   }
 
   async runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 // The local backend's document store: the hosted database's semantics on SQLite.
 import type { DocSnapshot, QueryDoc, QuerySpec, Unsubscribe } from '../../model/query';
+import type { ListenOptions } from './listeners';
 import type { DocData } from '../../model/values';
 
 /** What changed in one write, for listeners and the access log. */
@@ -60,10 +61,14 @@ export interface DocumentStore {
    * declare, filled between turns and kept across starts.
    */
   indexField(collection: string, field: string): Promise<void>;
-  /** Called at once with the current snapshot, then after every change that affects it. */
-  listenDoc(path: string, next: (snap: DocSnapshot) => void): Unsubscribe;
+  /**
+   * Called soon with the current snapshot, then after every change that affects it;
+   * a listener due again before its turn hears only of the newest state. Listeners
+   * of the same document or query at the same state share one snapshot object.
+   */
+  listenDoc(path: string, next: (snap: DocSnapshot) => void, opts?: ListenOptions): Unsubscribe;
   /** Throws `invalid-argument` at once for a malformed query. */
-  listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void): Unsubscribe;
+  listenQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (e: Error) => void, opts?: ListenOptions): Unsubscribe;
   /**
    * Reads then writes, serializable, retried on conflict, all-or-nothing. Its
    * commit joins the writes of the same turn (one fsync for all of them): the
