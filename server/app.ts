@@ -289,7 +289,7 @@ async function buildRoutes(
   registerAuthRoutes(app, accounts, { baseUrl: () => opts.publicUrl ?? opts.baseUrl() });
   registerResetPage(app, accounts);
   registerMessagingRoutes(app, push, ctx.requireOperator, opts.pushRegistrations);
-  registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits });
+  registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits, admit: admit.refusal });
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   const trusted = trustedStore(store);
   const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });

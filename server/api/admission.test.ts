@@ -3,6 +3,7 @@ import { Double } from '../../model/values';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalTrusted } from '../../src/platform/local/trusted';
 import { startTestBackend, type TestBackend } from '../testing/backend';
+import { openTestSocket } from '../testing/ws-client';
 import { CallsUnderWay, DEFAULT_MAX_BACKLOG_MS, loopRoom } from './admission';
 
 const ARGS = {
@@ -85,6 +86,30 @@ describe('admission control of the trusted calls', () => {
     expect(placed.orderId).toBe('KVR0001');
     expect({ busy, waits }).toEqual({ busy: 1, waits: [1000] });
     expect(b.store.count({ collection: 'orders' })).toBe(1);
+  });
+});
+
+describe('admission of the live socket', () => {
+  it('given a socket opened while the backend was idle, when the queue is past its limit, then its new listeners and a new socket are refused with resource-exhausted, and once it drains the listener is served', async () => {
+    const b = await startTestBackend({ maxBacklogMs: 5 });
+    const ws = await openTestSocket(b.url);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    try {
+      await b.store.runTransaction(() => new Promise((r) => setTimeout(r, 20)));
+      const held = [0, 1, 2, 3].map(() => b.store.runTransaction(() => gate));
+      ws.send({ op: 'listenQuery', id: 1, query: { collection: 'restaurants' } });
+      expect(await ws.next((m) => m.id === 1)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+      await expect(openTestSocket(b.url)).rejects.toThrow(/503/);
+      release();
+      await Promise.all(held);
+      ws.send({ op: 'listenQuery', id: 2, query: { collection: 'restaurants' } });
+      expect(await ws.next((m) => m.id === 2)).toMatchObject({ type: 'query', docs: [] });
+    } finally {
+      release();
+      await ws.close();
+      await b.dispose();
+    }
   });
 });
 

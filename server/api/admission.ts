@@ -94,7 +94,10 @@ export interface GateOptions extends LoadSigns {
 export function refuseAtOnce(reply: FastifyReply, retryAfterS: number): void {
   const { status, headers, body } = refusal(retryAfterS);
   reply.hijack();
-  reply.raw.writeHead(status, headers).end(body);
+  // A refused upgrade to the live socket has a connection of its own that no HTTP parser will ever reuse: closed once answered.
+  const upgrade = reply.request.headers.upgrade !== undefined;
+  reply.raw.writeHead(status, upgrade ? { ...headers, connection: 'close' } : headers).end(body);
+  if (upgrade) reply.raw.once('finish', () => reply.request.raw.socket.destroy());
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bestOf } from '../testing/abuse';
+import { bestOf } from '../testing/best-of';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { FLOOD_LISTENERS_PER_SOCKET, FLOOD_SOCKETS, listenerFlood } from '../testing/listener-flood';
 import { DEFAULT_LIVE_LIMITS } from './live';
@@ -19,7 +19,7 @@ describe('a listener flood beside a diner\'s checkout', () => {
       await b?.dispose();
       b = await startTestBackend();
       return listenerFlood(b, RUNS);
-    }, (f) => f.ratio < 3 && f.p99Ratio < 5);
+    }, (x) => x.ratio < 3 && x.p99Ratio < 5, (x) => Math.max(x.ratio / 3, x.p99Ratio / 5));
     const figures = JSON.stringify(f);
     expect(f.ratio, figures).toBeLessThan(3);
     expect(f.p99Ratio, figures).toBeLessThan(5);

@@ -11,6 +11,8 @@ import { checkPath } from './paths';
 import { accessAuthOf } from './access-auth';
 import { checkAccess, type AccessAuth } from './rules';
 import { docMessage, queryMessage } from './live-messages';
+import { busy } from './admission';
+import { accountClient, addressClient, type ClientKey } from './fair-share';
 import { decodeQuery } from './wire';
 
 export interface LiveLimits {
@@ -52,6 +54,8 @@ export interface LiveDeps {
   push: PushService;
   enforceAccess: boolean;
   limits?: Partial<LiveLimits>;
+  /** Admission of a message's work: undefined when admitted, else the Retry-After of its refusal, in s. */
+  admit?: (client: ClientKey, cost: number) => number | undefined;
 }
 
 type ClientMessage = { op?: unknown; id?: unknown; [key: string]: unknown };
@@ -107,7 +111,7 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits, 
   };
   const send = (msg: unknown, sent?: (err?: Error) => void) => sendText(JSON.stringify(msg), sent);
   /** Whose turn this connection's listeners take: its account's when signed in, else its address's. */
-  const client = () => (auth ? `account:${auth.uid}` : `address:${address}`);
+  const client = () => (auth ? accountClient(auth.uid) : addressClient(address));
   const fail = (id: number | null, e: unknown) => {
     const err = toApiError(e);
     send({ type: 'error', id, code: err.code, message: err.message });
@@ -243,6 +247,9 @@ function serveConnection(socket: WebSocket, deps: LiveDeps, limits: LiveLimits, 
     };
     try {
       if (msg.op !== 'auth' && msg.op !== 'ping') recheckSession();
+      // Every message is charged to the connection's client; a new listener is refused while that client is over its share of a loaded backend.
+      const retryAfterS = deps.admit?.(client(), 1);
+      if (retryAfterS !== undefined && (msg.op === 'listenDoc' || msg.op === 'listenQuery')) throw busy(retryAfterS);
       switch (msg.op) {
         case 'ping':
           return send({ type: 'pong' });

@@ -18,6 +18,7 @@ import { tempDataDir } from '../../server/testing/backend';
 import { checkoutArgs, seedRestaurant } from '../../server/testing/checkout';
 import { postFrom } from '../../server/testing/from-address';
 import { ROOT, spawnBackend, type ChildBackend } from '../../server/testing/processes';
+export { bestOf } from '../../server/testing/best-of';
 
 export interface LoadFigure {
   unloadedMs: number;
@@ -244,18 +245,4 @@ export function floodLine(f: FloodFigure): string {
     `p99 ${f.quiet.p99.toFixed(1)} → ${f.loaded.p99.toFixed(1)} ms (${f.p99Ratio.toFixed(2)}×, goal ≤ ${MAX_P99_RATIO}), ${f.failures.length} failed; ` +
     `the flood sent ${sent}, ${floodRefused(f.flood)} of it refused (${JSON.stringify(f.flood.byStatus)}${f.flood.served !== undefined ? `, ${f.flood.served} listeners served` : ''})${signIn}`
   );
-}
-
-/**
- * The best of a few tries of a figure. Other work on a shared machine can only
- * make a try look worse, so a real fault shows in every try and noise in few;
- * each try should start from a fresh backend.
- */
-export async function bestOf<F>(tries: number, measure: () => Promise<F>, good: (f: F) => boolean, score: (f: F) => number): Promise<F> {
-  let best: F | undefined;
-  for (let i = 0; i < tries && !(best && good(best)); i++) {
-    const f = await measure();
-    if (!best || score(f) < score(best)) best = f;
-  }
-  return best!;
 }
