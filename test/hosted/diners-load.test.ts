@@ -10,7 +10,7 @@ if (unavailable) console.log(`diners at once on the emulator: ${unavailable}; sk
 
 /** Orders a second of 64 diners at once over one at a time, measured side by side. */
 const MIN_RATIO = 4;
-const TRIES = 3;
+const TRIES = 5;
 
 describe.skipIf(unavailable !== null)('diners at once through the hosted trusted side', () => {
   let emulator: Emulator;
