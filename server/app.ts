@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
-import { admission, loopBusy, loopRoom } from './api/admission';
+import { admission, loopBusy, loopRoom, realLoopClock } from './api/admission';
 import { accountClient, addressClient, FairShare } from './api/fair-share';
 import { requestCost } from './api/request-cost';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
@@ -328,7 +328,7 @@ function registerAdmission(app: FastifyInstance, ctx: BackendContext, opts: Back
   if (maxLoopBusy !== undefined) {
     app.addHook('onListen', async () => {
       busy = loopBusy();
-      room = loopRoom(() => ctx.store.flushMs);
+      room = loopRoom(realLoopClock(() => ctx.store.flushMs));
     });
   }
   app.addHook('onClose', async () => {

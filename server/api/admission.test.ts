@@ -165,75 +165,64 @@ describe('admission control when the event loop has no time left', () => {
 
 /**
  * Keeps the loop at work in turns of 20 ms each, as requests queued in front of it do: each turn finds the
- * next step waiting. `spent` hears of each step's time (the store's flushes, when a test counts them so).
+ * next step waiting.
  */
-function keepLoopBusy(forMs: number, spent: (ms: number) => void = () => {}): Promise<void> {
+function keepLoopBusy(forMs: number): Promise<void> {
   const until = performance.now() + forMs;
   return new Promise((done) => {
     const step = () => {
-      const started = performance.now();
-      const stepEnd = started + 20;
+      const stepEnd = performance.now() + 20;
       while (performance.now() < stepEnd);
-      spent(performance.now() - started);
       if (performance.now() < until) setImmediate(step);
       else done();
     };
     setImmediate(step);
   });
 }
-/**
- * Resolves once the loop has kept up for a few turns in a row (each 5 ms timer on time): on a machine
- * busy with other work a turn that ran late just before the long step would make it look like a queue.
- */
-async function idleTurns(): Promise<void> {
-  const giveUpAt = performance.now() + 2000;
-  for (let onTime = 0; onTime < 4 && performance.now() < giveUpAt; ) {
-    const due = performance.now() + 5;
-    await new Promise((r) => setTimeout(r, 5));
-    onTime = performance.now() - due < 3 ? onTime + 1 : 0;
-  }
-}
 
 describe('admission control when requests stand unread in front of the loop', () => {
-  it('given one long step, then every call is admitted after it; given every turn long for a while, then at most half are, and all again once the turns have stayed short', async () => {
-    const room = loopRoom();
+  /**
+   * The loop's room on a clock the test moves: each turn of `ms` ms, of which the loop
+   * worked `worked` and the store waited `flushed` on its disk.
+   */
+  const drivenRoom = () => {
+    const clock = { t: 0, worked: 0, flushed: 0 };
+    const room = loopRoom({ now: () => clock.t, workedMs: () => clock.worked, flushedMs: () => clock.flushed });
+    const turns = (n: number, ms: number, { worked = ms, flushed = 0 } = {}) => {
+      for (let i = 0; i < n; i++) {
+        clock.t += ms;
+        clock.worked += worked;
+        clock.flushed += flushed;
+        room.turn();
+      }
+    };
     const admitted = (n: number) => Array.from({ length: n }, () => room.admit()).filter(Boolean).length;
-    try {
-      await idleTurns();
-      const until = performance.now() + 300;
-      while (performance.now() < until);
-      // Read in the turn after it, as the requests that waited behind it are (the timer has seen the long turn by then).
-      await new Promise((r) => setTimeout(r, 1));
-      const afterOneLongStep = admitted(10);
-      const busy = keepLoopBusy(500);
-      await new Promise((r) => setTimeout(r, 300));
-      const duringLongTurns = admitted(10);
-      await busy;
-      expect({ afterOneLongStep, duringLongTurnsAtMostHalf: duringLongTurns <= 5 }).toEqual({ afterOneLongStep: 10, duringLongTurnsAtMostHalf: true });
-      await expect.poll(() => admitted(10), { timeout: 10_000, interval: 50 }).toBe(10);
-    } finally {
-      room.stop();
-    }
+    return { turns, admitted };
+  };
+
+  it('given one long step, then every call is admitted after it; given every turn long for a while, then at most half are, and all again once the turns have stayed short', () => {
+    const { turns, admitted } = drivenRoom();
+    turns(10, 5);
+    turns(1, 300);
+    turns(1, 5);
+    const afterOneLongStep = admitted(10);
+    // Turns of 20 ms for 300 ms, as requests queued in front of the loop make them.
+    turns(15, 20);
+    const duringLongTurns = admitted(10);
+    expect({ afterOneLongStep, duringLongTurnsAtMostHalf: duringLongTurns <= 5 }).toEqual({ afterOneLongStep: 10, duringLongTurnsAtMostHalf: true });
+    turns(200, 5);
+    expect(admitted(10)).toBe(10);
   });
 
   it.each([
     // Fewer calls would not shorten a flush: one covers all the commits of its turn.
-    ['the store waiting on its flush to disk', (flushed: { ms: number }) => loopRoom(() => flushed.ms), true],
+    ['the store waiting on its flush to disk', { worked: 0, flushed: 20 }],
     // The loop's own work, as the room reads it: none while the turns run late.
-    ['the loop itself idle in them (the process held by other work)', () => loopRoom(undefined, () => 0), false],
-  ])('given every turn late for a while with %s, then every call is still admitted', async (_, makeRoom, asFlush) => {
-    const flushed = { ms: 0 };
-    const room = makeRoom(flushed);
-    try {
-      await idleTurns();
-      const busy = keepLoopBusy(500, asFlush ? (ms) => (flushed.ms += ms) : undefined);
-      await new Promise((r) => setTimeout(r, 300));
-      const admitted = Array.from({ length: 10 }, () => room.admit()).filter(Boolean).length;
-      await busy;
-      expect(admitted).toBe(10);
-    } finally {
-      room.stop();
-    }
+    ['the loop itself idle in them (the process held by other work)', { worked: 0, flushed: 0 }],
+  ])('given every turn late for a while with %s, then every call is still admitted', (_, spent) => {
+    const { turns, admitted } = drivenRoom();
+    turns(25, 20, spent);
+    expect(admitted(10)).toBe(10);
   });
 
   it('given every turn of the loop long for a while, then a new call is refused at once with nothing written; once the turns are short again the call is accepted', async () => {

@@ -209,19 +209,49 @@ const LEAST_SHARE = 0.25;
  * queue that stands anew lowers it. The share remembers the overload, so the
  * admitted calls do not let a queue build up again before each cut.
  */
-export function loopRoom(
-  flushedMs: () => number = () => 0,
-  workedMs: () => number = () => nodePerformance.eventLoopUtilization().active,
-): { overloaded(): boolean; admit(): boolean; stop(): void } {
-  let last = performance.now();
+export interface LoopClock {
+  /** The time now, in ms. */
+  now(): number;
+  /** The store's time spent waiting on flushes to disk so far, in ms. */
+  flushedMs(): number;
+  /** The loop's own working time so far, in ms. */
+  workedMs(): number;
+  /** Calls `turn` every `everyMs` until the returned stop is called; a test passes none and calls `turn` itself. */
+  every?: (everyMs: number, turn: () => void) => () => void;
+}
+
+const realTimer = (everyMs: number, turn: () => void): (() => void) => {
+  const timer = setInterval(turn, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
+export const realLoopClock = (flushedMs: () => number = () => 0): LoopClock => ({
+  now: () => performance.now(),
+  flushedMs,
+  workedMs: () => nodePerformance.eventLoopUtilization().active,
+  every: realTimer,
+});
+
+export interface LoopRoom {
+  overloaded(): boolean;
+  admit(): boolean;
+  /** One timed turn: what the timer does every few ms. */
+  turn(): void;
+  stop(): void;
+}
+
+export function loopRoom(clock: LoopClock = realLoopClock()): LoopRoom {
+  const { now: clockNow, flushedMs, workedMs } = clock;
+  let last = clockNow();
   let flushed = flushedMs();
   let worked = workedMs();
   /** Since when every turn seen has been past the target; undefined while the last one was not. */
   let longSince: number | undefined;
   let share = 1;
   let credit = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
+  const turn = () => {
+    const now = clockNow();
     // A turn's flush to disk is one wait whatever the number of calls in it: fewer calls would not shorten it.
     const flushedNow = flushedMs();
     const workedNow = workedMs();
@@ -244,9 +274,10 @@ export function loopRoom(
       credit = 0;
       longSince = undefined;
     }
-  }, TICK_EVERY_MS);
-  timer.unref();
+  };
+  const stop = clock.every?.(TICK_EVERY_MS, turn) ?? (() => {});
   return {
+    turn,
     overloaded: () => share < 1,
     admit: () => {
       if (share >= 1) return true;
@@ -255,6 +286,6 @@ export function loopRoom(
       credit -= 1;
       return true;
     },
-    stop: () => clearInterval(timer),
+    stop,
   };
 }
