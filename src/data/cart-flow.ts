@@ -16,7 +16,7 @@ import {
   type CartView,
   type CheckoutOutcome,
 } from './checkout';
-import type { DialogOptions, Navigation, ShowToast } from './navigation';
+import { restaurantClosedDialog, type DialogOptions, type Navigation, type ShowToast } from './navigation';
 import { PAYMENT_SUCCESSFUL } from './online-payment';
 import type { Prefs } from './prefs-types';
 import { latestOnly, once } from './step-guards';
@@ -117,7 +117,7 @@ function tellCheckout(steps: Steps, outcome: CheckoutOutcome): void {
   const { ports, reload } = steps;
   switch (outcome.kind) {
     case 'closed':
-      ports.showDialog({ title: 'Restaurant Closed', text: outcome.message, actions: [{ label: 'OK' }], dismissible: true });
+      ports.showDialog(restaurantClosedDialog(outcome.message));
       return;
     case 'failed':
       ports.toast(outcome.text, 'failure');

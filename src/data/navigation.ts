@@ -45,6 +45,9 @@ export interface DialogOptions {
   dismissible: boolean;
 }
 
+/** The dialog a diner sees when the restaurant is closed, with the trusted side's sentence: at checkout and at "Pay Now" alike. */
+export const restaurantClosedDialog = (text: string): DialogOptions => ({ title: 'Restaurant Closed', text, actions: [{ label: 'OK' }], dismissible: true });
+
 export interface Navigation {
   /** Puts the screen of `key` on top. */
   open<K extends RouteKey>(key: K, props: RouteProps[K]): void;

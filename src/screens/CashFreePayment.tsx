@@ -6,6 +6,7 @@ import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import { once, useLifetime } from '../data/live';
 import { followSettlement, pay, type OnlinePaymentDeps, type PaymentOutcome } from '../data/online-payment';
+import { restaurantClosedDialog } from '../data/navigation';
 import { fetchSettlement, useOrderSettlement } from '../data/orders';
 import { openCart } from '../data/open-cart';
 import { openPrefs } from '../data/prefs';
@@ -24,7 +25,7 @@ async function paymentDeps(setOutcome: (o: PaymentOutcome) => void, ended: { cur
     toast: showToast,
     log: (line) => log.debug(line),
     toMainWrapper: () => nav.resetTo(screenOf('main', {})),
-    restaurantClosed: (text) => void nav.showDialog({ title: 'Restaurant Closed', text, actions: [{ label: 'OK' }], dismissible: true }),
+    restaurantClosed: (text) => void nav.showDialog(restaurantClosedDialog(text)),
     setOutcome,
     ended,
   };
