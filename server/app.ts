@@ -37,11 +37,10 @@ import type { DocumentStore } from './store/types';
 import { createTrustedImpls, type TrustedDeps } from '../trusted/index';
 import { reconcilePayments } from '../trusted/reconciler';
 import { createWebhookReceiver } from '../trusted/webhook';
-import { DEFAULT_TIME_ZONE } from '../model/wall-clock';
 import { PAYMENT_WEBHOOK_ROUTE, registerPaymentWebhook } from './api/payment-webhook';
 import { setUpRestaurantPush } from './push-service/index';
 import { PUSH_SERVICE_PREFIX } from './push-service/routes';
-import { httpGateway } from '../trusted/payment-gateway';
+import { buildTrustedDeps } from '../trusted/deps';
 import { STRICT_ARGS_AJV_OPTIONS } from '../model/trusted-ops';
 
 /** What an extension (the trusted operations, the gateway simulator) gets to build its routes on. */
@@ -293,18 +292,17 @@ async function buildRoutes(
   registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
   const trusted = trustedStore(store);
   const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
-  const deps: TrustedDeps = {
+  const deps = buildTrustedDeps({
     store: trusted,
-    now: () => new Date(),
-    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
+    timeZone: opts.timeZone,
     log: opts.log,
     notifyRestaurant,
     notifyDiner,
-    gateway: httpGateway({
+    gateway: {
       ordersUrl: () => opts.gateway?.ordersUrl ?? `${opts.baseUrl()}/pg/orders`,
       notifyUrl: () => opts.gateway?.notifyUrl ?? `${opts.baseUrl()}${PAYMENT_WEBHOOK_ROUTE}`,
-    }),
-  };
+    },
+  });
   registerTrustedRoutes(app, {
     impls: createTrustedImpls(deps),
     accountOf: ctx.accountOf,

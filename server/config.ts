@@ -1,11 +1,11 @@
 // The backend's settings, read from the environment with their local defaults.
 import path from 'node:path';
-import { DEFAULT_TIME_ZONE } from '../model/wall-clock';
 import { DEFAULT_MAX_BACKLOG_MS, DEFAULT_MAX_LOOP_BUSY } from './api/admission';
 import type { LiveLimits } from './api/live';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/accounts';
 import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './messaging/routes';
 import type { BucketRate, RateLimit } from './rate-limit';
+import { intSetting, readTrustedSettings, urlSetting, type GatewayEndpoints, type PushSettingsInput } from '../trusted/settings';
 
 export interface BackendSettings {
   host: string;
@@ -38,19 +38,7 @@ export interface LimitSettings {
   filesPerAddress?: BucketRate;
 }
 
-export interface PushSettingsInput {
-  sendHost?: string;
-  tokenEndpoint?: string;
-  projectId?: string;
-  credentialsFile?: string;
-}
-
-export interface GatewayEndpoints {
-  /** The order-creation endpoint: the gateway's host with the path /pg/orders. */
-  ordersUrl?: string;
-  /** Given to the gateway as each order's "notify_url". */
-  notifyUrl?: string;
-}
+export type { GatewayEndpoints, PushSettingsInput } from '../trusted/settings';
 
 /** The cloud project the local push simulator stands in for. */
 export const DEFAULT_PUSH_PROJECT = 'demo-kavuro';
@@ -62,43 +50,6 @@ export const DEFAULT_RECONCILE_EVERY_MS = 60_000;
 
 /** The document store's file in the data folder. */
 export const STORE_FILE = 'kavuro.sqlite';
-
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  // Digits only: Number() would also read "0x10", "1e3" and " 8080 ".
-  const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-  }
-  return n;
-}
-
-/** An http(s) address without a trailing slash. */
-function urlSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    throw new Error(`${name} must be an http or https address such as http://192.168.1.20:8080, not "${raw}"`);
-  }
-  return raw.replace(/\/+$/, '');
-}
-
-function timeZoneSetting(env: NodeJS.ProcessEnv): string {
-  const zone = env.KAVURO_TIME_ZONE || DEFAULT_TIME_ZONE;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new Error(`KAVURO_TIME_ZONE must be a time zone such as Asia/Kolkata, not "${zone}"`);
-  }
-  return zone;
-}
 
 /** The limits named in the environment; the modules' defaults stand for the others. */
 function readLimits(env: NodeJS.ProcessEnv): LimitSettings {
@@ -136,6 +87,7 @@ function readLimits(env: NodeJS.ProcessEnv): LimitSettings {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  const trusted = readTrustedSettings(env);
   return {
     host: env.KAVURO_HOST || '127.0.0.1',
     port: intSetting(env, 'KAVURO_PORT', 8080, 0, 65535),
@@ -146,17 +98,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxBacklogMs: intSetting(env, 'KAVURO_MAX_QUEUE_MS', DEFAULT_MAX_BACKLOG_MS, 1, 600_000),
     maxLoopBusy: intSetting(env, 'KAVURO_MAX_LOOP_BUSY', DEFAULT_MAX_LOOP_BUSY * 100, 1, 100) / 100,
     allowScans: env.KAVURO_ALLOW_SCANS === '1',
-    push: {
-      sendHost: env.KAVURO_PUSH_HOST || undefined,
-      tokenEndpoint: env.KAVURO_PUSH_TOKEN_URL || undefined,
-      projectId: env.KAVURO_PUSH_PROJECT_ID || undefined,
-      credentialsFile: env.KAVURO_PUSH_CREDENTIALS ? path.resolve(env.KAVURO_PUSH_CREDENTIALS) : undefined,
-    },
-    gateway: {
-      ordersUrl: env.KAVURO_GATEWAY_ORDERS_URL || undefined,
-      notifyUrl: env.KAVURO_GATEWAY_NOTIFY_URL || undefined,
-    },
+    push: { ...trusted.push, credentialsFile: trusted.push.credentialsFile && path.resolve(trusted.push.credentialsFile) },
+    gateway: trusted.gateway,
     limits: readLimits(env),
-    timeZone: timeZoneSetting(env),
+    timeZone: trusted.timeZone,
   };
 }

@@ -1,39 +1,31 @@
-// The operator makes an e-mail account the partner of one restaurant: the
-// account (new, or a partner's moved to another restaurant) gets a generated
-// password shown once, and its "users" document the restaurant role and id.
-import { randomBytes } from 'node:crypto';
-import { partnerRestaurantOf, partnerUserDoc } from '../model/partners';
-import { ApiError, notFound } from './api/errors';
+// The operator's "partner add" on the local backend: the trusted side's partner
+// accounts over this backend's own accounts and store.
+import { trustedStore } from './api/trusted';
+import { toApiError } from './api/errors';
 import type { Accounts } from './auth/accounts';
 import type { DocumentStore } from './store/types';
+import { addPartner as addPartnerOver, newPartnerPassword, type AddedPartner, type PartnerAccountPort } from '../trusted/partner-accounts';
 
-export interface AddedPartner {
-  uid: string;
-  email: string;
-  restaurantId: string;
-  /** Shown once; only its hash is kept. */
-  password: string;
-}
+export type { AddedPartner } from '../trusted/partner-accounts';
 
-const newPassword = () => randomBytes(9).toString('base64url');
+/** The local accounts: the backend's access rules read only the "users" document. */
+const localAccounts = (accounts: Accounts): PartnerAccountPort => ({
+  findByEmail: async (email) => accounts.findByEmail(email) ?? undefined,
+  create: (email, password) => accounts.create(email, password),
+  setPassword: (account, password) => accounts.setPassword(account.email, password),
+  markPartner: async () => {},
+});
 
 export async function addPartner(
   store: DocumentStore,
   accounts: Accounts,
   email: string,
   restaurantId: string,
-  password: string = newPassword(),
+  password: string = newPartnerPassword(),
 ): Promise<AddedPartner> {
-  const restaurant = store.get(`restaurants/${restaurantId}`).data;
-  if (!restaurant) throw notFound(`no restaurant ${restaurantId}`);
-  const existing = accounts.findByEmail(email);
-  if (existing) {
-    const user = store.get(`users/${existing.uid}`).data;
-    // A diner's account keeps its diner's data: the partner gets an address of its own.
-    if (user && partnerRestaurantOf(user) === undefined) throw new ApiError(409, 'failed-precondition', `${existing.email} is a diner's account`);
+  try {
+    return await addPartnerOver({ store: trustedStore(store), accounts: localAccounts(accounts) }, email, restaurantId, password);
+  } catch (e) {
+    throw toApiError(e);
   }
-  const account = existing ? await accounts.setPassword(email, password) : await accounts.create(email, password);
-  const name = typeof restaurant.restaurantName === 'string' ? restaurant.restaurantName : restaurantId;
-  store.set(`users/${account.uid}`, partnerUserDoc(account.uid, account.email, restaurantId, name));
-  return { uid: account.uid, email: account.email, restaurantId, password };
 }

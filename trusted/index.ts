@@ -1,9 +1,10 @@
 // The trusted operations, put together over their dependencies.
 import type { TrustedDeps, TrustedImpls } from './operations';
-import { confirmCashOrder, placeOrder } from './orders';
+import { placeOrder } from './orders';
 import { advanceOrder, cancelOrder, setRestaurantDevice, setRestaurantOpen } from './partner';
 import { confirmOnlinePayment, createPaymentSession, failOnlinePayment } from './payments';
 import { submitRating } from './rating';
+import { confirmCashOrder } from './settlement';
 
 export function createTrustedImpls(deps: TrustedDeps): TrustedImpls {
   return {

@@ -1,20 +1,17 @@
-// Placing an order and accepting it for cash. The amounts, names and the
-// table's description come from the restaurant's, the dishes' and the table's
-// documents, never from the phone;
-// numbering, creation and the wallet change each happen in one transaction.
+// Placing an order. The amounts, names and the table's description come from
+// the restaurant's, the dishes' and the table's documents, never from the
+// phone; numbering and creation happen in one transaction. Accepting it for
+// cash is settlement's, beside the online payment.
 import { createHash } from 'node:crypto';
 import { computeBill, unitPrice, type Bill } from '../model/bill';
 import { numberText } from '../model/number-text';
 import {
-  CASH_ORDER_CANCELLED,
   KEY_REUSED,
   MAX_PORTIONS,
-  PAID_ONLINE_ALREADY,
   PRICES_CHANGED,
   RESERVATION_PASSED,
   RESTAURANT_CLOSED_NOW,
   TrustedError,
-  type CashOrderResult,
   type OrderLine,
   type PlaceOrderArgs,
   type PlaceOrderResult,
@@ -22,14 +19,13 @@ import {
 import type { DocSnapshot } from '../model/query';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../model/values';
 import { valueText } from '../model/value-text';
-import { numberField, ownOrder, refuse, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
+import { numberField, refuse, textField } from './documents';
 import { openNow } from './opening';
 import { ORDERS, createOrderNumbers, orderIdFor } from './order-numbers';
-import { inRestaurantTurn } from './restaurant-turns';
-import { paymentSessionPath, settlePaid, terminateAtGateway } from './settlement';
 import type { Caller, TrustedDeps } from './operations';
 
 export { ORDERS, orderIdFor } from './order-numbers';
+export { walletAfterCash } from './settlement';
 
 interface PricedLine {
   line: OrderLine;
@@ -218,69 +214,4 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
   if (placed.again) return { orderId, totalAmount: placed.totalAmount };
   deps.log(`Order ${orderId} placed for restaurant ${args.restaurantId}: total ${numberText(bill.total)}`);
   return { orderId, totalAmount: bill.total };
-}
-
-const collectText = (total: number): string => `Unpaid - Collect: ₹${numberText(total)}`;
-
-/** The restaurant's wallet after a cash order: wallet + amount − total, rounded to the paisa; undefined when it cannot be settled. */
-export const walletAfterCash = (wallet: unknown, amount: number | null | undefined, total: number): string | undefined =>
-  typeof amount === 'number' ? walletAfter(wallet, amount - total) : undefined;
-
-/**
- * Once an online session was asked for, cash is taken only when the gateway
- * order is ended first and was not paid. Gives whether the session was ended
- * (so the cash step closes it), or refuses.
- */
-async function endOnlineSession(deps: TrustedDeps, orderId: string): Promise<boolean> {
-  const session = (await deps.store.get(paymentSessionPath(orderId))).data;
-  if (!session || session.checkAt === null) return false;
-  const gateway = await terminateAtGateway(deps, orderId);
-  switch (gateway.status) {
-    case 'TERMINATED':
-    case 'EXPIRED':
-      return true;
-    case 'PAID':
-      // The money was taken online: the order is settled as paid, never for cash over it.
-      if ((await settlePaid(deps, orderId, gateway)).paymentStatus === 'Paid') throw refuse(PAID_ONLINE_ALREADY);
-      // Paid under this number, but not for this order (raised as an alert): ours was never paid online.
-      return true;
-    case 'UNKNOWN':
-      throw new TrustedError('aborted', `the online session of order ${orderId} is still being made`);
-    default:
-      throw new TrustedError('unavailable', `the gateway has order ${orderId} as ${gateway.status}; it cannot be taken for cash yet`);
-  }
-}
-
-export async function confirmCashOrder(deps: TrustedDeps, caller: Caller, orderId: string): Promise<CashOrderResult> {
-  const before = await ownOrder((p) => deps.store.get(p), caller, orderId);
-  const ended = before.status === 'pending' && (await endOnlineSession(deps, orderId));
-  const settle = () => deps.store.runTransaction(async (tx) => {
-    const order = await ownOrder((p) => tx.get(p), caller, orderId);
-    const total = numberField(order, 'totalAmount');
-    if (typeof total !== 'number') throw refuse(`order ${orderId} has no total`);
-    const paymentStatus = collectText(total);
-    // The restaurant cancelled it: no cash is collected for it.
-    if (order.status === 'Cancelled') throw refuse(CASH_ORDER_CANCELLED);
-    // Accepted before: a second call changes nothing.
-    if (order.paymentMode === 'Cash' && typeof order.resturantId === 'string') return { paymentStatus, settled: undefined };
-    if (order.status !== 'pending') throw refuse(`order ${orderId} is ${String(order.status)}, not pending`);
-    const sessionPath = paymentSessionPath(orderId);
-    const session = await tx.get(sessionPath);
-    const open = session.exists && session.data?.checkAt !== null;
-    // A session asked for after the check above: the gateway has to hear of its end first.
-    if (open && !ended) throw new TrustedError('aborted', `order ${orderId} got an online session meanwhile`);
-    const settled = await settleWithRestaurant(
-      tx,
-      orderId,
-      order,
-      (restaurantId) => ({ paymentStatus, status: 'Preparing', resturantId: restaurantId, paymentMode: 'Cash' }),
-      (wallet) => walletAfterCash(wallet, numberField(order, 'amount'), total),
-    );
-    if (open) tx.update(sessionPath, { checkAt: null });
-    return { paymentStatus, settled };
-  });
-  const outcome = await inRestaurantTurn(deps.store, textField(before, 'resturantIdTemp'), settle);
-
-  reportSettlement(deps, orderId, 'accepted for cash', outcome.settled);
-  return { orderId, paymentStatus: outcome.paymentStatus };
 }

@@ -2,12 +2,15 @@
 // The phone's verdict, a repeated "Pay Now", the gateway's webhook and the
 // reconciler all end here; each step is one transaction keyed by the order, so
 // any number of them at once credit the wallet and notify the restaurant once.
+// Accepting an order for cash is here too: only once no online session can
+// still be paid, and with the wallet change in the same transaction.
 import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus, type MerchantCredentials } from '../model/gateway';
-import { TrustedError, type PaymentOutcome } from '../model/trusted-ops';
+import { numberText } from '../model/number-text';
+import { CASH_ORDER_CANCELLED, PAID_ONLINE_ALREADY, TrustedError, type CashOrderResult, type PaymentOutcome } from '../model/trusted-ops';
 import type { DocData } from '../model/values';
-import { numberField, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
+import { numberField, ownOrder, refuse, reportSettlement, settleWithRestaurant, textField, walletAfter } from './documents';
 import { paymentMismatch, raiseAlert, type GatewayOrderView } from './payment-check';
-import type { TrustedDeps } from './operations';
+import type { Caller, TrustedDeps } from './operations';
 import { inRestaurantTurn } from './restaurant-turns';
 import type { StoreTx } from './store';
 
@@ -207,4 +210,69 @@ export async function failAtGateway(deps: PaymentDeps, orderId: string, message:
   // A payment under this number that is not this order's (raised as an alert) leaves ours unpaid: the report still cancels it.
   if (outcome === undefined || (outcome.status === 'pending' && outcome.paymentStatus === 'Unpaid')) return cancelUnpaid(deps, orderId, message);
   return outcome;
+}
+
+const collectText = (total: number): string => `Unpaid - Collect: ₹${numberText(total)}`;
+
+/** The restaurant's wallet after a cash order: wallet + amount − total, rounded to the paisa; undefined when it cannot be settled. */
+export const walletAfterCash = (wallet: unknown, amount: number | null | undefined, total: number): string | undefined =>
+  typeof amount === 'number' ? walletAfter(wallet, amount - total) : undefined;
+
+/**
+ * Once an online session was asked for, cash is taken only when the gateway
+ * order is ended first and was not paid. Gives whether the session was ended
+ * (so the cash step closes it), or refuses.
+ */
+async function endOnlineSession(deps: PaymentDeps, orderId: string): Promise<boolean> {
+  const session = (await deps.store.get(paymentSessionPath(orderId))).data;
+  if (!session || session.checkAt === null) return false;
+  const gateway = await terminateAtGateway(deps, orderId);
+  switch (gateway.status) {
+    case 'TERMINATED':
+    case 'EXPIRED':
+      return true;
+    case 'PAID':
+      // The money was taken online: the order is settled as paid, never for cash over it.
+      if ((await settlePaid(deps, orderId, gateway)).paymentStatus === 'Paid') throw refuse(PAID_ONLINE_ALREADY);
+      // Paid under this number, but not for this order (raised as an alert): ours was never paid online.
+      return true;
+    case 'UNKNOWN':
+      throw new TrustedError('aborted', `the online session of order ${orderId} is still being made`);
+    default:
+      throw new TrustedError('unavailable', `the gateway has order ${orderId} as ${gateway.status}; it cannot be taken for cash yet`);
+  }
+}
+
+export async function confirmCashOrder(deps: PaymentDeps, caller: Caller, orderId: string): Promise<CashOrderResult> {
+  const before = await ownOrder((p) => deps.store.get(p), caller, orderId);
+  const ended = before.status === 'pending' && (await endOnlineSession(deps, orderId));
+  const settle = () => deps.store.runTransaction(async (tx) => {
+    const order = await ownOrder((p) => tx.get(p), caller, orderId);
+    const total = numberField(order, 'totalAmount');
+    if (typeof total !== 'number') throw refuse(`order ${orderId} has no total`);
+    const paymentStatus = collectText(total);
+    // The restaurant cancelled it: no cash is collected for it.
+    if (order.status === 'Cancelled') throw refuse(CASH_ORDER_CANCELLED);
+    // Accepted before: a second call changes nothing.
+    if (order.paymentMode === 'Cash' && typeof order.resturantId === 'string') return { paymentStatus, settled: undefined };
+    if (order.status !== 'pending') throw refuse(`order ${orderId} is ${String(order.status)}, not pending`);
+    const sessionPath = paymentSessionPath(orderId);
+    const session = await tx.get(sessionPath);
+    const open = session.exists && session.data?.checkAt !== null;
+    // A session asked for after the check above: the gateway has to hear of its end first.
+    if (open && !ended) throw new TrustedError('aborted', `order ${orderId} got an online session meanwhile`);
+    const settled = await settleWithRestaurant(
+      tx,
+      orderId,
+      order,
+      (restaurantId) => ({ paymentStatus, status: 'Preparing', resturantId: restaurantId, paymentMode: 'Cash' }),
+      (wallet) => walletAfterCash(wallet, numberField(order, 'amount'), total),
+    );
+    if (open) tx.update(sessionPath, { checkAt: null });
+    return { paymentStatus, settled };
+  });
+  const outcome = await inRestaurantTurn(deps.store, textField(before, 'resturantIdTemp'), settle);
+
+  reportSettlement(deps, orderId, 'accepted for cash', outcome.settled);
+  return { orderId, paymentStatus: outcome.paymentStatus };
 }

@@ -2,10 +2,11 @@
 // The account gets the restaurant role and id as custom claims (which the
 // database rules read) and in its "users" document (which the trusted
 // operations read), and a new generated password, returned once.
-import { randomBytes } from 'node:crypto';
 import { getAuth } from 'firebase-admin/auth';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
-import { partnerClaims, partnerRestaurantOf, partnerUserDoc } from '../../model/partners';
+import { partnerClaims } from '../../model/partners';
+import { TrustedError } from '../../model/trusted-ops';
+import { addPartner, type PartnerAccountPort } from '../../trusted/partner-accounts';
 import type { Store } from '../../trusted/store';
 import { createArgsCheck } from './args-check';
 
@@ -22,6 +23,28 @@ const check = createArgsCheck({
   additionalProperties: false,
 });
 
+/** The authentication service's accounts; the database rules read the partner's custom claims. */
+const hostedAccounts = (): PartnerAccountPort => {
+  const auth = getAuth();
+  const ref = (user: { uid: string; email?: string }, email: string) => ({ uid: user.uid, email: user.email ?? email });
+  return {
+    findByEmail: (email) =>
+      auth.getUserByEmail(email).then(
+        (user) => ref(user, email),
+        (e: { code?: string }) => {
+          if (e.code !== 'auth/user-not-found') throw e;
+          return undefined;
+        },
+      ),
+    create: async (email, password) => ref(await auth.createUser({ email, password }), email),
+    setPassword: async (account, password) => ref(await auth.updateUser(account.uid, { password }), account.email),
+    markPartner: async (account, restaurantId) => {
+      const { customClaims } = await auth.getUser(account.uid);
+      await auth.setCustomUserClaims(account.uid, { ...customClaims, ...partnerClaims(restaurantId) });
+    },
+  };
+};
+
 export function addPartnerCallable(store: () => Store) {
   return onCall(async (request) => {
     if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in to use this operation');
@@ -29,30 +52,12 @@ export function addPartnerCallable(store: () => Store) {
     const problem = check(request.data);
     if (problem !== null) throw new HttpsError('invalid-argument', problem);
     const { email, restaurantId } = request.data as { email: string; restaurantId: string };
-    const restaurant = (await store().get(`restaurants/${restaurantId}`)).data;
-    if (!restaurant) throw new HttpsError('not-found', `no restaurant ${restaurantId}`);
-
-    const auth = getAuth();
-    // A new password each time, shown once, as the local operator's "partner add" does.
-    const password = randomBytes(9).toString('base64url');
-    const existing = await auth.getUserByEmail(email).catch((e: { code?: string }) => {
-      if (e.code !== 'auth/user-not-found') throw e;
-      return undefined;
-    });
-    const path = (uid: string) => `users/${uid}`;
-    // A diner's account keeps its diner's data: the partner gets an address of its own.
-    if (existing) {
-      const user = (await store().get(path(existing.uid))).data;
-      if (user && partnerRestaurantOf(user) === undefined) throw new HttpsError('failed-precondition', `${email} is a diner's account`);
+    try {
+      const added = await addPartner({ store: store(), accounts: hostedAccounts() }, email, restaurantId);
+      return { uid: added.uid, restaurantId, password: added.password };
+    } catch (e) {
+      if (e instanceof TrustedError) throw new HttpsError(e.code, e.message);
+      throw e;
     }
-    const user = existing ? await auth.updateUser(existing.uid, { password }) : await auth.createUser({ email, password });
-    await auth.setCustomUserClaims(user.uid, { ...user.customClaims, ...partnerClaims(restaurantId) });
-    const name = typeof restaurant.restaurantName === 'string' ? restaurant.restaurantName : restaurantId;
-    const doc = partnerUserDoc(user.uid, email, restaurantId, name);
-    await store().runTransaction(async (tx) => {
-      if ((await tx.get(path(user.uid))).exists) tx.update(path(user.uid), { role: doc.role, restaurantId });
-      else tx.create(path(user.uid), doc);
-    });
-    return { uid: user.uid, restaurantId, password };
   });
 }
