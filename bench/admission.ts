@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ensureOperatorToken } from '../server/operator-token';
+import { ensureOperatorToken } from '../server/process/operator-token';
 import { spawnBackend } from '../server/testing/processes';
 import { median, percentile, stopBackend } from './store-fixtures';
 

@@ -12,7 +12,7 @@ import type { QuerySpec } from '../model/query';
 import { restFields } from '../model/rest-values';
 import { docToWire, toWire, type DocData } from '../model/values';
 import { STORE_FILE } from '../server/config';
-import { ensureOperatorToken } from '../server/operator-token';
+import { ensureOperatorToken } from '../server/process/operator-token';
 import { openDocumentStore } from '../server/store/index';
 import { spawnBackend } from '../server/testing/processes';
 import { orderHistoryQuery } from '../src/data/orders';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { DEFAULT_LIVE_LIMITS } from '../server/api/live';
-import { ensureOperatorToken } from '../server/operator-token';
+import { ensureOperatorToken } from '../server/process/operator-token';
 import { spawnBackend } from '../server/testing/processes';
 import { LocalConnection } from '../src/platform/local/connection';
 import { median, percentile, stopBackend } from './store-fixtures';

@@ -1,12 +1,12 @@
 // npm run kavuro -- <command>: the operator and the restaurant side, from a terminal.
 import { DbError } from '../model/query';
 import { ApiError } from './api/errors';
-import { BackupError } from './backup';
+import { BackupError } from './backup/backup';
 import { USAGE, UsageError, findCommand, type CliIo } from './cli/commands';
 import { JsonInputError } from './cli/json-input';
 import { openOperatorLink, type OperatorLink } from './cli/link';
 import { readSettings } from './config';
-import { LockError } from './lock';
+import { LockError } from './process/lock';
 
 export async function runCli(
   argv: string[],

@@ -4,7 +4,7 @@ import { DEFAULT_MAX_BACKLOG_MS, DEFAULT_MAX_LOOP_BUSY } from './api/admission';
 import type { LiveLimits } from './api/live';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/accounts';
 import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './messaging/routes';
-import type { BucketRate, RateLimit } from './rate-limit';
+import type { BucketRate, RateLimit } from './http/rate-limit';
 import { intSetting, readTrustedSettings, urlSetting, type GatewayEndpoints, type PushSettingsInput } from '../trusted/settings';
 
 export interface BackendSettings {

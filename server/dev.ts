@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { launchProcess } from './launch';
+import { launchProcess } from './process/launch';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

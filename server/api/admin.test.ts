@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../cli';
-import { OPERATOR_TOKEN_FILE } from '../operator-token';
+import { OPERATOR_TOKEN_FILE } from '../process/operator-token';
 import type { SqliteDocumentStore } from '../store/document-store';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Unsubscribe } from '../../model/query';
 import type { Accounts } from '../auth/accounts';
-import { utf8Text } from '../body-text';
+import { utf8Text } from '../http/body-text';
 import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
 import { ApiError, badRequest, toApiError } from './errors';

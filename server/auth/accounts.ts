@@ -1,10 +1,10 @@
 // E-mail and password accounts with revocable session tokens, on the services database.
 import { createHash, randomBytes } from 'node:crypto';
 import { ApiError, badRequest } from '../api/errors';
-import { RateLimiter, type RateLimit } from '../rate-limit';
-import type { ServicesDb } from '../services-db';
-import { addColumnIfMissing } from '../sqlite-columns';
-import { statements, type Statements } from '../sqlite-statements';
+import { RateLimiter, type RateLimit } from '../http/rate-limit';
+import type { ServicesDb } from '../sqlite/services-db';
+import { addColumnIfMissing } from '../sqlite/sqlite-columns';
+import { statements, type Statements } from '../sqlite/sqlite-statements';
 import { DEFAULT_HASH_POOL_LIMITS, HashPool, tooManyRequests, type HashPoolLimits } from './hash-pool';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 

@@ -2,8 +2,8 @@
 // token travels in the form's POST, which is what makes a forged submission useless.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../api/errors';
-import { utf8Text } from '../body-text';
-import { escapeHtml } from '../html-text';
+import { utf8Text } from '../http/body-text';
+import { escapeHtml } from '../http/html-text';
 import { MIN_PASSWORD_LENGTH, type Accounts } from './accounts';
 
 export const RESET_PAGE_PATH = '/reset-password';

@@ -2,7 +2,7 @@
 // text, reads and checks them before any data is touched, and then runs.
 import { isPlainMap, type DocData } from '../../model/values';
 import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT } from '../seed/demo';
-import { backupDataDir, restoreDataDir } from '../backup';
+import { backupDataDir, restoreDataDir } from '../backup/backup';
 import path from 'node:path';
 import { JsonInputError, parseOperatorJson } from './json-input';
 import type { OperatorLink, SeedInfo } from './link';

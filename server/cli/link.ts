@@ -6,13 +6,13 @@ import { docFromWire, docToWire, type DocData } from '../../model/values';
 import { ApiError } from '../api/errors';
 import { STORE_FILE } from '../config';
 import { Accounts, type SentMail } from '../auth/accounts';
-import { acquireLock, readLiveLock } from '../lock';
+import { acquireLock, readLiveLock } from '../process/lock';
 import { PushService, type PushContent, type WaitingPush } from '../messaging/push';
-import { readOperatorToken } from '../operator-token';
+import { readOperatorToken } from '../process/operator-token';
 import { emptyStore, seedDemoData } from '../seed/demo';
-import { prepareDataDir } from '../data-dir';
+import { prepareDataDir } from '../process/data-dir';
 import { addPartner, type AddedPartner } from '../partners';
-import { openServicesDb } from '../services-db';
+import { openServicesDb } from '../sqlite/services-db';
 import { openDocumentStore } from '../store/index';
 
 export interface SeedInfo {

@@ -2,9 +2,9 @@
 // WebSocket, and an outbox for devices that are not connected.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { secretDigest } from '../../trusted/same-secret';
-import { addColumnIfMissing } from '../sqlite-columns';
+import { addColumnIfMissing } from '../sqlite/sqlite-columns';
 import { ApiError } from '../api/errors';
-import type { ServicesDb } from '../services-db';
+import type { ServicesDb } from '../sqlite/services-db';
 
 export interface PushNotification {
   title?: string;

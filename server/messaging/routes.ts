@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../api/errors';
 import { sessionUidIn } from '../auth/accounts';
 import { bearerToken } from '../auth/routes';
-import { RateLimiter, type RateLimit } from '../rate-limit';
+import { RateLimiter, type RateLimit } from '../http/rate-limit';
 import type { PushContent, PushNotification, PushService } from './push';
 
 /** Push-token registrations one client address may make an hour; a device makes one when installed. */

@@ -7,7 +7,7 @@ import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
 import { ORDER_COUNTER_DOC } from '../../trusted/order-numbers';
 import { PAYMENT_SESSIONS } from '../../trusted/settlement';
-import { raiseOrderCounter } from '../order-counter';
+import { raiseOrderCounter } from '../backup/order-counter';
 import { DEMO_DISH_ID, buildCatalogue, restaurantId } from './catalogue';
 
 export const DEMO_EMAIL = 'demo@kavuro.local';

@@ -16,7 +16,7 @@ import { ListenerHub, queryDocsOf, type ListenOptions, type StoredDoc } from './
 import { parseDocPath, type DocPath } from '../../model/paths';
 import { matchesQuery, prepareQuery, resultComparator, type PreparedQuery } from './query-plan';
 import { openDatabase, type Db } from './sqlite-schema';
-import { statements, type Statements } from '../sqlite-statements';
+import { statements, type Statements } from '../sqlite/sqlite-statements';
 import { Lane, StoreTx, runWithRetries } from './transaction';
 import type { DocumentStore, StoreTransaction, WriteBatch, WriteEvent, WriteScope } from './types';
 import { pendingWrite, type PendingWrite } from './pending-write';

@@ -1,7 +1,7 @@
 // The SQLite file behind the document store.
 import type Database from 'better-sqlite3';
-import { addColumnIfMissing } from '../sqlite-columns';
-import { openSqliteFile } from '../sqlite-file';
+import { addColumnIfMissing } from '../sqlite/sqlite-columns';
+import { openSqliteFile } from '../sqlite/sqlite-file';
 
 export type Db = Database.Database;
 

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, importPKCS8 } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Double } from '../../model/values';
-import { MESSAGING_SCOPE, JWT_BEARER_GRANT, createDinerNotifier, createNotifier, parseServiceAccount, type PushSettings } from '../../trusted/notify';
-import { trustedStore } from '../api/trusted';
-import { startTestBackend, type TestBackend } from '../testing/backend';
+import { Double } from '../../../model/values';
+import { MESSAGING_SCOPE, JWT_BEARER_GRANT, createDinerNotifier, createNotifier, parseServiceAccount, type PushSettings } from '../../../trusted/notify';
+import { trustedStore } from '../../api/trusted';
+import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { SERVICE_ACCOUNT_FILE, ensureServiceAccount } from './service-account';
 
 const until = async (check: () => boolean, ms = 3000) => {

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sameSecret } from '../trusted/same-secret';
+import { sameSecret } from '../../trusted/same-secret';
 
 export const OPERATOR_TOKEN_FILE = 'operator-token';
 

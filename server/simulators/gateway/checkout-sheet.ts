@@ -1,8 +1,8 @@
 // The simulated checkout sheet: the page the local checkout adapter shows over
 // the app. The person at it pays or fails; the page then tells the window that
 // opened it. That message is only a report: the merchant asks the gateway.
-import { CHECKOUT_SHEET_MESSAGE } from '../../model/checkout-sheet';
-import { escapeHtml } from '../html-text';
+import { CHECKOUT_SHEET_MESSAGE } from '../../../model/checkout-sheet';
+import { escapeHtml } from '../../http/html-text';
 import type { GatewayOrder } from './gateway-orders';
 
 /** JSON safe inside a <script> element. */

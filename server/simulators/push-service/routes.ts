@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jwtVerify } from 'jose';
-import { JWT_BEARER_GRANT, MAX_ASSERTION_SECONDS, MESSAGING_SCOPE } from '../../trusted/notify';
-import type { PushContent, PushService } from '../messaging/push';
+import { JWT_BEARER_GRANT, MAX_ASSERTION_SECONDS, MESSAGING_SCOPE } from '../../../trusted/notify';
+import type { PushContent, PushService } from '../../messaging/push';
 import type { LocalServiceAccount } from './service-account';
 
 export const PUSH_SERVICE_PREFIX = '/push-service';

@@ -3,10 +3,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBackend } from './app';
+import { createBackend } from '../app';
 import { LOCK_FILE } from './lock';
-import { startTestBackend, tempDataDir, type TestBackend } from './testing/backend';
-import { runTs } from './testing/processes';
+import { startTestBackend, tempDataDir, type TestBackend } from '../testing/backend';
+import { runTs } from '../testing/processes';
 
 describe('one backend per data folder', () => {
   let b: TestBackend | undefined;

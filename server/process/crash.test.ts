@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readOperatorToken } from './operator-token';
-import { startTestBackend, tempDataDir } from './testing/backend';
-import { spawnBackend } from './testing/processes';
+import { startTestBackend, tempDataDir } from '../testing/backend';
+import { spawnBackend } from '../testing/processes';
 
 describe('a backend killed mid-burst', () => {
   it('given a burst of acknowledged writes, when the process is killed with SIGKILL and restarted, then every acknowledged write is there', async () => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBackend } from './app';
-import { STORE_FILE } from './config';
-import { SERVICES_DB_FILE } from './services-db';
-import { tempDataDir } from './testing/backend';
+import { createBackend } from '../app';
+import { STORE_FILE } from '../config';
+import { SERVICES_DB_FILE } from '../sqlite/services-db';
+import { tempDataDir } from '../testing/backend';
 
 describe('a data file that is there but not a database', () => {
   let dir: string;

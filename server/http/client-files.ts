@@ -8,8 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { clientAddress } from './api/fair-share';
-import { errorBody, ApiError } from './api/errors';
+import { clientAddress } from '../api/fair-share';
+import { errorBody, ApiError } from '../api/errors';
 import { TokenBuckets, type BucketRate } from './rate-limit';
 
 /** Where the build puts content-hashed files: their name changes with their content. */

@@ -4,11 +4,11 @@
 // ever handed out or the gateway ever saw, since the gateway keeps its orders.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ORDERS, ORDER_COUNTER_DOC, ORDER_COUNTER_FIELD, orderNumberOf } from '../trusted/order-numbers';
-import { STORE_FILE } from './config';
-import { GATEWAY_DB_FILE, GatewayOrders } from './gateway/gateway-orders';
-import { openDocumentStore } from './store/index';
-import type { DocumentStore } from './store/types';
+import { ORDERS, ORDER_COUNTER_DOC, ORDER_COUNTER_FIELD, orderNumberOf } from '../../trusted/order-numbers';
+import { STORE_FILE } from '../config';
+import { GATEWAY_DB_FILE, GatewayOrders } from '../simulators/gateway/gateway-orders';
+import { openDocumentStore } from '../store/index';
+import type { DocumentStore } from '../store/types';
 
 /** The lowest number the store may still give: past its counter and past every order it holds. */
 export function nextFreeNumber(store: DocumentStore): number {

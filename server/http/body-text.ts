@@ -1,5 +1,5 @@
 // Request bodies are UTF-8: a byte sequence that is not is refused, not silently patched.
-import { badRequest } from './api/errors';
+import { badRequest } from '../api/errors';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 

@@ -1,10 +1,10 @@
 // The one start-up path of a backend process (npm start and npm run dev): the
 // settings, the data-folder check, the backend, the demo password shown once,
 // and a clean stop on SIGINT and SIGTERM.
-import { createBackend, type Backend } from './app';
-import { readSettings, type BackendSettings } from './config';
+import { createBackend, type Backend } from '../app';
+import { readSettings, type BackendSettings } from '../config';
 import { LockError, readLiveLock } from './lock';
-import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT } from './seed/demo';
+import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT } from '../seed/demo';
 import { startBanner } from './start-banner';
 
 /** What runs beside the backend (the client's dev server); closed before it. */

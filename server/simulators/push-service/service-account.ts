@@ -4,7 +4,7 @@
 import { createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseServiceAccount, type ServiceAccount } from '../../trusted/notify';
+import { parseServiceAccount, type ServiceAccount } from '../../../trusted/notify';
 
 export const SERVICE_ACCOUNT_FILE = 'push-service-account.json';
 

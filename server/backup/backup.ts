@@ -11,11 +11,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { BACKUP_KEY_FILE, ensureBackupKey, readBackupKey, signText, signatureMatches } from './backup-key';
-import { STORE_FILE } from './config';
-import { GATEWAY_DB_FILE } from './gateway/gateway-orders';
-import { acquireLock, readLiveLock } from './lock';
+import { STORE_FILE } from '../config';
+import { GATEWAY_DB_FILE } from '../simulators/gateway/gateway-orders';
+import { acquireLock, readLiveLock } from '../process/lock';
 import { folderFloor, keepCounterAhead } from './order-counter';
-import { SERVICES_DB_FILE } from './services-db';
+import { SERVICES_DB_FILE } from '../sqlite/services-db';
 
 /** The data folder's databases, each backed up on its own. */
 export const DATABASE_FILES = [STORE_FILE, SERVICES_DB_FILE, GATEWAY_DB_FILE] as const;

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing/backend';
+import { startTestBackend, type TestBackend } from '../../testing/backend';
 
 /** The merchant's end of the webhooks: every event as it arrived. */
 const events: { headers: Record<string, string | string[] | undefined>; body: string }[] = [];

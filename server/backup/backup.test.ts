@@ -1,19 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { numberField } from '../trusted/documents';
-import { walletAfterCash } from '../trusted/orders';
+import { numberField } from '../../trusted/documents';
+import { walletAfterCash } from '../../trusted/orders';
 import { createHash } from 'node:crypto';
-import { partnerUserDoc } from '../model/partners';
+import { partnerUserDoc } from '../../model/partners';
 import { checkBackup, restoreDataDir, BackupError, MANIFEST_FILE, backupDataDir } from './backup';
 import { BACKUP_KEY_FILE } from './backup-key';
-import { runCli } from './cli';
-import { STORE_FILE } from './config';
-import { readOperatorToken } from './operator-token';
-import { openDocumentStore } from './store/index';
-import { startTestBackend, tempDataDir } from './testing/backend';
-import { spawnBackend } from './testing/processes';
-import { GatewayOrders } from './gateway/gateway-orders';
+import { runCli } from '../cli';
+import { STORE_FILE } from '../config';
+import { readOperatorToken } from '../process/operator-token';
+import { openDocumentStore } from '../store/index';
+import { startTestBackend, tempDataDir } from '../testing/backend';
+import { spawnBackend } from '../testing/processes';
+import { GatewayOrders } from '../simulators/gateway/gateway-orders';
 
 const dirs: string[] = [];
 const newDir = () => {

@@ -2,9 +2,9 @@
 // read it, also when it was made earlier (or by hand) with looser modes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { STORE_FILE } from './config';
-import { SERVICES_DB_FILE } from './services-db';
-import { checkExistingFile } from './sqlite-file';
+import { STORE_FILE } from '../config';
+import { SERVICES_DB_FILE } from '../sqlite/services-db';
+import { checkExistingFile } from '../sqlite/sqlite-file';
 
 const DB_FILE = /\.sqlite(-wal|-shm|-journal)?$/;
 

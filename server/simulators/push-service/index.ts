@@ -1,12 +1,12 @@
 // The restaurant and diner notifiers of the trusted side and, unless the deployment names
 // other endpoints, the local simulators it talks to.
 import type { FastifyInstance } from 'fastify';
-import { createDinerNotifier, createNotifier, type PushSettings } from '../../trusted/notify';
-import { pushRegistrationPath, type LastSignIns } from '../../trusted/push-registrations';
-import { lastSignInsIn } from '../auth/accounts';
-import type { Store } from '../../trusted/store';
-import { DEFAULT_PUSH_PROJECT, type PushSettingsInput } from '../config';
-import type { PushService } from '../messaging/push';
+import { createDinerNotifier, createNotifier, type PushSettings } from '../../../trusted/notify';
+import { pushRegistrationPath, type LastSignIns } from '../../../trusted/push-registrations';
+import { lastSignInsIn } from '../../auth/accounts';
+import type { Store } from '../../../trusted/store';
+import { DEFAULT_PUSH_PROJECT, type PushSettingsInput } from '../../config';
+import type { PushService } from '../../messaging/push';
 import { PUSH_SERVICE_PREFIX, TOKEN_PATH, registerPushServiceRoutes } from './routes';
 import { ensureServiceAccount, type LocalServiceAccount } from './service-account';
 

@@ -2,7 +2,7 @@
 // was paid. A file of its own in the data folder, so a restart keeps them.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { GatewayOrderStatus, MerchantCredentials } from '../../model/gateway';
+import type { GatewayOrderStatus, MerchantCredentials } from '../../../model/gateway';
 
 export const GATEWAY_DB_FILE = 'gateway.sqlite';
 

@@ -6,10 +6,10 @@
 // gateway signs them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
-import { sameSecret } from '../../trusted/same-secret';
-import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type MerchantCredentials } from '../../model/gateway';
-import { utf8Text } from '../body-text';
-import type { DocumentStore } from '../store/types';
+import { sameSecret } from '../../../trusted/same-secret';
+import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type MerchantCredentials } from '../../../model/gateway';
+import { utf8Text } from '../../http/body-text';
+import type { DocumentStore } from '../../store/types';
 import { checkoutSheetHtml } from './checkout-sheet';
 import { GatewayError, authenticationFailed, invalidRequest, orderExists, orderNotFound } from './gateway-errors';
 import { GatewayOrders, statusOf, type GatewayOrder } from './gateway-orders';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, tempDataDir, type TestBackend } from './testing/backend';
+import { startTestBackend, tempDataDir, type TestBackend } from '../testing/backend';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
 const PARTNER_PAGE = '<!doctype html><title>Kavuro Partner</title>';
