@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { firstLoad, precompress } from './build/vite-first-load.js';
 import { ionicPerComponent, ionicSideEffects } from './build/vite-ionic.js';
 import { PrefKey } from './src/data/keys.js';
-import { WELCOME_TEXTS } from './src/screens/welcome-texts.js';
+import { WELCOME_TEXTS } from './src/screens/welcome/welcome-texts.js';
 import { shellWorker } from './build/vite-shell-worker.js';
 import { DEFAULT_TIME_ZONE, zoneOffsets } from './model/wall-clock.js';
 
@@ -24,7 +24,7 @@ export default defineConfig({
     ionicPerComponent(),
     firstLoad({
       page: '/index.html',
-      screen: 'src/screens/WelcomeScreen.tsx',
+      screen: 'src/screens/welcome/WelcomeScreen.tsx',
       poster: 'src/assets/images/poster.webp',
       signedInKey: WEB_PREFS_PREFIX + PrefKey.userUid,
       // The client's start and its screens' side, which the entry imports once the page has painted,
@@ -41,7 +41,7 @@ export default defineConfig({
     }),
     shellWorker({
       entry: 'index',
-      screens: ['src/app/start-app.ts', 'src/app/app-root.ts', 'src/screens/WelcomeScreen.tsx', 'src/screens/LoginScreen.tsx', 'src/screens/MainWrapper.tsx'],
+      screens: ['src/app/start-app.ts', 'src/app/app-root.ts', 'src/screens/welcome/WelcomeScreen.tsx', 'src/screens/LoginScreen.tsx', 'src/screens/MainWrapper.tsx'],
       pushWorker: '/push-sw.js',
     }),
     precompress(),

@@ -8,7 +8,7 @@ import { FIREBASE_MARKS, LEAFLET_MARK, gzSize, readManifest, type Chunk } from '
 import { DIST } from './harness';
 
 const LIMIT_BYTES = 130 * 1024;
-const WELCOME = 'src/screens/WelcomeScreen.tsx';
+const WELCOME = 'src/screens/welcome/WelcomeScreen.tsx';
 const FIREBASE_ADAPTERS = 'src/platform/firebase/index.ts';
 const HOME = 'src/screens/MainWrapper.tsx';
 const DINER_PAGE = 'index.html';

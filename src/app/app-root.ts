@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { PrefKey } from '../data/keys';
 import { openPrefs } from '../data/prefs';
 import { CLOSED_EVENT } from '../platform/device/launcher';
-import { welcomeCheck } from '../screens/welcome-check';
+import { welcomeCheck } from '../screens/welcome/welcome-check';
 import { setupIonic } from './ionic-setup';
 import { MyApp } from './MyApp';
 import { nav, screenOf } from './nav';

@@ -98,7 +98,7 @@ export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen'), 'L
 export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen'), 'RegisterScreen', { prefetch: () => [MainWrapper] });
 // A signed-in diner's next screen is the wrapper, which the welcome screen's check opens: its code
 // comes while the check runs, after the first screen's own code rather than beside it.
-export const WelcomeScreen = lazyScreen(() => import('../screens/WelcomeScreen'), 'WelcomeScreen', {
+export const WelcomeScreen = lazyScreen(() => import('../screens/welcome/WelcomeScreen'), 'WelcomeScreen', {
   prefetch: () => (getPlatform().auth.currentUser() ? [MainWrapper] : [LoginScreen, RegisterScreen]),
 });
 export const MainWrapper = lazyScreen(() => import('../screens/MainWrapper'), 'MainWrapper');

@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { startPoint } from '../data/location-steps';
 import { openPrefs } from '../data/prefs';
 import { readUpdateGateAhead } from '../data/update-gate';
-import { fetchWelcomePoster } from '../screens/welcome-poster';
+import { fetchWelcomePoster } from '../screens/welcome/welcome-poster';
 import { settings } from '../platform/settings';
 import { showCodeLoadFailure } from './code-load-failure';
 import { firstScreenPainted } from './first-paint';

@@ -3,7 +3,7 @@
 // on a signed-in start the start's own code gives the painted copy the poster's
 // address, beside the start's first round trips, and asks for the screens' code
 // once the poster is drawn, so the live screen takes it from the cache.
-import poster from '../assets/images/poster.webp';
+import poster from '../../assets/images/poster.webp';
 
 export const WELCOME_POSTER = poster;
 

@@ -1,13 +1,13 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect } from 'react';
-import { useNav } from '../app/nav-context';
-import { screenOf } from '../app/nav';
-import { useLifetime } from '../data/live';
-import { getPlatform } from '../platform';
+import { useNav } from '../../app/nav-context';
+import { screenOf } from '../../app/nav';
+import { useLifetime } from '../../data/live';
+import { getPlatform } from '../../platform';
 import { welcomeCheck } from './welcome-check';
 import { WELCOME_POSTER } from './welcome-poster';
 import { WELCOME_TEXTS } from './welcome-texts';
-import './accounts.css';
+import '../accounts.css';
 
 export const UPDATE_DIALOG = {
   title: 'Update Available',

@@ -1,11 +1,11 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocSnapshot } from '../../model/query';
-import { NavStack } from '../app/nav';
-import { NavHost } from '../app/NavHost';
-import { domRootPerTest } from '../app/testing/dom-root';
-import { setPlatform, type Platform } from '../platform';
-import { createLog } from '../platform/log';
+import type { DocSnapshot } from '../../../model/query';
+import { NavStack } from '../../app/nav';
+import { NavHost } from '../../app/NavHost';
+import { domRootPerTest } from '../../app/testing/dom-root';
+import { setPlatform, type Platform } from '../../platform';
+import { createLog } from '../../platform/log';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const dom = domRootPerTest();

@@ -1,8 +1,8 @@
 // The welcome screen's check: may this build run, and is the diner signed in.
-import { isSignedIn } from '../data/accounts';
-import { checkUpdateGate } from '../data/update-gate';
-import { getPlatform } from '../platform';
-import { accountDeps } from './account-deps';
+import { isSignedIn } from '../../data/accounts';
+import { checkUpdateGate } from '../../data/update-gate';
+import { getPlatform } from '../../platform';
+import { accountDeps } from '../account-deps';
 
 /** Hold the client for an update, send a signed-in diner on to the wrapper, or stay on the welcome screen. */
 export type WelcomeOutcome = 'update' | 'main' | 'stay';
