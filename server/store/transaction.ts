@@ -3,10 +3,25 @@
 // them moved, and the transaction runs again.
 import { DbError, type DocSnapshot, type QueryDoc, type QuerySpec } from '../../model/query';
 import type { DocData } from '../../model/values';
-import type { SqliteDocumentStore } from './document-store';
 import { pendingWrite, type PendingWrite } from './pending-write';
 import { parseDocPath, type DocPath } from '../../model/paths';
+import type { StoredDoc } from './listeners';
+import type { PreparedQuery } from './query-plan';
 import type { StoreTransaction } from './types';
+
+/** What a transaction reads from and commits into: the store, seen from its transactions. */
+export interface TransactionSource {
+  readDoc(doc: DocPath): StoredDoc | undefined;
+  prepare(spec: QuerySpec): PreparedQuery;
+  runQuery(q: PreparedQuery): StoredDoc[];
+  countQuery(q: PreparedQuery): number;
+  /** The document's version now; 0 when it is missing. */
+  versionOf(doc: DocPath): number;
+  /** The sequence number of the last commit that touched the collection. */
+  collectionVersion(collection: string): number;
+  /** Applies the writes after `check` passes, in the turn's commit group; settles once they are durable. */
+  commitInGroup(writes: PendingWrite[], check: () => void): Promise<void> | undefined;
+}
 
 export const MAX_ATTEMPTS = 25;
 
@@ -18,7 +33,7 @@ export class StoreTx implements StoreTransaction {
   private readonly writes: PendingWrite[] = [];
   private done = false;
 
-  constructor(private readonly store: SqliteDocumentStore) {}
+  constructor(private readonly store: TransactionSource) {}
 
   private beforeRead(): void {
     if (this.done) throw new DbError('failed-precondition', 'the transaction has ended');
