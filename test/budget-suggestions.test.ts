@@ -2,7 +2,7 @@
 // bounds, the restaurant limit and the price bound are the database's to apply.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
-import { memoryStore } from '../server/store/test-store';
+import { memoryStore } from '../server/testing/test-store';
 import type { DocumentStore } from '../server/store/types';
 import { checkSuggestInput, parseBudget, suggestDishes } from '../src/data/budget';
 import type { QuerySpec } from '../model/query';

@@ -72,13 +72,17 @@ const runtimeImportsOf = (file: string): string[] =>
     .filter((m) => m[2] === undefined)
     .map((m) => m[3] ?? m[4] ?? m[5]);
 
+/** Every import a module makes, type-only ones too: a circle of types is as hard to pull apart as any. */
+const everyImportOf = (file: string): string[] =>
+  [...readFileSync(file, 'utf8').matchAll(/(?:^|\n)\s*(?:import|export)\s+[^;]*?from\s+['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g)].map((m) => m[1] ?? m[2] ?? m[3]);
+
 /** The import circles among a folder's sources, each as its files in order (Tarjan's strongly connected components). */
-function importCircles(folder: string): string[][] {
+function importCircles(folder: string, importsOfFile: (file: string) => string[] = runtimeImportsOf): string[][] {
   const files = sources(folder);
   const edges = new Map(
     files.map((f) => [
       f,
-      runtimeImportsOf(f)
+      importsOfFile(f)
         .filter((spec) => spec.startsWith('.'))
         .map((spec) => resolveModule(f, spec))
         .filter((t): t is string => t !== undefined && files.includes(t)),
@@ -114,8 +118,28 @@ function importCircles(folder: string): string[][] {
 }
 
 describe('import circles', () => {
-  it('given every source of the client, lazy screen imports included, then no module reaches itself again', () => {
-    expect(importCircles('src')).toEqual([]);
+  it.each(['model', 'src', 'server', 'trusted', 'functions/src', 'test', 'e2e', 'bench', 'build'])(
+    'given every source under %s/, lazy imports included, then no module reaches itself again',
+    (folder) => {
+      expect(importCircles(folder, everyImportOf)).toEqual([]);
+    },
+  );
+});
+
+describe('the layers', () => {
+  // Low to high: what a layer's sources import lies in its own layer or below. The suites
+  // under test/ and the journeys use the product and its test support, and the benchmarks
+  // use all of them; nothing below imports a suite, a journey or a benchmark.
+  it.each<[string, string[]]>([
+    ['model', ['test', 'e2e', 'bench']],
+    ['trusted', ['test', 'e2e', 'bench']],
+    ['server', ['test', 'e2e', 'bench']],
+    ['src', ['test', 'e2e', 'bench']],
+    ['functions', ['test', 'e2e', 'bench']],
+    ['test', ['e2e', 'bench']],
+    ['e2e', ['bench']],
+  ])('given every source under %s/ then none imports from the layers above it, %j', (folder, above) => {
+    expect(crossings(folder, above)).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
 // credentials stay on the trusted side.
 import { readFile } from 'node:fs/promises';
 import { SignJWT, importPKCS8 } from 'jose';
-import type { TrustedLog } from './operations';
+import type { TrustedLog } from './trusted-log';
 import { newestHolder, type HolderDeps } from './push-registrations';
 import type { Store } from './store';
 

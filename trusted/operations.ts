@@ -6,6 +6,7 @@ import type { OrderNumbers } from './order-numbers';
 import type { PaymentGateway } from './payment-gateway';
 import type { PushRegistrant } from './push-registrations';
 import type { Store } from './store';
+import type { TrustedLog } from './trusted-log';
 
 /** The verified caller: the session's account, never a value from the arguments. */
 export interface Caller {
@@ -16,8 +17,7 @@ export type TrustedImpl<K extends TrustedOpName> = (caller: Caller, args: Truste
 
 export type TrustedImpls = { [K in TrustedOpName]: TrustedImpl<K> };
 
-/** Lines for the operator's log; never shown to a diner. */
-export type TrustedLog = (line: string) => void;
+export type { TrustedLog } from './trusted-log';
 
 export interface TrustedDeps {
   store: Store;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlaceOrderArgs } from '../model/trusted-ops';
 import { Double, Timestamp, type DocData } from '../model/values';
 import { trustedStore } from '../server/api/trusted';
-import { memoryStore } from '../server/store/test-store';
+import { memoryStore } from '../server/testing/test-store';
 import type { DocumentStore } from '../server/store/types';
 import { orderIdFor, placeOrder } from './orders';
 import { confirmCashOrder, walletAfterCash } from './settlement';

@@ -3,7 +3,7 @@ import { partnerUserDoc } from '../model/partners';
 import { TrustedError } from '../model/trusted-ops';
 import { Double, type DocData } from '../model/values';
 import { trustedStore } from '../server/api/trusted';
-import { memoryStore } from '../server/store/test-store';
+import { memoryStore } from '../server/testing/test-store';
 import type { DocumentStore } from '../server/store/types';
 import type { DeviceMessage } from './notify';
 import { advanceOrder, cancelOrder, setRestaurantDevice, setRestaurantOpen } from './partner';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocData } from '../model/values';
 import { trustedStore } from '../server/api/trusted';
-import { memoryStore } from '../server/store/test-store';
+import { memoryStore } from '../server/testing/test-store';
 import type { DocumentStore } from '../server/store/types';
 import { submitRating } from './rating';
 

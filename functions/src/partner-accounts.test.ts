@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustedStore } from '../../server/api/trusted';
-import { memoryStore } from '../../server/store/test-store';
+import { memoryStore } from '../../server/testing/test-store';
 import type { DocumentStore } from '../../server/store/types';
 import { partnerUserDoc } from '../../model/partners';
 

@@ -5,7 +5,7 @@ import type { Direction, FilterOp, QuerySpec } from '../../model/query';
 import { Double, Timestamp, type DocData, type Value } from '../../model/values';
 import type { CompositeIndex } from './composite-index';
 import { SqliteDocumentStore } from './document-store';
-import { ids, tempDir } from './test-store';
+import { ids, tempDir } from '../testing/test-store';
 
 const pool: Value[] = [
   null, false, true, NaN, -Infinity, Infinity, -1, -0, 0, 1, new Double(1), 1.5, 1e15,

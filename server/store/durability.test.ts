@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDocumentStore } from './index';
-import { tempDir } from './test-store';
+import { tempDir } from '../testing/test-store';
 
-const writer = fileURLToPath(new URL('./durability-writer.ts', import.meta.url));
+const writer = fileURLToPath(new URL('../testing/durability-writer.ts', import.meta.url));
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((c) => c()));
 

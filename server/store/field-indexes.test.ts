@@ -5,7 +5,7 @@ import type { DocData } from '../../model/values';
 import { SqliteDocumentStore } from './document-store';
 import { FILL_CHUNK } from './field-indexes';
 import { matchesQuery, prepareQuery, resultComparator } from './query-plan';
-import { ids, tempDir } from './test-store';
+import { ids, tempDir } from '../testing/test-store';
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => void (dir = tempDir()));

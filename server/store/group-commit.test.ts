@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbError } from '../../model/query';
 import { SqliteDocumentStore } from './document-store';
-import { settle, tempDir } from './test-store';
+import { settle, tempDir } from '../testing/test-store';
 
 let dir: ReturnType<typeof tempDir>;
 let store: SqliteDocumentStore;

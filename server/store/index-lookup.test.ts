@@ -3,7 +3,7 @@ import type { Filter, FilterOp, QuerySpec } from '../../model/query';
 import { Double, Timestamp, type Value } from '../../model/values';
 import { matchesQuery, prepareQuery, resultComparator } from './query-plan';
 import { SqliteDocumentStore } from './document-store';
-import { ids } from './test-store';
+import { ids } from '../testing/test-store';
 
 // The index only has to return a superset of each result; comparing indexed
 // queries with a filter over every document catches lookups that miss one.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QueryDoc, QuerySpec } from '../../model/query';
 import { Timestamp, type Value } from '../../model/values';
 import type { DocumentStore } from './index';
-import { memoryStore, settle } from './test-store';
+import { memoryStore, settle } from '../testing/test-store';
 
 let store: DocumentStore;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, QueryDoc, QuerySpec } from '../../model/query';
 import { Timestamp } from '../../model/values';
 import type { DocumentStore } from './index';
-import { ids, memoryStore, settle } from './test-store';
+import { ids, memoryStore, settle } from '../testing/test-store';
 
 let store: DocumentStore;
 beforeEach(() => {

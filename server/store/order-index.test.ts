@@ -4,7 +4,7 @@ import type { Direction, Filter, FilterOp, QuerySpec } from '../../model/query';
 import { Double, Timestamp, type DocData, type Value } from '../../model/values';
 import { SqliteDocumentStore } from './document-store';
 import { matchesQuery, prepareQuery, resultComparator } from './query-plan';
-import { ids, tempDir } from './test-store';
+import { ids, tempDir } from '../testing/test-store';
 
 // An order on one field is served by walking that field's order index; what it
 // returns must be what sorting every document gives, ties and type classes included.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbError, type Filter, type QuerySpec } from '../../model/query';
 import { Double, Timestamp, type DocData, type Value } from '../../model/values';
 import type { DocumentStore } from './index';
-import { ids, memoryStore } from './test-store';
+import { ids, memoryStore } from '../testing/test-store';
 
 let store: DocumentStore;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore, StoreTransaction } from './index';
-import { memoryStore } from './test-store';
+import { memoryStore } from '../testing/test-store';
 
 let store: DocumentStore;
 beforeEach(() => {

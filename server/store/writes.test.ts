@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../../model/values';
 import { openDocumentStore, type DocumentStore, type WriteEvent } from './index';
-import { memoryStore, tempDir } from './test-store';
+import { memoryStore, tempDir } from '../testing/test-store';
 
 const opened: DocumentStore[] = [];
 const open = (s: DocumentStore) => (opened.push(s), s);

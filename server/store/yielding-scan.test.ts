@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySpec } from '../../model/query';
 import { SqliteDocumentStore } from './document-store';
-import { ids, tempDir } from './test-store';
+import { ids, tempDir } from '../testing/test-store';
 
 const dir = tempDir();
 let store: SqliteDocumentStore;

@@ -11,7 +11,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { LocalConnection } from '../../src/platform/local/connection';
 import { createLocalTrusted } from '../../src/platform/local/trusted';
-import { benchOrders } from '../../bench/store-fixtures';
+import { benchOrders } from '../../server/testing/order-fixtures';
 import { createBackend, type Backend } from '../../server/app';
 import type { FloodKind, FloodPlan, FloodTally } from '../../server/testing/flood';
 import { tempDataDir } from '../../server/testing/backend';

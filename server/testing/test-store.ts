@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Timestamp } from '../../model/values';
-import { openDocumentStore, type DocumentStore } from './index';
+import { openDocumentStore, type DocumentStore } from '../store/index';
 
 /** A store in memory that serves every query shape, declared index or not (the store's semantics are tested on any shape). */
 export function memoryStore(clock?: () => Timestamp): DocumentStore {

@@ -1,6 +1,6 @@
 // Child process for the durability test: writes documents one by one and
 // prints each id once its write has returned, until it is killed.
-import { openDocumentStore } from './index';
+import { openDocumentStore } from '../store/index';
 
 const store = openDocumentStore({ file: process.argv[2] });
 let i = 0;

@@ -1,0 +1,2 @@
+/** Lines for the operator's log; never shown to a diner. */
+export type TrustedLog = (line: string) => void;
