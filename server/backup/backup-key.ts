@@ -1,35 +1,19 @@
 // The key that signs backup manifests. It lives in the data folder only, never in
 // a backup, so that whoever can change a backup's files cannot sign them again.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { ensureDataSecret, readDataSecret } from '../process/data-secret';
 
 export const BACKUP_KEY_FILE = 'backup-key';
 
 const SIGNATURE_PREFIX = 'hmac-sha256:';
 
 /** The folder's key, made (owner-only) at first need. */
-export function ensureBackupKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, BACKUP_KEY_FILE);
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  fs.chmodSync(file, 0o600);
-  return readBackupKey(dataDir)!;
-}
+export const ensureBackupKey = (dataDir: string): Buffer => Buffer.from(ensureDataSecret(dataDir, BACKUP_KEY_FILE), 'utf8');
 
 /** The folder's key; null when it has none yet. */
 export function readBackupKey(dataDir: string): Buffer | null {
-  let text: string;
-  try {
-    text = fs.readFileSync(path.join(dataDir, BACKUP_KEY_FILE), 'utf8').trim();
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
-  }
-  return text === '' ? null : Buffer.from(text, 'utf8');
+  const text = readDataSecret(dataDir, BACKUP_KEY_FILE);
+  return text === null ? null : Buffer.from(text, 'utf8');
 }
 
 export const signText = (key: Buffer, text: string): string => SIGNATURE_PREFIX + createHmac('sha256', key).update(text, 'utf8').digest('hex');

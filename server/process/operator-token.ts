@@ -1,26 +1,15 @@
 // The operator's credential: a random token in the data folder, readable by its owner only.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { ensureDataSecret, readDataSecret } from './data-secret';
 import { sameSecret } from '../../trusted/same-secret';
 
 export const OPERATOR_TOKEN_FILE = 'operator-token';
 
-export function ensureOperatorToken(dataDir: string): string {
-  const file = path.join(dataDir, OPERATOR_TOKEN_FILE);
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  fs.chmodSync(file, 0o600);
-  return readOperatorToken(dataDir)!;
-}
+export const ensureOperatorToken = (dataDir: string): string => ensureDataSecret(dataDir, OPERATOR_TOKEN_FILE);
 
+/** The token; null when there is none or it cannot be read (the CLI then says so). */
 export function readOperatorToken(dataDir: string): string | null {
   try {
-    const token = fs.readFileSync(path.join(dataDir, OPERATOR_TOKEN_FILE), 'utf8').trim();
-    return token === '' ? null : token;
+    return readDataSecret(dataDir, OPERATOR_TOKEN_FILE);
   } catch {
     return null;
   }
