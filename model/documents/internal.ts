@@ -5,8 +5,14 @@ export const INTERNAL = 'internal';
 
 const internalPath = (id: string): string => `${INTERNAL}/${id}`;
 
-export const POSTER_PATH = internalPath('poster');
-export const VERSION_PATH = internalPath('current_version_details_main_app');
+const POSTER_ID = 'poster';
+const VERSION_ID = 'current_version_details_main_app';
+
+export const POSTER_PATH = internalPath(POSTER_ID);
+export const VERSION_PATH = internalPath(VERSION_ID);
+
+/** The ids under "internal" a phone may read. */
+export const PUBLIC_INTERNAL_IDS: readonly string[] = [POSTER_ID, VERSION_ID];
 
 /** The gateway's merchant credentials; never readable by a phone. */
 export const GATEWAY_CREDENTIALS_DOC = internalPath('cashfree');

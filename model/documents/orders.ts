@@ -70,6 +70,8 @@ export const isAwaitingPayment = (o: OrderState): boolean => o.status === ORDER_
 /** Awaiting payment and placed online: the diner can still pay it online ("Pay Now"). */
 export const canPayOnline = (o: OrderState): boolean => isAwaitingPayment(o) && o.paymentMode === PAYMENT_MODE.online;
 
+export const isCancelled = (o: OrderState): boolean => o.status === ORDER_STATUS.cancelled;
+
 export const isPaidOnline = (o: OrderState): boolean => o.paymentStatus === PAYMENT_STATUS.paid;
 
 /** Cancelled because its online payment failed. */
