@@ -3,8 +3,7 @@
 import { valueText } from './value-text';
 import type { DocData } from './values';
 
-/** The operator's document with the merchant credentials; no client may read it. */
-export const GATEWAY_CREDENTIALS_DOC = 'internal/cashfree';
+export { GATEWAY_CREDENTIALS_DOC } from './documents/internal';
 
 export const GATEWAY_API_VERSION = '2023-08-01';
 

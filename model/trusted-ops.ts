@@ -2,6 +2,7 @@
 // back and how it can be refused. The client's `trusted` port and the local
 // backend's routes are both derived from this one table; the implementations
 // live under trusted/.
+import { PARTNER_STEPS, type PartnerStep } from './documents/orders';
 
 /** How a trusted operation can be refused (the hosted callables' codes). */
 export const TRUSTED_ERROR_CODES = [
@@ -132,20 +133,17 @@ export interface SubmitRatingArgs {
   review: string;
 }
 
-/** The order's field that holds the stars of its feedback, once rated. */
-export const ORDER_STARS = 'feedbackRating';
+export { ORDER_STARS } from './documents/orders';
 
 /** The restaurant's new average, or `alreadyRated` when the order had a feedback (nothing written but the order's stars, when it lacked them). */
 export type RatingResult = { kind: 'rated'; rating: number; numberOfRatings: number } | { kind: 'alreadyRated' };
 
-/** The steps a partner moves a confirmed order through, each to the next. */
-export const ORDER_STEPS = ['Preparing', 'Ready', 'Delivered'] as const;
-export type OrderStep = (typeof ORDER_STEPS)[number];
+export { ORDER_STEPS, type OrderStep } from './documents/orders';
 
 export interface AdvanceOrderArgs {
   orderId: string;
   /** The step the partner saw the order move to; a second tap for the same step changes nothing. */
-  status: 'Ready' | 'Delivered';
+  status: PartnerStep;
 }
 
 export interface CancelOrderArgs {
@@ -254,7 +252,7 @@ export const TRUSTED_OPS: { readonly [K in TrustedOpName]: TrustedOpSpec } = {
   },
   // The partner's operations: each checks that the caller is its restaurant's partner.
   advanceOrder: {
-    args: object({ orderId: id, status: { enum: ['Ready', 'Delivered'] } }),
+    args: object({ orderId: id, status: { enum: [...PARTNER_STEPS] } }),
     errors: ['not-found', 'permission-denied', 'failed-precondition', 'aborted'],
   },
   cancelOrder: {

@@ -1,4 +1,6 @@
 // Reading the fields the trusted operations rely on, from raw documents.
+import { ORDER_FIELDS, orderPath } from '../model/documents/orders';
+import { restaurantPath } from '../model/documents/restaurants';
 import { numberText, roundToHundredths } from '../model/number-text';
 import type { DocSnapshot } from '../model/query';
 import type { DocData, Value } from '../model/values';
@@ -39,7 +41,7 @@ export function walletAfter(wallet: unknown, change: number | undefined): string
  * no one which order ids are taken.
  */
 export async function ownOrder(get: (path: string) => Promise<DocSnapshot>, caller: Caller, orderId: string): Promise<DocData> {
-  const order = (await get(`orders/${orderId}`)).data;
+  const order = (await get(orderPath(orderId))).data;
   if (!order || order.userId !== caller.uid) throw new TrustedError('not-found', `no order ${orderId}`);
   return order;
 }
@@ -62,14 +64,13 @@ export async function settleWithRestaurant(
   fields: (restaurantId: string) => DocData,
   walletFrom: (wallet: unknown) => string | undefined,
 ): Promise<Settlement> {
-  const restaurantId = textField(order, 'resturantIdTemp');
+  const restaurantId = textField(order, ORDER_FIELDS.placedWith);
   if (restaurantId === undefined) throw refuse(`order ${orderId} names no restaurant`);
-  const restaurantPath = `restaurants/${restaurantId}`;
-  const restaurant = (await tx.get(restaurantPath)).data;
+  const restaurant = (await tx.get(restaurantPath(restaurantId))).data;
 
-  tx.update(`orders/${orderId}`, fields(restaurantId));
+  tx.update(orderPath(orderId), fields(restaurantId));
   const wallet = restaurant && walletFrom(restaurant.wallet);
-  if (wallet !== undefined) tx.update(restaurantPath, { wallet });
+  if (wallet !== undefined) tx.update(restaurantPath(restaurantId), { wallet });
   return { restaurantId, wallet };
 }
 

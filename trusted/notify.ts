@@ -2,6 +2,8 @@
 // through the messaging service's HTTP v1 send endpoint with an access token
 // from the service account (OAuth 2.0 JWT bearer grant, RFC 7523). The
 // credentials stay on the trusted side.
+import { restaurantPath } from '../model/documents/restaurants';
+import { userPath } from '../model/documents/users';
 import { readFile } from 'node:fs/promises';
 import { SignJWT, importPKCS8 } from 'jose';
 import type { TrustedLog } from './trusted-log';
@@ -131,7 +133,7 @@ export function createNotifier(deps: NotifierDeps): (restaurantId: string, order
   const send = createSender(deps);
   return async (restaurantId, orderId) => {
     try {
-      const restaurant = (await deps.store.get(`restaurants/${restaurantId}`)).data;
+      const restaurant = (await deps.store.get(restaurantPath(restaurantId))).data;
       if (!restaurant || !('fcmToken' in restaurant)) {
         deps.log(`Restaurant ${restaurantId} has no "fcmToken"; no notification sent.`);
         return;
@@ -160,7 +162,7 @@ export function createDinerNotifier(deps: DinerNotifierDeps): (uid: string, mess
   const send = createSender(deps);
   return async (uid, message) => {
     try {
-      const token = (await deps.store.get(`users/${uid}`)).data?.fcmToken;
+      const token = (await deps.store.get(userPath(uid))).data?.fcmToken;
       if (typeof token !== 'string' || token === '') {
         deps.log(`User ${uid} has no device token; no notification sent.`);
         return;

@@ -1,6 +1,6 @@
 // Whether a restaurant takes orders and payments at this moment: its own "open"
 // flag, then its hours on the restaurants' wall clock.
-import { withinHours } from '../model/hours';
+import { RESTAURANT_FIELDS, isOpenNow } from '../model/documents/restaurants';
 import type { DocData } from '../model/values';
 import { DEFAULT_TIME_ZONE, wallClock } from '../model/wall-clock';
 import { textField } from './documents';
@@ -8,7 +8,13 @@ import type { TrustedDeps } from './operations';
 
 export const restaurantTime = (deps: Pick<TrustedDeps, 'now' | 'timeZone'>): Date => wallClock(deps.timeZone ?? DEFAULT_TIME_ZONE, deps.now());
 
-/** The flag closes a restaurant whatever its hours say; unreadable hours count as closed. */
+/** An absent flag leaves the restaurant open; unreadable hours count as closed, since money is about to move. */
 export const openNow = (restaurant: DocData, deps: Pick<TrustedDeps, 'now' | 'timeZone'>): boolean =>
-  restaurant.open !== false &&
-  withinHours(textField(restaurant, 'openingHours'), textField(restaurant, 'closingHours'), restaurantTime(deps)) === true;
+  isOpenNow(
+    {
+      open: restaurant[RESTAURANT_FIELDS.open] !== false,
+      openingHours: textField(restaurant, RESTAURANT_FIELDS.openingHours),
+      closingHours: textField(restaurant, RESTAURANT_FIELDS.closingHours),
+    },
+    restaurantTime(deps),
+  ) === true;

@@ -5,13 +5,13 @@
 // already hold. The local backend takes blocks of one, so its numbers stay
 // consecutive; hosted instances take larger blocks so that placing orders does
 // not contend on one document.
+import { ORDER_COUNTER_DOC } from '../model/documents/internal';
+import { ORDERS, orderPath } from '../model/documents/orders';
 import type { StoreTx } from './store';
 import type { Store } from './store';
 
-export const ORDERS = 'orders';
-
-/** The counter: "next" is the lowest number no instance has taken yet. */
-export const ORDER_COUNTER_DOC = 'internal/order_counter';
+export { ORDERS } from '../model/documents/orders';
+export { ORDER_COUNTER_DOC } from '../model/documents/internal';
 export const ORDER_COUNTER_FIELD = 'next';
 
 /** "KVR" and the number, padded to four digits: KVR0042, KVR12345. */
@@ -32,7 +32,7 @@ export interface OrderNumbers {
 /** Where the counter starts on data placed before it: the first free number from the count of orders + 1 on. */
 async function firstFree(tx: StoreTx): Promise<number> {
   for (let n = (await tx.count({ collection: ORDERS })) + 1; ; n++) {
-    if (!(await tx.get(`${ORDERS}/${orderIdFor(n)}`)).exists) return n;
+    if (!(await tx.get(orderPath(orderIdFor(n)))).exists) return n;
   }
 }
 

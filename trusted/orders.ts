@@ -2,6 +2,10 @@
 // the restaurant's, the dishes' and the table's documents, never from the
 // phone; numbering and creation happen in one transaction. Accepting it for
 // cash is settlement's, beside the online payment.
+import { dishPath } from '../model/documents/dishes';
+import { placedOrderNotePath } from '../model/documents/internal';
+import { ORDER_STATUS, PAYMENT_MODE, PAYMENT_STATUS, orderPath } from '../model/documents/orders';
+import { restaurantPath, tablePath } from '../model/documents/restaurants';
 import { createHash } from 'node:crypto';
 import { computeBill, unitPrice, type Bill } from '../model/bill';
 import { numberText } from '../model/number-text';
@@ -21,7 +25,7 @@ import { Double, SERVER_TIMESTAMP, Timestamp, type DocData } from '../model/valu
 import { valueText } from '../model/value-text';
 import { numberField, refuse, textField } from './documents';
 import { openNow } from './opening';
-import { ORDERS, createOrderNumbers, orderIdFor } from './order-numbers';
+import { createOrderNumbers, orderIdFor } from './order-numbers';
 import type { Caller, TrustedDeps } from './operations';
 
 export { ORDERS, orderIdFor } from './order-numbers';
@@ -112,10 +116,10 @@ function orderDocument(
     serviceCharge: new Double(bill.serviceCharge),
     packingCharge: new Double(bill.packingCharge),
     platformCharge: new Double(bill.platformCharge),
-    status: 'pending',
+    status: ORDER_STATUS.pending,
     type: args.table ? 'Dine In' : 'Pickup',
-    paymentStatus: 'Unpaid',
-    paymentMode: 'Online',
+    paymentStatus: PAYMENT_STATUS.unpaid,
+    paymentMode: PAYMENT_MODE.online,
     userName: diner.name ?? 'User',
     userPhone: diner.phoneNumber,
     userEmail: diner.email,
@@ -125,7 +129,7 @@ function orderDocument(
 }
 
 /** Where the order a keyed call placed is noted; `internal` is closed to phones. */
-const placedUnder = (caller: Caller, key: string): string => `internal/placed-${caller.uid}-${key}`;
+const placedUnder = (caller: Caller, key: string): string => placedOrderNotePath(caller.uid, key);
 
 /** What a keyed call asked for, without the key: a repeat must ask for the same. */
 function argsDigest(args: PlaceOrderArgs): string {
@@ -163,7 +167,7 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
   const earlier = key === undefined ? undefined : placedBefore((await deps.store.get(placedUnder(caller, key))).data, digest);
   if (earlier) return earlier;
 
-  const restaurant = (await deps.store.get(`restaurants/${args.restaurantId}`)).data;
+  const restaurant = (await deps.store.get(restaurantPath(args.restaurantId))).data;
   if (!restaurant) throw refuse(`restaurant ${args.restaurantId} does not exist`);
   if (!openNow(restaurant, deps)) throw refuseWith(deps, RESTAURANT_CLOSED_NOW, `restaurant ${args.restaurantId} is closed now`);
   for (const line of args.lines) {
@@ -178,8 +182,8 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
 
   // The dishes and the table are read together; the checks still run in their order.
   const dishes = new Map<string, Promise<DocSnapshot>>();
-  for (const { dishId } of args.lines) if (!dishes.has(dishId)) dishes.set(dishId, started(deps.store.get(`dishes/${dishId}`)));
-  const tableRead = args.table && started(deps.store.get(`restaurants/${args.restaurantId}/tables/${args.table.id}`));
+  for (const { dishId } of args.lines) if (!dishes.has(dishId)) dishes.set(dishId, started(deps.store.get(dishPath(dishId))));
+  const tableRead = args.table && started(deps.store.get(tablePath(args.restaurantId, args.table.id)));
   const lines = await pricedLines(dishes, args.restaurantId, args.lines);
   const table = args.table && tableRead ? await bookedTable(tableRead, args.restaurantId, args.table.id) : undefined;
   const rate = (field: string) => {
@@ -204,8 +208,8 @@ export async function placeOrder(deps: TrustedDeps, caller: Caller, args: PlaceO
     placed = await deps.store.runTransaction(async (tx) => {
       const before = key === undefined ? undefined : placedBefore((await tx.get(placedUnder(caller, key))).data, digest);
       if (before) return { ...before, again: true };
-      if ((await tx.get(`${ORDERS}/${id}`)).exists) return undefined;
-      tx.create(`${ORDERS}/${id}`, orderDocument(caller, id, args, restaurantName, lines, table, bill));
+      if ((await tx.get(orderPath(id))).exists) return undefined;
+      tx.create(orderPath(id), orderDocument(caller, id, args, restaurantName, lines, table, bill));
       if (key !== undefined) tx.create(placedUnder(caller, key), { orderId: id, totalAmount: new Double(bill.total), argsDigest: digest });
       return { orderId: id, totalAmount: bill.total, again: false };
     });

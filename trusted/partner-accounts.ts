@@ -2,6 +2,8 @@
 // account (new, or a partner's moved to another restaurant) gets a generated
 // password shown once, and its "users" document the restaurant role and id
 // and the restaurant's name. Each host brings its own accounts service.
+import { restaurantPath } from '../model/documents/restaurants';
+import { userPath } from '../model/documents/users';
 import { randomBytes } from 'node:crypto';
 import { partnerRestaurantOf, partnerUserDoc } from '../model/partners';
 import { TrustedError } from '../model/trusted-ops';
@@ -39,17 +41,17 @@ export async function addPartner(
   password: string = newPartnerPassword(),
 ): Promise<AddedPartner> {
   const { store, accounts } = deps;
-  const restaurant = (await store.get(`restaurants/${restaurantId}`)).data;
+  const restaurant = (await store.get(restaurantPath(restaurantId))).data;
   if (!restaurant) throw new TrustedError('not-found', `no restaurant ${restaurantId}`);
   const existing = await accounts.findByEmail(email);
   if (existing) {
-    const user = (await store.get(`users/${existing.uid}`)).data;
+    const user = (await store.get(userPath(existing.uid))).data;
     // A diner's account keeps its diner's data: the partner gets an address of its own.
     if (user && partnerRestaurantOf(user) === undefined) throw new TrustedError('failed-precondition', `${existing.email} is a diner's account`);
   }
   const account = existing ? await accounts.setPassword(existing, password) : await accounts.create(email, password);
   await accounts.markPartner(account, restaurantId);
-  const path = `users/${account.uid}`;
+  const path = userPath(account.uid);
   const doc = partnerUserDoc(account.uid, account.email, restaurantId, textField(restaurant, 'restaurantName') ?? restaurantId);
   await store.runTransaction(async (tx) => {
     if ((await tx.get(path)).exists) tx.update(path, doc);

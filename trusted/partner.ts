@@ -9,6 +9,9 @@ import {
   type PartnerOrderResult,
   type RestaurantResult,
 } from '../model/trusted-ops';
+import { ORDER_FIELDS, ORDER_STATUS, PAYMENT_MODE, cashWalletChange, isPaymentDue, orderPath, type PartnerStep } from '../model/documents/orders';
+import { restaurantPath } from '../model/documents/restaurants';
+import { userPath } from '../model/documents/users';
 import { partnerRestaurantOf } from '../model/partners';
 import type { DocData } from '../model/values';
 import { numberField, refuse, walletAfter } from './documents';
@@ -22,7 +25,7 @@ type Get = StoreTx['get'];
 
 /** The restaurant the caller is the partner of, from its account document; permission-denied for anyone else. */
 export async function partnerRestaurant(get: Get, caller: Caller): Promise<string> {
-  const restaurantId = partnerRestaurantOf((await get(`users/${caller.uid}`)).data);
+  const restaurantId = partnerRestaurantOf((await get(userPath(caller.uid))).data);
   if (!restaurantId) throw new TrustedError('permission-denied', 'the caller is not a restaurant partner');
   return restaurantId;
 }
@@ -34,19 +37,19 @@ export async function partnerRestaurant(get: Get, caller: Caller): Promise<strin
  */
 async function partnerOrder(get: Get, caller: Caller, orderId: string): Promise<DocData> {
   const restaurantId = await partnerRestaurant(get, caller);
-  const order = (await get(`orders/${orderId}`)).data;
+  const order = (await get(orderPath(orderId))).data;
   if (!order || order.resturantId !== restaurantId) throw new TrustedError('not-found', `no order ${orderId}`);
   return order;
 }
 
-const BEFORE: Record<AdvanceOrderArgs['status'], string> = { Ready: 'Preparing', Delivered: 'Ready' };
+const BEFORE: Record<PartnerStep, string> = { [ORDER_STATUS.ready]: ORDER_STATUS.preparing, [ORDER_STATUS.delivered]: ORDER_STATUS.ready };
 
 /** What the diner's device is told of each move. */
 export function dinerMessage(orderId: string, status: string, reason?: string): DeviceMessage {
   const body =
-    status === 'Ready'
+    status === ORDER_STATUS.ready
       ? `Your order ${orderId} is ready`
-      : status === 'Delivered'
+      : status === ORDER_STATUS.delivered
         ? `Your order ${orderId} has been delivered`
         : `Your order ${orderId} was cancelled: ${reason ?? ''}`;
   return { notification: { title: 'Order update', body }, data: { orderId, status } };
@@ -64,7 +67,7 @@ export async function advanceOrder(deps: PartnerDeps, caller: Caller, { orderId,
     // Two devices of one restaurant may tap the same step: the second changes nothing.
     if (order.status === status) return { userId: undefined };
     if (order.status !== BEFORE[status]) throw refuse(`order ${orderId} is ${String(order.status)}; it cannot become ${status}`);
-    tx.update(`orders/${orderId}`, { status });
+    tx.update(orderPath(orderId), { status });
     return { userId: order.userId };
   });
   if (moved.userId !== undefined) {
@@ -74,33 +77,32 @@ export async function advanceOrder(deps: PartnerDeps, caller: Caller, { orderId,
   return { orderId, status };
 }
 
-/** Unpaid orders only: a paid one is the gateway's to refund, not the console's to drop. */
-const isUnpaid = (order: DocData): boolean => typeof order.paymentStatus === 'string' && order.paymentStatus.startsWith('Unpaid');
-
 export async function cancelOrder(deps: PartnerDeps, caller: Caller, { orderId, reason }: CancelOrderArgs): Promise<PartnerOrderResult> {
   const cancelled = await deps.store.runTransaction(async (tx) => {
     const order = await partnerOrder((p) => tx.get(p), caller, orderId);
-    if (order.status === 'Cancelled') return { userId: undefined, wallet: undefined };
-    if (order.status !== 'Preparing' && order.status !== 'Ready') throw refuse(`order ${orderId} is ${String(order.status)}; it cannot be cancelled`);
-    if (!isUnpaid(order)) throw refuse(`order ${orderId} is paid; it cannot be cancelled here`);
+    if (order.status === ORDER_STATUS.cancelled) return { userId: undefined, wallet: undefined };
+    if (order.status !== ORDER_STATUS.preparing && order.status !== ORDER_STATUS.ready) throw refuse(`order ${orderId} is ${String(order.status)}; it cannot be cancelled`);
+    // A paid order is the gateway's to refund, not the console's to drop.
+    if (!isPaymentDue(order)) throw refuse(`order ${orderId} is paid; it cannot be cancelled here`);
     // Accepting it for cash moved the wallet by amount − total: cancelling moves it back.
     let wallet: string | undefined;
-    const restaurantPath = `restaurants/${String(order.resturantId)}`;
-    if (order.paymentMode === 'Cash') {
-      const restaurant = (await tx.get(restaurantPath)).data;
-      const amount = numberField(order, 'amount');
-      const total = numberField(order, 'totalAmount');
-      wallet = restaurant && typeof amount === 'number' && typeof total === 'number' ? walletAfter(restaurant.wallet, total - amount) : undefined;
+    const restaurant = restaurantPath(String(order.resturantId));
+    if (order.paymentMode === PAYMENT_MODE.cash) {
+      const restaurantDoc = (await tx.get(restaurant)).data;
+      const amount = numberField(order, ORDER_FIELDS.amount);
+      const total = numberField(order, ORDER_FIELDS.totalAmount);
+      wallet =
+        restaurantDoc && typeof amount === 'number' && typeof total === 'number' ? walletAfter(restaurantDoc.wallet, -cashWalletChange(amount, total)) : undefined;
     }
-    tx.update(`orders/${orderId}`, { status: 'Cancelled', cancelReason: reason.trim() });
-    if (wallet !== undefined) tx.update(restaurantPath, { wallet });
+    tx.update(orderPath(orderId), { status: ORDER_STATUS.cancelled, cancelReason: reason.trim() });
+    if (wallet !== undefined) tx.update(restaurant, { wallet });
     return { userId: order.userId, wallet };
   });
   if (cancelled.userId !== undefined) {
     deps.log(`Order ${orderId} cancelled by its restaurant${cancelled.wallet === undefined ? '' : `; wallet is now ${cancelled.wallet}`}`);
-    tell(deps, cancelled.userId, dinerMessage(orderId, 'Cancelled', reason.trim()));
+    tell(deps, cancelled.userId, dinerMessage(orderId, ORDER_STATUS.cancelled, reason.trim()));
   }
-  return { orderId, status: 'Cancelled' };
+  return { orderId, status: ORDER_STATUS.cancelled };
 }
 
 /** Changes fields of the partner's own restaurant, once `allowed` (given the restaurant's id) has not thrown. */
@@ -113,9 +115,9 @@ async function updateOwnRestaurant(
   const restaurantId = await deps.store.runTransaction(async (tx) => {
     const get: Get = (p) => tx.get(p);
     const id = await partnerRestaurant(get, caller);
-    if (!(await tx.get(`restaurants/${id}`)).exists) throw new TrustedError('not-found', `no restaurant ${id}`);
+    if (!(await tx.get(restaurantPath(id))).exists) throw new TrustedError('not-found', `no restaurant ${id}`);
     await allowed(get, id);
-    tx.update(`restaurants/${id}`, fields);
+    tx.update(restaurantPath(id), fields);
     return id;
   });
   return { restaurantId };

@@ -3,6 +3,7 @@
 // for this very order. An order number that reached the gateway twice (a
 // deleted order, a restored backup) must never turn another diner's payment
 // into ours; a mismatch is kept as an alert for the operator.
+import { paymentAlertPath } from '../model/documents/payment-alerts';
 import { roundToHundredths } from '../model/number-text';
 import { Timestamp, type DocData, type Value } from '../model/values';
 import type { GatewayOrderStatus } from '../model/gateway';
@@ -20,9 +21,7 @@ export interface GatewayOrderView {
 
 export const ORDER_CURRENCY = 'INR';
 
-/** One document per order whose gateway payment did not match it; the operator's `payments` command lists them. */
-export const PAYMENT_ALERTS = 'paymentAlerts';
-export const paymentAlertPath = (orderId: string): string => `${PAYMENT_ALERTS}/${orderId}`;
+export { PAYMENT_ALERTS, paymentAlertPath } from '../model/documents/payment-alerts';
 
 const millisOf = (v: Value | undefined): number | null => (v instanceof Timestamp ? v.toMillis() : null);
 

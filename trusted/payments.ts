@@ -3,6 +3,9 @@
 // gateway's own status (never the phone's report) decides whether an order is
 // paid or cancelled, through the one settlement step.
 import { PHONE_NOT_10_DIGITS, RESTAURANT_CLOSED_NOW, TrustedError, type PaymentOutcome, type PaymentSessionResult } from '../model/trusted-ops';
+import { ORDER_FIELDS, ORDER_STATUS, PAYMENT_STATUS, isAwaitingPayment, isPaidOnline, isPaymentFailed, orderPath } from '../model/documents/orders';
+import { paymentSessionPath } from '../model/documents/payment-sessions';
+import { restaurantPath } from '../model/documents/restaurants';
 import type { DocData } from '../model/values';
 import type { Caller } from './operations';
 import { numberField, ownOrder, refuse, textField } from './documents';
@@ -15,11 +18,7 @@ import {
   failAtGateway,
   gatewayCredentials,
   gatewayOrder,
-  isFailed,
-  isPaid,
-  isUnpaid,
   outcomeOf,
-  paymentSessionPath,
   readGatewayOrder,
   settlePaid,
   type PaymentDeps,
@@ -42,8 +41,8 @@ async function watchSession(deps: PaymentDeps, orderId: string): Promise<void> {
   const openedAt = deps.now().getTime();
   const checkAt = openedAt + FIRST_CHECK_MS;
   await deps.store.runTransaction(async (tx) => {
-    const order = (await tx.get(`orders/${orderId}`)).data;
-    if (!order || !isUnpaid(order)) throw refuse(`order ${orderId} is no longer awaiting payment`);
+    const order = (await tx.get(orderPath(orderId))).data;
+    if (!order || !isAwaitingPayment(order)) throw refuse(`order ${orderId} is no longer awaiting payment`);
     const path = paymentSessionPath(orderId);
     const session = await tx.get(path);
     const opened = { checkAt, checks: 0, openedAt, sessionId: null, placedAt: placedAtOf(order) };
@@ -104,10 +103,11 @@ async function sessionHeld(deps: PaymentDeps, orderId: string, order: DocData, r
 export async function createPaymentSession(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentSessionResult> {
   const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
   // Asked again once the order is settled (a lost answer, a second "Pay Now"): where it stands, never a second charge.
-  if (isPaid(order) || isFailed(order)) return { kind: 'settled', ...outcomeOf(orderId, order) };
-  if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}/${String(order.paymentStatus)}, not pending/Unpaid`);
-  const restaurantId = textField(order, 'resturantIdTemp');
-  const restaurant = restaurantId === undefined ? undefined : (await deps.store.get(`restaurants/${restaurantId}`)).data;
+  if (isPaidOnline(order) || isPaymentFailed(order)) return { kind: 'settled', ...outcomeOf(orderId, order) };
+  if (!isAwaitingPayment(order))
+    throw refuse(`order ${orderId} is ${String(order.status)}/${String(order.paymentStatus)}, not ${ORDER_STATUS.pending}/${PAYMENT_STATUS.unpaid}`);
+  const restaurantId = textField(order, ORDER_FIELDS.placedWith);
+  const restaurant = restaurantId === undefined ? undefined : (await deps.store.get(restaurantPath(restaurantId))).data;
   if (!restaurant) throw refuse(`order ${orderId} names no restaurant that exists`);
   if (!openNow(restaurant, deps)) {
     deps.log(`Payment session refused: restaurant ${restaurantId} is closed now (order ${orderId})`);
@@ -151,19 +151,19 @@ export async function createPaymentSession(deps: PaymentDeps, caller: Caller, or
 
 export async function confirmOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string): Promise<PaymentOutcome> {
   const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
-  if (isPaid(order)) return outcomeOf(orderId, order);
-  if (!isUnpaid(order) && !isFailed(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
+  if (isPaidOnline(order)) return outcomeOf(orderId, order);
+  if (!isAwaitingPayment(order) && !isPaymentFailed(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
   const gateway = await gatewayOrder(deps, orderId);
   if (gateway.status !== 'PAID') throw refuse(`the gateway has order ${orderId} as ${gateway.status}, not paid`);
   const outcome = await settlePaid(deps, orderId, gateway);
-  if (outcome.paymentStatus !== 'Paid') throw refuse(`the gateway's payment under ${orderId} is not this order's; it is left for the operator`);
+  if (!isPaidOnline(outcome)) throw refuse(`the gateway's payment under ${orderId} is not this order's; it is left for the operator`);
   return outcome;
 }
 
 export async function failOnlinePayment(deps: PaymentDeps, caller: Caller, orderId: string, message: string): Promise<PaymentOutcome> {
   const order = await ownOrder((p) => deps.store.get(p), caller, orderId);
-  if (isPaid(order) || isFailed(order)) return outcomeOf(orderId, order);
-  if (!isUnpaid(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
+  if (isPaidOnline(order) || isPaymentFailed(order)) return outcomeOf(orderId, order);
+  if (!isAwaitingPayment(order)) throw refuse(`order ${orderId} is ${String(order.status)}, not awaiting payment`);
   // A failure report is no more proof than a success report: the gateway order is ended first, and one paid meanwhile is settled.
   return failAtGateway(deps, orderId, `a failed payment: ${message}`);
 }

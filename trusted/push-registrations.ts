@@ -1,16 +1,17 @@
 // Who registered a push token, that is whose device it is. A restaurant's order
 // messages go only to a device its own partner registered, and a diner's order
 // news only to a device the diner is the newest account of.
+import { pushRegistrationPath as registrationPath } from '../model/documents/push-registrations';
+import { RESTAURANTS, RESTAURANT_FIELDS } from '../model/documents/restaurants';
+import { USERS, USER_FIELDS } from '../model/documents/users';
 import { createHash } from 'node:crypto';
 import type { QueryDoc } from '../model/query';
 import { partnerRestaurantOf } from '../model/partners';
 import type { Store, StoreTx } from './store';
 
-/** The backend's records of push tokens registered by signed-in devices; no client reads or writes them. */
-export const PUSH_REGISTRATIONS = 'pushRegistrations';
+export { PUSH_REGISTRATIONS } from '../model/documents/push-registrations';
 
-export const pushRegistrationPath = (token: string): string =>
-  `${PUSH_REGISTRATIONS}/${createHash('sha256').update(token, 'utf8').digest('hex')}`;
+export const pushRegistrationPath = (token: string): string => registrationPath(createHash('sha256').update(token, 'utf8').digest('hex'));
 
 /** When each account last signed in (milliseconds since the epoch); accounts the service does not know are left out. */
 export type LastSignIns = (uids: string[]) => Promise<Map<string, number>>;
@@ -31,7 +32,7 @@ export interface HolderDeps {
 
 /** The user documents that hold the token. */
 async function holdersOf(store: HolderDeps['store'], token: string): Promise<QueryDoc[]> {
-  const docs = await store.query({ collection: 'users', where: [{ field: 'fcmToken', op: '==', value: token }] });
+  const docs = await store.query({ collection: USERS, where: [{ field: USER_FIELDS.fcmToken, op: '==', value: token }] });
   // The hosted database compares only the first 1,500 bytes of a long text.
   return docs.filter((d) => d.data.fcmToken === token);
 }
@@ -63,7 +64,7 @@ export async function newestHolder(deps: HolderDeps, token: string): Promise<str
 export const holderRegistrant =
   (deps: HolderDeps): PushRegistrant =>
   async (_get, token, restaurantId) => {
-    const devices = await deps.store.query({ collection: 'restaurants', where: [{ field: 'fcmToken', op: '==', value: token }] });
+    const devices = await deps.store.query({ collection: RESTAURANTS, where: [{ field: RESTAURANT_FIELDS.fcmToken, op: '==', value: token }] });
     if (devices.some((d) => d.data.fcmToken === token && d.id !== restaurantId)) return undefined;
     const holders = await holdersOf(deps.store, token);
     const elsewhere = (d: QueryDoc) => {

@@ -4,14 +4,14 @@
 // cancelled. Its work list is the stored session documents, so a
 // restart loses nothing; the local backend runs it on a timer, hosted mode as a
 // scheduled function.
+import { ORDER_STATUS, isPaidOnline } from '../model/documents/orders';
+import { PAYMENT_SESSIONS, paymentSessionPath } from '../model/documents/payment-sessions';
 import { where } from '../model/query';
 import {
   ABANDONED_AFTER_MS,
-  PAYMENT_SESSIONS,
   applyGatewayState,
   gatewayOrder,
   nextCheckDelay,
-  paymentSessionPath,
   terminateAtGateway,
   type PaymentDeps,
 } from './settlement';
@@ -60,8 +60,8 @@ export async function reconcilePayments(deps: PaymentDeps, opts: { sweep?: boole
       // Left unpaid for a day: the gateway order is ended, so the history shows the order cancelled.
       if (gateway.status === 'ACTIVE' && openedAt !== undefined && now - openedAt > ABANDONED_AFTER_MS) gateway = await terminateAtGateway(deps, orderId);
       const outcome = await applyGatewayState(deps, orderId, gateway);
-      if (outcome?.paymentStatus === 'Paid') report.settled++;
-      else if (outcome?.status === 'Cancelled') report.cancelled++;
+      if (outcome !== undefined && isPaidOnline(outcome)) report.settled++;
+      else if (outcome?.status === ORDER_STATUS.cancelled) report.cancelled++;
       // No gateway order under this id: the session was never made, and "Pay Now" opens a new watch.
       await reschedule(deps, orderId, gateway.status === 'UNKNOWN' ? null : now);
     } catch (e) {

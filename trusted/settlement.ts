@@ -4,7 +4,21 @@
 // any number of them at once credit the wallet and notify the restaurant once.
 // Accepting an order for cash is here too: only once no online session can
 // still be paid, and with the wallet change in the same transaction.
-import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type GatewayOrderStatus, type MerchantCredentials } from '../model/gateway';
+import { GATEWAY_CREDENTIALS_DOC } from '../model/documents/internal';
+import {
+  ORDER_FIELDS,
+  ORDER_STATUS,
+  PAYMENT_MODE,
+  PAYMENT_STATUS,
+  cashWalletChange,
+  collectText,
+  isAwaitingPayment,
+  isPaidOnline,
+  isPaymentFailed,
+  orderPath,
+} from '../model/documents/orders';
+import { paymentSessionPath } from '../model/documents/payment-sessions';
+import { merchantCredentials, type GatewayOrderStatus, type MerchantCredentials } from '../model/gateway';
 import { numberText } from '../model/number-text';
 import { CASH_ORDER_CANCELLED, PAID_ONLINE_ALREADY, TrustedError, type CashOrderResult, type PaymentOutcome } from '../model/trusted-ops';
 import type { DocData } from '../model/values';
@@ -29,8 +43,7 @@ export type { GatewayOrderView } from './payment-check';
  * gateway's payment session made for this order: null until the gateway has
  * answered, absent on documents older than the field.
  */
-export const PAYMENT_SESSIONS = 'paymentSessions';
-export const paymentSessionPath = (orderId: string): string => `${PAYMENT_SESSIONS}/${orderId}`;
+export { PAYMENT_SESSIONS, paymentSessionPath } from '../model/documents/payment-sessions';
 
 /** A session still unpaid this long after it was opened is ended: its order will not be served. */
 export const ABANDONED_AFTER_MS = 24 * 3600_000;
@@ -40,11 +53,8 @@ export const FIRST_CHECK_MS = 3 * 60_000;
 export const MAX_CHECK_INTERVAL_MS = 60 * 60_000;
 export const nextCheckDelay = (checks: number): number => Math.min(FIRST_CHECK_MS * 2 ** checks, MAX_CHECK_INTERVAL_MS);
 
-export const isUnpaid = (o: DocData) => o.status === 'pending' && o.paymentStatus === 'Unpaid';
-export const isPaid = (o: DocData) => o.paymentStatus === 'Paid';
-export const isFailed = (o: DocData) => o.status === 'Cancelled' && o.paymentStatus === 'Failed';
 /** An order the gateway may still have taken money for: unpaid, or cancelled after a failure report. */
-const awaitsGateway = (o: DocData) => isUnpaid(o) || (isFailed(o) && o.paymentMode === 'Online');
+const awaitsGateway = (o: DocData) => isAwaitingPayment(o) || (isPaymentFailed(o) && o.paymentMode === PAYMENT_MODE.online);
 
 export const outcomeOf = (orderId: string, o: DocData): PaymentOutcome => ({
   orderId,
@@ -105,12 +115,12 @@ async function sessionCloser(tx: StoreTx, orderId: string): Promise<{ session: D
  * raised as an alert for the operator and the order stays as it was.
  */
 export async function settlePaid(deps: PaymentDeps, orderId: string, gateway: GatewayOrderView): Promise<PaymentOutcome> {
-  const path = `orders/${orderId}`;
+  const path = orderPath(orderId);
   const settle = () => deps.store.runTransaction(async (tx) => {
     const order = (await tx.get(path)).data;
     if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
     const { session, close: closeSession } = await sessionCloser(tx, orderId);
-    if (isPaid(order)) {
+    if (isPaidOnline(order)) {
       closeSession();
       return { outcome: outcomeOf(orderId, order), credit: undefined, alert: undefined };
     }
@@ -126,20 +136,20 @@ export async function settlePaid(deps: PaymentDeps, orderId: string, gateway: Ga
       closeSession();
       return { outcome: outcomeOf(orderId, order), credit: undefined, alert: mismatch };
     }
-    const amount = numberField(order, 'amount') ?? undefined;
+    const amount = numberField(order, ORDER_FIELDS.amount) ?? undefined;
     const credit = await settleWithRestaurant(
       tx,
       orderId,
       order,
-      (restaurantId) => ({ paymentStatus: 'Paid', status: 'Preparing', resturantId: restaurantId }),
+      (restaurantId) => ({ paymentStatus: PAYMENT_STATUS.paid, status: ORDER_STATUS.preparing, resturantId: restaurantId }),
       (wallet) => walletAfter(wallet, amount),
     );
     closeSession();
-    return { outcome: { orderId, status: 'Preparing', paymentStatus: 'Paid' }, credit, alert: undefined };
+    return { outcome: { orderId, status: ORDER_STATUS.preparing, paymentStatus: PAYMENT_STATUS.paid }, credit, alert: undefined };
   });
   // The restaurant an order is settled with never changes once placed: read outside, it only picks the queue.
   const placed = (await deps.store.get(path)).data;
-  const settled = await inRestaurantTurn(deps.store, placed && textField(placed, 'resturantIdTemp'), settle);
+  const settled = await inRestaurantTurn(deps.store, placed && textField(placed, ORDER_FIELDS.placedWith), settle);
   if (settled.alert !== undefined) deps.log(`ALERT: order ${orderId} is paid at the gateway, but ${settled.alert}; nothing was settled (npm run kavuro -- payments)`);
   reportSettlement(deps, orderId, 'paid online', settled.credit);
   return settled.outcome;
@@ -151,15 +161,15 @@ export async function settlePaid(deps: PaymentDeps, orderId: string, gateway: Ga
  * only begun the termination.
  */
 export async function cancelUnpaid(deps: PaymentDeps, orderId: string, why: string, watch = false): Promise<PaymentOutcome> {
-  const path = `orders/${orderId}`;
+  const path = orderPath(orderId);
   const result = await deps.store.runTransaction(async (tx) => {
     const order = (await tx.get(path)).data;
     if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
     const { close: closeSession } = await sessionCloser(tx, orderId);
     if (!watch) closeSession();
-    if (!isUnpaid(order)) return { outcome: outcomeOf(orderId, order), changed: false };
-    tx.update(path, { paymentStatus: 'Failed', status: 'Cancelled' });
-    return { outcome: { orderId, status: 'Cancelled', paymentStatus: 'Failed' }, changed: true };
+    if (!isAwaitingPayment(order)) return { outcome: outcomeOf(orderId, order), changed: false };
+    tx.update(path, { paymentStatus: PAYMENT_STATUS.failed, status: ORDER_STATUS.cancelled });
+    return { outcome: { orderId, status: ORDER_STATUS.cancelled, paymentStatus: PAYMENT_STATUS.failed }, changed: true };
   });
   if (result.changed) deps.log(`Order ${orderId} cancelled: ${why}`);
   return result.outcome;
@@ -208,15 +218,13 @@ export async function failAtGateway(deps: PaymentDeps, orderId: string, message:
   // No gateway order at all: nothing can be paid, so the order is cancelled.
   const outcome = gateway.status === 'UNKNOWN' ? undefined : await applyGatewayState(deps, orderId, gateway);
   // A payment under this number that is not this order's (raised as an alert) leaves ours unpaid: the report still cancels it.
-  if (outcome === undefined || (outcome.status === 'pending' && outcome.paymentStatus === 'Unpaid')) return cancelUnpaid(deps, orderId, message);
+  if (outcome === undefined || isAwaitingPayment(outcome)) return cancelUnpaid(deps, orderId, message);
   return outcome;
 }
 
-const collectText = (total: number): string => `Unpaid - Collect: ₹${numberText(total)}`;
-
 /** The restaurant's wallet after a cash order: wallet + amount − total, rounded to the paisa; undefined when it cannot be settled. */
 export const walletAfterCash = (wallet: unknown, amount: number | null | undefined, total: number): string | undefined =>
-  typeof amount === 'number' ? walletAfter(wallet, amount - total) : undefined;
+  typeof amount === 'number' ? walletAfter(wallet, cashWalletChange(amount, total)) : undefined;
 
 /**
  * Once an online session was asked for, cash is taken only when the gateway
@@ -233,7 +241,7 @@ async function endOnlineSession(deps: PaymentDeps, orderId: string): Promise<boo
       return true;
     case 'PAID':
       // The money was taken online: the order is settled as paid, never for cash over it.
-      if ((await settlePaid(deps, orderId, gateway)).paymentStatus === 'Paid') throw refuse(PAID_ONLINE_ALREADY);
+      if (isPaidOnline(await settlePaid(deps, orderId, gateway))) throw refuse(PAID_ONLINE_ALREADY);
       // Paid under this number, but not for this order (raised as an alert): ours was never paid online.
       return true;
     case 'UNKNOWN':
@@ -245,17 +253,17 @@ async function endOnlineSession(deps: PaymentDeps, orderId: string): Promise<boo
 
 export async function confirmCashOrder(deps: PaymentDeps, caller: Caller, orderId: string): Promise<CashOrderResult> {
   const before = await ownOrder((p) => deps.store.get(p), caller, orderId);
-  const ended = before.status === 'pending' && (await endOnlineSession(deps, orderId));
+  const ended = before.status === ORDER_STATUS.pending && (await endOnlineSession(deps, orderId));
   const settle = () => deps.store.runTransaction(async (tx) => {
     const order = await ownOrder((p) => tx.get(p), caller, orderId);
-    const total = numberField(order, 'totalAmount');
+    const total = numberField(order, ORDER_FIELDS.totalAmount);
     if (typeof total !== 'number') throw refuse(`order ${orderId} has no total`);
-    const paymentStatus = collectText(total);
+    const paymentStatus = collectText(numberText(total));
     // The restaurant cancelled it: no cash is collected for it.
-    if (order.status === 'Cancelled') throw refuse(CASH_ORDER_CANCELLED);
+    if (order.status === ORDER_STATUS.cancelled) throw refuse(CASH_ORDER_CANCELLED);
     // Accepted before: a second call changes nothing.
-    if (order.paymentMode === 'Cash' && typeof order.resturantId === 'string') return { paymentStatus, settled: undefined };
-    if (order.status !== 'pending') throw refuse(`order ${orderId} is ${String(order.status)}, not pending`);
+    if (order.paymentMode === PAYMENT_MODE.cash && typeof order.resturantId === 'string') return { paymentStatus, settled: undefined };
+    if (order.status !== ORDER_STATUS.pending) throw refuse(`order ${orderId} is ${String(order.status)}, not ${ORDER_STATUS.pending}`);
     const sessionPath = paymentSessionPath(orderId);
     const session = await tx.get(sessionPath);
     const open = session.exists && session.data?.checkAt !== null;
@@ -265,13 +273,13 @@ export async function confirmCashOrder(deps: PaymentDeps, caller: Caller, orderI
       tx,
       orderId,
       order,
-      (restaurantId) => ({ paymentStatus, status: 'Preparing', resturantId: restaurantId, paymentMode: 'Cash' }),
-      (wallet) => walletAfterCash(wallet, numberField(order, 'amount'), total),
+      (restaurantId) => ({ paymentStatus, status: ORDER_STATUS.preparing, resturantId: restaurantId, paymentMode: PAYMENT_MODE.cash }),
+      (wallet) => walletAfterCash(wallet, numberField(order, ORDER_FIELDS.amount), total),
     );
     if (open) tx.update(sessionPath, { checkAt: null });
     return { paymentStatus, settled };
   });
-  const outcome = await inRestaurantTurn(deps.store, textField(before, 'resturantIdTemp'), settle);
+  const outcome = await inRestaurantTurn(deps.store, textField(before, ORDER_FIELDS.placedWith), settle);
 
   reportSettlement(deps, orderId, 'accepted for cash', outcome.settled);
   return { orderId, paymentStatus: outcome.paymentStatus };

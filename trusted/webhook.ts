@@ -3,6 +3,7 @@
 // timestamp's age are checked first; even a genuine event only names the order:
 // the settlement asks the gateway for its state. The local backend's route and
 // the hosted HTTPS function both answer with this.
+import { orderPath } from '../model/documents/orders';
 import { createHmac } from 'node:crypto';
 import { TrustedError } from '../model/trusted-ops';
 import { sameSecret } from './same-secret';
@@ -60,7 +61,7 @@ export function createWebhookReceiver(deps: PaymentDeps): (req: WebhookRequest) 
 
     const orderId = orderIdOf(req.rawBody);
     if (orderId === undefined) return refusal(400, 'the webhook names no order');
-    if (!(await deps.store.get(`orders/${orderId}`)).exists) return refusal(404, `no order ${orderId}`);
+    if (!(await deps.store.get(orderPath(orderId))).exists) return refusal(404, `no order ${orderId}`);
     try {
       const outcome = await settleFromGateway(deps, orderId);
       seen.set(signature, now);

@@ -1,5 +1,11 @@
 // The access rules for client calls; firestore.rules states the same rules for
 // the hosted database. A pure function, so one table of cases runs against both.
+import { DISHES } from '../../model/documents/dishes';
+import { FEEDBACKS } from '../../model/documents/feedbacks';
+import { INTERNAL, PUBLIC_INTERNAL_IDS } from '../../model/documents/internal';
+import { ORDERS } from '../../model/documents/orders';
+import { RESTAURANTS, TABLES } from '../../model/documents/restaurants';
+import { USERS } from '../../model/documents/users';
 import type { QuerySpec } from '../../model/query';
 import { Double, Timestamp, isPlainMap, type DocData, type Value } from '../../model/values';
 
@@ -21,7 +27,7 @@ export interface AccessContext {
 export const MAX_PUSH_TOKEN_BYTES = 4096;
 const utf8 = new TextEncoder();
 
-const PUBLIC_INTERNAL_DOCS = new Set(['poster', 'current_version_details_main_app']);
+const PUBLIC_INTERNAL_DOCS = new Set(PUBLIC_INTERNAL_IDS);
 const REGISTRATION_FIELDS = ['name', 'phoneNumber', 'email', 'role', 'uid'];
 
 /** `path` is a document path, or for `list` the collection path. */
@@ -31,13 +37,13 @@ export function checkAccess(auth: AccessAuth, op: AccessOp, path: string, ctx: A
 
   // restaurants/{id}, restaurants/{id}/tables/{tableId}, dishes/{id}
   const publicCatalogue =
-    ((s.length <= 2 && (s[0] === 'restaurants' || s[0] === 'dishes')) ||
-      ((s.length === 3 || s.length === 4) && s[0] === 'restaurants' && s[2] === 'tables'));
+    ((s.length <= 2 && (s[0] === RESTAURANTS || s[0] === DISHES)) ||
+      ((s.length === 3 || s.length === 4) && s[0] === RESTAURANTS && s[2] === TABLES));
   if (publicCatalogue) return read;
 
-  if (s[0] === 'internal' && s.length === 2) return op === 'get' && PUBLIC_INTERNAL_DOCS.has(s[1]);
+  if (s[0] === INTERNAL && s.length === 2) return op === 'get' && PUBLIC_INTERNAL_DOCS.has(s[1]);
 
-  if (s[0] === 'users' && s.length === 2) {
+  if (s[0] === USERS && s.length === 2) {
     const uid = s[1];
     if (auth === null || auth.uid !== uid) return false;
     if (op === 'get') return true;
@@ -46,7 +52,7 @@ export function checkAccess(auth: AccessAuth, op: AccessOp, path: string, ctx: A
     return false;
   }
 
-  if (s[0] === 'orders') {
+  if (s[0] === ORDERS) {
     if (auth === null) return false;
     // A diner's own orders; a partner's, those confirmed for its restaurant ("resturantId").
     if (op === 'get' && s.length === 2)
@@ -55,7 +61,7 @@ export function checkAccess(auth: AccessAuth, op: AccessOp, path: string, ctx: A
     return false;
   }
 
-  if (s[0] === 'feedbacks') {
+  if (s[0] === FEEDBACKS) {
     if (op === 'get' && s.length === 2) return ctx.before !== undefined && isPartnerOf(auth, ctx.before.restaurantId);
     if (op === 'list' && s.length === 1) return onlyMatches(ctx.query, 'restaurantId', auth?.restaurantId);
     return false;

@@ -1,5 +1,7 @@
 // The CLI's commands in one table: each states its arguments for the usage
 // text, reads and checks them before any data is touched, and then runs.
+import { VERSION_PATH } from '../../model/documents/internal';
+import { ORDER_STATUS, orderPath } from '../../model/documents/orders';
 import { isPlainMap, type DocData } from '../../model/values';
 import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT } from '../seed/demo';
 import { backupDataDir, restoreDataDir } from '../backup/backup';
@@ -7,7 +9,7 @@ import path from 'node:path';
 import { JsonInputError, parseOperatorJson } from './json-input';
 import type { OperatorLink, SeedInfo } from './link';
 import { formatValue } from './print';
-import { PAYMENT_ALERTS } from '../../trusted/payment-check';
+import { PAYMENT_ALERTS } from '../../model/documents/payment-alerts';
 
 export interface CliIo {
   out: (s: string) => void;
@@ -151,11 +153,11 @@ export const COMMANDS: readonly Command<unknown>[] = [
   command({
     name: 'deliver',
     args: 'ORDER_ID',
-    summary: 'mark an order "Delivered"',
+    summary: `mark an order "${ORDER_STATUS.delivered}"`,
     parse: one('deliver'),
     async run(link, orderId, io) {
-      await link.update(`orders/${orderId}`, { status: 'Delivered' });
-      io.out(`Order ${orderId} is "Delivered"`);
+      await link.update(orderPath(orderId), { status: ORDER_STATUS.delivered });
+      io.out(`Order ${orderId} is "${ORDER_STATUS.delivered}"`);
     },
   }),
   command({
@@ -198,7 +200,7 @@ export const COMMANDS: readonly Command<unknown>[] = [
       return n;
     },
     async run(link, n, io) {
-      await link.set('internal/current_version_details_main_app', { min_build: n });
+      await link.set(VERSION_PATH, { min_build: n });
       io.out(`min_build is ${n}`);
     },
   }),

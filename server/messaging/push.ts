@@ -1,25 +1,17 @@
 // Device push: a stable token per installation, delivery over the device's open
 // WebSocket, and an outbox for devices that are not connected.
+import type { PushMessage, PushNotification } from '../../model/push-message';
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { secretDigest } from '../../trusted/same-secret';
 import { addColumnIfMissing } from '../sqlite/sqlite-columns';
 import { ApiError } from '../api/errors';
 import type { ServicesDb } from '../sqlite/services-db';
 
-export interface PushNotification {
-  title?: string;
-  body?: string;
-}
+export type { PushMessage, PushNotification };
 
 export interface PushContent {
   notification?: PushNotification;
   data?: Record<string, string>;
-}
-
-export interface PushMessage {
-  messageId: string;
-  data: Record<string, string>;
-  notification?: PushNotification;
 }
 
 /** One open connection that declared itself the device of a token. */

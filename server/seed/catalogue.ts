@@ -1,4 +1,7 @@
 // The demo city: restaurants around one point, their dishes and tables.
+import { dishPath } from '../../model/documents/dishes';
+import { POSTER_PATH, VERSION_PATH } from '../../model/documents/internal';
+import { restaurantPath, tablePath } from '../../model/documents/restaurants';
 import { Double, type DocData } from '../../model/values';
 import { pictureUrl } from './pictures';
 
@@ -214,7 +217,7 @@ export function buildCatalogue(tokenFor: (restaurantId: string) => string | null
       restaurant.openingHours = OVERNIGHT.has(n) ? '18:00' : n === 11 ? '11:30' : '09:00';
       restaurant.closingHours = OVERNIGHT.has(n) ? '02:00' : n === 11 ? '15:00' : '23:00';
     }
-    docs.push({ path: `restaurants/${id}`, data: restaurant });
+    docs.push({ path: restaurantPath(id), data: restaurant });
 
     const menu = MENUS[cuisine];
     const dishCount = Math.min(3 + (n % 3), menu.length);
@@ -223,7 +226,7 @@ export function buildCatalogue(tokenFor: (restaurantId: string) => string | null
       const dishId = `${id}_d${d}`;
       const discounted = (n + d) % 4 === 0;
       docs.push({
-        path: `dishes/${dishId}`,
+        path: dishPath(dishId),
         data: {
           restaurantId: id,
           dishName,
@@ -239,7 +242,7 @@ export function buildCatalogue(tokenFor: (restaurantId: string) => string | null
     for (let t = 1; t <= 3; t++) {
       const seats = [2, 4, 6][t - 1];
       docs.push({
-        path: `restaurants/${id}/tables/T${t}`,
+        path: tablePath(id, `T${t}`),
         data: {
           description: ['Window side table', 'Family table', 'Terrace table'][t - 1],
           seats,
@@ -249,9 +252,9 @@ export function buildCatalogue(tokenFor: (restaurantId: string) => string | null
     }
   });
   docs.push({
-    path: 'internal/poster',
+    path: POSTER_PATH,
     data: { urls: ['p1', 'p2', 'p3'].map((p) => pictureUrl('posters', p)) },
   });
-  docs.push({ path: 'internal/current_version_details_main_app', data: { min_build: 1 } });
+  docs.push({ path: VERSION_PATH, data: { min_build: 1 } });
   return docs;
 }

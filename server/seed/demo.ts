@@ -1,12 +1,16 @@
 // Seeding: the demo city, the operator's documents and the demo diner account.
 import { randomBytes } from 'node:crypto';
-import { GATEWAY_CREDENTIALS_DOC } from '../../model/gateway';
+import { FEEDBACKS } from '../../model/documents/feedbacks';
+import { DISHES } from '../../model/documents/dishes';
+import { GATEWAY_CREDENTIALS_DOC, INTERNAL, ORDER_COUNTER_DOC, VERSION_PATH } from '../../model/documents/internal';
+import { ORDERS } from '../../model/documents/orders';
+import { PAYMENT_SESSIONS } from '../../model/documents/payment-sessions';
+import { RESTAURANTS, restaurantPath, tablesPath } from '../../model/documents/restaurants';
+import { USERS, userPath } from '../../model/documents/users';
 import { partnerUserDoc } from '../../model/partners';
 import type { Accounts } from '../auth/accounts';
 import type { PushService } from '../messaging/push';
 import type { DocumentStore } from '../store/types';
-import { ORDER_COUNTER_DOC } from '../../trusted/order-numbers';
-import { PAYMENT_SESSIONS } from '../../trusted/settlement';
 import { raiseOrderCounter } from '../backup/order-counter';
 import { DEMO_DISH_ID, buildCatalogue, restaurantId } from './catalogue';
 
@@ -28,7 +32,7 @@ export interface SeedResult {
 
 /** A store without restaurants and without the operator's documents counts as never seeded. */
 export function needsSeed(store: DocumentStore): boolean {
-  return store.count({ collection: 'restaurants' }) === 0 && !store.get('internal/current_version_details_main_app').exists;
+  return store.count({ collection: RESTAURANTS }) === 0 && !store.get(VERSION_PATH).exists;
 }
 
 export async function seedDemoData(
@@ -37,7 +41,7 @@ export async function seedDemoData(
 ): Promise<SeedResult> {
   // A seed again keeps each restaurant's device; a first seed gives it a random installation.
   const docs = buildCatalogue((id) => {
-    const known = store.get(`restaurants/${id}`).data?.fcmToken;
+    const known = store.get(restaurantPath(id)).data?.fcmToken;
     return deps.push.isToken(known) ? known : deps.push.registerUnclaimed();
   });
   const cashfree = store.get(GATEWAY_CREDENTIALS_DOC);
@@ -55,9 +59,9 @@ export async function seedDemoData(
     account = await deps.accounts.create(DEMO_EMAIL, password);
   }
   const uid = account.uid;
-  if (!store.get(`users/${uid}`).exists) {
+  if (!store.get(userPath(uid)).exists) {
     docs.push({
-      path: `users/${uid}`,
+      path: userPath(uid),
       data: { name: DEMO_NAME, phoneNumber: DEMO_PHONE, email: DEMO_EMAIL, role: 'user', uid, fcmToken: null },
     });
   }
@@ -68,17 +72,17 @@ export async function seedDemoData(
     const password = deps.partnerPassword ?? (generatedPartnerPassword = randomBytes(9).toString('base64url'));
     partner = await deps.accounts.create(DEMO_PARTNER_EMAIL, password);
   }
-  if (!store.get(`users/${partner.uid}`).exists) {
-    const name = docs.find((d) => d.path === `restaurants/${DEMO_PARTNER_RESTAURANT}`)?.data.restaurantName;
+  if (!store.get(userPath(partner.uid)).exists) {
+    const name = docs.find((d) => d.path === restaurantPath(DEMO_PARTNER_RESTAURANT))?.data.restaurantName;
     docs.push({
-      path: `users/${partner.uid}`,
+      path: userPath(partner.uid),
       data: partnerUserDoc(partner.uid, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT, typeof name === 'string' ? name : DEMO_PARTNER_RESTAURANT),
     });
   }
 
   // A menu that shrank since the last seed leaves no dish of the older one behind.
   const written = new Set(docs.map((d) => d.path));
-  const stale = store.query({ collection: 'dishes' }).filter((d) => DEMO_DISH_ID.test(d.id) && !written.has(d.path));
+  const stale = store.query({ collection: DISHES }).filter((d) => DEMO_DISH_ID.test(d.id) && !written.has(d.path));
   store.batch((b) => {
     for (const d of stale) b.delete(d.path);
     for (const d of docs) b.set(d.path, d.data);
@@ -87,7 +91,7 @@ export async function seedDemoData(
 }
 
 /** Collections the demo and the client use; the operator's reset empties them. */
-const COLLECTIONS = ['users', 'restaurants', 'dishes', 'orders', 'feedbacks', 'internal', PAYMENT_SESSIONS];
+const COLLECTIONS = [USERS, RESTAURANTS, DISHES, ORDERS, FEEDBACKS, INTERNAL, PAYMENT_SESSIONS];
 
 /**
  * Kept through a reset: the gateway keeps its merchant and its orders, so our
@@ -102,8 +106,8 @@ export function emptyStore(store: DocumentStore): void {
     for (const doc of store.query({ collection })) {
       if (KEPT.has(doc.path)) continue;
       paths.push(doc.path);
-      if (collection === 'restaurants') {
-        for (const t of store.query({ collection: `${doc.path}/tables` })) paths.push(t.path);
+      if (collection === RESTAURANTS) {
+        for (const t of store.query({ collection: tablesPath(doc.id) })) paths.push(t.path);
       }
     }
   }

@@ -1,10 +1,12 @@
 // Test support: a restaurant that takes orders, and timed checkouts through the HTTP API.
+import { dishPath } from '../../model/documents/dishes';
+import { restaurantPath } from '../../model/documents/restaurants';
 import { Double } from '../../model/values';
 import type { TestBackend } from './backend';
 
 export function seedRestaurant(b: TestBackend, id = 'r-open'): void {
-  b.store.set(`restaurants/${id}`, { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5, wallet: '0' });
-  b.store.set(`dishes/${id}-d1`, { restaurantId: id, dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
+  b.store.set(restaurantPath(id), { restaurantName: 'Spice Route', openingHours: '00:00', closingHours: '23:59', taxes: 5, wallet: '0' });
+  b.store.set(dishPath(`${id}-d1`), { restaurantId: id, dishName: 'Dal', description: '', price: new Double(100), discount: new Double(0), imageUrl: '' });
 }
 
 /** A one-dish cart at the restaurant `seedRestaurant` made, as the phone sends it. */

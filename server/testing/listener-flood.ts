@@ -3,6 +3,7 @@
 // every cash checkout changes the restaurant's wallet, which each of their
 // listeners follows. The checkout is timed quiet and then under the flood in the
 // same run; what the flood and the diner's own listener get is recorded beside it.
+import { RESTAURANTS, restaurantPath } from '../../model/documents/restaurants';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import type { TestBackend } from './backend';
@@ -131,13 +132,13 @@ async function until(what: string, holds: () => boolean, ceilingMs = 60_000): Pr
 }
 
 export async function listenerFlood(b: TestBackend, runs: number): Promise<ListenerFloodFigure> {
-  for (let i = 0; i < 40; i++) b.store.set(`restaurants/flood${i}`, { restaurantName: `R${i}`, description: 'x'.repeat(200) });
+  for (let i = 0; i < 40; i++) b.store.set(restaurantPath(`flood${i}`), { restaurantName: `R${i}`, description: 'x'.repeat(200) });
   seedRestaurant(b, RESTAURANT);
   const { token } = await b.accounts.signUp('flood-diner@example.com', 'secret-1');
   // The phone follows the restaurant it orders from.
   const diner = await openTestSocket(b.url);
   diner.send({ op: 'auth', token });
-  diner.send({ op: 'listenDoc', id: 1, path: `restaurants/${RESTAURANT}` });
+  diner.send({ op: 'listenDoc', id: 1, path: restaurantPath(RESTAURANT) });
   await diner.next((m) => m.type === 'doc');
   const dinerSeen = new Map<string, number>();
   let dinerWallet = '';
@@ -158,10 +159,10 @@ export async function listenerFlood(b: TestBackend, runs: number): Promise<Liste
   try {
     for (let s = 0; s < FLOOD_SOCKETS; s++) flood.push(await openFloodSocket(b.url));
     // Asked for all at once, not waiting for answers: the checkouts run while they are served.
-    for (const s of flood) for (let id = 1; id <= FLOOD_LISTENERS_PER_SOCKET; id++) s.send({ op: 'listenQuery', id, query: { collection: 'restaurants' } });
+    for (const s of flood) for (let id = 1; id <= FLOOD_LISTENERS_PER_SOCKET; id++) s.send({ op: 'listenQuery', id, query: { collection: RESTAURANTS } });
     const loaded = await checkouts(b, token, runs);
     const doneAt = performance.now();
-    const finalWallet = (await b.store.get(`restaurants/${RESTAURANT}`)).data!.wallet as string;
+    const finalWallet = (await b.store.get(restaurantPath(RESTAURANT))).data!.wallet as string;
     const total = FLOOD_SOCKETS * FLOOD_LISTENERS_PER_SOCKET;
     await until('every flood listener answered', () => flood.reduce((n, s) => n + s.answered, 0) === total);
     const current = () => flood.reduce((n, s) => n + [...s.wallets.values()].filter((w) => w === finalWallet).length, 0);

@@ -1,4 +1,5 @@
 // Test support: orders shaped like the ones the client writes, by the thousand, for the load tests and the benchmarks.
+import { ORDER_STATUS, PAYMENT_STATUS, orderPath } from '../../model/documents/orders';
 import { Double, Timestamp, type DocData } from '../../model/values';
 import type { DocumentStore } from '../store/index';
 
@@ -21,9 +22,9 @@ export function orderDoc(i: number, userId: string): DocData {
     serviceCharge: new Double(0),
     packingCharge: new Double(0),
     platformCharge: new Double(5),
-    status: i % 3 === 0 ? 'Delivered' : 'Preparing',
+    status: i % 3 === 0 ? ORDER_STATUS.delivered : ORDER_STATUS.preparing,
     type: 'Pickup',
-    paymentStatus: 'Paid',
+    paymentStatus: PAYMENT_STATUS.paid,
     paymentMode: 'Online',
     userName: 'Diner',
     userPhone: '9999999999',
@@ -36,7 +37,7 @@ export function orderDoc(i: number, userId: string): DocData {
 
 /** Orders o`from`… for the users u0, u1, …, `ORDERS_PER_USER` each. */
 export function* benchOrders(total: number, from = 0): Generator<{ path: string; data: DocData }> {
-  for (let i = from; i < from + total; i++) yield { path: `orders/o${i}`, data: orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`) };
+  for (let i = from; i < from + total; i++) yield { path: orderPath(`o${i}`), data: orderDoc(i, `u${Math.floor(i / ORDERS_PER_USER)}`) };
 }
 
 /** Writes `benchOrders(total, from)` in one commit. */

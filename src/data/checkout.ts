@@ -1,6 +1,7 @@
 // The cart screen's data and steps: the bill of the cart, the opening-hours
 // check, placing the order and accepting it for cash through the trusted side.
 // The screen draws what these give and shows their messages.
+import { dishPath } from '../../model/documents/dishes';
 import { computeBill, unitPrice, type Bill } from '../../model/bill';
 import { withinHours } from '../../model/hours';
 import { PAID_ONLINE_ALREADY, PRICES_CHANGED, RESERVATION_PASSED, RESTAURANT_CLOSED_NOW, type PlaceOrderArgs } from '../../model/trusted-ops';
@@ -73,7 +74,7 @@ export async function loadCart({ db, cart, log = defaultLog }: CheckoutDeps): Pr
   const table = cart.readTableBooking();
   const [restaurant, current] = await Promise.all([
     readRestaurant(db, cart.cartRestaurant().id, log).catch(orMissing(log, 'the restaurant')),
-    Promise.all([...bucket.keys()].map((id) => db.getDoc(`dishes/${id}`).then((snap) => readDish(snap, log), orMissing(log, `dish ${id}`)))),
+    Promise.all([...bucket.keys()].map((id) => db.getDoc(dishPath(id)).then((snap) => readDish(snap, log), orMissing(log, `dish ${id}`)))),
   ]);
   const dishes = [...bucket].map(([dishId, entry], i): CartDish => {
     const { price, discount } = current[i] ?? entry;

@@ -1,5 +1,6 @@
 // Dishes: the dish card's record and the queries of the menu, the dish search
 // and the budget suggestions.
+import { DISHES, dishPath } from '../../model/documents/dishes';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { MAX_IN_VALUES } from '../../model/validate';
@@ -15,7 +16,7 @@ import { latestOnly, prefetchQuery, useLifetime, useQuery, type QueryState } fro
 import { openPrefs } from './prefs';
 import { readRestaurantName, searchRestaurantsQuery } from './restaurants';
 
-export const DISHES = 'dishes';
+export { DISHES } from '../../model/documents/dishes';
 
 export interface Dish {
   id: string;
@@ -57,7 +58,7 @@ export const dishToAdd = (d: Dish): DishToAdd => ({
 
 /** Today's dish as the cart would take it, with its restaurant; undefined when it is gone or unreadable. */
 export async function dishForCart(db: DbPort, dishId: string, log: DebugLog = defaultLog): Promise<{ restaurantId: string; dish: DishToAdd } | undefined> {
-  const dish = readDish(await db.getDoc(`${DISHES}/${dishId}`), log);
+  const dish = readDish(await db.getDoc(dishPath(dishId)), log);
   return dish && { restaurantId: dish.restaurantId, dish: dishToAdd(dish) };
 }
 

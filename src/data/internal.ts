@@ -1,4 +1,5 @@
 // The operator's documents under "internal".
+import { POSTER_PATH } from '../../model/documents/internal';
 import { useEffect, useState } from 'react';
 import type { DocSnapshot } from '../../model/query';
 import { getPlatform } from '../platform';
@@ -6,8 +7,7 @@ import { settings } from '../platform/settings';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 import { useLifetime } from './live';
 
-export const POSTER_PATH = 'internal/poster';
-export const VERSION_PATH = 'internal/current_version_details_main_app';
+export { POSTER_PATH, VERSION_PATH } from '../../model/documents/internal';
 
 /** The carousel's picture addresses, in order. */
 export const readPosters = (doc: DocSnapshot, log: DebugLog = defaultLog): string[] | undefined =>

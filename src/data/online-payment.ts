@@ -1,6 +1,7 @@
 // The phone's steps of an online payment around the trusted calls: the session,
 // the checkout, and what the diner sees after it. The checkout's report decides
 // nothing; the trusted side asks the gateway.
+import { isPaidOnline } from '../../model/documents/orders';
 import type { ToastStyle } from './navigation';
 import type { CheckoutPort, CheckoutSession } from '../platform/checkout';
 import { logText } from '../platform/log';
@@ -80,7 +81,7 @@ export async function createSession(deps: OnlinePaymentDeps, orderId: string): P
     }
     if (answer.kind === 'settled') {
       // The gateway already had the order paid or ended: there is nothing to pay.
-      if (answer.paymentStatus === 'Paid') await paid(deps);
+      if (isPaidOnline(answer)) await paid(deps);
       else noLongerPayable(deps);
       return undefined;
     }
@@ -156,7 +157,7 @@ export async function verifyPayment(deps: OnlinePaymentDeps, orderId: string): P
 export async function onError(deps: OnlinePaymentDeps, orderId: string, message: string): Promise<void> {
   try {
     const outcome = await deps.trusted.failOnlinePayment({ orderId, message });
-    if (outcome.paymentStatus === 'Paid') return paid(deps);
+    if (isPaidOnline(outcome)) return paid(deps);
   } catch (e) {
     deps.log(`Reporting the failed payment of ${orderId} failed: ${logText(e)}`);
     if ((await settlementAfter(deps, orderId)) === 'paid') return paid(deps);

@@ -1,15 +1,23 @@
 // Orders as the order history draws them, and the history's query.
+import {
+  ORDERS,
+  ORDER_STARS,
+  ORDER_STATUS,
+  PAYMENT_MODE,
+  PAYMENT_STATUS,
+  canPayOnline,
+  isAwaitingPayment,
+  isPaidOnline,
+  orderPath,
+} from '../../model/documents/orders';
 import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog, type Fields } from './fields';
 import { useDoc, useQuery, type QueryState } from './live';
 import type { DbPort } from '../platform/db';
 import { appliedCharge } from '../../model/bill';
-import { ORDER_STARS } from '../../model/trusted-ops';
 import { CHARGE_LABELS, clockCommaDayText, clockText, dayText } from './texts';
 
-export const ORDERS = 'orders';
-
-export const orderPath = (orderId: string): string => `${ORDERS}/${orderId}`;
+export { ORDERS, isCancelled, orderPath } from '../../model/documents/orders';
 
 export interface OrderItem {
   /** "" on orders written without it. */
@@ -139,16 +147,16 @@ export const orderChargeRows = (o: Order): [label: string, amount: number][] => 
 };
 
 /** A delivered or paid order with items can be ordered again. */
-export const canOrderAgain = (o: Order): boolean => (o.status === 'Delivered' || o.paymentStatus === 'Paid') && o.orderItems.length > 0;
+export const canOrderAgain = (o: Order): boolean => (o.status === ORDER_STATUS.delivered || isPaidOnline(o)) && o.orderItems.length > 0;
 
 /** Only a delivered order with items, not rated yet, can be rated. */
-export const canRate = (o: Order): boolean => o.status === 'Delivered' && o.orderItems.length > 0 && o.feedbackStars === undefined;
+export const canRate = (o: Order): boolean => o.status === ORDER_STATUS.delivered && o.orderItems.length > 0 && o.feedbackStars === undefined;
 
 /** "Rated 4 of 5 stars", the rated order's line in words. */
 export const starsText = (stars: number): string => `Rated ${stars} of 5 stars`;
 
 /** An online order left unpaid (the payment screen was left, the phone never reported): it can still be paid. */
-export const canPayNow = (o: Order): boolean => o.status === 'pending' && o.paymentStatus === 'Unpaid' && o.paymentMode === 'Online';
+export const canPayNow = (o: Order): boolean => canPayOnline(o);
 
 /**
  * Where an order's money stands, as the trusted side left it: awaiting payment,
@@ -157,11 +165,11 @@ export const canPayNow = (o: Order): boolean => o.status === 'pending' && o.paym
 export type Settlement = 'awaiting' | 'cash' | 'paid' | 'failed' | 'other';
 
 export const settlementOf = (o: Pick<Order, 'status' | 'paymentStatus' | 'paymentMode'>): Settlement => {
-  if (o.paymentStatus === 'Paid') return 'paid';
-  if (o.paymentStatus === 'Failed') return 'failed';
+  if (isPaidOnline(o)) return 'paid';
+  if (o.paymentStatus === PAYMENT_STATUS.failed) return 'failed';
   // The trusted side sets the mode to "Cash" only in the step that accepts the order for cash.
-  if (o.paymentMode === 'Cash') return 'cash';
-  if (o.status === 'pending' && o.paymentStatus === 'Unpaid') return 'awaiting';
+  if (o.paymentMode === PAYMENT_MODE.cash) return 'cash';
+  if (isAwaitingPayment(o)) return 'awaiting';
   return 'other';
 };
 

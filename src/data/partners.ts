@@ -2,7 +2,7 @@
 // orders of that restaurant, and which step each order may take next.
 import { orderBy, where, type DocSnapshot, type QuerySpec } from '../../model/query';
 import { partnerRestaurantOf } from '../../model/partners';
-import { ORDER_STEPS, type AdvanceOrderArgs } from '../../model/trusted-ops';
+import { ORDER_STATUS, ORDER_STEPS, isPaymentDue, type PartnerStep } from '../../model/documents/orders';
 import { Timestamp } from '../../model/values';
 import type { DbPort } from '../platform/db';
 import type { TrustedPort } from '../platform/trusted';
@@ -54,11 +54,11 @@ export const useTodaysOrders = (restaurantId: string, day: number): QueryState<O
   useQuery(todaysOrdersQuery(restaurantId, new Date(day)), readOrder, { live: true });
 
 /** The step the console offers for the order, or undefined when it has none. */
-export function nextStep(order: Pick<Order, 'status'>): AdvanceOrderArgs['status'] | undefined {
+export function nextStep(order: Pick<Order, 'status'>): PartnerStep | undefined {
   const i = ORDER_STEPS.indexOf(order.status as (typeof ORDER_STEPS)[number]);
-  return i >= 0 && i < ORDER_STEPS.length - 1 ? (ORDER_STEPS[i + 1] as AdvanceOrderArgs['status']) : undefined;
+  return i >= 0 && i < ORDER_STEPS.length - 1 ? (ORDER_STEPS[i + 1] as PartnerStep) : undefined;
 }
 
 /** Only an order still being served and not paid may be cancelled from the console. */
 export const canCancel = (order: Pick<Order, 'status' | 'paymentStatus'>): boolean =>
-  (order.status === 'Preparing' || order.status === 'Ready') && order.paymentStatus.startsWith('Unpaid');
+  (order.status === ORDER_STATUS.preparing || order.status === ORDER_STATUS.ready) && isPaymentDue(order);

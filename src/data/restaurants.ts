@@ -1,4 +1,5 @@
 // Restaurants: the records the screens draw, and the queries that find them.
+import { RESTAURANTS, isOpenNow, restaurantPath } from '../../model/documents/restaurants';
 import { useRef } from 'react';
 import { timingsMessage, withinHours } from '../../model/hours';
 import { wallClock } from '../../model/wall-clock';
@@ -10,9 +11,7 @@ import { prefetchQuery, useDoc, useQuery, type QueryState } from './live';
 import type { SearchPoint } from './location';
 import type { LatLng } from '../platform/location';
 
-export const RESTAURANTS = 'restaurants';
-
-export const restaurantPath = (restaurantId: string): string => `${RESTAURANTS}/${restaurantId}`;
+export { RESTAURANTS, restaurantPath } from '../../model/documents/restaurants';
 
 /** Everything the restaurant screen, the bill and the payments draw from one restaurant. */
 export interface RestaurantDetails {
@@ -240,7 +239,8 @@ export interface OpenState {
  * its hours. Unreadable hours leave the verdict to the "open" flag alone.
  */
 export function openState(r: OpenFields, now: Date): OpenState {
-  if (withinHours(r.openingHours, r.closingHours, restaurantClock(now)) === false)
-    return { isOpen: false, closedMessage: timingsMessage(r.openingHours, r.closingHours) };
-  return r.open ? { isOpen: true, closedMessage: '' } : { isOpen: false, closedMessage: r.closedReason };
+  if (isOpenNow(r, restaurantClock(now)) !== false) return { isOpen: true, closedMessage: '' };
+  return withinHours(r.openingHours, r.closingHours, restaurantClock(now)) === false
+    ? { isOpen: false, closedMessage: timingsMessage(r.openingHours, r.closingHours) }
+    : { isOpen: false, closedMessage: r.closedReason };
 }

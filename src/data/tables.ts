@@ -1,8 +1,8 @@
 // Bookable tables of a restaurant.
+import { tablesPath } from '../../model/documents/restaurants';
 import type { DocSnapshot, QuerySpec } from '../../model/query';
 import { defaultLog, readDoc, type DebugLog } from './fields';
 import { useQuery, type QueryState } from './live';
-import { restaurantPath } from './restaurants';
 import { twoDecimals } from './texts';
 
 export interface Table {
@@ -28,7 +28,7 @@ export const readTable = (doc: DocSnapshot, log: DebugLog = defaultLog): Table |
   );
 
 export const tablesOfRestaurantQuery = (restaurantId: string): QuerySpec => ({
-  collection: `${restaurantPath(restaurantId)}/tables`,
+  collection: tablesPath(restaurantId),
 });
 
 /** The card's title. */

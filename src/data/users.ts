@@ -6,7 +6,7 @@ import { PrefKey } from './keys';
 import { useLifetime } from './live';
 import { openPrefs } from './prefs';
 
-export const userPath = (uid: string): string => `users/${uid}`;
+export { userPath } from '../../model/documents/users';
 
 export interface User {
   name: string;

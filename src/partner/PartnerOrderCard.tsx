@@ -1,11 +1,12 @@
 import { useState, type FormEvent } from 'react';
+import type { PartnerStep } from '../../model/documents/orders';
 import { OrderItems } from '../components/OrderItems';
 import { canCancel, nextStep } from '../data/partners';
-import { orderTimeLines, tableLineText, type Order } from '../data/orders';
+import { isCancelled, orderTimeLines, tableLineText, type Order } from '../data/orders';
 import { rupees } from '../data/texts';
 
 export interface OrderActions {
-  advance: (order: Order, status: 'Ready' | 'Delivered') => Promise<void>;
+  advance: (order: Order, status: PartnerStep) => Promise<void>;
   cancel: (order: Order, reason: string) => Promise<void>;
 }
 
@@ -28,7 +29,7 @@ export function PartnerOrderCard({ order, fresh, busy, actions }: { order: Order
             <span className="kv-order-id">{order.id}</span>
             {fresh && <span className="kv-partner-badge">New</span>}
           </p>
-          <p className={order.status === 'Cancelled' ? 'kv-order-status kv-cancelled' : 'kv-order-status'}>Status: {order.status}</p>
+          <p className={isCancelled(order) ? 'kv-order-status kv-cancelled' : 'kv-order-status'}>Status: {order.status}</p>
         </div>
         <p className="kv-order-time">{time}</p>
       </div>

@@ -1,5 +1,6 @@
 // Push messages to this device: permission, the device token, and the two
 // delivery routes (foreground stream, background handler).
+import type { PushMessage } from '../../model/push-message';
 import type { Unsubscribe } from '../../model/query';
 
 /** The page's one service worker (built by the shell-worker plugin): it keeps the offline shell and shows push messages. */
@@ -7,11 +8,7 @@ export const SERVICE_WORKER_URL = '/shell-sw.js';
 
 export type PermissionStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
-export interface PushMessage {
-  messageId: string;
-  data: Record<string, string>;
-  notification?: { title?: string; body?: string };
-}
+export type { PushMessage };
 
 export type BackgroundHandler = (message: PushMessage) => void | Promise<void>;
 

@@ -13,7 +13,7 @@ import { dishForCart } from '../data/dishes';
 import { once } from '../data/live';
 import { openCart } from '../data/open-cart';
 import { orderAgain } from '../data/order-again';
-import { canOrderAgain, canPayNow, canRate, orderChargeRows, orderTimeLines, starsText, tableLineText, useOrderHistory, type Order } from '../data/orders';
+import { canOrderAgain, canPayNow, canRate, isCancelled, orderChargeRows, orderTimeLines, starsText, tableLineText, useOrderHistory, type Order } from '../data/orders';
 import type { RatingDeps } from '../data/rating';
 import { rupees } from '../data/texts';
 import { useSignedInUid } from '../data/users';
@@ -92,7 +92,7 @@ function OrderCard({ order, onRate, onOrderAgain, onPay }: { order: Order; onRat
       <div className="kv-order-head">
         <div>
           <p className="kv-order-id">ID: {order.id}</p>
-          <p className={order.status === 'Cancelled' ? 'kv-order-status kv-cancelled' : 'kv-order-status'}>Status: {order.status}</p>
+          <p className={isCancelled(order) ? 'kv-order-status kv-cancelled' : 'kv-order-status'}>Status: {order.status}</p>
         </div>
         <p className="kv-order-time">
           {time}

@@ -3,11 +3,8 @@
 // each new socket, reconnects with back-off and drops a line that stops
 // answering pings.
 
-export interface PushMessage {
-  messageId: string;
-  data: Record<string, string>;
-  notification?: { title?: string; body?: string };
-}
+import type { PushMessage } from '../../../model/push-message';
+export type { PushMessage };
 
 export interface LiveSocketOptions {
   /** The WebSocket class; the browser's by default (the `ws` package in Node). */
