@@ -41,6 +41,7 @@ import { PAYMENT_WEBHOOK_ROUTE, registerPaymentWebhook } from './api/payment-web
 import { setUpRestaurantPush } from './simulators/push-service/index';
 import { PUSH_SERVICE_PREFIX } from './simulators/push-service/routes';
 import { buildTrustedDeps } from '../trusted/deps';
+import { deliverAsOperator } from '../trusted/partner';
 import { STRICT_ARGS_AJV_OPTIONS } from '../model/trusted-ops';
 
 /** What an extension (the trusted operations, the gateway simulator) gets to build its routes on. */
@@ -289,7 +290,8 @@ async function buildRoutes(
   registerResetPage(app, accounts);
   registerMessagingRoutes(app, push, ctx.requireOperator, opts.pushRegistrations);
   registerLiveRoutes(app, { store, accounts, push, enforceAccess, limits: opts.liveLimits, admit: admit.refusal });
-  registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator });
+  // The operator's steps run over the same dependencies as the trusted operations, made just below.
+  registerAdminRoutes(app, { store, accounts, push, demoPassword: opts.demoPassword, requireOperator: ctx.requireOperator, deliver: (orderId) => deliverAsOperator(deps, orderId) });
   const trusted = trustedStore(store);
   const { notifyRestaurant, notifyDiner } = await setUpRestaurantPush(app, { push, store: trusted, dataDir: ctx.dataDir, baseUrl: opts.baseUrl, settings: opts.push, log: opts.log });
   const deps = buildTrustedDeps({

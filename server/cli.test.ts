@@ -66,6 +66,22 @@ describe('the CLI against a running backend', () => {
     }
   });
 
+  it('given a cancelled order and one still being prepared, when the CLI delivers each, then the cancelled one is refused and stays, and the other goes through "Ready" with the diner told of both steps', async () => {
+    const alice = (await b.call('POST', '/v1/auth/signIn', { email: 'demo@kavuro.local', password: 'demo-password' })).body;
+    const token = b.push.registerUnclaimed();
+    b.store.set(`users/${alice.uid}`, { ...b.store.get(`users/${alice.uid}`).data, fcmToken: token });
+    b.store.set('orders/KVR0031', { userId: alice.uid, status: 'Cancelled' });
+    b.store.set('orders/KVR0032', { userId: alice.uid, status: 'Preparing' });
+    const refused = await cli(b.dataDir, 'deliver', 'KVR0031');
+    expect([refused.code, refused.err]).toEqual([1, expect.stringMatching(/failed-precondition.*Cancelled/)]);
+    expect(b.store.get('orders/KVR0031').data!.status).toBe('Cancelled');
+    expect((await cli(b.dataDir, 'deliver', 'KVR0032')).out).toContain('Order KVR0032 is "Delivered"');
+    expect(b.store.get('orders/KVR0032').data!.status).toBe('Delivered');
+    await expect
+      .poll(() => b.push.waiting().filter((w) => w.message.data?.orderId === 'KVR0032').map((w) => w.message.data?.status).sort(), { timeout: 10_000 })
+      .toEqual(['Delivered', 'Ready']);
+  });
+
   it('given "partner add", then the printed password signs in an account that reads its restaurant\'s orders; a diner\'s address is refused', async () => {
     const added = await cli(b.dataDir, 'partner', 'add', 'Owner@r02.test', 'r02');
     expect(added.code).toBe(0);

@@ -154,12 +154,14 @@ export interface DinerNotifierDeps extends NotifierDeps, HolderDeps {
   store: Pick<Store, 'get' | 'query'>;
 }
 
+/** Hands one message to one device token: the messaging service's send, or a host's own delivery. */
+export type DeviceSend = (token: string, message: DeviceMessage) => Promise<void>;
+
 /**
  * `notifyDiner(uid, message)`: to the device in the diner's "fcmToken", unless another
  * account signed in on that device since; a diner without one is skipped. Never throws.
  */
-export function createDinerNotifier(deps: DinerNotifierDeps): (uid: string, message: DeviceMessage) => Promise<void> {
-  const send = createSender(deps);
+export function dinerNotifier(deps: HolderDeps & { store: Pick<Store, 'get' | 'query'>; log: TrustedLog }, send: DeviceSend): (uid: string, message: DeviceMessage) => Promise<void> {
   return async (uid, message) => {
     try {
       const token = (await deps.store.get(userPath(uid))).data?.fcmToken;
@@ -171,9 +173,15 @@ export function createDinerNotifier(deps: DinerNotifierDeps): (uid: string, mess
         deps.log(`Another account signed in on the device of user ${uid} since; no notification sent.`);
         return;
       }
-      await send(token, message, 'diner');
+      await send(token, message);
     } catch (e) {
       deps.log(`Failed to send notification: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
+}
+
+/** The diner notifier over the messaging service's send interface. */
+export function createDinerNotifier(deps: DinerNotifierDeps): (uid: string, message: DeviceMessage) => Promise<void> {
+  const send = createSender(deps);
+  return dinerNotifier(deps, (token, message) => send(token, message, 'diner'));
 }

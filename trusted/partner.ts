@@ -61,9 +61,10 @@ function tell(deps: PartnerDeps, userId: unknown, message: DeviceMessage): void 
   void deps.notifyDiner(userId, message).catch((e: unknown) => deps.log(`Failed to send notification: ${String(e)}`));
 }
 
-export async function advanceOrder(deps: PartnerDeps, caller: Caller, { orderId, status }: AdvanceOrderArgs): Promise<PartnerOrderResult> {
+/** Moves an order one step on, found by `find`; a step already taken changes nothing. */
+async function moveOrder(deps: PartnerDeps, find: (get: Get) => Promise<DocData>, orderId: string, status: PartnerStep): Promise<PartnerOrderResult> {
   const moved = await deps.store.runTransaction(async (tx) => {
-    const order = await partnerOrder((p) => tx.get(p), caller, orderId);
+    const order = await find((p) => tx.get(p));
     // Two devices of one restaurant may tap the same step: the second changes nothing.
     if (order.status === status) return { userId: undefined };
     if (order.status !== BEFORE[status]) throw refuse(`order ${orderId} is ${String(order.status)}; it cannot become ${status}`);
@@ -75,6 +76,24 @@ export async function advanceOrder(deps: PartnerDeps, caller: Caller, { orderId,
     tell(deps, moved.userId, dinerMessage(orderId, status));
   }
   return { orderId, status };
+}
+
+export const advanceOrder = (deps: PartnerDeps, caller: Caller, { orderId, status }: AdvanceOrderArgs): Promise<PartnerOrderResult> =>
+  moveOrder(deps, (get) => partnerOrder(get, caller, orderId), orderId, status);
+
+/**
+ * The operator delivers an order as its restaurant would: through "Ready" when it is
+ * still being prepared, each step checked and told to the diner; a delivered one stays.
+ */
+export async function deliverAsOperator(deps: PartnerDeps, orderId: string): Promise<PartnerOrderResult> {
+  const find = async (get: Get) => {
+    const order = (await get(orderPath(orderId))).data;
+    if (!order) throw new TrustedError('not-found', `no order ${orderId}`);
+    return order;
+  };
+  const order = await find((p) => deps.store.get(p));
+  if (order.status === ORDER_STATUS.preparing) await moveOrder(deps, find, orderId, ORDER_STATUS.ready);
+  return moveOrder(deps, find, orderId, ORDER_STATUS.delivered);
 }
 
 export async function cancelOrder(deps: PartnerDeps, caller: Caller, { orderId, reason }: CancelOrderArgs): Promise<PartnerOrderResult> {

@@ -41,7 +41,13 @@ export interface AdminDeps {
   push: PushService;
   demoPassword?: string;
   requireOperator: (req: FastifyRequest) => void;
+  /** Delivers an order as its restaurant would, each step checked and told to the diner. */
+  deliver: (orderId: string) => Promise<{ orderId: string; status: string }>;
 }
+
+const deliverSchema = {
+  body: { type: 'object', required: ['orderId'], additionalProperties: false, properties: { orderId: { type: 'string', minLength: 1, pattern: '^[^/]+$' } } },
+} as const;
 
 export function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps): void {
   const { store, accounts, push, requireOperator } = deps;
@@ -57,6 +63,7 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps): void
     admin.post<{ Body: { email: string; restaurantId: string } }>('/v1/admin/partner', { schema: partnerSchema }, async (req) =>
       addPartner(store, accounts, req.body.email, req.body.restaurantId),
     );
+    admin.post<{ Body: { orderId: string } }>('/v1/admin/deliver', { schema: deliverSchema }, async (req) => deps.deliver(req.body.orderId));
     admin.post<{ Body: { collection: string; field: string } }>('/v1/admin/index', { schema: indexSchema }, async (req) => {
       await store.indexField(checkPath(req.body.collection, 'collection'), req.body.field);
       return {};

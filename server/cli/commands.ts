@@ -1,7 +1,7 @@
 // The CLI's commands in one table: each states its arguments for the usage
 // text, reads and checks them before any data is touched, and then runs.
 import { VERSION_PATH } from '../../model/documents/internal';
-import { ORDER_STATUS, orderPath } from '../../model/documents/orders';
+import { ORDER_STATUS } from '../../model/documents/orders';
 import { isPlainMap, type DocData } from '../../model/values';
 import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, DEMO_PARTNER_RESTAURANT } from '../seed/demo';
 import { backupDataDir, restoreDataDir } from '../backup/backup';
@@ -153,11 +153,11 @@ export const COMMANDS: readonly Command<unknown>[] = [
   command({
     name: 'deliver',
     args: 'ORDER_ID',
-    summary: `mark an order "${ORDER_STATUS.delivered}"`,
+    summary: `deliver an order as its restaurant would (through "${ORDER_STATUS.ready}" when it is still being prepared; the diner is told each step)`,
     parse: one('deliver'),
     async run(link, orderId, io) {
-      await link.update(orderPath(orderId), { status: ORDER_STATUS.delivered });
-      io.out(`Order ${orderId} is "${ORDER_STATUS.delivered}"`);
+      const { status } = await link.deliver(orderId);
+      io.out(`Order ${orderId} is "${status}"`);
     },
   }),
   command({

@@ -14,6 +14,9 @@ import { prepareDataDir } from '../process/data-dir';
 import { addPartner, type AddedPartner } from '../partners';
 import { openServicesDb } from '../sqlite/services-db';
 import { openDocumentStore } from '../store/index';
+import { trustedStore } from '../api/trusted';
+import { dinerNotifier } from '../../trusted/notify';
+import { deliverAsOperator } from '../../trusted/partner';
 
 export interface SeedInfo {
   documents: number;
@@ -37,6 +40,8 @@ export interface OperatorLink {
   setPassword(email: string, password: string): Promise<void>;
   addPartner(email: string, restaurantId: string): Promise<AddedPartner>;
   indexField(collection: string, field: string): Promise<void>;
+  /** Delivers an order as its restaurant would: each step checked, the diner told. */
+  deliver(orderId: string): Promise<{ orderId: string; status: string }>;
   close(): Promise<void>;
 }
 
@@ -94,6 +99,7 @@ function httpLink(baseUrl: string, token: string): OperatorLink {
     setPassword: async (email, password) => void (await call('POST', '/v1/admin/password', { email, password })),
     addPartner: (email, restaurantId) => call('POST', '/v1/admin/partner', { email, restaurantId }),
     indexField: async (collection, field) => void (await call('POST', '/v1/admin/index', { collection, field })),
+    deliver: (orderId) => call('POST', '/v1/admin/deliver', { orderId }),
     close: async () => {},
   };
 }
@@ -127,6 +133,14 @@ function directLink(dataDir: string, demoPassword?: string): OperatorLink {
     setPassword: async (email, password) => void (await accounts.setPassword(email, password)),
     addPartner: (email, restaurantId) => addPartner(store, accounts, email, restaurantId),
     indexField: (collection, field) => store.indexField(collection, field),
+    // No backend runs to reach the diner's device now: its message waits in the outbox until the device connects.
+    deliver: (orderId) => {
+      const trusted = trustedStore(store);
+      const notifyDiner = dinerNotifier({ store: trusted, lastSignIns: async (uids) => accounts.lastSignIns(uids), log: () => {} }, async (token, message) => {
+        await push.send(token, message);
+      });
+      return deliverAsOperator({ store: trusted, log: () => {}, notifyDiner }, orderId);
+    },
     close: async () => {
       store.close();
       services.close();
