@@ -4,16 +4,11 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, locate, send } from 'ionicons/icons';
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState, type RefObject } from 'react';
 import { useNav } from '../app/nav-context';
-import { showToast } from '../app/toast';
-import { _determinePosition } from '../data/location-steps';
-import { useLifetime } from '../data/live';
-import { getPlatform, log } from '../platform';
 import type { RouteProps } from '../data/navigation';
-import type { LatLng } from '../platform/location';
 import type { Place, PlaceSuggestion } from '../platform/places';
-import { usePickerMap } from './map-picker/use-picker-map';
+import { usePlaceUnderPin } from './map-picker/use-place-under-pin';
 import { useSuggestions } from './map-picker/use-suggestions';
 import './map-picker/map-picker.css';
 
@@ -30,128 +25,54 @@ export const PickerTexts = {
   noPlaces: 'No places found',
 } as const;
 
-const failure = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-export function MapPicker({ initialPosition, onConfirm, searchFirst }: MapPickerProps) {
-  const nav = useNav();
-  const alive = useLifetime();
-  const [query, setQuery] = useState('');
-  const [selected, setSelected] = useState<Place | undefined>(undefined);
-  const [alternatives, setAlternatives] = useState<Place[]>([]);
-  const [lookupFailed, setLookupFailed] = useState(false);
-  const mapElement = useRef<HTMLDivElement>(null);
-  const pin = useRef<LatLng>(initialPosition);
-  /** A place chosen from a list: kept as it is when the map arrives there. */
-  const chosen = useRef<Place | null>(null);
-  /** Grows with every new point, so an older answer never replaces a newer one. */
-  const lookup = useRef(0);
-  const confirmed = useRef(false);
-  const alternativesTitle = useId();
-
-  const map = usePickerMap(mapElement, initialPosition, {
-    onMove: () => {
-      lookup.current++;
-      chosen.current = null;
-      setSelected(undefined);
-      setAlternatives([]);
-      setLookupFailed(false);
-    },
-    onRest: (point, byCode) => {
-      pin.current = point;
-      const place = chosen.current;
-      if (byCode && place) {
-        setSelected(place);
-        return;
-      }
-      chosen.current = null;
-      const ticket = ++lookup.current;
-      setSelected(undefined);
-      setLookupFailed(false);
-      getPlatform()
-        .places.reverseGeocode(point)
-        .then(
-          (found) => {
-            if (!alive() || ticket !== lookup.current) return;
-            setSelected({ ...point, address: found[0]?.address ?? '' });
-            setAlternatives(found.slice(1));
-          },
-          (e) => {
-            log.debug(`Reverse geocoding failed: ${failure(e)}`);
-            if (alive() && ticket === lookup.current) setLookupFailed(true);
-          },
-        );
-    },
-  });
-
-  const { found: suggestions, answered } = useSuggestions(query, () => pin.current);
-
-  const goTo = (place: Place) => {
-    chosen.current = place;
-    setSelected(place);
-    map.moveTo(place);
-  };
-
-  // Until the chosen place is resolved the pin's earlier place is no longer what
-  // the diner means: confirming then must change nothing rather than keep it.
-  const chooseSuggestion = (s: PlaceSuggestion) => {
-    const ticket = ++lookup.current;
-    setQuery('');
-    setSelected(undefined);
-    setAlternatives([]);
-    setLookupFailed(false);
-    getPlatform()
-      .places.resolve(s.placeId)
-      .then(
-        (place) => {
-          if (alive() && ticket === lookup.current) goTo(place);
-        },
-        (e) => {
-          log.debug(`Place ${s.placeId} could not be resolved: ${failure(e)}`);
-          if (alive() && ticket === lookup.current) setLookupFailed(true);
-        },
-      );
-  };
-
-  const showMyLocation = () => {
-    _determinePosition({ location: getPlatform().location, toast: showToast }).then(
-      (position) => {
-        if (!alive()) return;
-        chosen.current = null;
-        map.moveTo(position);
-      },
-      (e) => log.debug(`No device position: ${failure(e)}`),
-    );
-  };
-
-  const confirm = useCallback(() => {
-    if (confirmed.current) return;
-    confirmed.current = true;
-    onConfirm(selected);
-    nav.pop();
-  }, [selected, onConfirm, nav]);
-
+function SearchBar({
+  query,
+  searchFirst,
+  onQuery,
+  onBack,
+}: {
+  query: string;
+  searchFirst: MapPickerProps['searchFirst'];
+  onQuery: (text: string) => void;
+  onBack: () => void;
+}) {
   return (
-    <div className="kv-map-picker">
-      <div className="kv-map-picker-bar">
-        <button type="button" className="kv-map-picker-icon" aria-label="Back" onClick={() => nav.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <input
-          className="kv-map-picker-search"
-          type="search"
-          placeholder={PickerTexts.searchHint}
-          aria-label={PickerTexts.searchHint}
-          // Without the device's position the diner names the place: the cursor waits in the box.
-          autoFocus={searchFirst}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </div>
+    <div className="kv-map-picker-bar">
+      <button type="button" className="kv-map-picker-icon" aria-label="Back" onClick={onBack}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <input
+        className="kv-map-picker-search"
+        type="search"
+        placeholder={PickerTexts.searchHint}
+        aria-label={PickerTexts.searchHint}
+        // Without the device's position the diner names the place: the cursor waits in the box.
+        autoFocus={searchFirst}
+        value={query}
+        onChange={(e) => onQuery(e.target.value)}
+      />
+    </div>
+  );
+}
+
+function SuggestionList({
+  query,
+  suggestions,
+  answered,
+  onChoose,
+}: {
+  query: string;
+  suggestions: PlaceSuggestion[];
+  answered: string | null;
+  onChoose: (s: PlaceSuggestion) => void;
+}) {
+  return (
+    <>
       {suggestions.length > 0 && query.trim() !== '' && (
         <ul className="kv-map-picker-suggestions" aria-label="Suggestions">
           {suggestions.map((s) => (
             <li key={s.placeId}>
-              <button type="button" onClick={() => chooseSuggestion(s)}>
+              <button type="button" onClick={() => onChoose(s)}>
                 {s.description}
               </button>
             </li>
@@ -163,52 +84,97 @@ export function MapPicker({ initialPosition, onConfirm, searchFirst }: MapPicker
           {PickerTexts.noPlaces}
         </p>
       )}
-      <div className="kv-map-picker-map">
-        <div ref={mapElement} className="kv-map-picker-canvas" role="region" aria-label="Map" />
-        <div className="kv-map-picker-pin" aria-hidden="true" />
-        <button
-          type="button"
-          className="kv-map-picker-locate"
-          aria-label={PickerTexts.myLocation}
-          title={PickerTexts.myLocation}
-          onClick={showMyLocation}
-        >
-          <IonIcon icon={locate} aria-hidden="true" />
-        </button>
-      </div>
+    </>
+  );
+}
+
+function MapArea({ canvas, onLocate }: { canvas: RefObject<HTMLDivElement | null>; onLocate: () => void }) {
+  return (
+    <div className="kv-map-picker-map">
+      <div ref={canvas} className="kv-map-picker-canvas" role="region" aria-label="Map" />
+      <div className="kv-map-picker-pin" aria-hidden="true" />
+      <button
+        type="button"
+        className="kv-map-picker-locate"
+        aria-label={PickerTexts.myLocation}
+        title={PickerTexts.myLocation}
+        onClick={onLocate}
+      >
+        <IonIcon icon={locate} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+const addressText = (selected: Place | undefined, lookupFailed: boolean): string =>
+  selected !== undefined
+    ? selected.address || PickerTexts.noAddress
+    : lookupFailed
+      ? PickerTexts.lookupFailed
+      : PickerTexts.finding;
+
+function SelectedPlace({ text, onConfirm }: { text: string; onConfirm: () => void }) {
+  return (
+    <div className="kv-map-picker-selected">
+      <p className="kv-map-picker-address" aria-live="polite">
+        {text}
+      </p>
+      <button type="button" className="kv-map-picker-confirm" title={PickerTexts.confirm} aria-label={PickerTexts.confirm} onClick={onConfirm}>
+        <IonIcon icon={send} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function Alternatives({ places, titleId, onChoose }: { places: Place[]; titleId: string; onChoose: (place: Place) => void }) {
+  if (places.length === 0) return null;
+  return (
+    <section className="kv-map-picker-alternatives" aria-labelledby={titleId}>
+      <h2 id={titleId}>{PickerTexts.alternatives}</h2>
+      <ul>
+        {places.map((p, i) => (
+          <li key={`${i}:${p.address}`}>
+            <button type="button" onClick={() => onChoose(p)}>
+              {p.address}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function MapPicker({ initialPosition, onConfirm, searchFirst }: MapPickerProps) {
+  const nav = useNav();
+  const [query, setQuery] = useState('');
+  const mapElement = useRef<HTMLDivElement>(null);
+  const place = usePlaceUnderPin(mapElement, initialPosition);
+  const confirmed = useRef(false);
+  const alternativesTitle = useId();
+
+  const { found: suggestions, answered } = useSuggestions(query, place.pinPoint);
+
+  const chooseSuggestion = (s: PlaceSuggestion) => {
+    setQuery('');
+    place.chooseSuggestion(s);
+  };
+
+  const { selected } = place;
+  const confirm = useCallback(() => {
+    if (confirmed.current) return;
+    confirmed.current = true;
+    onConfirm(selected);
+    nav.pop();
+  }, [selected, onConfirm, nav]);
+
+  return (
+    <div className="kv-map-picker">
+      <SearchBar query={query} searchFirst={searchFirst} onQuery={setQuery} onBack={() => nav.pop()} />
+      <SuggestionList query={query} suggestions={suggestions} answered={answered} onChoose={chooseSuggestion} />
+      <MapArea canvas={mapElement} onLocate={place.showMyLocation} />
       <div className="kv-map-picker-sheet">
-        <div className="kv-map-picker-selected">
-          <p className="kv-map-picker-address" aria-live="polite">
-            {selected !== undefined
-              ? selected.address || PickerTexts.noAddress
-              : lookupFailed
-                ? PickerTexts.lookupFailed
-                : PickerTexts.finding}
-          </p>
-          <button
-            type="button"
-            className="kv-map-picker-confirm"
-            title={PickerTexts.confirm}
-            aria-label={PickerTexts.confirm}
-            onClick={confirm}
-          >
-            <IonIcon icon={send} aria-hidden="true" />
-          </button>
-        </div>
-        {alternatives.length > 0 && (
-          <section className="kv-map-picker-alternatives" aria-labelledby={alternativesTitle}>
-            <h2 id={alternativesTitle}>{PickerTexts.alternatives}</h2>
-            <ul>
-              {alternatives.map((p, i) => (
-                <li key={`${i}:${p.address}`}>
-                  <button type="button" onClick={() => goTo(p)}>
-                    {p.address}
-                  </button>
-                </li>
-              ))}
-            </ul>
-          </section>
-        )}
+        <SelectedPlace text={addressText(selected, place.lookupFailed)} onConfirm={confirm} />
+        <Alternatives places={place.alternatives} titleId={alternativesTitle} onChoose={place.goTo} />
       </div>
     </div>
   );

@@ -81,15 +81,16 @@ export interface CartStore {
   cartRestaurant(): { id: string | undefined; name: string | undefined };
 }
 
-export function createCartStore({ prefs, toast, log = defaultLog, readRestaurantName }: CartContext): CartStore {
-  /** Bumped at every write of the restaurant name, so that a late name read knows it is stale. */
-  let nameWrites = 0;
+/** The context with its defaults filled in, as every part of the store uses it. */
+interface CartDeps {
+  prefs: Prefs;
+  toast: CartContext['toast'];
+  log: DebugLog;
+  readRestaurantName: CartContext['readRestaurantName'];
+}
 
-  const setName = (name: string) => {
-    nameWrites++;
-    prefs.setString(CART_KEYS.restaurantName, name);
-  };
-
+/** Reading and writing the stored texts; an unreadable one counts as empty. */
+function cartTexts({ prefs, log }: CartDeps) {
   // The wrapper recounts the cart every second: a broken text is reported once, not at every read.
   const reported = new Map<string, string>();
   const reportUnreadable = (key: string, text: string, reason: string) => {
@@ -118,6 +119,21 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
 
   const writeBucket = (bucket: Bucket) => prefs.setString(CART_KEYS.bucket, bucketText(bucket));
 
+  return { readBucket, readTableBooking, writeBucket };
+}
+
+type CartTexts = ReturnType<typeof cartTexts>;
+
+/** Which restaurant the cart belongs to, and under which name. */
+function cartOwner({ prefs, log, readRestaurantName }: CartDeps, { readBucket, readTableBooking }: CartTexts) {
+  /** Bumped at every write of the restaurant name, so that a late name read knows it is stale. */
+  let nameWrites = 0;
+
+  const setName = (name: string) => {
+    nameWrites++;
+    prefs.setString(CART_KEYS.restaurantName, name);
+  };
+
   /** Drops another restaurant's cart; true when something was dropped. */
   const switchRestaurant = (restaurantId: string): { switched: boolean; dropped: boolean } => {
     if (prefs.getString(CART_KEYS.restaurantId) === restaurantId) return { switched: false, dropped: false };
@@ -140,6 +156,13 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
     );
   };
 
+  return { setName, switchRestaurant, lookUpName };
+}
+
+type CartOwner = ReturnType<typeof cartOwner>;
+
+/** Portion changes of one dish, within the trusted side's limit. */
+function cartPortions({ toast, log }: CartDeps, { readBucket, writeBucket }: CartTexts) {
   /** The trusted side takes no line of more portions than this; the cart keeps none either. */
   const refusedAbove = (quantity: number): boolean => {
     if (quantity <= MAX_PORTIONS) return false;
@@ -176,12 +199,19 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
     writeBucket(bucket);
   };
 
+  return { addPortion, setQuantity };
+}
+
+type CartPortions = ReturnType<typeof cartPortions>;
+
+/** The ways dishes come into the cart, each taking the cart over for its restaurant first. */
+function dishAdding(
+  { prefs, toast }: CartDeps,
+  { readTableBooking, writeBucket }: CartTexts,
+  { setName, switchRestaurant, lookUpName }: CartOwner,
+  { addPortion }: CartPortions,
+): Pick<CartStore, 'addMenuDish' | 'addListedDish' | 'replaceDishes'> {
   return {
-    readBucket,
-    readTableBooking,
-
-    countCartItems: () => [...readBucket().values()].reduce((sum, e) => sum + Number(e.quantity), 0),
-
     addMenuDish(restaurantId, bookedTableId, restaurantName, dish) {
       if (bookedTableId === undefined) {
         const text = prefs.getString(CART_KEYS.table);
@@ -207,21 +237,6 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
       addPortion(dish);
     },
 
-    increaseQuantity: (dishId, shownQuantity) => setQuantity(dishId, shownQuantity + 1),
-    decreaseQuantity: (dishId, shownQuantity) => setQuantity(dishId, shownQuantity < 2 ? 0 : shownQuantity - 1),
-
-    removePortion(dishId) {
-      const entry = readBucket().get(dishId);
-      if (entry) setQuantity(dishId, Number(entry.quantity) - 1);
-    },
-
-    storeTableBooking(restaurantId, tableId, description, price, moment) {
-      switchRestaurant(restaurantId);
-      const text = tableBookingText({ id: tableId, description, price, fromTime: fromTimeText(moment) });
-      prefs.setString(CART_KEYS.table, text);
-      log(text);
-    },
-
     replaceDishes(restaurantId, restaurantName, dishes) {
       if (switchRestaurant(restaurantId).dropped) toast(CART_REMOVED, 'failure');
       setName(restaurantName);
@@ -229,6 +244,37 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
       for (const { dish, quantity } of dishes)
         bucket.set(dish.dishId, { quantity: String(quantity), name: dish.dishName, price: dish.price, discount: dish.discount, image: dish.image });
       writeBucket(bucket);
+    },
+  };
+}
+
+/** The cart screen's and the dish cards' quantity buttons. */
+function quantityButtons(
+  { readBucket }: CartTexts,
+  { setQuantity }: CartPortions,
+): Pick<CartStore, 'increaseQuantity' | 'decreaseQuantity' | 'removePortion'> {
+  return {
+    increaseQuantity: (dishId, shownQuantity) => setQuantity(dishId, shownQuantity + 1),
+    decreaseQuantity: (dishId, shownQuantity) => setQuantity(dishId, shownQuantity < 2 ? 0 : shownQuantity - 1),
+
+    removePortion(dishId) {
+      const entry = readBucket().get(dishId);
+      if (entry) setQuantity(dishId, Number(entry.quantity) - 1);
+    },
+  };
+}
+
+/** The table booking, emptying the cart, and the restaurant as an order copies it. */
+function bookingAndOwnerMethods(
+  { prefs, log }: CartDeps,
+  { switchRestaurant }: CartOwner,
+): Pick<CartStore, 'storeTableBooking' | 'clearCart' | 'cartRestaurant'> {
+  return {
+    storeTableBooking(restaurantId, tableId, description, price, moment) {
+      switchRestaurant(restaurantId);
+      const text = tableBookingText({ id: tableId, description, price, fromTime: fromTimeText(moment) });
+      prefs.setString(CART_KEYS.table, text);
+      log(text);
     },
 
     clearCart() {
@@ -240,5 +286,20 @@ export function createCartStore({ prefs, toast, log = defaultLog, readRestaurant
       id: prefs.getString(CART_KEYS.restaurantId),
       name: prefs.getString(CART_KEYS.restaurantName),
     }),
+  };
+}
+
+export function createCartStore({ prefs, toast, log = defaultLog, readRestaurantName }: CartContext): CartStore {
+  const deps: CartDeps = { prefs, toast, log, readRestaurantName };
+  const texts = cartTexts(deps);
+  const owner = cartOwner(deps, texts);
+  const portions = cartPortions(deps, texts);
+  return {
+    readBucket: texts.readBucket,
+    readTableBooking: texts.readTableBooking,
+    countCartItems: () => [...texts.readBucket().values()].reduce((sum, e) => sum + Number(e.quantity), 0),
+    ...dishAdding(deps, texts, owner, portions),
+    ...quantityButtons(texts, portions),
+    ...bookingAndOwnerMethods(deps, owner),
   };
 }

@@ -1,10 +1,11 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { registerConsoleDevice, startOfDay, useTodaysOrders } from '../data/partners';
-import { useLifetime } from '../data/live';
+import { useLifetime, type LoadStatus } from '../data/live';
 import type { Order } from '../data/orders';
-import { useConsoleRestaurant } from '../data/restaurants';
+import { useConsoleRestaurant, type ConsoleRestaurant } from '../data/restaurants';
 import { getPlatform, logText, type PushMessage } from '../platform';
+import type { TrustedPort } from '../platform/trusted';
 import { PartnerHeader } from './PartnerHeader';
 import { PartnerOrderCard, type OrderActions } from './PartnerOrderCard';
 import { walletSentence } from './wallet-text';
@@ -65,18 +66,13 @@ function useOrderMessages(onProblem: (text: string) => void) {
   return { fresh, notice, seen };
 }
 
-/** Today's orders of the partner's restaurant, live, with the steps, the open switch and the wallet. */
-export function PartnerConsole({ restaurantId, onSignOut }: { restaurantId: string; onSignOut: () => void }) {
-  const alive = useLifetime();
-  const restaurant = useConsoleRestaurant(restaurantId);
-  const day = useToday();
-  const { records, status } = useTodaysOrders(restaurantId, day);
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const { fresh, notice, seen } = useOrderMessages(setProblem);
+type RunChange = (key: string, what: string, change: () => Promise<unknown>) => Promise<void>;
 
-  /** One change at a time per order (or for the restaurant); a refusal is said in a sentence. */
-  const run = async (key: string, what: string, change: () => Promise<unknown>) => {
+/** One change at a time per order (or for the restaurant); a refusal is said in a sentence. */
+function useOneChangeAtATime(setProblem: (text: string) => void): { busy: ReadonlySet<string>; run: RunChange } {
+  const alive = useLifetime();
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const run: RunChange = async (key, what, change) => {
     if (busy.has(key)) return;
     setBusy((s) => new Set(s).add(key));
     setProblem('');
@@ -93,40 +89,96 @@ export function PartnerConsole({ restaurantId, onSignOut }: { restaurantId: stri
         });
     }
   };
-  const { trusted } = getPlatform();
-  const actions: OrderActions = {
-    advance: (order: Order, to) => {
-      seen(order.id);
-      return run(order.id, `Marking ${order.id} ${to}`, () => trusted.advanceOrder({ orderId: order.id, status: to }));
-    },
-    cancel: (order: Order, reason) => {
-      seen(order.id);
-      return run(order.id, `Cancelling ${order.id}`, () => trusted.cancelOrder({ orderId: order.id, reason }));
-    },
-  };
+  return { busy, run };
+}
+
+/** Acting on an order also ends its "new" mark. */
+const orderActions = (trusted: TrustedPort, seen: (orderId: string) => void, run: RunChange): OrderActions => ({
+  advance: (order: Order, to) => {
+    seen(order.id);
+    return run(order.id, `Marking ${order.id} ${to}`, () => trusted.advanceOrder({ orderId: order.id, status: to }));
+  },
+  cancel: (order: Order, reason) => {
+    seen(order.id);
+    return run(order.id, `Cancelling ${order.id}`, () => trusted.cancelOrder({ orderId: order.id, reason }));
+  },
+});
+
+function RestaurantSummary({
+  restaurant,
+  switching,
+  onToggle,
+}: {
+  restaurant: ConsoleRestaurant | undefined;
+  switching: boolean;
+  onToggle: (open: boolean) => void;
+}) {
   const open = restaurant?.open ?? false;
+  return (
+    <section className="kv-partner-summary" aria-label="Restaurant">
+      <button
+        type="button"
+        role="switch"
+        aria-checked={open}
+        aria-label="Open"
+        className={open ? 'kv-partner-switch kv-partner-open' : 'kv-partner-switch'}
+        disabled={restaurant === undefined || switching}
+        onClick={() => onToggle(open)}
+      >
+        <span className="kv-partner-knob" aria-hidden="true" />
+        {open ? 'Open' : 'Closed'}
+      </button>
+      <p className="kv-partner-wallet">Wallet: ₹{restaurant?.wallet ?? '…'}</p>
+      {restaurant && <p className="kv-partner-wallet-note">{walletSentence(restaurant.wallet)}</p>}
+    </section>
+  );
+}
+
+function TodaysOrders({
+  records,
+  status,
+  fresh,
+  busy,
+  actions,
+}: {
+  records: Order[];
+  status: LoadStatus;
+  fresh: ReadonlySet<string>;
+  busy: ReadonlySet<string>;
+  actions: OrderActions;
+}) {
+  return (
+    <>
+      <h2 className="kv-partner-heading">Today's orders</h2>
+      {status === 'error' && <p role="alert">Today's orders could not be loaded. Check the connection and reload the page.</p>}
+      {status === 'ready' && records.length === 0 && <p>No orders yet today. New ones appear here as they are placed.</p>}
+      <div className="kv-order-list">
+        {records.map((order) => (
+          <PartnerOrderCard key={order.id} order={order} fresh={fresh.has(order.id)} busy={busy.has(order.id)} actions={actions} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** Today's orders of the partner's restaurant, live, with the steps, the open switch and the wallet. */
+export function PartnerConsole({ restaurantId, onSignOut }: { restaurantId: string; onSignOut: () => void }) {
+  const restaurant = useConsoleRestaurant(restaurantId);
+  const day = useToday();
+  const { records, status } = useTodaysOrders(restaurantId, day);
+  const [problem, setProblem] = useState('');
+  const { busy, run } = useOneChangeAtATime(setProblem);
+  const { fresh, notice, seen } = useOrderMessages(setProblem);
+  const { trusted } = getPlatform();
+  const actions = orderActions(trusted, seen, run);
+  const toggleOpen = (open: boolean) => void run('restaurant', open ? 'Closing' : 'Opening', () => trusted.setRestaurantOpen({ open: !open }));
 
   return (
     <>
       <PartnerHeader title={restaurant?.name ?? 'Kavuro Partner'} onSignOut={onSignOut} />
       <IonContent className="ion-padding">
         <main className="kv-partner-main">
-          <section className="kv-partner-summary" aria-label="Restaurant">
-            <button
-              type="button"
-              role="switch"
-              aria-checked={open}
-              aria-label="Open"
-              className={open ? 'kv-partner-switch kv-partner-open' : 'kv-partner-switch'}
-              disabled={restaurant === undefined || busy.has('restaurant')}
-              onClick={() => void run('restaurant', open ? 'Closing' : 'Opening', () => trusted.setRestaurantOpen({ open: !open }))}
-            >
-              <span className="kv-partner-knob" aria-hidden="true" />
-              {open ? 'Open' : 'Closed'}
-            </button>
-            <p className="kv-partner-wallet">Wallet: ₹{restaurant?.wallet ?? '…'}</p>
-            {restaurant && <p className="kv-partner-wallet-note">{walletSentence(restaurant.wallet)}</p>}
-          </section>
+          <RestaurantSummary restaurant={restaurant} switching={busy.has('restaurant')} onToggle={toggleOpen} />
           <p role="status" className={notice ? 'kv-partner-notice' : 'kv-partner-notice kv-partner-quiet'}>
             {notice}
           </p>
@@ -135,14 +187,7 @@ export function PartnerConsole({ restaurantId, onSignOut }: { restaurantId: stri
               {problem}
             </p>
           )}
-          <h2 className="kv-partner-heading">Today's orders</h2>
-          {status === 'error' && <p role="alert">Today's orders could not be loaded. Check the connection and reload the page.</p>}
-          {status === 'ready' && records.length === 0 && <p>No orders yet today. New ones appear here as they are placed.</p>}
-          <div className="kv-order-list">
-            {records.map((order) => (
-              <PartnerOrderCard key={order.id} order={order} fresh={fresh.has(order.id)} busy={busy.has(order.id)} actions={actions} />
-            ))}
-          </div>
+          <TodaysOrders records={records} status={status} fresh={fresh} busy={busy} actions={actions} />
         </main>
       </IonContent>
     </>

@@ -14,22 +14,18 @@ import { EmptyState } from '../components/EmptyState';
 import { WHOLE_RUPEES, checkSuggestInput, suggestDishes, type Suggestions } from '../data/budget';
 import { dishToAdd, type Dish } from '../data/dishes';
 import { latestOnly, useLifetime } from '../data/live';
-import { useScreenLocation } from '../data/location';
-import { openCart, useCartContents } from '../data/open-cart';
+import { useScreenLocation, type ScreenLocation } from '../data/location';
+import { openCart, useCartContents, type CartContents } from '../data/open-cart';
 import { getPlatform, logText } from '../platform';
 import './bff.css';
 
-export function BffScreen() {
-  const alive = useLifetime();
-  const nav = useNav();
-  const location = useScreenLocation('bff', { navigation: nav, toast: showToast, shown: useOnScreen() });
-  const shown = useTabShown();
-  const [budget, setBudget] = useState('');
+/** The suggested dishes and what the list says without one; only the latest "Suggest Dishes" may fill it. */
+function useSuggestionList(alive: () => boolean) {
   const [suggestions, setSuggestions] = useState<Dish[]>([]);
   /** What the list says when it has no dish: the answer to the last question asked, once there is one. */
   const [emptyText, setEmptyText] = useState<string | undefined>(undefined);
   const [suggesting, setSuggesting] = useState(false);
-  /** Only the latest "Suggest Dishes" may fill the list; a failed read keeps what it shows. */
+  /** A failed read keeps what the list shows. */
   const show = useMemo(
     () =>
       latestOnly<Suggestions>(
@@ -50,6 +46,84 @@ export function BffScreen() {
       ),
     [alive],
   );
+  return { suggestions, emptyText, suggesting, show };
+}
+
+// The dish goes into the cart of its own restaurant.
+const addToCart = (dish: Dish) =>
+  void openCart().then((c) => c.addListedDish(dish.restaurantId, dishToAdd(dish))).catch((e: unknown) => getPlatform().log.debug(`Adding ${dish.id} failed: ${logText(e)}`));
+const removeFromCart = (dish: Dish) =>
+  void openCart().then((c) => c.removePortion(dish.id)).catch((e: unknown) => getPlatform().log.debug(`Removing ${dish.id} failed: ${logText(e)}`));
+
+function BudgetPanel({
+  budget,
+  onBudget,
+  location,
+  onSuggest,
+}: {
+  budget: string;
+  onBudget: (text: string) => void;
+  location: ScreenLocation;
+  onSuggest: () => void;
+}) {
+  return (
+    <div className="kv-bff-panel">
+      <IonInput
+        className="kv-bff-budget"
+        fill="outline"
+        label="Enter your budget"
+        labelPlacement="floating"
+        inputmode="numeric"
+        value={budget}
+        onIonInput={(e) => onBudget(String(e.detail.value ?? ''))}
+      />
+      <button
+        type="button"
+        className="kv-bff-location"
+        // A place picked without an address leaves the label empty; the field still needs a name.
+        aria-label={location.label === '' ? 'Location' : undefined}
+        onClick={location.openPicker}
+      >
+        <span className="kv-bff-location-label">{location.label}</span>
+        <IconMark icon={locationOutline} className="kv-bff-location-mark" />
+      </button>
+      <IonButton className="kv-bff-suggest" expand="block" onClick={onSuggest}>
+        Suggest Dishes
+      </IonButton>
+    </div>
+  );
+}
+
+function SuggestedDishes({
+  list,
+  cart,
+  onChangePlace,
+}: {
+  list: ReturnType<typeof useSuggestionList>;
+  cart: CartContents;
+  onChangePlace: () => void;
+}) {
+  const { suggestions, emptyText, suggesting } = list;
+  return (
+    <div className="kv-bff-suggestions">
+      {suggesting && <ListLoading label="Finding dishes within your budget" />}
+      {!suggesting && emptyText !== undefined && (
+        <EmptyState text={emptyText} action={emptyText === WHOLE_RUPEES ? undefined : { label: 'Change the place', onPress: onChangePlace }} />
+      )}
+      {suggestions.map((d) => (
+        <DishItem key={d.id} dish={d} quantity={cart.quantityOf(d.id)} onAdd={() => addToCart(d)} onRemove={() => removeFromCart(d)} />
+      ))}
+    </div>
+  );
+}
+
+export function BffScreen() {
+  const alive = useLifetime();
+  const nav = useNav();
+  const location = useScreenLocation('bff', { navigation: nav, toast: showToast, shown: useOnScreen() });
+  const shown = useTabShown();
+  const [budget, setBudget] = useState('');
+  const list = useSuggestionList(alive);
 
   const onSuggest = () => {
     const check = checkSuggestInput(budget, location.chosen);
@@ -58,15 +132,10 @@ export function BffScreen() {
       return;
     }
     const { db, log } = getPlatform();
-    show(suggestDishes(db, budget, { latitude: location.latitude, longitude: location.longitude }, (line) => log.debug(line)));
+    list.show(suggestDishes(db, budget, { latitude: location.latitude, longitude: location.longitude }, (line) => log.debug(line)));
   };
 
   const cart = useCartContents();
-  // The dish goes into the cart of its own restaurant.
-  const onAdd = (dish: Dish) =>
-    void openCart().then((c) => c.addListedDish(dish.restaurantId, dishToAdd(dish))).catch((e: unknown) => getPlatform().log.debug(`Adding ${dish.id} failed: ${logText(e)}`));
-  const onRemove = (dish: Dish) =>
-    void openCart().then((c) => c.removePortion(dish.id)).catch((e: unknown) => getPlatform().log.debug(`Removing ${dish.id} failed: ${logText(e)}`));
 
   // A tab not shown yet runs its place steps above and draws nothing.
   if (!shown) return null;
@@ -74,42 +143,8 @@ export function BffScreen() {
     <>
       <TitleBar title="BFF" />
       <IonContent>
-        <div className="kv-bff-panel">
-          <IonInput
-            className="kv-bff-budget"
-            fill="outline"
-            label="Enter your budget"
-            labelPlacement="floating"
-            inputmode="numeric"
-            value={budget}
-            onIonInput={(e) => setBudget(String(e.detail.value ?? ''))}
-          />
-          <button
-            type="button"
-            className="kv-bff-location"
-            // A place picked without an address leaves the label empty; the field still needs a name.
-            aria-label={location.label === '' ? 'Location' : undefined}
-            onClick={location.openPicker}
-          >
-            <span className="kv-bff-location-label">{location.label}</span>
-            <IconMark icon={locationOutline} className="kv-bff-location-mark" />
-          </button>
-          <IonButton className="kv-bff-suggest" expand="block" onClick={onSuggest}>
-            Suggest Dishes
-          </IonButton>
-        </div>
-        <div className="kv-bff-suggestions">
-          {suggesting && <ListLoading label="Finding dishes within your budget" />}
-          {!suggesting && emptyText !== undefined && (
-            <EmptyState
-              text={emptyText}
-              action={emptyText === WHOLE_RUPEES ? undefined : { label: 'Change the place', onPress: location.openPicker }}
-            />
-          )}
-          {suggestions.map((d) => (
-            <DishItem key={d.id} dish={d} quantity={cart.quantityOf(d.id)} onAdd={() => onAdd(d)} onRemove={() => onRemove(d)} />
-          ))}
-        </div>
+        <BudgetPanel budget={budget} onBudget={setBudget} location={location} onSuggest={onSuggest} />
+        <SuggestedDishes list={list} cart={cart} onChangePlace={location.openPicker} />
       </IonContent>
     </>
   );

@@ -47,56 +47,58 @@ function snapshotFromWire(w: WireSnapshot): DocSnapshot {
 
 const docsFromWire = (docs: WireSnapshot[]): QueryDoc[] => docs.map((d) => snapshotFromWire(d) as QueryDoc);
 
-export function createLocalDb(conn: LocalConnection): DbPort {
-  const call = async <T>(fn: () => Promise<T>): Promise<T> => {
-    try {
-      return await fn();
-    } catch (e) {
-      throw toDbError(e);
-    }
-  };
+const call = async <T>(fn: () => Promise<T>): Promise<T> => {
+  try {
+    return await fn();
+  } catch (e) {
+    throw toDbError(e);
+  }
+};
 
-  /** `decode` turns one backend message into the listener's value, or undefined for a message of another kind. */
-  const listen = <T>(
-    build: () => Record<string, unknown>,
-    decode: (m: any) => T | undefined,
-    next: (value: T) => void,
-    error?: (e: Error) => void,
-  ): Unsubscribe => {
-    let msg: Record<string, unknown>;
-    try {
-      msg = build();
-    } catch (e) {
-      const err = toDbError(e);
-      queueMicrotask(() => error?.(err));
-      return () => {};
+/** `decode` turns one backend message into the listener's value, or undefined for a message of another kind. */
+function listen<T>(
+  conn: LocalConnection,
+  build: () => Record<string, unknown>,
+  decode: (m: any) => T | undefined,
+  next: (value: T) => void,
+  error?: (e: Error) => void,
+): Unsubscribe {
+  let msg: Record<string, unknown>;
+  try {
+    msg = build();
+  } catch (e) {
+    const err = toDbError(e);
+    queueMicrotask(() => error?.(err));
+    return () => {};
+  }
+  let active = true;
+  const stop = conn.subscribe(msg, (m) => {
+    if (!active) return;
+    if (m.type === 'error') {
+      active = false;
+      error?.(new DbError(codeOf(m.code), String(m.message ?? m.code)));
+      return;
     }
-    let active = true;
-    const stop = conn.subscribe(msg, (m) => {
-      if (!active) return;
-      if (m.type === 'error') {
-        active = false;
-        error?.(new DbError(codeOf(m.code), String(m.message ?? m.code)));
-        return;
-      }
-      let value: T | undefined;
-      try {
-        value = decode(m);
-      } catch (e) {
-        // A snapshot we cannot read ends the listener rather than leaving stale data looking current.
-        active = false;
-        stop();
-        error?.(toDbError(e));
-        return;
-      }
-      if (value !== undefined) next(value);
-    });
-    return () => {
+    let value: T | undefined;
+    try {
+      value = decode(m);
+    } catch (e) {
+      // A snapshot we cannot read ends the listener rather than leaving stale data looking current.
       active = false;
       stop();
-    };
+      error?.(toDbError(e));
+      return;
+    }
+    if (value !== undefined) next(value);
+  });
+  return () => {
+    active = false;
+    stop();
   };
+}
 
+/** The one-off reads and writes, each a request to the backend. */
+function documentCalls(conn: LocalConnection): Omit<DbPort, 'onDoc' | 'onQuery'> {
   return {
     getDoc: (path) => call(async () => snapshotFromWire(await conn.request<WireSnapshot>('GET', docUrl(path)))),
     setDoc: (path, data: DocData) =>
@@ -116,8 +118,15 @@ export function createLocalDb(conn: LocalConnection): DbPort {
         docsFromWire((await conn.request<{ docs: WireSnapshot[] }>('POST', '/v1/query', queryToWire(spec))).docs),
       ),
     count: (spec) => call(async () => (await conn.request<{ count: number }>('POST', '/v1/count', queryToWire(spec))).count),
+  };
+}
+
+/** The live listeners, each a subscription on the backend's socket. */
+function liveListeners(conn: LocalConnection): Pick<DbPort, 'onDoc' | 'onQuery'> {
+  return {
     onDoc: (path, next, error) =>
       listen(
+        conn,
         () => {
           parseDocPath(path);
           return { op: 'listenDoc', path };
@@ -128,10 +137,15 @@ export function createLocalDb(conn: LocalConnection): DbPort {
       ),
     onQuery: (spec, next, error) =>
       listen(
+        conn,
         () => ({ op: 'listenQuery', query: queryToWire(spec) }),
         (m) => (m.type === 'query' ? docsFromWire(m.docs) : undefined),
         next,
         error,
       ),
   };
+}
+
+export function createLocalDb(conn: LocalConnection): DbPort {
+  return { ...documentCalls(conn), ...liveListeners(conn) };
 }
