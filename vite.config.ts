@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstLoad, precompress } from './build/vite-first-load.js';
 import { ionicPerComponent, ionicSideEffects } from './build/vite-ionic.js';
-import { PrefKey } from './src/data/keys.js';
+import { PrefKey } from './src/data/stored/keys.js';
 import { WELCOME_TEXTS } from './src/screens/welcome/welcome-texts.js';
 import { shellWorker } from './build/vite-shell-worker.js';
 import { DEFAULT_TIME_ZONE, zoneOffsets } from './model/wall-clock.js';

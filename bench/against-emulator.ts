@@ -15,7 +15,7 @@ import { STORE_FILE } from '../server/config';
 import { ensureOperatorToken } from '../server/process/operator-token';
 import { openDocumentStore } from '../server/store/index';
 import { spawnBackend } from '../server/testing/processes';
-import { orderHistoryQuery } from '../src/data/orders';
+import { orderHistoryQuery } from '../src/data/collections/orders';
 import { EMULATOR_PROJECT, emulatorUnavailable, startEmulator } from '../test/emulator';
 import { createRestStore, structuredQuery } from '../trusted/firestore-rest-store';
 import { benchIndexes, benchOrders, broadOrdersQuery, median, orderDoc, stopBackend } from './store-fixtures';

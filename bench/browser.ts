@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, PHONE, ROOT, launchChromium, startHarness, type Harness } from '../e2e/harness';
 import { seedDiner } from '../e2e/journeys';
-import { encodeStored } from '../src/data/prefs-codec';
+import { encodeStored } from '../src/data/stored/prefs-codec';
 import { median } from './store-fixtures';
 
 export const GOALS = {

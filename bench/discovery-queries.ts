@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Double } from '../model/values';
 import { openDocumentStore, type DocumentStore } from '../server/store/index';
-import { dishSearchQueries } from '../src/data/dishes';
-import { nearbyRestaurantsQuery, searchRestaurantsQuery } from '../src/data/restaurants';
+import { dishSearchQueries } from '../src/data/collections/dishes';
+import { nearbyRestaurantsQuery, searchRestaurantsQuery } from '../src/data/collections/restaurants';
 import { prng } from '../test/conformance/random-queries';
 import { time, type QueryFigure } from './store-fixtures';
 

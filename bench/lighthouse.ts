@@ -11,7 +11,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { PHONE, startHarness } from '../e2e/harness';
 import { seedDiner, signInThroughUi } from '../e2e/journeys';
-import { encodeStored } from '../src/data/prefs-codec';
+import { encodeStored } from '../src/data/stored/prefs-codec';
 import { floorServer, type BrowserFigure } from './browser';
 import { median } from './store-fixtures';
 

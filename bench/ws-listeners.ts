@@ -16,7 +16,7 @@ import { openServicesDb } from '../server/sqlite/services-db';
 import { openDocumentStore } from '../server/store/index';
 import { spawnBackend } from '../server/testing/processes';
 import { LocalConnection } from '../src/platform/local/connection';
-import { orderHistoryQuery } from '../src/data/orders';
+import { orderHistoryQuery } from '../src/data/collections/orders';
 import { Timestamp, docToWire } from '../model/values';
 import { ORDERS_PER_USER, fanOut, latencyText, listenerFigure, markLatencies, orderDoc, stopBackend, type FanOutFigure, type ListenerFigure } from './store-fixtures';
 

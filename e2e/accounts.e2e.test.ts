@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, type Harness } from './harness';
-import { SIGN_IN_INCOMPLETE } from '../src/data/accounts';
+import { SIGN_IN_INCOMPLETE } from '../src/data/flows/accounts';
 import { codeToastText } from '../src/data/error-sentences';
 import { smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';

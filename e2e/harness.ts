@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createBackend, type Backend } from '../server/app';
 import { ROOMY_FILES } from '../server/testing/backend';
 import { runTs } from '../server/testing/processes';
-import { decodeStored } from '../src/data/prefs-codec';
+import { decodeStored } from '../src/data/stored/prefs-codec';
 import type { DocData } from '../model/values';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { Double, type DocData } from '../model/values';
-import { encodeStored } from '../src/data/prefs-codec';
+import { encodeStored } from '../src/data/stored/prefs-codec';
 import { PREFS_PREFIX, type Harness } from './harness';
 
 export interface Diner {

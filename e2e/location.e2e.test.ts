@@ -7,7 +7,7 @@ import { LEAFLET_MARK, gzSize, readManifest } from './built-client';
 import { DIST, devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
 import { recordToasts, shownToasts } from './toast-recorder';
 import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
-import { Texts } from '../src/data/location-steps';
+import { Texts } from '../src/data/flows/location-steps';
 
 let h: Harness;
 let diner: Diner;

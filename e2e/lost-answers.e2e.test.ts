@@ -3,8 +3,8 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double } from '../model/values';
-import { CASH_SUCCESS } from '../src/data/checkout';
-import { PAYMENT_SUCCESSFUL } from '../src/data/online-payment';
+import { CASH_SUCCESS } from '../src/data/flows/checkout';
+import { PAYMENT_SUCCESSFUL } from '../src/data/flows/online-payment';
 import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
 import { CHECKOUT_CART, SLOW, checkoutRestaurant, dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';

@@ -4,8 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocData } from '../model/values';
-import { WHOLE_RUPEES } from '../src/data/budget';
-import { RESTAURANT_UNREADABLE } from '../src/data/checkout';
+import { WHOLE_RUPEES } from '../src/data/flows/budget';
+import { RESTAURANT_UNREADABLE } from '../src/data/flows/checkout';
 import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
 import { clearOfMinuteTurn, dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW, type Diner } from './journeys';
 import { recordToasts, recordToastsFromStart, shownToasts, toastsOf } from './toast-recorder';

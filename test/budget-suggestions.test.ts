@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { memoryStore } from '../server/testing/test-store';
 import type { DocumentStore } from '../server/store/types';
-import { checkSuggestInput, parseBudget, suggestDishes } from '../src/data/budget';
+import { checkSuggestInput, parseBudget, suggestDishes } from '../src/data/flows/budget';
 import type { QuerySpec } from '../model/query';
 
 const HERE = { latitude: 12.5, longitude: 77.5 };

@@ -3,8 +3,8 @@ import { Double } from '../../model/values';
 import { runCli } from '../cli';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { DEFAULT_POINT } from './catalogue';
-import { searchRestaurantsQuery } from '../../src/data/restaurants';
-import { dishSearchQueries } from '../../src/data/dishes';
+import { searchRestaurantsQuery } from '../../src/data/collections/restaurants';
+import { dishSearchQueries } from '../../src/data/collections/dishes';
 
 describe('demo data on first start', () => {
   let b: TestBackend;

@@ -3,8 +3,8 @@
 // (which need only the platform's code) run while it is still on its way.
 import { createElement, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PrefKey } from '../data/keys';
-import { openPrefs } from '../data/prefs';
+import { PrefKey } from '../data/stored/keys';
+import { openPrefs } from '../data/stored/prefs';
 import { CLOSED_EVENT } from '../platform/device/launcher';
 import { welcomeCheck } from '../screens/welcome/welcome-check';
 import { setupIonic } from './ionic-setup';

@@ -2,9 +2,9 @@
 // This part carries no screen code: it runs as soon as the platform's code is in,
 // while the screens' side (./app-root) is still loading.
 import { Capacitor } from '@capacitor/core';
-import { startPoint } from '../data/location-steps';
-import { openPrefs } from '../data/prefs';
-import { readUpdateGateAhead } from '../data/update-gate';
+import { startPoint } from '../data/flows/location-steps';
+import { openPrefs } from '../data/stored/prefs';
+import { readUpdateGateAhead } from '../data/flows/update-gate';
 import { fetchWelcomePoster } from '../screens/welcome/welcome-poster';
 import { settings } from '../platform/settings';
 import { showCodeLoadFailure } from './code-load-failure';
@@ -39,7 +39,7 @@ export function startApp(): void {
     readsAhead: ({ db }, signedIn) => {
       readUpdateGateAhead(db);
       if (!signedIn) return;
-      Promise.all([openPrefs(), import('../data/restaurants')])
+      Promise.all([openPrefs(), import('../data/collections/restaurants')])
         .then(([prefs, { prefetchNearbyRestaurants }]) => prefetchNearbyRestaurants(startPoint('home', prefs)))
         .catch((e: unknown) => log.debug(`The nearby read was not started ahead: ${logText(e)}`));
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Prefs } from '../data/prefs-types';
+import type { Prefs } from '../data/stored/prefs-types';
 import { createLog } from '../platform/log';
 import type { PermissionStatus, PushMessage } from '../platform/messaging';
 import type { Platform } from '../platform/types';

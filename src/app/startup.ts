@@ -1,8 +1,8 @@
 // The launch sequence, each remote step awaited before the next. A run that
 // fails can be resumed: steps already done (the permission question above all)
 // are not repeated.
-import type { Prefs } from '../data/prefs-types';
-import { PrefKey } from '../data/keys';
+import type { Prefs } from '../data/stored/prefs-types';
+import { PrefKey } from '../data/stored/keys';
 import { tokenForLog, type LogPort } from '../platform/log';
 import type { PushMessage } from '../platform/messaging';
 import type { Platform, PlatformConfig } from '../platform/types';

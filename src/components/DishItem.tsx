@@ -1,5 +1,5 @@
 import { add, remove } from 'ionicons/icons';
-import { dishPicture, type Dish } from '../data/dishes';
+import { dishPicture, type Dish } from '../data/collections/dishes';
 import { rupees } from '../data/texts';
 import { IconMark } from './IconMark';
 import { NetPicture } from './NetPicture';

@@ -1,4 +1,4 @@
-import type { Order } from '../data/orders';
+import type { Order } from '../data/collections/orders';
 import { rupees } from '../data/texts';
 
 /** An order's lines: each dish with its portions and amount. */

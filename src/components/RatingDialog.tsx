@@ -3,7 +3,7 @@ import { star, starOutline } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { NavStack } from '../app/nav';
 import { once, useJustOpened, useLifetime } from '../data/live';
-import { INITIAL_STARS, submitOrderRating, type RatingDeps, type RatingTarget } from '../data/rating';
+import { INITIAL_STARS, submitOrderRating, type RatingDeps, type RatingTarget } from '../data/flows/rating';
 import { numberText } from '../data/texts';
 import { MyTextField } from './MyTextField';
 import './rating-dialog.css';

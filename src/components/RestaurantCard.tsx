@@ -1,7 +1,7 @@
 import { star } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { distanceKm, distanceText } from '../data/distance';
-import { openState, type RestaurantCard as RestaurantCardRecord } from '../data/restaurants';
+import { openState, type RestaurantCard as RestaurantCardRecord } from '../data/collections/restaurants';
 import { ratingText } from '../data/texts';
 import type { LatLng } from '../platform/location';
 import { IconMark } from './IconMark';

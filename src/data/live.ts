@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { DocSnapshot, QueryDoc, QuerySpec } from '../../model/query';
 import { getPlatform } from '../platform';
-import { defaultLog, readList, type DocReader } from './fields';
+import { defaultLog, readList, type DocReader } from './collections/fields';
 import { sharedGetDocs, takePrefetched } from './shared-reads';
 
 // Screens and collection modules have always found these here.

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { usePartnerRestaurant } from '../data/partners';
+import { usePartnerRestaurant } from '../data/collections/partners';
 import { getPlatform, type AuthUser } from '../platform';
 import { PartnerConsole } from './PartnerConsole';
 import { PartnerHeader } from './PartnerHeader';

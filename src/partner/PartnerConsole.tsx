@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { registerConsoleDevice, startOfDay, useTodaysOrders } from '../data/partners';
+import { registerConsoleDevice, startOfDay, useTodaysOrders } from '../data/collections/partners';
 import { useLifetime, type LoadStatus } from '../data/live';
-import type { Order } from '../data/orders';
-import { useConsoleRestaurant, type ConsoleRestaurant } from '../data/restaurants';
+import type { Order } from '../data/collections/orders';
+import { useConsoleRestaurant, type ConsoleRestaurant } from '../data/collections/restaurants';
 import { getPlatform, logText, type PushMessage } from '../platform';
 import type { TrustedPort } from '../platform/trusted';
 import { PartnerHeader } from './PartnerHeader';

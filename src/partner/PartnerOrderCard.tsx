@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import type { PartnerStep } from '../../model/documents/orders';
 import { OrderItems } from '../components/OrderItems';
-import { canCancel, nextStep } from '../data/partners';
-import { isCancelled, orderTimeLines, tableLineText, type Order } from '../data/orders';
+import { canCancel, nextStep } from '../data/collections/partners';
+import { isCancelled, orderTimeLines, tableLineText, type Order } from '../data/collections/orders';
 import { rupees } from '../data/texts';
 
 export interface OrderActions {

@@ -11,11 +11,11 @@ import { DishItem } from '../components/DishItem';
 import { IconMark } from '../components/IconMark';
 import { ListLoading } from '../components/ListLoading';
 import { EmptyState } from '../components/EmptyState';
-import { WHOLE_RUPEES, checkSuggestInput, suggestDishes, type Suggestions } from '../data/budget';
-import { dishToAdd, type Dish } from '../data/dishes';
+import { WHOLE_RUPEES, checkSuggestInput, suggestDishes, type Suggestions } from '../data/flows/budget';
+import { dishToAdd, type Dish } from '../data/collections/dishes';
 import { latestOnly, useLifetime } from '../data/live';
-import { useScreenLocation, type ScreenLocation } from '../data/location';
-import { openCart, useCartContents, type CartContents } from '../data/open-cart';
+import { useScreenLocation, type ScreenLocation } from '../data/flows/location';
+import { openCart, useCartContents, type CartContents } from '../data/flows/open-cart';
 import { getPlatform, logText } from '../platform';
 import './bff.css';
 

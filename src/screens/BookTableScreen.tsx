@@ -7,8 +7,8 @@ import { pickDateTime } from '../components/DateTimeSheet';
 import { EmptyState } from '../components/EmptyState';
 import { ListLoading } from '../components/ListLoading';
 import { once, useLifetime } from '../data/live';
-import { openCart } from '../data/open-cart';
-import { closedAt, useRestaurantDetails } from '../data/restaurants';
+import { openCart } from '../data/flows/open-cart';
+import { closedAt, useRestaurantDetails } from '../data/collections/restaurants';
 import {
   LAST_BOOKABLE_DAY,
   dayOf,
@@ -20,8 +20,8 @@ import {
   timeOf,
   timeValue,
   type TimeOfDay,
-} from '../data/table-booking';
-import { tablePriceText, tableTitle, useRestaurantTables, type Table } from '../data/tables';
+} from '../data/flows/table-booking';
+import { tablePriceText, tableTitle, useRestaurantTables, type Table } from '../data/collections/tables';
 import { getPlatform, logText } from '../platform';
 import './book-table.css';
 

@@ -5,11 +5,11 @@ import { YOU_ARE_OFFLINE, isOffline } from '../app/online';
 import { TitleBar } from '../app/TitleBar';
 import { showToast } from '../app/toast';
 import { once, useLifetime } from '../data/live';
-import { followSettlement, pay, type OnlinePaymentDeps, type PaymentOutcome } from '../data/online-payment';
+import { followSettlement, pay, type OnlinePaymentDeps, type PaymentOutcome } from '../data/flows/online-payment';
 import { restaurantClosedDialog } from '../data/navigation';
-import { fetchSettlement, useOrderSettlement } from '../data/orders';
-import { openCart } from '../data/open-cart';
-import { openPrefs } from '../data/prefs';
+import { fetchSettlement, useOrderSettlement } from '../data/collections/orders';
+import { openCart } from '../data/flows/open-cart';
+import { openPrefs } from '../data/stored/prefs';
 import { getPlatform } from '../platform';
 import './cash-free-payment.css';
 

@@ -5,7 +5,7 @@ import pasta from '../assets/images/pasta.webp';
 import pizza from '../assets/images/pizza.webp';
 import sandwitch from '../assets/images/sandwitch.webp';
 import { NearbyTab } from '../components/NearbyTab';
-import { prefetchMenu } from '../data/dishes';
+import { prefetchMenu } from '../data/collections/dishes';
 import { TopDish } from '../components/TopDish';
 
 const TOP_DISHES: readonly { imageUrl: string; dishName: string }[] = [

@@ -4,7 +4,7 @@ import { useNav } from '../app/nav-context';
 import { screenOf } from '../app/nav';
 import { MyButton } from '../components/MyButton';
 import { MyTextField } from '../components/MyTextField';
-import { sendPasswordReset, signUserIn } from '../data/accounts';
+import { sendPasswordReset, signUserIn } from '../data/flows/accounts';
 import { accountDeps } from './account-deps';
 import { once, useLifetime } from '../data/live';
 import logo from '../assets/images/logo.webp';

@@ -13,7 +13,7 @@ import {
   logOut,
   profileTexts,
   type ProfileTexts,
-} from '../data/account-removal';
+} from '../data/flows/account-removal';
 import { getPlatform, logText } from '../platform';
 import { accountDeps } from './account-deps';
 import avatar from '../assets/images/avatar.png';

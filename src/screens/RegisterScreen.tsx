@@ -4,7 +4,7 @@ import { useNav } from '../app/nav-context';
 import { screenOf } from '../app/nav';
 import { MyButton } from '../components/MyButton';
 import { MyTextField } from '../components/MyTextField';
-import { registerUser } from '../data/accounts';
+import { registerUser } from '../data/flows/accounts';
 import { accountDeps } from './account-deps';
 import logo from '../assets/images/logo.webp';
 import './accounts.css';

@@ -9,12 +9,12 @@ import { ListLoading } from '../components/ListLoading';
 import { NetPicture } from '../components/NetPicture';
 import { RatingText } from '../components/RestaurantCard';
 import { settings } from '../platform/settings';
-import { parseFromTime } from '../data/cart';
+import { parseFromTime } from '../data/stored/cart';
 import { useLifetime } from '../data/live';
-import { openCart, useCartContents } from '../data/open-cart';
+import { openCart, useCartContents } from '../data/flows/open-cart';
 import { clockCommaDayText } from '../data/texts';
-import { dishToAdd, useMenu } from '../data/dishes';
-import { openState, useRestaurantDetails } from '../data/restaurants';
+import { dishToAdd, useMenu } from '../data/collections/dishes';
+import { openState, useRestaurantDetails } from '../data/collections/restaurants';
 import { getPlatform, logText } from '../platform';
 import './restaurant-screen.css';
 

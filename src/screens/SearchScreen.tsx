@@ -8,9 +8,9 @@ import { DishSearchField } from '../components/DishSearchField';
 import { EmptyState } from '../components/EmptyState';
 import { ListLoading } from '../components/ListLoading';
 import '../components/discovery.css';
-import { dishToAdd, noDishesText, useDishSearch, type Dish } from '../data/dishes';
-import { openCart, useCartContents } from '../data/open-cart';
-import { createTypeahead } from '../data/typeahead';
+import { dishToAdd, noDishesText, useDishSearch, type Dish } from '../data/collections/dishes';
+import { openCart, useCartContents } from '../data/flows/open-cart';
+import { createTypeahead } from '../data/flows/typeahead';
 import { getPlatform, logText } from '../platform';
 
 export interface SearchScreenProps {

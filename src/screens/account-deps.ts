@@ -1,7 +1,7 @@
 // The ports the account steps run over, as the running client has them.
 import { showToast } from '../app/toast';
-import type { AccountDeps } from '../data/accounts';
-import { openPrefs } from '../data/prefs';
+import type { AccountDeps } from '../data/flows/accounts';
+import { openPrefs } from '../data/stored/prefs';
 import { getPlatform } from '../platform';
 
 export function accountDeps(): AccountDeps {

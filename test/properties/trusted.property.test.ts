@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double } from '../../model/values';
 import { startTestBackend, type TestBackend } from '../../server/testing/backend';
-import { readOrder } from '../../src/data/orders';
+import { readOrder } from '../../src/data/collections/orders';
 import { numberField } from '../../trusted/documents';
 import { walletAfterCash } from '../../trusted/orders';
 import { walletAfter } from '../../trusted/documents';

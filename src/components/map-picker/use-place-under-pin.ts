@@ -1,7 +1,7 @@
 // The place under the picker's pin: looked up whenever the map comes to rest,
 // or taken as it is when the diner chose it from a list.
 import { useRef, useState, type RefObject } from 'react';
-import { _determinePosition } from '../../data/location-steps';
+import { _determinePosition } from '../../data/flows/location-steps';
 import { useLifetime } from '../../data/live';
 import { getPlatform, log } from '../../platform';
 import { showToast } from '../../app/toast';

@@ -1,5 +1,5 @@
 // An in-memory Prefs for tests; `values` shows what was stored.
-import type { Prefs } from '../prefs-types';
+import type { Prefs } from '../stored/prefs-types';
 
 export interface MemoryPrefs extends Prefs {
   readonly values: Map<string, string | number>;

@@ -1,6 +1,6 @@
 // The welcome screen's check: may this build run, and is the diner signed in.
-import { isSignedIn } from '../../data/accounts';
-import { checkUpdateGate } from '../../data/update-gate';
+import { isSignedIn } from '../../data/flows/accounts';
+import { checkUpdateGate } from '../../data/flows/update-gate';
 import { getPlatform } from '../../platform';
 import { accountDeps } from '../account-deps';
 
