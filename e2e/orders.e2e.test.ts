@@ -100,6 +100,13 @@ describe('order history', () => {
     expect(await card('KVR0004').getByRole('button', { name: 'Rate Order' }).count()).toBe(0);
 
     await h.cli('deliver', 'KVR0004');
+    // The restaurant's two steps each reach the diner's device as a message.
+    for (const text of ['Your order KVR0004 is ready', 'Your order KVR0004 has been delivered']) {
+      const message = page.getByRole('dialog').filter({ hasText: text });
+      await message.waitFor(SLOW);
+      await message.getByRole('button', { name: 'OK' }).click();
+      await message.waitFor({ state: 'detached' });
+    }
     await card('KVR0004').getByRole('button', { name: 'Rate Order' }).waitFor();
     expect(await card('KVR0004').locator('.kv-order-status').textContent()).toBe('Status: Delivered');
   });
