@@ -13,7 +13,7 @@ import zlib from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, PHONE, ROOT, launchChromium, startHarness, type Harness } from '../e2e/harness';
-import { seedDiner } from '../e2e/journeys';
+import { seedDiner, type Diner } from '../e2e/journeys';
 import { encodeStored } from '../src/data/stored/prefs-codec';
 import { median } from './store-fixtures';
 
@@ -125,81 +125,76 @@ export interface BrowserFigure {
   met: boolean;
 }
 
-export async function benchBrowser(log: (line: string) => void = console.log): Promise<BrowserFigure[]> {
-  const h: Harness = await startHarness({ seedDemo: true });
-  // A card's tap must open a menu whatever the hour in Bengaluru, whose clock the demo city's hours keep.
-  for (const r of h.backend.store.query({ collection: 'restaurants' }))
-    h.backend.store.update(r.path, { open: true, openingHours: '00:00', closingHours: '23:59' });
-  const floor = await floorServer();
-  const browser = await launchChromium();
-  const diner = await seedDiner(h, { email: 'bench@example.com' });
-  const samples: Record<string, number[]> = {};
-  const note = (k: string, v: number) => (samples[k] ??= []).push(v);
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      // The floor's load and tap.
-      const f = await phone(browser);
-      await f.goto(floor.url);
-      await settle(f);
-      note('floorTap', await tapTo(f, () => f.getByRole('button', { name: 'Load' }).click(), () => f.getByTestId('fetched').locator('li').nth(19).waitFor()));
-      await f.context().close();
+/** The floor's load and tap: 20 fetched cards drawn. */
+async function timeFloorTap(browser: Browser, floorUrl: string): Promise<number> {
+  const f = await phone(browser);
+  await f.goto(floorUrl);
+  await settle(f);
+  const ms = await tapTo(f, () => f.getByRole('button', { name: 'Load' }).click(), () => f.getByTestId('fetched').locator('li').nth(19).waitFor());
+  await f.context().close();
+  return ms;
+}
 
-      // The welcome screen on a fresh visit, then sign-in: submit to the home tab.
-      const w = await phone(browser);
-      await w.goto(h.url);
-      await w.getByText('Welcome to Kavuro', { exact: true }).waitFor();
-      await settle(w);
-      await w.getByRole('button', { name: 'Login' }).click();
-      await w.getByPlaceholder('Email').fill(diner.email);
-      await w.getByPlaceholder('Password').fill(diner.password);
-      await w.waitForTimeout(QUIET_MS);
-      const submitMs = await tapTo(w, () => w.getByRole('button', { name: 'Submit' }).click(), () => w.getByRole('tablist').waitFor());
-      const hashMs = await w.evaluate(() => {
-        const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/v1/auth/signIn')) as PerformanceResourceTiming | undefined;
-        return e ? e.responseStart - e.requestStart : 0;
-      });
-      note('loginToHome', submitMs - hashMs);
+/**
+ * The welcome screen on a fresh visit, then sign-in: submit to the home tab, less the server's
+ * password hash; with what the sign-in left in the page's storage.
+ */
+async function timeLogin(browser: Browser, url: string, diner: Diner): Promise<{ ms: number; stored: Record<string, string> }> {
+  const w = await phone(browser);
+  await w.goto(url);
+  await w.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+  await settle(w);
+  await w.getByRole('button', { name: 'Login' }).click();
+  await w.getByPlaceholder('Email').fill(diner.email);
+  await w.getByPlaceholder('Password').fill(diner.password);
+  await w.waitForTimeout(QUIET_MS);
+  const submitMs = await tapTo(w, () => w.getByRole('button', { name: 'Submit' }).click(), () => w.getByRole('tablist').waitFor());
+  const hashMs = await w.evaluate(() => {
+    const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/v1/auth/signIn')) as PerformanceResourceTiming | undefined;
+    return e ? e.responseStart - e.requestStart : 0;
+  });
+  const stored = await w.evaluate(() => ({ ...localStorage }));
+  await w.context().close();
+  return { ms: submitMs - hashMs, stored };
+}
 
-      // A signed-in start at the demo city: the home tab's load, its size, then a card's tap to the menu.
-      // The diner answered the notification question at the launch they signed in on, and the browser
-      // keeps that answer: this start's question returns at once, as it does on the phone (a fresh
-      // context would leave it open, and headless Chromium takes about a second to dismiss it).
-      const stored = await w.evaluate(() => ({ ...localStorage }));
-      await w.context().close();
-      const s = await phone(browser, (p) =>
-        p.addInitScript(
-          ({ entries, place }) => {
-            if (localStorage.length) return;
-            for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-            localStorage.setItem('CapacitorStorage.latitude', place.latitude);
-            localStorage.setItem('CapacitorStorage.longitude', place.longitude);
-            localStorage.setItem('CapacitorStorage.currentAddress', 'MG Road, Bengaluru');
-          },
-          {
-            entries: stored,
-            place: {
-              latitude: encodeStored({ kind: 'double', value: DEMO_PLACE.latitude }),
-              longitude: encodeStored({ kind: 'double', value: DEMO_PLACE.longitude }),
-            },
-          },
-        ),
-        ['notifications'],
-      );
-      await s.goto(h.url);
-      const homeTab = s.getByRole('tabpanel', { name: 'Home' });
-      await homeTab.locator('.kv-restaurant-card').first().waitFor({ timeout: 60_000 });
-      await settle(s);
-      note(
-        'cardToMenu',
-        await tapTo(s, () => homeTab.locator('.kv-restaurant-card').first().click(), () => s.locator('.kv-dish-name').first().waitFor({ timeout: 60_000 })),
-      );
-      await s.context().close();
-    }
-  } finally {
-    await browser.close().catch(() => {});
-    await floor.close();
-    await h.close();
-  }
+/**
+ * A signed-in start at the demo city: the home tab's load, its size, then a card's tap to the menu.
+ * The diner answered the notification question at the launch they signed in on, and the browser
+ * keeps that answer: this start's question returns at once, as it does on the phone (a fresh
+ * context would leave it open, and headless Chromium takes about a second to dismiss it).
+ */
+async function timeCardToMenu(browser: Browser, url: string, stored: Record<string, string>): Promise<number> {
+  const s = await phone(browser, (p) =>
+    p.addInitScript(
+      ({ entries, place }) => {
+        if (localStorage.length) return;
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        localStorage.setItem('CapacitorStorage.latitude', place.latitude);
+        localStorage.setItem('CapacitorStorage.longitude', place.longitude);
+        localStorage.setItem('CapacitorStorage.currentAddress', 'MG Road, Bengaluru');
+      },
+      {
+        entries: stored,
+        place: {
+          latitude: encodeStored({ kind: 'double', value: DEMO_PLACE.latitude }),
+          longitude: encodeStored({ kind: 'double', value: DEMO_PLACE.longitude }),
+        },
+      },
+    ),
+    ['notifications'],
+  );
+  await s.goto(url);
+  const homeTab = s.getByRole('tabpanel', { name: 'Home' });
+  await homeTab.locator('.kv-restaurant-card').first().waitFor({ timeout: 60_000 });
+  await settle(s);
+  const ms = await tapTo(s, () => homeTab.locator('.kv-restaurant-card').first().click(), () => s.locator('.kv-dish-name').first().waitFor({ timeout: 60_000 }));
+  await s.context().close();
+  return ms;
+}
+
+/** The medians as ratios to the floor's tap, each logged. */
+function browserFigures(samples: Record<string, number[]>, log: (line: string) => void): BrowserFigure[] {
   const m = (k: string) => median(samples[k] ?? [NaN]);
   const figures: BrowserFigure[] = [];
   const ratio = (name: string, value: number, floorValue: number, goal: number) =>
@@ -213,6 +208,31 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
         : `browser, ${f.name}: ${f.value.toFixed(0)} ms against the floor's ${f.floor!.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)} (goal ≤ ${f.goal})${f.met ? '' : ' — missed'}`,
     );
   return figures;
+}
+
+export async function benchBrowser(log: (line: string) => void = console.log): Promise<BrowserFigure[]> {
+  const h: Harness = await startHarness({ seedDemo: true });
+  // A card's tap must open a menu whatever the hour in Bengaluru, whose clock the demo city's hours keep.
+  for (const r of h.backend.store.query({ collection: 'restaurants' }))
+    h.backend.store.update(r.path, { open: true, openingHours: '00:00', closingHours: '23:59' });
+  const floor = await floorServer();
+  const browser = await launchChromium();
+  const diner = await seedDiner(h, { email: 'bench@example.com' });
+  const samples: Record<string, number[]> = {};
+  const note = (k: string, v: number) => (samples[k] ??= []).push(v);
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      note('floorTap', await timeFloorTap(browser, floor.url));
+      const login = await timeLogin(browser, h.url, diner);
+      note('loginToHome', login.ms);
+      note('cardToMenu', await timeCardToMenu(browser, h.url, login.stored));
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await floor.close();
+    await h.close();
+  }
+  return browserFigures(samples, log);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

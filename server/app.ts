@@ -135,76 +135,100 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** What a start has opened so far: all of it is closed when the start fails or the backend closes. */
+interface Opened {
+  store?: DocumentStore;
+  services?: ServicesDb;
+  gateway?: GatewaySimulator;
+  app?: FastifyInstance;
+  stopReconciler?: () => Promise<void>;
+}
+
+async function closeOpened(opened: Opened, lock: ProcessLock): Promise<void> {
+  try {
+    await opened.stopReconciler?.();
+    await opened.gateway?.webhooksDelivered();
+    await opened.app?.close();
+  } finally {
+    opened.store?.close();
+    opened.services?.close();
+    await opened.gateway?.close();
+    lock.release();
+  }
+}
+
+async function seedIfEmpty(
+  store: DocumentStore,
+  accounts: Accounts,
+  push: PushService,
+  opts: BackendOptions,
+): Promise<Pick<Backend, 'generatedDemoPassword' | 'generatedPartnerPassword'>> {
+  let generatedDemoPassword: string | undefined;
+  let generatedPartnerPassword: string | undefined;
+  if ((opts.seed ?? true) && needsSeed(store)) {
+    const result = await seedDemoData(store, { accounts, push, demoPassword: opts.demoPassword });
+    ({ generatedDemoPassword, generatedPartnerPassword } = result);
+  }
+  return { generatedDemoPassword, generatedPartnerPassword };
+}
+
+function createFastify(bodyLimit: number): FastifyInstance {
+  return Fastify({
+    bodyLimit,
+    logger: false,
+    return503OnClosing: false,
+    // Route schemas (the trusted operations') check arguments as sent: no type
+    // coercion, no silently dropped members.
+    ajv: { customOptions: { ...STRICT_ARGS_AJV_OPTIONS } },
+    // Malformed URLs and the like, refused before any route runs, get the same error body.
+    frameworkErrors: (err, _req, reply) => {
+      const e = toApiError(err);
+      void (reply as FastifyReply).status(e.status).send(errorBody(e));
+    },
+  });
+}
+
+function backendContext(store: DocumentStore, accounts: Accounts, push: PushService, dataDir: string, operatorToken: string): BackendContext {
+  const accountByRequest = new WeakMap<FastifyRequest, Account | null>();
+  return {
+    store,
+    accounts,
+    push,
+    dataDir,
+    // Asked by admission before anything else and again by the route: looked up once.
+    accountOf: (req) => {
+      let account = accountByRequest.get(req);
+      if (account === undefined) accountByRequest.set(req, (account = accounts.sessionAccount(bearerToken(req))));
+      return account;
+    },
+    requireOperator: (req) => {
+      const header = req.headers.authorization;
+      if (typeof header !== 'string' || !/^Operator\s/.test(header)) throw unauthenticated('the operator token is required');
+      if (!isOperatorHeader(header, operatorToken)) throw permissionDenied('wrong operator token');
+    },
+  };
+}
+
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(opts.dataDir);
   prepareDataDir(dataDir);
   const log = opts.log ?? (() => {});
   const lock: ProcessLock = acquireLock(dataDir);
-  let store: DocumentStore | undefined;
-  let services: ServicesDb | undefined;
-  let gateway: GatewaySimulator | undefined;
-  let app: FastifyInstance | undefined;
-  let stopReconciler: (() => Promise<void>) | undefined;
-  const cleanup = async () => {
-    try {
-      await stopReconciler?.();
-      await gateway?.webhooksDelivered();
-      await app?.close();
-    } finally {
-      store?.close();
-      services?.close();
-      await gateway?.close();
-      lock.release();
-    }
-  };
+  const opened: Opened = {};
+  const cleanup = () => closeOpened(opened, lock);
 
   try {
-    store = openDocumentStore({ file: path.join(dataDir, STORE_FILE), indexes: opts.storeIndexes, allowScans: opts.allowScans });
-    services = openServicesDb(dataDir);
+    const store = (opened.store = openDocumentStore({ file: path.join(dataDir, STORE_FILE), indexes: opts.storeIndexes, allowScans: opts.allowScans }));
+    const services = (opened.services = openServicesDb(dataDir));
     const accounts = new Accounts(services, { hasher: createPasswordHasher(opts.passwordCostForTests), limits: opts.authLimits });
     const push = new PushService(services);
     const operatorToken = ensureOperatorToken(dataDir);
-    gateway = new GatewaySimulator({ dataDir, store, log });
-
-    let generatedDemoPassword: string | undefined;
-    let generatedPartnerPassword: string | undefined;
-    if ((opts.seed ?? true) && needsSeed(store)) {
-      const result = await seedDemoData(store, { accounts, push, demoPassword: opts.demoPassword });
-      ({ generatedDemoPassword, generatedPartnerPassword } = result);
-    }
+    const gateway = (opened.gateway = new GatewaySimulator({ dataDir, store, log }));
+    const generated = await seedIfEmpty(store, accounts, push, opts);
 
     const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY_LIMIT;
-    app = Fastify({
-      bodyLimit,
-      logger: false,
-      return503OnClosing: false,
-      // Route schemas (the trusted operations') check arguments as sent: no type
-      // coercion, no silently dropped members.
-      ajv: { customOptions: { ...STRICT_ARGS_AJV_OPTIONS } },
-      // Malformed URLs and the like, refused before any route runs, get the same error body.
-      frameworkErrors: (err, _req, reply) => {
-        const e = toApiError(err);
-        void (reply as FastifyReply).status(e.status).send(errorBody(e));
-      },
-    });
-    const accountByRequest = new WeakMap<FastifyRequest, Account | null>();
-    const ctx: BackendContext = {
-      store,
-      accounts,
-      push,
-      dataDir,
-      // Asked by admission before anything else and again by the route: looked up once.
-      accountOf: (req) => {
-        let account = accountByRequest.get(req);
-        if (account === undefined) accountByRequest.set(req, (account = accounts.sessionAccount(bearerToken(req))));
-        return account;
-      },
-      requireOperator: (req) => {
-        const header = req.headers.authorization;
-        if (typeof header !== 'string' || !/^Operator\s/.test(header)) throw unauthenticated('the operator token is required');
-        if (!isOperatorHeader(header, operatorToken)) throw permissionDenied('wrong operator token');
-      },
-    };
+    const app = (opened.app = createFastify(bodyLimit));
+    const ctx = backendContext(store, accounts, push, dataDir, operatorToken);
     let url = '';
     const deps = await buildRoutes(app, ctx, { ...opts, bodyLimit, log, baseUrl: () => url });
     restrictDbFiles(dataDir);
@@ -216,7 +240,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
     url = normaliseAddress(address, opts.host ?? '127.0.0.1');
     lock.setAddress(url);
-    if (opts.reconcileEveryMs !== 0) stopReconciler = startReconciler(deps, opts.reconcileEveryMs ?? DEFAULT_RECONCILE_EVERY_MS);
+    if (opts.reconcileEveryMs !== 0) opened.stopReconciler = startReconciler(deps, opts.reconcileEveryMs ?? DEFAULT_RECONCILE_EVERY_MS);
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -226,8 +250,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       gateway,
       trusted: deps,
       operatorToken,
-      generatedDemoPassword,
-      generatedPartnerPassword,
+      ...generated,
       app,
       close: () => (closing ??= cleanup()),
     };

@@ -58,9 +58,8 @@ function killTree(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-export async function startEmulator(opts: { timeoutMs?: number } = {}): Promise<Emulator> {
-  const host = '127.0.0.1';
-  const port = await freePort();
+/** The emulator's process on its own process group, with what it printed and a stop that waits for its exit. */
+function spawnEmulator(host: string, port: number): { child: ChildProcess; output(): string; stop(): Promise<void> } {
   const child = spawn(
     'java',
     [
@@ -79,8 +78,6 @@ export async function startEmulator(opts: { timeoutMs?: number } = {}): Promise<
   child.stdout?.on('data', (b) => (output += b));
   child.stderr?.on('data', (b) => (output += b));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-
-  const base = `http://${host}:${port}`;
   const stop = async () => {
     running.delete(child);
     killTree(child, 'SIGTERM');
@@ -88,10 +85,14 @@ export async function startEmulator(opts: { timeoutMs?: number } = {}): Promise<
     await exited;
     clearTimeout(timer);
   };
+  return { child, output: () => output, stop };
+}
 
-  const deadline = Date.now() + (opts.timeoutMs ?? 120_000);
+/** Returns once the emulator answers on `base`; stops it and throws if it exits or the time runs out first. */
+async function waitUntilAnswering(emulator: ReturnType<typeof spawnEmulator>, base: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`Firestore emulator exited early:\n${output}`);
+    if (emulator.child.exitCode !== null) throw new Error(`Firestore emulator exited early:\n${emulator.output()}`);
     try {
       const res = await fetch(base + '/');
       if (res.ok) break;
@@ -99,20 +100,21 @@ export async function startEmulator(opts: { timeoutMs?: number } = {}): Promise<
       // not listening yet
     }
     if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`Firestore emulator did not answer on ${base}:\n${output}`);
+      await emulator.stop();
+      throw new Error(`Firestore emulator did not answer on ${base}:\n${emulator.output()}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+}
 
+/** Typed reads and writes through the emulator's REST interface, and its reset. */
+function restAccess(base: string): Pick<Emulator, 'reset' | 'restSet' | 'restGet' | 'restDelete'> {
   const docsUrl = `${base}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
   // "owner" is the emulator's administrative credential: it passes any rules.
   const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
   return {
-    host,
-    port,
     async reset() {
       const res = await fetch(`${base}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`, {
         method: 'DELETE',
@@ -138,6 +140,14 @@ export async function startEmulator(opts: { timeoutMs?: number } = {}): Promise<
       const res = await fetch(`${docsUrl}/${encodePath(path)}`, { method: 'DELETE', headers });
       if (!res.ok) throw new Error(`emulator delete ${path}: ${res.status} ${await res.text()}`);
     },
-    stop,
   };
+}
+
+export async function startEmulator(opts: { timeoutMs?: number } = {}): Promise<Emulator> {
+  const host = '127.0.0.1';
+  const port = await freePort();
+  const emulator = spawnEmulator(host, port);
+  const base = `http://${host}:${port}`;
+  await waitUntilAnswering(emulator, base, opts.timeoutMs ?? 120_000);
+  return { host, port, ...restAccess(base), stop: emulator.stop };
 }

@@ -86,11 +86,17 @@ export interface RestStore extends Store {
 /** The most writes one commit takes. */
 const COMMIT_LIMIT = 500;
 
-export function createRestStore(opts: RestStoreOptions): RestStore {
+/** The project's REST endpoint, with the database's errors turned into the store's. */
+interface RestClient {
+  root: string;
+  nameOf(path: string): string;
+  call<T>(method: 'GET' | 'POST', resource: string, body?: unknown): Promise<T>;
+}
+
+function restClient(opts: RestStoreOptions): RestClient {
   const db = `projects/${opts.projectId}/databases/${opts.databaseId ?? '(default)'}`;
   const root = `${db}/documents`;
   const api = `${opts.baseUrl.replace(/\/$/, '')}/v1/`;
-  const retryForMs = opts.retryForMs ?? 50_000;
   const nameOf = (path: string) => `${root}/${path}`;
 
   async function call<T>(method: 'GET' | 'POST', resource: string, body?: unknown): Promise<T> {
@@ -114,15 +120,25 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
     throw new DbError(STATUS_CODES[status] ?? (res.status === 404 ? 'not-found' : 'internal'), message);
   }
 
-  const snapshot = (path: string, doc: RestDoc | undefined): DocSnapshot => ({
-    id: path.split('/').at(-1)!,
-    path,
-    exists: doc !== undefined,
-    data: doc ? fromRestFields(doc.fields ?? {}) : undefined,
-  });
+  return { root, nameOf, call };
+}
 
-  const encoded = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+const snapshot = (path: string, doc: RestDoc | undefined): DocSnapshot => ({
+  id: path.split('/').at(-1)!,
+  path,
+  exists: doc !== undefined,
+  data: doc ? fromRestFields(doc.fields ?? {}) : undefined,
+});
 
+const encoded = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+
+interface RestReads {
+  get(path: string, transaction?: string): Promise<DocSnapshot>;
+  count(spec: QuerySpec, transaction: string): Promise<number>;
+  query(spec: QuerySpec): Promise<QueryDoc[]>;
+}
+
+function restReads({ root, nameOf, call }: RestClient): RestReads {
   async function get(path: string, transaction?: string): Promise<DocSnapshot> {
     if (transaction === undefined) {
       try {
@@ -166,21 +182,25 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
     });
   }
 
-  /** One write: the stored fields, plus the server's time for each server-timestamp marker. */
-  function write(path: string, data: DocData, precondition: { exists: boolean } | undefined, mask: boolean): Write {
-    const fields: Record<string, RestValue> = {};
-    const transforms: { fieldPath: string; setToServerValue: 'REQUEST_TIME' }[] = [];
-    for (const [k, v] of Object.entries(data)) {
-      if (v instanceof ServerTimestamp) transforms.push({ fieldPath: fieldPath(k), setToServerValue: 'REQUEST_TIME' });
-      else fields[k] = restValue(v);
-    }
-    const w: Write = { update: { name: nameOf(path), fields } };
-    if (precondition) w.currentDocument = precondition;
-    if (mask) w.updateMask = { fieldPaths: Object.keys(fields).map(fieldPath) };
-    if (transforms.length > 0) w.updateTransforms = transforms;
-    return w;
-  }
+  return { get, count, query };
+}
 
+/** One write: the stored fields, plus the server's time for each server-timestamp marker. */
+function restWrite(name: string, data: DocData, precondition: { exists: boolean } | undefined, mask: boolean): Write {
+  const fields: Record<string, RestValue> = {};
+  const transforms: { fieldPath: string; setToServerValue: 'REQUEST_TIME' }[] = [];
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof ServerTimestamp) transforms.push({ fieldPath: fieldPath(k), setToServerValue: 'REQUEST_TIME' });
+    else fields[k] = restValue(v);
+  }
+  const w: Write = { update: { name, fields } };
+  if (precondition) w.currentDocument = precondition;
+  if (mask) w.updateMask = { fieldPaths: Object.keys(fields).map(fieldPath) };
+  if (transforms.length > 0) w.updateTransforms = transforms;
+  return w;
+}
+
+function restTransactions({ root, nameOf, call }: RestClient, reads: RestReads, retryForMs: number): Pick<Store, 'runTransaction'> {
   /** `retry` names the attempt that was aborted, which gives this one precedence for the same documents. */
   async function attempt<T>(fn: (tx: StoreTx) => Promise<T>, began: (id: string) => void, retry?: string): Promise<T> {
     const { transaction } = await call<{ transaction: string }>('POST', `${root}:beginTransaction`, {
@@ -189,10 +209,10 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
     began(transaction);
     const writes: Write[] = [];
     const tx: StoreTx = {
-      get: (path) => get(path, transaction),
-      count: (spec) => count(spec, transaction),
-      create: (path, data) => void writes.push(write(path, data, { exists: false }, false)),
-      update: (path, fields) => void writes.push(write(path, fields, { exists: true }, true)),
+      get: (path) => reads.get(path, transaction),
+      count: (spec) => reads.count(spec, transaction),
+      create: (path, data) => void writes.push(restWrite(nameOf(path), data, { exists: false }, false)),
+      update: (path, fields) => void writes.push(restWrite(nameOf(path), fields, { exists: true }, true)),
     };
     let result: T;
     try {
@@ -206,14 +226,6 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
   }
 
   return {
-    async setAll(docs) {
-      for (let i = 0; i < docs.length; i += COMMIT_LIMIT) {
-        const writes = docs.slice(i, i + COMMIT_LIMIT).map((d) => write(d.path, d.data, undefined, false));
-        await call('POST', `${root}:commit`, { writes });
-      }
-    },
-    get: (path) => get(path),
-    query,
     async runTransaction(fn) {
       const giveUpAt = performance.now() + retryForMs;
       let last: string | undefined;
@@ -228,5 +240,22 @@ export function createRestStore(opts: RestStoreOptions): RestStore {
         }
       }
     },
+  };
+}
+
+export function createRestStore(opts: RestStoreOptions): RestStore {
+  const retryForMs = opts.retryForMs ?? 50_000;
+  const client = restClient(opts);
+  const reads = restReads(client);
+  return {
+    async setAll(docs) {
+      for (let i = 0; i < docs.length; i += COMMIT_LIMIT) {
+        const writes = docs.slice(i, i + COMMIT_LIMIT).map((d) => restWrite(client.nameOf(d.path), d.data, undefined, false));
+        await client.call('POST', `${client.root}:commit`, { writes });
+      }
+    },
+    get: (path) => reads.get(path),
+    query: reads.query,
+    ...restTransactions(client, reads, retryForMs),
   };
 }

@@ -47,6 +47,29 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
   return Array.isArray(v) ? v[0] : v;
 };
 
+/** The scope's JSON bodies as their text, so that an order request is recorded and parsed exactly as sent. */
+function keepJsonAsText(scope: FastifyInstance): void {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
+    try {
+      done(null, utf8Text(raw as Buffer));
+    } catch {
+      done(invalidRequest('request_invalid', 'request body is not valid UTF-8'), undefined);
+    }
+  });
+}
+
+/** Failures in the gateway's own error body, not the backend's. */
+function answerErrorsAsGateway(scope: FastifyInstance): void {
+  scope.setErrorHandler((err, _req, reply) => {
+    if (err instanceof GatewayError) return reply.status(err.status).send(err.body());
+    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    return reply
+      .status(status)
+      .send({ message: status >= 500 ? 'internal error' : (err as Error).message, code: 'request_failed', type: status >= 500 ? 'api_error' : 'invalid_request_error' });
+  });
+}
+
 export class GatewaySimulator {
   private readonly orders: GatewayOrders;
   private readonly recorded: RecordedRequest[] = [];
@@ -147,94 +170,89 @@ export class GatewaySimulator {
   /** The routes, in a scope of their own: the order body is kept as raw text. */
   async register(app: FastifyInstance): Promise<void> {
     await app.register(async (scope) => {
-      scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => {
-        try {
-          done(null, utf8Text(raw as Buffer));
-        } catch {
-          done(invalidRequest('request_invalid', 'request body is not valid UTF-8'), undefined);
+      keepJsonAsText(scope);
+      answerErrorsAsGateway(scope);
+      this.registerOrderRoutes(scope);
+      this.registerCheckoutRoutes(scope);
+    });
+  }
+
+  /** The merchant's order interface: create, status, terminate. */
+  private registerOrderRoutes(scope: FastifyInstance): void {
+    scope.post('/pg/orders', async (req) => {
+      const raw = typeof req.body === 'string' ? req.body : '';
+      this.record(req, raw);
+      this.authenticate(req);
+      const r = parseOrderRequest(raw);
+      const now = this.now();
+      const created = this.orders.create({
+        orderId: r.orderId,
+        amountText: r.amountText,
+        currency: r.currency,
+        customer: r.customer,
+        notifyUrl: r.notifyUrl,
+        sessionId: `session_${randomBytes(24).toString('base64url')}`,
+        createdAt: now,
+        expiresAt: r.expiresAt ?? now + DEFAULT_ORDER_LIFETIME_MS,
+      });
+      if (!created) throw orderExists();
+      return this.entity(this.orders.byOrderId(r.orderId)!);
+    });
+
+    scope.get('/pg/orders/:order_id', async (req) => {
+      this.authenticate(req);
+      const o = this.orders.byOrderId((req.params as { order_id: string }).order_id);
+      if (!o) throw orderNotFound();
+      return this.entity(o);
+    });
+
+    scope.patch('/pg/orders/:order_id', async (req) => {
+      this.authenticate(req);
+      const orderId = (req.params as { order_id: string }).order_id;
+      let wanted: unknown;
+      try {
+        wanted = (JSON.parse(typeof req.body === 'string' ? req.body : '') as { order_status?: unknown }).order_status;
+      } catch {
+        throw invalidRequest('request_invalid', 'request body is not valid JSON');
+      }
+      if (wanted !== 'TERMINATED') throw invalidRequest('order_status_invalid', 'order_status : should be TERMINATED');
+      const o = this.orders.byOrderId(orderId);
+      if (!o) throw orderNotFound();
+      if (!this.orders.terminate(orderId, this.now())) {
+        throw invalidRequest('order_not_active', `order is ${statusOf(o, this.now())} and cannot be terminated`);
+      }
+      return this.entity(this.orders.byOrderId(orderId)!);
+    });
+  }
+
+  /** The checkout sheet the person at the phone sees, and its pay and fail buttons. */
+  private registerCheckoutRoutes(scope: FastifyInstance): void {
+    scope.get('/pg/checkout/:session', async (req, reply: FastifyReply) => {
+      const o = this.orders.bySession((req.params as { session: string }).session);
+      if (!o) throw invalidRequest('payment_session_id_invalid', 'payment_session_id is not valid');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(checkoutSheetHtml(o, statusOf(o, this.now()) === 'ACTIVE'));
+    });
+
+    scope.post('/pg/checkout/:session/:outcome', async (req) => {
+      const { session, outcome } = req.params as { session: string; outcome: string };
+      const o = this.orders.bySession(session);
+      if (!o) throw invalidRequest('payment_session_id_invalid', 'payment_session_id is not valid');
+      if (outcome === 'pay') {
+        if (!this.orders.markPaid(session, this.now())) {
+          throw invalidRequest('order_not_payable', `order is ${statusOf(o, this.now())} and cannot be paid`);
         }
-      });
-      scope.setErrorHandler((err, _req, reply) => {
-        if (err instanceof GatewayError) return reply.status(err.status).send(err.body());
-        const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
-        return reply
-          .status(status)
-          .send({ message: status >= 500 ? 'internal error' : (err as Error).message, code: 'request_failed', type: status >= 500 ? 'api_error' : 'invalid_request_error' });
-      });
-
-      scope.post('/pg/orders', async (req) => {
-        const raw = typeof req.body === 'string' ? req.body : '';
-        this.record(req, raw);
-        this.authenticate(req);
-        const r = parseOrderRequest(raw);
-        const now = this.now();
-        const created = this.orders.create({
-          orderId: r.orderId,
-          amountText: r.amountText,
-          currency: r.currency,
-          customer: r.customer,
-          notifyUrl: r.notifyUrl,
-          sessionId: `session_${randomBytes(24).toString('base64url')}`,
-          createdAt: now,
-          expiresAt: r.expiresAt ?? now + DEFAULT_ORDER_LIFETIME_MS,
-        });
-        if (!created) throw orderExists();
-        return this.entity(this.orders.byOrderId(r.orderId)!);
-      });
-
-      scope.get('/pg/orders/:order_id', async (req) => {
-        this.authenticate(req);
-        const o = this.orders.byOrderId((req.params as { order_id: string }).order_id);
-        if (!o) throw orderNotFound();
-        return this.entity(o);
-      });
-
-      scope.patch('/pg/orders/:order_id', async (req) => {
-        this.authenticate(req);
-        const orderId = (req.params as { order_id: string }).order_id;
-        let wanted: unknown;
-        try {
-          wanted = (JSON.parse(typeof req.body === 'string' ? req.body : '') as { order_status?: unknown }).order_status;
-        } catch {
-          throw invalidRequest('request_invalid', 'request body is not valid JSON');
-        }
-        if (wanted !== 'TERMINATED') throw invalidRequest('order_status_invalid', 'order_status : should be TERMINATED');
-        const o = this.orders.byOrderId(orderId);
-        if (!o) throw orderNotFound();
-        if (!this.orders.terminate(orderId, this.now())) {
-          throw invalidRequest('order_not_active', `order is ${statusOf(o, this.now())} and cannot be terminated`);
-        }
-        return this.entity(this.orders.byOrderId(orderId)!);
-      });
-
-      scope.get('/pg/checkout/:session', async (req, reply: FastifyReply) => {
-        const o = this.orders.bySession((req.params as { session: string }).session);
-        if (!o) throw invalidRequest('payment_session_id_invalid', 'payment_session_id is not valid');
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .send(checkoutSheetHtml(o, statusOf(o, this.now()) === 'ACTIVE'));
-      });
-
-      scope.post('/pg/checkout/:session/:outcome', async (req) => {
-        const { session, outcome } = req.params as { session: string; outcome: string };
-        const o = this.orders.bySession(session);
-        if (!o) throw invalidRequest('payment_session_id_invalid', 'payment_session_id is not valid');
-        if (outcome === 'pay') {
-          if (!this.orders.markPaid(session, this.now())) {
-            throw invalidRequest('order_not_payable', `order is ${statusOf(o, this.now())} and cannot be paid`);
-          }
-          this.notify(o, 'PAYMENT_SUCCESS_WEBHOOK');
-        } else if (outcome === 'fail') {
-          this.orders.recordFailure(session);
-          this.notify(o, 'PAYMENT_FAILED_WEBHOOK');
-          return { order_id: o.orderId, order_status: statusOf(o, this.now()), message: 'Payment failed at the test checkout' };
-        } else {
-          throw invalidRequest('request_invalid', 'unknown checkout action');
-        }
-        return { order_id: o.orderId, order_status: 'PAID' };
-      });
+        this.notify(o, 'PAYMENT_SUCCESS_WEBHOOK');
+      } else if (outcome === 'fail') {
+        this.orders.recordFailure(session);
+        this.notify(o, 'PAYMENT_FAILED_WEBHOOK');
+        return { order_id: o.orderId, order_status: statusOf(o, this.now()), message: 'Payment failed at the test checkout' };
+      } else {
+        throw invalidRequest('request_invalid', 'unknown checkout action');
+      }
+      return { order_id: o.orderId, order_status: 'PAID' };
     });
   }
 
