@@ -1,5 +1,5 @@
 // Refusals as the wire interface states them: {"error": {"code", "message"}} with a status.
-import { PAYLOAD_TOO_LARGE, httpStatusOf } from '../../model/errors';
+import { PAYLOAD_TOO_LARGE, httpStatusOf, type ErrorCode } from '../../model/errors';
 import { DbError } from '../../model/query';
 import { TrustedError } from '../../model/trusted-ops';
 
@@ -13,6 +13,9 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
+
+/** A refusal sent with its code's own status. */
+export const refusal = (code: ErrorCode, message: string) => new ApiError(httpStatusOf(code), code, message);
 
 export const badRequest = (message: string) => new ApiError(httpStatusOf('invalid-argument'), 'invalid-argument', message);
 export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
