@@ -1,5 +1,6 @@
 // Queries as the document database understands them; shared by the client's
 // db port, the trusted side's store and the local backend.
+import type { DbErrorCode } from './errors';
 import type { DocData, Value } from './values';
 
 export type FilterOp = '==' | '<' | '<=' | '>' | '>=' | 'in';
@@ -32,25 +33,7 @@ export type QueryDoc = DocSnapshot & { exists: true; data: DocData };
 
 export type Unsubscribe = () => void;
 
-/** Error codes the document database reports, as the hosted database names them. */
-export const DB_ERROR_CODES = [
-  'not-found',
-  'permission-denied',
-  'invalid-argument',
-  'unauthenticated',
-  'aborted',
-  'unavailable',
-  'failed-precondition',
-  'resource-exhausted',
-  'internal',
-] as const;
-
-export type DbErrorCode = (typeof DB_ERROR_CODES)[number];
-
-const DB_ERROR_CODE_SET: ReadonlySet<string> = new Set(DB_ERROR_CODES);
-
-export const isDbErrorCode = (code: unknown): code is DbErrorCode =>
-  typeof code === 'string' && DB_ERROR_CODE_SET.has(code);
+export { DB_ERROR_CODES, isDbErrorCode, type DbErrorCode } from './errors';
 
 export class DbError extends Error {
   constructor(

@@ -3,22 +3,9 @@
 // backend's routes are both derived from this one table; the implementations
 // live under trusted/.
 import { PARTNER_STEPS, type PartnerStep } from './documents/orders';
+import type { TrustedErrorCode } from './errors';
 
-/** How a trusted operation can be refused (the hosted callables' codes). */
-export const TRUSTED_ERROR_CODES = [
-  'invalid-argument',
-  'unauthenticated',
-  'permission-denied',
-  'not-found',
-  'failed-precondition',
-  'aborted',
-  'unavailable',
-  'unimplemented',
-  'resource-exhausted',
-  'internal',
-] as const;
-
-export type TrustedErrorCode = (typeof TRUSTED_ERROR_CODES)[number];
+export { TRUSTED_ERROR_CODES, isTrustedErrorCode, type TrustedErrorCode } from './errors';
 
 export class TrustedError extends Error {
   constructor(
@@ -29,11 +16,6 @@ export class TrustedError extends Error {
     this.name = 'TrustedError';
   }
 }
-
-const TRUSTED_ERROR_CODE_SET: ReadonlySet<string> = new Set(TRUSTED_ERROR_CODES);
-
-export const isTrustedErrorCode = (code: unknown): code is TrustedErrorCode =>
-  typeof code === 'string' && TRUSTED_ERROR_CODE_SET.has(code);
 
 /** The refusal of a payment session for a diner without a 10-digit phone; the phone recognises it by this text. */
 export const PHONE_NOT_10_DIGITS = 'Phone number must be 10 digits';

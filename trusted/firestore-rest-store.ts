@@ -2,7 +2,8 @@
 // The cloud functions use it instead of the Admin SDK because the SDK writes a
 // whole number as an integer, while order totals, prices and ratings must stay
 // doubles for peers that read them as such (285.0, not 285).
-import { DbError, type DbErrorCode, type DocSnapshot, type Filter, type QueryDoc, type QuerySpec } from '../model/query';
+import { dbCodeOfRestStatus } from '../model/errors';
+import { DbError, type DocSnapshot, type Filter, type QueryDoc, type QuerySpec } from '../model/query';
 import { fromRestFields, restValue, type RestValue } from '../model/rest-values';
 import { ServerTimestamp, type DocData } from '../model/values';
 import type { Store, StoreTx } from './store';
@@ -41,17 +42,6 @@ const OPS: Record<Filter['op'], string> = {
   '>': 'GREATER_THAN',
   '>=': 'GREATER_THAN_OR_EQUAL',
   in: 'IN',
-};
-
-const STATUS_CODES: Record<string, DbErrorCode> = {
-  NOT_FOUND: 'not-found',
-  PERMISSION_DENIED: 'permission-denied',
-  INVALID_ARGUMENT: 'invalid-argument',
-  UNAUTHENTICATED: 'unauthenticated',
-  ABORTED: 'aborted',
-  UNAVAILABLE: 'unavailable',
-  FAILED_PRECONDITION: 'failed-precondition',
-  ALREADY_EXISTS: 'failed-precondition',
 };
 
 /** A field path as the REST interface spells it: plain names bare, others in backticks. */
@@ -117,7 +107,7 @@ function restClient(opts: RestStoreOptions): RestClient {
       // not JSON: keep the text
     }
     if (status === 'ABORTED') throw new Aborted(message);
-    throw new DbError(STATUS_CODES[status] ?? (res.status === 404 ? 'not-found' : 'internal'), message);
+    throw new DbError(dbCodeOfRestStatus(status) ?? (res.status === 404 ? 'not-found' : 'internal'), message);
   }
 
   return { root, nameOf, call };

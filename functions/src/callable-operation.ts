@@ -2,6 +2,7 @@
 // the callable's verified account; the arguments are checked against the
 // operation table's schema before any code of the operation runs.
 import { HttpsError } from 'firebase-functions/v2/https';
+import { callableCodeOf } from '../../model/errors';
 import { TRUSTED_OPS, TrustedError, type TrustedOpName } from '../../model/trusted-ops';
 import { createTrustedImpls, type TrustedDeps, type TrustedImpls } from '../../trusted/index';
 import { createArgsCheck } from './args-check';
@@ -24,7 +25,7 @@ function callableOperation<K extends TrustedOpName>(name: K, impls: TrustedImpls
     try {
       return await impl({ uid: request.auth.uid }, request.data as Parameters<typeof impl>[1]);
     } catch (e) {
-      if (e instanceof TrustedError) throw new HttpsError(e.code, e.message);
+      if (e instanceof TrustedError) throw new HttpsError(callableCodeOf(e.code), e.message);
       console.error(`${name} failed`, e);
       throw new HttpsError('internal', 'The operation failed');
     }

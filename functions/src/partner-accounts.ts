@@ -4,6 +4,7 @@
 // operations read), and a new generated password, returned once.
 import { getAuth } from 'firebase-admin/auth';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+import { callableCodeOf } from '../../model/errors';
 import { partnerClaims } from '../../model/partners';
 import { TrustedError } from '../../model/trusted-ops';
 import { addPartner, type PartnerAccountPort } from '../../trusted/partner-accounts';
@@ -56,7 +57,7 @@ export function addPartnerCallable(store: () => Store) {
       const added = await addPartner({ store: store(), accounts: hostedAccounts() }, email, restaurantId);
       return { uid: added.uid, restaurantId, password: added.password };
     } catch (e) {
-      if (e instanceof TrustedError) throw new HttpsError(e.code, e.message);
+      if (e instanceof TrustedError) throw new HttpsError(callableCodeOf(e.code), e.message);
       throw e;
     }
   });

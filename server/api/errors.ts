@@ -1,4 +1,5 @@
 // Refusals as the wire interface states them: {"error": {"code", "message"}} with a status.
+import { PAYLOAD_TOO_LARGE, httpStatusOf, type ErrorCode } from '../../model/errors';
 import { DbError } from '../../model/query';
 import { TrustedError } from '../../model/trusted-ops';
 
@@ -13,26 +14,15 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new ApiError(400, 'invalid-argument', message);
-export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
-  new ApiError(403, 'permission-denied', message);
-export const unauthenticated = (message = 'a valid session token is required') =>
-  new ApiError(401, 'unauthenticated', message);
-export const notFound = (message: string) => new ApiError(404, 'not-found', message);
+/** A refusal sent with its code's own status. */
+export const refusal = (code: ErrorCode, message: string) => new ApiError(httpStatusOf(code), code, message);
 
-/** The status each error code is sent with. */
-const STATUS_OF_CODE: Record<string, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'failed-precondition': 409,
-  aborted: 409,
-  unavailable: 503,
-  unimplemented: 501,
-  'resource-exhausted': 429,
-  internal: 500,
-};
+export const badRequest = (message: string) => new ApiError(httpStatusOf('invalid-argument'), 'invalid-argument', message);
+export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
+  new ApiError(httpStatusOf('permission-denied'), 'permission-denied', message);
+export const unauthenticated = (message = 'a valid session token is required') =>
+  new ApiError(httpStatusOf('unauthenticated'), 'unauthenticated', message);
+export const notFound = (message: string) => new ApiError(httpStatusOf('not-found'), 'not-found', message);
 
 /** SQLite's and the file system's words for a full disk (or a database at its size limit). */
 const DISK_FULL_CODES: ReadonlySet<string> = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
@@ -40,18 +30,18 @@ const DISK_FULL_CODES: ReadonlySet<string> = new Set(['SQLITE_FULL', 'ENOSPC', '
 /** Maps what a handler threw to the status and body the client sees. */
 export function toApiError(e: unknown): ApiError {
   if (e instanceof ApiError) return e;
-  if (e instanceof DbError || e instanceof TrustedError) return new ApiError(STATUS_OF_CODE[e.code] ?? 500, e.code, e.message);
+  if (e instanceof DbError || e instanceof TrustedError) return new ApiError(httpStatusOf(e.code), e.code, e.message);
   const fe = e as { statusCode?: number; code?: string; message?: string };
   if (typeof fe?.code === 'string' && DISK_FULL_CODES.has(fe.code)) {
     return new ApiError(507, 'resource-exhausted', 'the server has no room left to store this; nothing was written');
   }
   if (typeof fe?.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
-    if (fe.statusCode === 413) return new ApiError(413, 'payload-too-large', 'request body is too large');
+    if (fe.statusCode === 413) return new ApiError(httpStatusOf(PAYLOAD_TOO_LARGE), PAYLOAD_TOO_LARGE, 'request body is too large');
     if (fe.statusCode === 404) return notFound(fe.message ?? 'not found');
     const message = fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'the body must be JSON' : fe.message ?? 'bad request';
     return new ApiError(fe.statusCode, 'invalid-argument', message);
   }
-  return new ApiError(500, 'internal', 'internal error');
+  return new ApiError(httpStatusOf('internal'), 'internal', 'internal error');
 }
 
 export const errorBody = (e: ApiError) => ({ error: { code: e.code, message: e.message } });

@@ -1,7 +1,7 @@
 // What a live socket may hold: listeners per connection (fewer before signing
 // in) and per client address, connections per address, refusals before it is
 // dropped, and bytes queued for a reader that does not keep up.
-import { ApiError } from './errors';
+import { refusal, type ApiError } from './errors';
 
 export interface LiveLimits {
   /** Listeners one connection may hold at once; the next is refused with `resource-exhausted`. */
@@ -96,6 +96,6 @@ export class ConnectionBudget {
   private overBudget(message: string): ApiError {
     // A client that keeps asking past its budget is not served at the others' cost.
     if (++this.refusals > this.limits.maxRefusals) this.closeSocket();
-    return new ApiError(429, 'resource-exhausted', message);
+    return refusal('resource-exhausted', message);
   }
 }

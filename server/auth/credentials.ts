@@ -2,13 +2,14 @@
 // and kept: an e-mail address checked and lower-cased, a password long enough,
 // a token stored only as its hash.
 import { createHash, randomBytes } from 'node:crypto';
+import { httpStatusOf, type AuthErrorCode } from '../../model/errors';
 import { ApiError, badRequest } from '../api/errors';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-export const authError = (code: string, message: string) => new ApiError(400, code, message);
+export const authError = (code: AuthErrorCode, message: string) => new ApiError(httpStatusOf(code), code, message);
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -24,7 +25,7 @@ export function newUid(): string {
   return out;
 }
 
-export function normaliseEmail(email: unknown, missingCode = 'auth/invalid-email'): string {
+export function normaliseEmail(email: unknown, missingCode: AuthErrorCode = 'auth/invalid-email'): string {
   if (email === undefined || email === null || email === '') throw authError(missingCode, 'an e-mail address is required');
   if (typeof email !== 'string' || email.length > 254 || !EMAIL_PATTERN.test(email)) {
     throw authError('auth/invalid-email', 'the e-mail address is badly formatted');

@@ -4,6 +4,7 @@
 // client address at a time in turn, so that one client's flood delays another
 // client's sign-in by at most the hashes already running. A request past the
 // queue's bound is refused at once.
+import { httpStatusOf } from '../../model/errors';
 import { ApiError } from '../api/errors';
 
 export interface HashPoolLimits {
@@ -17,7 +18,7 @@ export interface HashPoolLimits {
 
 export const DEFAULT_HASH_POOL_LIMITS: HashPoolLimits = { workers: 2, queue: 64, perClient: 4 };
 
-export const tooManyRequests = (message: string) => new ApiError(400, 'auth/too-many-requests', message);
+export const tooManyRequests = (message: string) => new ApiError(httpStatusOf('auth/too-many-requests'), 'auth/too-many-requests', message);
 
 interface Job {
   start: () => void;

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { DocSnapshot, QueryDoc } from '../../model/query';
 import { docFromWire, docToWire, type DocData } from '../../model/values';
-import { ApiError } from '../api/errors';
+import { ApiError, refusal, unauthenticated } from '../api/errors';
 import { STORE_FILE } from '../config';
 import { Accounts, type SentMail } from '../auth/accounts';
 import { acquireLock, readLiveLock } from '../process/lock';
@@ -50,7 +50,7 @@ export function openOperatorLink(dataDir: string, demoPassword?: string): Operat
   if (live) {
     if (!live.url) throw new ApiError(409, 'unavailable', `the backend (pid ${live.pid}) is still starting; try again`);
     const token = readOperatorToken(dataDir);
-    if (!token) throw new ApiError(401, 'unauthenticated', `no operator token in ${dataDir}`);
+    if (!token) throw unauthenticated(`no operator token in ${dataDir}`);
     return httpLink(live.url, token);
   }
   return directLink(dataDir, demoPassword);
@@ -75,7 +75,7 @@ function httpLink(baseUrl: string, token: string): OperatorLink {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (e) {
-      throw new ApiError(503, 'unavailable', `the backend at ${baseUrl} does not answer: ${(e as Error).message}`);
+      throw refusal('unavailable', `the backend at ${baseUrl} does not answer: ${(e as Error).message}`);
     }
     const parsed = (await res.json().catch(() => ({}))) as { error?: { code: string; message: string } };
     if (!res.ok) throw new ApiError(res.status, parsed.error?.code ?? 'internal', parsed.error?.message ?? `status ${res.status}`);

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { clientAddress } from '../api/fair-share';
-import { errorBody, ApiError } from '../api/errors';
+import { errorBody, refusal } from '../api/errors';
 import { TokenBuckets, type BucketRate } from './rate-limit';
 
 /** Where the build puts content-hashed files: their name changes with their content. */
@@ -108,7 +108,7 @@ function send(req: FastifyRequest, reply: FastifyReply, file: ClientFile): void 
 }
 
 const tooMany = (() => {
-  const body = JSON.stringify(errorBody(new ApiError(429, 'resource-exhausted', 'too many files asked for from this address; try again in a moment')));
+  const body = JSON.stringify(errorBody(refusal('resource-exhausted', 'too many files asked for from this address; try again in a moment')));
   return { body, headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), 'retry-after': '1' } };
 })();
 

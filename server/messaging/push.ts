@@ -4,7 +4,7 @@ import type { PushMessage, PushNotification } from '../../model/push-message';
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { secretDigest } from '../../trusted/same-secret';
 import { addColumnIfMissing } from '../sqlite/sqlite-columns';
-import { ApiError } from '../api/errors';
+import { notFound } from '../api/errors';
 import type { ServicesDb } from '../sqlite/services-db';
 
 export type { PushMessage, PushNotification };
@@ -132,7 +132,7 @@ export class PushService {
 
   /** Delivers at once when the device is connected, else keeps the message until it connects. */
   async send(token: unknown, content: PushContent): Promise<{ messageId: string; delivered: boolean }> {
-    if (!this.isToken(token)) throw new ApiError(404, 'not-found', 'unknown push token');
+    if (!this.isToken(token)) throw notFound('unknown push token');
     const message: PushMessage = { messageId: `m-${randomUUID()}`, data: content.data ?? {} };
     if (content.notification) message.notification = content.notification;
     const { lastInsertRowid } = this.db

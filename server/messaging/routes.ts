@@ -1,6 +1,6 @@
 // /v1/messaging: push tokens for devices, sending for the operator and the trusted side.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../api/errors';
+import { refusal } from '../api/errors';
 import { sessionUidIn } from '../auth/accounts';
 import { bearerToken } from '../auth/routes';
 import { RateLimiter, type RateLimit } from '../http/rate-limit';
@@ -51,7 +51,7 @@ export function registerMessagingRoutes(
 ): void {
   const byAddress = new RateLimiter(registrations);
   app.post<{ Body: { installationId: string; secret?: string } }>('/v1/messaging/token', { schema: tokenSchema }, async (req) => {
-    if (!byAddress.take(req.ip)) throw new ApiError(429, 'resource-exhausted', 'too many push registrations from this address; try again later');
+    if (!byAddress.take(req.ip)) throw refusal('resource-exhausted', 'too many push registrations from this address; try again later');
     // A signed-in device registers its installation as its account's (a partner's console, for its restaurant).
     const uid = sessionUidIn(push.db, bearerToken(req));
     return push.registerFor(req.body.installationId, { uid, secret: req.body.secret });

@@ -1,7 +1,13 @@
-// The plain sentence shown after a toast that carries a bare refusal code
-// ("Error: auth/invalid-credential"): what happened and what to do next.
+// A failure in the diner's words: the code it carries and the toast that
+// tells it. Every screen and flow turns a failure into text here, so the same
+// refusal reads the same wherever it happens.
+import type { ErrorCode } from '../../model/errors';
+import { PAID_ONLINE_ALREADY, PRICES_CHANGED, RESERVATION_PASSED, RESTAURANT_CLOSED_NOW } from '../../model/trusted-ops';
+import { logText } from '../platform/log';
+import { TrustedError } from '../platform/trusted';
 
-const SENTENCES: Readonly<Record<string, string>> = {
+// What happened and what to do next, said after a bare code ("Error: auth/invalid-credential").
+const SENTENCES: { readonly [C in ErrorCode]?: string } = {
   'auth/invalid-credential': 'The e-mail or password is wrong: check both and try again.',
   'auth/invalid-email': 'That e-mail address is not valid: check it and try again.',
   'auth/missing-email': 'Enter your e-mail address first.',
@@ -26,7 +32,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
 const FALLBACK = 'Something went wrong: try again in a moment.';
 
 /** The sentence for a code; every code gets one. */
-export const sentenceFor = (code: string): string => SENTENCES[code] ?? FALLBACK;
+export const sentenceFor = (code: string): string => (SENTENCES as Readonly<Record<string, string | undefined>>)[code] ?? FALLBACK;
 
 /**
  * The failure toast: "Error: CODE" as it always read, and on its next line
@@ -38,3 +44,33 @@ export const codeToastText = (code: string): string => `Error: ${code}\n${senten
 export function toastCode(toast: (text: string, style: 'failure') => void, code: string): void {
   toast(codeToastText(code), 'failure');
 }
+
+// ---- a failure's code -------------------------------------------------------------
+
+/**
+ * The code an account or database refusal carries ("auth/invalid-credential",
+ * "permission-denied"), else its message: a failure without a code still says
+ * something the diner can pass on.
+ */
+export function errorCode(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : logText(e);
+}
+
+/**
+ * The code of a failed trusted operation. The trusted port turns whatever its
+ * transport throws into a `TrustedError`, so anything else is our own fault.
+ */
+export const failureCode = (e: unknown): string => (e instanceof TrustedError ? e.code : 'internal');
+
+// ---- a failed trusted step, in words ---------------------------------------------
+
+/** Refusals the trusted side words for the diner. */
+const WORDED_REFUSALS: ReadonlySet<string> = new Set([RESTAURANT_CLOSED_NOW, PRICES_CHANGED, PAID_ONLINE_ALREADY, RESERVATION_PASSED]);
+
+/** The failure toast of a refused step: "Error: " and the code, then why in words where the trusted side said so. */
+export const failureText = (e: unknown): string => {
+  // A refusal with words of its own says them; any other code gets the plain sentence of what to do.
+  if (e instanceof TrustedError && WORDED_REFUSALS.has(e.message)) return `Error: ${failureCode(e)}. ${e.message}`;
+  return codeToastText(failureCode(e));
+};

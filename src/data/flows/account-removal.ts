@@ -3,8 +3,8 @@
 // the cart stay on the phone, and the user document stays in the database.
 import { AuthError, NO_CURRENT_USER } from '../../platform/auth';
 import { logText } from '../../platform/log';
-import { errorCode, type AccountDeps } from './accounts';
-import { toastCode } from '../error-sentences';
+import type { AccountDeps } from './accounts';
+import { errorCode, toastCode } from '../error-sentences';
 import { PrefKey, Substitute, USER_KEYS_REMOVE_ORDER } from '../stored/keys';
 import type { Prefs } from '../stored/prefs-types';
 

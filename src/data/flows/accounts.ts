@@ -6,7 +6,7 @@ import type { DbPort } from '../../platform/db';
 import { logText, tokenForLog } from '../../platform/log';
 import { PHONE_NOT_10_DIGITS } from '../../../model/trusted-ops';
 import type { DocData } from '../../../model/values';
-import { toastCode } from '../error-sentences';
+import { errorCode, toastCode } from '../error-sentences';
 import { valueText, type DebugLog } from '../collections/fields';
 import { PrefKey, USER_KEYS_WRITE_ORDER } from '../stored/keys';
 import type { Prefs } from '../stored/prefs-types';
@@ -29,11 +29,7 @@ export interface AccountDeps {
   log: DebugLog;
 }
 
-/** The code a refusal carries ("auth/invalid-credential", "permission-denied"), else its message. */
-export function errorCode(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code !== '' ? code : logText(e);
-}
+export { errorCode };
 
 /** The fields for a log line; the push token is a credential and shows by its prefix only. */
 function documentForLog(data: DocData | undefined): string {

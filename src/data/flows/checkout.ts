@@ -4,12 +4,12 @@
 import { dishPath } from '../../../model/documents/dishes';
 import { computeBill, unitPrice, type Bill } from '../../../model/bill';
 import { withinHours } from '../../../model/hours';
-import { PAID_ONLINE_ALREADY, PRICES_CHANGED, RESERVATION_PASSED, RESTAURANT_CLOSED_NOW, type PlaceOrderArgs } from '../../../model/trusted-ops';
+import type { PlaceOrderArgs } from '../../../model/trusted-ops';
 import type { DbPort } from '../../platform/db';
-import { TrustedError, type TrustedPort } from '../../platform/trusted';
+import type { TrustedPort } from '../../platform/trusted';
 import { parseFromTime, type CartStore, type TableBooking } from '../stored/cart';
 import { readDish } from '../collections/dishes';
-import { codeToastText } from '../error-sentences';
+import { failureCode, failureText } from '../error-sentences';
 import { defaultLog, type DebugLog } from '../collections/fields';
 import { PrefKey } from '../stored/keys';
 import type { Prefs } from '../stored/prefs-types';
@@ -137,17 +137,7 @@ const orderArgs = (prefs: Prefs, cart: CartStore, view: CartView): PlaceOrderArg
 
 const newIdempotencyKey = (): string => crypto.randomUUID().replaceAll('-', '');
 
-export const failureCode = (e: unknown): string => (e instanceof TrustedError ? e.code : 'internal');
-
-/** Refusals the trusted side words for the diner. */
-const WORDED_REFUSALS: ReadonlySet<string> = new Set([RESTAURANT_CLOSED_NOW, PRICES_CHANGED, PAID_ONLINE_ALREADY, RESERVATION_PASSED]);
-
-/** The failure toast of a refused step: "Error: " and the code, then why in words where the trusted side said so. */
-export const failureText = (e: unknown): string => {
-  // A refusal with words of its own says them; any other code gets the plain sentence of what to do.
-  if (e instanceof TrustedError && WORDED_REFUSALS.has(e.message)) return `Error: ${failureCode(e)}. ${e.message}`;
-  return codeToastText(failureCode(e));
-};
+export { failureCode, failureText };
 
 /** "Proceed to Checkout" with the bill as shown: the hours check, then the trusted side numbers and writes the order. */
 export async function checkout(deps: PlaceDeps, view: CartView): Promise<CheckoutOutcome> {

@@ -8,8 +8,8 @@ import { logText } from '../../platform/log';
 import { RESTAURANT_CLOSED_NOW } from '../../../model/trusted-ops';
 import { TrustedError, type TrustedPort } from '../../platform/trusted';
 import { PrefKey } from '../stored/keys';
-import { PHONE_NOT_10_DIGITS, errorCode } from './accounts';
-import { toastCode } from '../error-sentences';
+import { PHONE_NOT_10_DIGITS } from './accounts';
+import { errorCode, toastCode } from '../error-sentences';
 import type { Settlement } from '../collections/orders';
 
 export const PAYMENT_SUCCESSFUL = 'Payment Successful, Order Placed';
