@@ -4,9 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAdminRoutes } from './api/admin';
-import { admission, loopBusy, loopRoom, realLoopClock } from './api/admission';
-import { accountClient, addressClient, FairShare } from './api/fair-share';
-import { requestCost } from './api/request-cost';
+import { registerAdmission } from './api/register-admission';
 import { registerDocumentRoutes, type Authorize } from './api/documents';
 import { errorBody, notFound, permissionDenied, toApiError, unauthenticated } from './api/errors';
 import { registerLiveRoutes, type LiveLimits } from './api/live';
@@ -39,7 +37,6 @@ import { reconcilePayments } from '../trusted/reconciler';
 import { createWebhookReceiver } from '../trusted/webhook';
 import { PAYMENT_WEBHOOK_ROUTE, registerPaymentWebhook } from './api/payment-webhook';
 import { setUpRestaurantPush } from './simulators/push-service/index';
-import { PUSH_SERVICE_PREFIX } from './simulators/push-service/routes';
 import { buildTrustedDeps } from '../trusted/deps';
 import { deliverAsOperator } from '../trusted/partner';
 import { STRICT_ARGS_AJV_OPTIONS } from '../model/trusted-ops';
@@ -336,45 +333,6 @@ async function buildRoutes(
   await registerPaymentWebhook(app, createWebhookReceiver(deps));
   for (const extend of opts.extensions ?? []) await extend(app, ctx);
   return deps;
-}
-
-/** Where the stand-ins for the payment gateway and the push service answer. */
-const SIMULATOR_PREFIXES = ['/pg/', `${PUSH_SERVICE_PREFIX}/`];
-
-/** Every request charged to its client and admitted or refused before anything else is done for it. */
-function registerAdmission(app: FastifyInstance, ctx: BackendContext, opts: BackendOptions) {
-  // The loop's own measures only where the loop is the backend's alone (a real start), not a test's that it
-  // shares; and from when it serves: the start's own work says nothing of the load.
-  const maxLoopBusy = opts.maxLoopBusy;
-  let busy: ReturnType<typeof loopBusy> | undefined;
-  let room: ReturnType<typeof loopRoom> | undefined;
-  if (maxLoopBusy !== undefined) {
-    app.addHook('onListen', async () => {
-      busy = loopBusy();
-      room = loopRoom(realLoopClock(() => ctx.store.flushMs));
-    });
-  }
-  app.addHook('onClose', async () => {
-    busy?.stop();
-    room?.stop();
-  });
-  const admit = admission({
-    fair: new FairShare(),
-    clientOf: (req) => {
-      const account = ctx.accountOf(req);
-      return account ? accountClient(account.uid) : addressClient(req.ip);
-    },
-    costOf: requestCost,
-    // In production these are other hosts: the backend's own calls to them (and the diner's simulated
-    // checkout page) are not its service, and a backend that refused itself would stall its payments.
-    exempt: (req) => SIMULATOR_PREFIXES.some((p) => req.url.startsWith(p)),
-    backlogMs: () => ctx.store.transactionBacklogMs(),
-    saturated: maxLoopBusy === undefined ? undefined : () => (busy?.share() ?? 0) > maxLoopBusy,
-    room: maxLoopBusy === undefined ? undefined : { overloaded: () => room?.overloaded() ?? false, admit: () => room?.admit() ?? true },
-    maxBacklogMs: opts.maxBacklogMs,
-  });
-  app.addHook('onRequest', admit.gate);
-  return admit;
 }
 
 /** The reconciler on a timer: one pass at a time, the first soon after the start, so a restart picks up what it left. */
