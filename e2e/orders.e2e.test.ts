@@ -100,13 +100,17 @@ describe('order history', () => {
     expect(await card('KVR0004').getByRole('button', { name: 'Rate Order' }).count()).toBe(0);
 
     await h.cli('deliver', 'KVR0004');
-    // The restaurant's two steps each reach the diner's device as a message.
-    for (const text of ['Your order KVR0004 is ready', 'Your order KVR0004 has been delivered']) {
-      const message = page.getByRole('dialog').filter({ hasText: text });
-      await message.waitFor(SLOW);
-      await message.getByRole('button', { name: 'OK' }).click();
-      await message.waitFor({ state: 'detached' });
+    // The restaurant's two steps each reach the diner's device as a message, in whichever order they arrive.
+    const messages = page.getByRole('dialog').filter({ hasText: /Your order KVR0004 (is ready|has been delivered)/ });
+    const seen: string[] = [];
+    for (let shown = 0; shown < 2; shown++) {
+      const top = messages.last();
+      await top.waitFor(SLOW);
+      seen.push((await top.textContent()) ?? '');
+      await top.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => messages.count(), SLOW).toBe(1 - shown);
     }
+    expect(seen.map((t) => (/is ready/.test(t) ? 'ready' : 'delivered')).sort()).toEqual(['delivered', 'ready']);
     await card('KVR0004').getByRole('button', { name: 'Rate Order' }).waitFor();
     expect(await card('KVR0004').locator('.kv-order-status').textContent()).toBe('Status: Delivered');
   });
