@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, type Harness } from './harness';
 import { SIGN_IN_INCOMPLETE } from '../src/data/accounts';
 import { codeToastText } from '../src/data/error-sentences';
-import { smallTapTargets } from './journeys';
-import { recordToasts, shownToasts } from './toast-recorder';
+import { smallTapTargets, watchRequests } from './journeys';
+import { recordToasts, shownToasts, toastsOf } from './toast-recorder';
 
 const USER_KEYS = ['user_uid', 'email', 'phoneNumber', 'name'];
 const TABS = ['Home', 'BFF', 'Dine In', 'Orders'];
@@ -30,15 +30,6 @@ async function fill(values: Record<string, string>) {
   for (const [hint, value] of Object.entries(values)) await field(hint).fill(value);
 }
 
-/** Runs the action and returns the toasts ("style:text") that appeared meanwhile. */
-async function toastsOf(action: () => Promise<void>, settleMs = 0): Promise<string[]> {
-  const before = await shownToasts(page);
-  await action();
-  await expect.poll(async () => (await shownToasts(page)).length, { timeout: 10_000 }).toBeGreaterThan(before.length);
-  if (settleMs) await page.waitForTimeout(settleMs);
-  return (await shownToasts(page)).slice(before.length);
-}
-
 const storedUserKeys = async () => Object.keys(await devicePrefs(page)).filter((k) => USER_KEYS.includes(k));
 
 const ravi = { Name: ' Ravi Kumar ', 'Phone Number': '9123456780', Email: 'ravi@example.com', Password: 'secret12' };
@@ -58,14 +49,14 @@ describe('registration', () => {
     ['a weak password', { Password: 'abc' }, `failure:${codeToastText('auth/weak-password')}`],
   ])('given %s, when submitted, then the failure toast says so and nothing is created', async (_, change, text) => {
     await fill({ ...ravi, ...change });
-    expect(await toastsOf(submit, 300)).toEqual([text]);
+    expect(await toastsOf(page, submit)).toEqual([text]);
     expect(h.backend.accounts.list()).toEqual([]);
     expect(await storedUserKeys()).toEqual([]);
   });
 
   it('given a valid form, when submitted, then "Register Successful" follows the stored user document and the screen stays', async () => {
     await fill(ravi);
-    expect(await toastsOf(submit, 300)).toEqual(['success:Register Successful']);
+    expect(await toastsOf(page, submit)).toEqual(['success:Register Successful']);
     const [account] = h.backend.accounts.list();
     expect(account.email).toBe('ravi@example.com');
     expect(h.backend.store.get(`users/${account.uid}`).data).toEqual({
@@ -88,24 +79,26 @@ describe('registration', () => {
 
   it('given a double tap on "Submit", then one account is made and only "Register Successful" shows', async () => {
     await fill({ ...ravi, Email: 'twice@example.com' });
-    const toasts = await toastsOf(() => page.getByRole('button', { name: 'Submit' }).dblclick(), 600);
+    const toasts = await toastsOf(page, () => page.getByRole('button', { name: 'Submit' }).dblclick());
     expect(toasts).toEqual(['success:Register Successful']);
     expect(h.backend.accounts.list().filter((a) => a.email === 'twice@example.com')).toHaveLength(1);
     await fill(ravi);
   });
 
   it('given the address is already registered, when submitted again, then the code is shown and no second account exists', async () => {
-    expect(await toastsOf(submit)).toEqual([`failure:${codeToastText('auth/email-already-in-use')}`]);
+    expect(await toastsOf(page, submit)).toEqual([`failure:${codeToastText('auth/email-already-in-use')}`]);
     expect(h.backend.accounts.list()).toHaveLength(2);
   });
 });
 
 describe('login', () => {
   it('given a restart after registering, then the welcome screen stays although the account is still signed in', async () => {
+    const requests = watchRequests(page);
     await page.reload();
     await recordToasts(page);
     await page.getByText('Welcome to Kavuro').waitFor();
-    await page.waitForTimeout(300);
+    // A signed-in start would have left the welcome screen once its reads were answered.
+    await requests.allAnswered();
     expect(await page.getByRole('tablist').count()).toBe(0);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByText("Welcome back you've been missed!").waitFor();
@@ -116,7 +109,7 @@ describe('login', () => {
     ['a malformed address', { Email: 'ravi@', Password: ravi.Password }, `failure:${codeToastText('auth/invalid-email')}`],
   ])('given %s, when submitted, then only the failure toast with the code shows and nothing is stored', async (_, values, text) => {
     await fill(values);
-    expect(await toastsOf(submit, 300)).toEqual([text]);
+    expect(await toastsOf(page, submit)).toEqual([text]);
     expect(await storedUserKeys()).toEqual([]);
     await page.getByText("Welcome back you've been missed!").waitFor();
   });
@@ -128,7 +121,7 @@ describe('login', () => {
     await fill({ Email: ravi.Email });
     await arrange();
     try {
-      expect(await toastsOf(() => page.getByText('Forgot Password?').click(), 300)).toEqual([`failure:${codeToastText(code)}`]);
+      expect(await toastsOf(page, () => page.getByText('Forgot Password?').click())).toEqual([`failure:${codeToastText(code)}`]);
     } finally {
       await page.context().setOffline(false);
     }
@@ -137,7 +130,7 @@ describe('login', () => {
 
   it('given "Forgot Password?", then the success toast shows and a mail waits in the outbox', async () => {
     await fill({ Email: ravi.Email });
-    expect(await toastsOf(() => page.getByText('Forgot Password?').click())).toEqual(['success:Password reset email sent']);
+    expect(await toastsOf(page, () => page.getByText('Forgot Password?').click())).toEqual(['success:Password reset email sent']);
     await expect.poll(() => h.backend.accounts.mails().length, { timeout: 10_000 }).toBe(1);
   });
 
@@ -154,7 +147,7 @@ describe('login', () => {
 
   it('given the right password, then the user is copied, the push token recorded and the wrapper shows its four tabs', async () => {
     await fill({ Email: ravi.Email, Password: ravi.Password });
-    expect(await toastsOf(submit)).toEqual(['success:Login Successful']);
+    expect(await toastsOf(page, submit)).toEqual(['success:Login Successful']);
     const tabs = page.getByRole('tab');
     await tabs.first().waitFor();
     expect(await tabs.allTextContents()).toEqual(TABS);

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { DOUBLE_TAP_MS } from '../src/data/live';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, clearOfMinuteTurn, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
+import { OTHER_RESTAURANT_CART as OTHER_CART, SINGLE_TAP, clearOfMinuteTurn, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
 import { recordToasts, toastsOf } from './toast-recorder';
 
 const HERE = { latitude: 12.9716, longitude: 77.5946 };
@@ -56,7 +55,16 @@ async function choose(text: string) {
   const option = sheet().locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
   await option.click();
   await expect.poll(() => option.evaluate((el) => el.classList.contains('option-active')), SLOW).toBe(true);
-  await page.waitForTimeout(300);
+  // The wheel has settled once its scroll has brought the option to the middle, under the highlight.
+  await page.waitForFunction(
+    (el) => {
+      const o = el.getBoundingClientRect();
+      const c = el.closest('ion-picker-column')!.getBoundingClientRect();
+      return Math.abs(o.top + o.height / 2 - (c.top + c.height / 2)) < 1;
+    },
+    await option.elementHandle(),
+    SLOW,
+  );
 }
 
 /** "Select", then the date sheet's and the time sheet's answers. */
@@ -97,13 +105,13 @@ describe('table booking', () => {
     ['back', () => page.goBack()],
     [
       'a tap outside it',
-      // Later than a double tap's second half, which the sheet ignores.
-      () => page.waitForTimeout(DOUBLE_TAP_MS).then(() => page.locator('.kv-sheet-backdrop').click({ position: { x: 20, y: 20 } })),
+      // Not a double tap's second half, which the sheet ignores.
+      () => page.locator('.kv-sheet-backdrop').click({ position: { x: 20, y: 20 }, ...SINGLE_TAP }),
     ],
   ])('given the date sheet left by %s, then "Date is required to book a table" shows and the cart is untouched', async (_, leave) => {
     await tableCard('T1').getByRole('button', { name: 'Select' }).click();
     await sheet().locator('ion-datetime').waitFor();
-    const toasts = await toastsOf(page, leave, { expected: 1, settleMs: 400 });
+    const toasts = await toastsOf(page, leave, { expected: 1 });
     expect(toasts).toEqual(['failure:Date is required to book a table']);
     expect(await sheet().count()).toBe(0);
     await title('Book Table').waitFor();
@@ -114,7 +122,7 @@ describe('table booking', () => {
     await book('T1', ['OK']);
     await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    const toasts = await toastsOf(page, () => sheet().getByRole('button', { name: 'Cancel' }).click(), { expected: 1, settleMs: 400 });
+    const toasts = await toastsOf(page, () => sheet().getByRole('button', { name: 'Cancel' }).click(), { expected: 1 });
     expect(toasts).toEqual(['failure:Time is required to book a table']);
     expect(await cartKeys()).toEqual(OTHER_CART);
     await title('Book Table').waitFor();
@@ -122,7 +130,7 @@ describe('table booking', () => {
 
   it('given a date and a time while the cart holds another restaurant\'s dishes, then they go silently and the menu opens on top', async () => {
     await clearOfMinuteTurn(page);
-    const toasts = await toastsOf(page, () => book('T1', ['OK', 'OK']), { expected: 0, settleMs: 400 });
+    const toasts = await toastsOf(page, () => book('T1', ['OK', 'OK']), { expected: 0 });
     await title('Restaurant').waitFor();
     expect(toasts).toEqual([]);
     const cart = await cartKeys();
@@ -137,7 +145,7 @@ describe('table booking', () => {
   });
 
   it('given a dish added from that menu and a second booking at the same restaurant, then the dishes stay and the booking is replaced', async () => {
-    const toasts = await toastsOf(page, () => page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click(), { expected: 0, settleMs: 400 });
+    const toasts = await toastsOf(page, () => page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click(), { expected: 0 });
     expect(toasts).toEqual([]);
     await expect.poll(async () => (await cartKeys()).bucket, SLOW).toContain('"rA_d1"');
     const { bucket } = await cartKeys();
@@ -152,7 +160,7 @@ describe('table booking', () => {
     await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
     await choose('7');
     await choose('PM');
-    expect(await toastsOf(page, () => sheet().getByRole('button', { name: 'OK' }).click(), { expected: 0, settleMs: 400 })).toEqual([]);
+    expect(await toastsOf(page, () => sheet().getByRole('button', { name: 'OK' }).click(), { expected: 0 })).toEqual([]);
     await title('Restaurant').waitFor();
     const cart = await cartKeys();
     expect(cart.bucket).toBe(bucket);

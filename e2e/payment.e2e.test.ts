@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
-import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
+import { devicePrefs, errorsOf, prefValue, startHarness, waitForLogLine, type Harness } from './harness';
 import { dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, CHECKOUT_CART, checkoutRestaurant, SLOW, smallTapTargets } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 import { YOU_ARE_OFFLINE } from '../src/app/online';
@@ -136,7 +136,7 @@ describe('online payment', () => {
     await page.goBack();
     await page.locator('ion-title', { hasText: /^Cart$/ }).waitFor();
     await expect.poll(() => page.locator('.kv-checkout-sheet').count(), SLOW).toBe(0);
-    await page.waitForTimeout(300);
+    await waitForLogLine(page, (l) => l === `The checkout of ${orderId} was left; the order stays pending`);
     expect(h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'pending', paymentStatus: 'Unpaid' });
   });
 

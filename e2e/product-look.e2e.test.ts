@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, Timestamp } from '../model/values';
 import { DEFAULT_POINT, restaurantId } from '../server/seed/catalogue';
 import { ROOT, devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { SLOW, blankIconMarks, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
+import { SLOW, animationsDone, blankIconMarks, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
 
 const SCREENS_DIR = path.join(ROOT, 'docs', 'screens');
 const WRITE_SCREENS = process.env.KAVURO_SCREENS === '1';
@@ -39,7 +39,7 @@ async function checkScreen(name: string): Promise<void> {
     await page.emulateMedia({ colorScheme });
     await expect.poll(() => page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(colorScheme === 'dark');
     // Ionic fades pages and sheets in; axe judges contrast on what is fully drawn.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await seriousViolations(page), `${name}, ${colorScheme}`).toEqual([]);
     expect(await smallTapTargets(page), `${name}, ${colorScheme}`).toEqual([]);
     expect(await blankIconMarks(page), `${name}, ${colorScheme}`).toEqual([]);

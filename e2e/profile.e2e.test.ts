@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { codeToastText } from '../src/data/error-sentences';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner, SLOW } from './journeys';
+import { backHandled, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, watchRequests, type Diner, SLOW } from './journeys';
 import { recordToasts, toastsOf } from './toast-recorder';
 
 const USER_KEYS = ['user_uid', 'email', 'name', 'phoneNumber'];
@@ -52,8 +52,7 @@ async function expectWelcomeAlone() {
   await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
   expect(await page.getByRole('tablist').count()).toBe(0);
   expect(await page.locator('.kv-profile').count()).toBe(0);
-  await page.goBack();
-  await page.waitForTimeout(200);
+  await backHandled(page);
   await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
   expect(await page.getByRole('tablist').count()).toBe(0);
 }
@@ -103,8 +102,10 @@ describe('profile', () => {
     );
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
+    const requests = watchRequests(page);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.waitForTimeout(200);
+    await dialog.waitFor({ state: 'detached' });
+    await requests.allAnswered();
     expect(await dialog.count()).toBe(0);
     expect(await devicePrefs(page)).toEqual(before);
     expect(h.backend.accounts.list().map((a) => a.uid)).toEqual([asha.uid]);

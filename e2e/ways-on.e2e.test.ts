@@ -7,7 +7,7 @@ import { Double, Timestamp, type DocData } from '../model/values';
 import { WHOLE_RUPEES } from '../src/data/budget';
 import { RESTAURANT_UNREADABLE } from '../src/data/checkout';
 import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
-import { clearOfMinuteTurn, dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW, type Diner } from './journeys';
+import { animationsDone, clearOfMinuteTurn, dishDoc, watchRequests, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, SLOW, type Diner } from './journeys';
 import { recordToasts, recordToastsFromStart, shownToasts, toastsOf } from './toast-recorder';
 
 /** The remembered place: two restaurants close by, one of them with tables. */
@@ -68,6 +68,7 @@ async function home() {
 
 describe('empty lists say what happened and offer the way on', () => {
   it('given a place with no restaurant near it, then home and dine-in say so with "Change the place", which opens the picker', async () => {
+    const requests = watchRequests(page);
     await restartWithPrefs(page, NOWHERE);
     await tab('Home').locator('.kv-empty-state').waitFor(SLOW);
     expect(await empty().locator('.kv-empty-state-text').textContent()).toBe('No restaurant is near this place yet.');
@@ -75,7 +76,8 @@ describe('empty lists say what happened and offer the way on', () => {
     // The hidden dine-in tab found nothing too, but only the tab on screen says so.
     const noneNear = async () => (await shownToasts(page)).filter((t) => t === 'plain:No restaurants found near you').length;
     await expect.poll(noneNear, SLOW).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    // The hidden tab's toast, were there one, would come with the answer to its read.
+    await requests.allAnswered();
     expect(await noneNear()).toBe(1);
 
     await page.getByRole('tab', { name: 'Dine In' }).click();
@@ -213,9 +215,10 @@ describe('one tap, one effect', () => {
   it('given a double tap on a restaurant card, then one restaurant screen opens and one back leaves it', async () => {
     await home();
     const before = await screens();
+    const requests = watchRequests(page);
     await tab('Home').getByRole('button', { name: /Lakeside Diner/ }).dblclick();
     await title('Restaurant').waitFor();
-    await page.waitForTimeout(300);
+    await requests.allAnswered();
     expect(await screens()).toBe(before + 1);
     await back();
     await tab('Home').waitFor();
@@ -223,12 +226,16 @@ describe('one tap, one effect', () => {
 
   it('given a double tap on "Select", then the date sheet stays open', async () => {
     await page.getByRole('tab', { name: 'Dine In' }).click();
+    let requests = watchRequests(page);
     await tab('Dine In').getByRole('button', { name: /Lakeside Diner/ }).dblclick();
     await title('Book Table').waitFor();
-    await page.waitForTimeout(300);
+    // The screen has its tables and has come to rest.
+    await requests.allAnswered();
+    await animationsDone(page);
+    requests = watchRequests(page);
     await page.locator('.kv-table-card', { hasText: 'T1' }).getByRole('button', { name: 'Select' }).dblclick();
     await sheet().waitFor();
-    await page.waitForTimeout(600);
+    await requests.allAnswered();
     expect(await sheet().count()).toBe(1);
     expect(await shownToasts(page)).not.toContain('failure:Date is required to book a table');
   });
@@ -243,9 +250,10 @@ describe('one tap, one effect', () => {
 
   it('given a double tap on the cart button, then one cart screen opens', async () => {
     const before = await screens();
+    const requests = watchRequests(page);
     await page.getByRole('button', { name: 'Cart' }).dblclick();
     await title('Cart').waitFor();
-    await page.waitForTimeout(300);
+    await requests.allAnswered();
     expect(await screens()).toBe(before + 1);
   });
 
@@ -335,10 +343,11 @@ describe('one tap, one effect, on the history, the top dishes and a booked table
     // "Add dishes" is on the cart: one screen is there before the tap.
     if (prefs === TABLE_ONLY) await page.getByRole('button', { name: 'Cart' }).click();
     await target().waitFor(SLOW);
+    const requests = watchRequests(page);
     await target().dblclick();
     await expect.poll(effect, SLOW).toEqual(expected);
-    // Long enough for a second effect to land, were there one.
-    await page.waitForTimeout(800);
+    // A second effect would follow the second tap's own requests.
+    await requests.allAnswered();
     expect(await effect()).toEqual(expected);
     expect(errorsOf(page)).toEqual([]);
   });

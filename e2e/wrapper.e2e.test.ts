@@ -1,8 +1,7 @@
 import type { Frame, Page, Request } from 'playwright-core';
-import { DOUBLE_TAP_MS } from '../src/data/live';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { debugLog, devicePrefs, errorsOf, startHarness, waitForDevicePref, waitForLogLine, type Harness } from './harness';
-import { restartWithPrefs, seedDiner, signInThroughUi } from './journeys';
+import { SINGLE_TAP, nextFrame, restartWithPrefs, seedDiner, signInThroughUi } from './journeys';
 
 let h: Harness;
 let page: Page;
@@ -60,15 +59,15 @@ describe('main wrapper', () => {
     expect(await dialog().locator('.kv-dialog-text').textContent()).toBe(text);
     expect(await dialog().getByRole('button').allTextContents()).toEqual(['OK']);
     // A tap within a double tap's reach of the last one would be taken as its second half.
-    await page.waitForTimeout(DOUBLE_TAP_MS);
-    await page.mouse.click(10, 10);
+    await page.mouse.click(10, 10, SINGLE_TAP);
     await dialog().waitFor({ state: 'detached' });
   });
 
   it('given a data-only push, then it is logged and no dialog shows', async () => {
     await h.cli('push', token, '--data', '{"orderId":"KVR0009"}');
     await waitForLogLine(page, (l) => l === 'Message data: {"orderId":"KVR0009"}');
-    await page.waitForTimeout(200);
+    // The dialog, were there one, is asked for in the same step that logs the data.
+    await nextFrame(page);
     expect(await dialog().count()).toBe(0);
     expect((await debugLog(page)).filter((l) => l.startsWith('Message also contained a notification'))).toHaveLength(2);
   });
@@ -131,7 +130,7 @@ describe('main wrapper', () => {
       'Please update the app to the latest version to continue using the app.',
     );
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(200);
+    await nextFrame(page);
     expect(await dialog().count()).toBe(1);
     expect(await page.getByRole('tablist').count()).toBe(0);
 
