@@ -12,8 +12,8 @@ export interface JourneyOptions {
   seedDemo?: boolean;
   /** A diner account with its user document (the defaults, or these fields over them). */
   diner?: true | Partial<Omit<Diner, 'uid'>>;
-  /** Documents written before any phone opens; may also act on the backend itself. */
-  seed?: (h: Harness, diner: Diner | undefined) => Record<string, DocData> | void | Promise<Record<string, DocData> | void>;
+  /** Documents written before any phone opens (the diner's, when there is one); may also act on the backend itself. */
+  seed?: (h: Harness, diner: Diner) => Record<string, DocData> | void | Promise<Record<string, DocData> | void>;
   /** A phone opened at the start page, with these options. */
   phone?: true | PageOptions;
   /** Whether the diner signs in through the login screen on it; on by default when there are both. */
@@ -57,7 +57,7 @@ export function useJourney(opts: JourneyOptions = {}): Journey {
   beforeAll(async () => {
     h = await startHarness({ seedDemo: opts.seedDemo });
     if (opts.diner) diner = await seedDiner(h, opts.diner === true ? {} : opts.diner);
-    const docs = await opts.seed?.(h, diner);
+    const docs = await opts.seed?.(h, diner!);
     if (docs) h.seed(docs);
     if (opts.phone) {
       page = await h.newPage(opts.phone === true ? {} : opts.phone);
