@@ -51,6 +51,8 @@ export default defineConfig({
           exclude: ['node_modules/**', ...EMULATOR_SUITES],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll in a journey waits on a browser that a busy machine slows: a generous ceiling, left the moment it holds.
+          expect: { poll: { timeout: 20_000 } },
         },
       },
       {

@@ -1,10 +1,9 @@
-import type { Page } from 'playwright-core';
-import { DOUBLE_TAP_MS } from '../src/data/live';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Double, type DocData } from '../model/values';
-import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART as OTHER_CART, clearOfMinuteTurn, dishDoc as dish, restartWithPrefs, seedDiner, seriousViolations, shownCase, signInThroughUi, smallTapTargets, SLOW } from './journeys';
-import { recordToasts, toastsOf } from './toast-recorder';
+import { devicePrefs, errorsOf } from './harness';
+import { useJourney } from './journey-setup';
+import { OTHER_RESTAURANT_CART as OTHER_CART, SINGLE_TAP, clearOfMinuteTurn, dishDoc as dish, seriousViolations, shownCase, smallTapTargets, SLOW } from './journeys';
+import { toastsOf } from './toast-recorder';
 
 const HERE = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -19,35 +18,29 @@ const restaurant = (name: string, dLat: number): DocData => ({
   closingHours: '23:59',
 });
 
-let h: Harness;
-let page: Page;
 
-beforeAll(async () => {
-  h = await startHarness();
-  const diner = await seedDiner(h);
-  h.seed({
-    'restaurants/rA': restaurant('Lakeside Diner', 0.01),
-    'restaurants/rA/tables/T1': { description: 'Window', seats: 4, price: 150 },
-    'restaurants/rA/tables/T2': { description: 'Family', seats: 6, price: new Double(250.5) },
-    'dishes/rA_d1': dish('rA', 'Masala Dosa', 90),
-    'restaurants/rB': restaurant('Momo Mantra', 0.02),
-    'dishes/rB_d1': dish('rB', 'Momo', 120),
-  });
-  page = await h.newPage();
-  await signInThroughUi(page, diner);
-  await restartWithPrefs(page, { currentAddress: 'MG Road', ...HERE, ...OTHER_CART });
-  await recordToasts(page);
+const j = useJourney({
+  diner: true,
+  phone: true,
+  prefs: { currentAddress: 'MG Road', ...HERE, ...OTHER_CART },
+  toasts: true,
+  seed: (h) => {
+    h.seed({
+      'restaurants/rA': restaurant('Lakeside Diner', 0.01),
+      'restaurants/rA/tables/T1': { description: 'Window', seats: 4, price: 150 },
+      'restaurants/rA/tables/T2': { description: 'Family', seats: 6, price: new Double(250.5) },
+      'dishes/rA_d1': dish('rA', 'Masala Dosa', 90),
+      'restaurants/rB': restaurant('Momo Mantra', 0.02),
+      'dishes/rB_d1': dish('rB', 'Momo', 120),
+    });
+  },
 });
 
-afterAll(async () => {
-  await h?.close();
-});
-
-const title = (text: string) => page.locator('ion-title', { hasText: new RegExp(`^${text}$`) });
-const sheet = () => page.locator('.kv-sheet');
-const tableCard = (id: string) => page.locator('.kv-table-card', { has: page.locator('.kv-table-badge', { hasText: id }) });
+const title = (text: string) => j.page.locator('ion-title', { hasText: new RegExp(`^${text}$`) });
+const sheet = () => j.page.locator('.kv-sheet');
+const tableCard = (id: string) => j.page.locator('.kv-table-card', { has: j.page.locator('.kv-table-badge', { hasText: id }) });
 const cartKeys = async () => {
-  const p = await devicePrefs(page);
+  const p = await devicePrefs(j.page);
   return { bucket: p.bucket, table: p.table, cartResturantId: p.cartResturantId, cartResturantName: p.cartResturantName };
 };
 
@@ -56,7 +49,16 @@ async function choose(text: string) {
   const option = sheet().locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
   await option.click();
   await expect.poll(() => option.evaluate((el) => el.classList.contains('option-active')), SLOW).toBe(true);
-  await page.waitForTimeout(300);
+  // The wheel has settled once its scroll has brought the option to the middle, under the highlight.
+  await j.page.waitForFunction(
+    (el) => {
+      const o = el.getBoundingClientRect();
+      const c = el.closest('ion-picker-column')!.getBoundingClientRect();
+      return Math.abs(o.top + o.height / 2 - (c.top + c.height / 2)) < 1;
+    },
+    await option.elementHandle(),
+    SLOW,
+  );
 }
 
 /** "Select", then the date sheet's and the time sheet's answers. */
@@ -70,40 +72,40 @@ async function book(id: string, answers: ('OK' | 'Cancel')[]) {
 
 describe('table booking', () => {
   it('given a dine-in card, when tapped, then "Book Table" lists the tables with their seats and prices', async () => {
-    await page.getByRole('tab', { name: 'Dine In' }).click();
-    await page.getByRole('tabpanel', { name: 'Dine In' }).getByRole('button', { name: /Lakeside Diner/ }).click();
+    await j.page.getByRole('tab', { name: 'Dine In' }).click();
+    await j.page.getByRole('tabpanel', { name: 'Dine In' }).getByRole('button', { name: /Lakeside Diner/ }).click();
     await title('Book Table').waitFor();
     await tableCard('T2').waitFor();
     expect(await tableCard('T1').locator('h2').textContent()).toBe('Table: Window Seats: 4');
     expect(await tableCard('T1').locator('p').textContent()).toBe('Price: Rs.150.00');
     expect(await tableCard('T2').locator('h2').textContent()).toBe('Table: Family Seats: 6');
     expect(await tableCard('T2').locator('p').textContent()).toBe('Price: Rs.250.50');
-    expect(await page.getByRole('progressbar', { name: 'Loading tables' }).count()).toBe(0);
+    expect(await j.page.getByRole('progressbar', { name: 'Loading tables' }).count()).toBe(0);
     expect(await shownCase(tableCard('T1').getByRole('button', { name: 'Select' }))).toBe('none');
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
+    expect(await seriousViolations(j.page)).toEqual([]);
+    expect(await smallTapTargets(j.page)).toEqual([]);
   });
 
   it('given the date sheet, then it passes the accessibility check', async () => {
     await tableCard('T1').getByRole('button', { name: 'Select' }).click();
     await sheet().locator('ion-datetime').waitFor();
     expect(await sheet().getByRole('heading').textContent()).toBe('Choose a date');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(j.page)).toEqual([]);
     await sheet().getByRole('button', { name: 'Cancel' }).click();
   });
 
   it.each<[string, () => Promise<unknown>]>([
     ['"Cancel"', () => sheet().getByRole('button', { name: 'Cancel' }).click()],
-    ['back', () => page.goBack()],
+    ['back', () => j.page.goBack()],
     [
       'a tap outside it',
-      // Later than a double tap's second half, which the sheet ignores.
-      () => page.waitForTimeout(DOUBLE_TAP_MS).then(() => page.locator('.kv-sheet-backdrop').click({ position: { x: 20, y: 20 } })),
+      // Not a double tap's second half, which the sheet ignores.
+      () => j.page.locator('.kv-sheet-backdrop').click({ position: { x: 20, y: 20 }, ...SINGLE_TAP }),
     ],
   ])('given the date sheet left by %s, then "Date is required to book a table" shows and the cart is untouched', async (_, leave) => {
     await tableCard('T1').getByRole('button', { name: 'Select' }).click();
     await sheet().locator('ion-datetime').waitFor();
-    const toasts = await toastsOf(page, leave, { expected: 1, settleMs: 400 });
+    const toasts = await toastsOf(j.page, leave, { expected: 1 });
     expect(toasts).toEqual(['failure:Date is required to book a table']);
     expect(await sheet().count()).toBe(0);
     await title('Book Table').waitFor();
@@ -113,22 +115,22 @@ describe('table booking', () => {
   it('given a date but the time sheet cancelled, then "Time is required to book a table" shows and the cart is untouched', async () => {
     await book('T1', ['OK']);
     await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
-    const toasts = await toastsOf(page, () => sheet().getByRole('button', { name: 'Cancel' }).click(), { expected: 1, settleMs: 400 });
+    expect(await seriousViolations(j.page)).toEqual([]);
+    const toasts = await toastsOf(j.page, () => sheet().getByRole('button', { name: 'Cancel' }).click(), { expected: 1 });
     expect(toasts).toEqual(['failure:Time is required to book a table']);
     expect(await cartKeys()).toEqual(OTHER_CART);
     await title('Book Table').waitFor();
   });
 
   it('given a date and a time while the cart holds another restaurant\'s dishes, then they go silently and the menu opens on top', async () => {
-    await clearOfMinuteTurn(page);
-    const toasts = await toastsOf(page, () => book('T1', ['OK', 'OK']), { expected: 0, settleMs: 400 });
+    await clearOfMinuteTurn(j.page);
+    const toasts = await toastsOf(j.page, () => book('T1', ['OK', 'OK']), { expected: 0 });
     await title('Restaurant').waitFor();
     expect(toasts).toEqual([]);
     const cart = await cartKeys();
     expect({ ...cart, table: undefined }).toEqual({ bucket: '{}', table: undefined, cartResturantId: 'rA', cartResturantName: 'Momo Mantra' });
     const booking = JSON.parse(cart.table) as Record<string, unknown>;
-    const today = await page.evaluate(() => {
+    const today = await j.page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
@@ -137,22 +139,22 @@ describe('table booking', () => {
   });
 
   it('given a dish added from that menu and a second booking at the same restaurant, then the dishes stay and the booking is replaced', async () => {
-    const toasts = await toastsOf(page, () => page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click(), { expected: 0, settleMs: 400 });
+    const toasts = await toastsOf(j.page, () => j.page.locator('.kv-dish-item', { hasText: 'Masala Dosa' }).getByRole('button', { name: 'Add' }).click(), { expected: 0 });
     expect(toasts).toEqual([]);
     await expect.poll(async () => (await cartKeys()).bucket, SLOW).toContain('"rA_d1"');
     const { bucket } = await cartKeys();
     expect(JSON.parse((await cartKeys()).table).id).toBe('T1');
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await j.page.getByRole('button', { name: 'Back' }).click();
     await title('Book Table').waitFor();
-    const nextYear = (await page.evaluate(() => new Date().getFullYear())) + 1;
+    const nextYear = (await j.page.evaluate(() => new Date().getFullYear())) + 1;
     await tableCard('T2').getByRole('button', { name: 'Select' }).click();
     await choose(String(nextYear));
     await sheet().getByRole('button', { name: 'OK' }).click();
     await sheet().getByRole('heading', { name: 'Choose a time' }).waitFor();
     await choose('7');
     await choose('PM');
-    expect(await toastsOf(page, () => sheet().getByRole('button', { name: 'OK' }).click(), { expected: 0, settleMs: 400 })).toEqual([]);
+    expect(await toastsOf(j.page, () => sheet().getByRole('button', { name: 'OK' }).click(), { expected: 0 })).toEqual([]);
     await title('Restaurant').waitFor();
     const cart = await cartKeys();
     expect(cart.bucket).toBe(bucket);
@@ -162,6 +164,6 @@ describe('table booking', () => {
       price: 250.5,
       fromTime: expect.stringMatching(new RegExp(`^${nextYear}-\\d{2}-\\d{2}T19:\\d{2}:00\\.000$`)),
     });
-    expect(errorsOf(page)).toEqual([]);
+    expect(errorsOf(j.page)).toEqual([]);
   });
 });

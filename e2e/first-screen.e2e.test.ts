@@ -2,19 +2,16 @@
 // straight away, the login form at a tap, and a way out when a screen's code
 // does not arrive.
 import type { Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE } from './harness';
+import { useJourney } from './journey-setup';
 import { seedDiner, seriousViolations, signInThroughUi } from './journeys';
 
-let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-  h.seed({ 'internal/current_version_details_main_app': { min_build: 1 } });
-});
-
-afterAll(async () => {
-  await h?.close();
+const j = useJourney({
+  seed: (h) => {
+    h.seed({ 'internal/current_version_details_main_app': { min_build: 1 } });
+  },
 });
 
 /** Records, in the page, every moment the loading placeholder is put into the page. */
@@ -36,7 +33,7 @@ describe('first screens', () => {
   it('given a fresh visit, when "Login" is tapped, then the welcome text and then the form appear without the loading placeholder', async () => {
     const requested: string[] = [];
     const started = Date.now();
-    const page = await h.newPage({
+    const page = await j.h.newPage({
       beforeLoad: async (p) => {
         p.on('request', (r) => requested.push(new URL(r.url()).pathname));
         await watchPlaceholder(p);
@@ -97,13 +94,13 @@ describe('the welcome screen in the start page', () => {
   const withoutCode = (p: Page) => p.route(/\.js$/, (route: Route) => route.abort('connectionreset'));
 
   it('given a fresh visit, then the screen paints before any code runs, and the live screen takes its place exactly where it stood', async () => {
-    const painted = await h.newPage({ beforeLoad: withoutCode });
+    const painted = await j.h.newPage({ beforeLoad: withoutCode });
     await painted.getByText('Welcome to Kavuro', { exact: true }).waitFor();
     await painted.locator('.kv-welcome-poster').evaluate((img: HTMLImageElement) => img.decode());
     const before = await layout(painted, '.kv-prerender-button');
     await painted.context().close();
 
-    const live = await h.newPage();
+    const live = await j.h.newPage();
     await live.getByRole('button', { name: 'Register' }).waitFor();
     expect(await live.locator('.kv-prerender').count()).toBe(0);
     expect(await layout(live, '.kv-welcome-buttons ion-button')).toEqual(before);
@@ -116,13 +113,13 @@ describe('the welcome screen in the start page', () => {
     ['a signed-in start', true],
   ])('given %s and a poster that never arrives, then the client starts anyway and the live screen takes over', async (_, signedIn) => {
     let posterAsked = false;
-    const context = await h.browser.newContext({ viewport: PHONE });
+    const context = await j.h.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     // A stored uid without a session: the start goes as far as the welcome screen.
     if (signedIn) await page.addInitScript(() => localStorage.setItem('CapacitorStorage.user_uid', 'someone'));
     // Held unanswered: the page's load event never comes, so the page is opened without waiting for it.
     await page.route(/\.webp$/, () => void (posterAsked = true));
-    await page.goto(h.url, { waitUntil: 'commit' });
+    await page.goto(j.h.url, { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Register' }).waitFor();
     expect(posterAsked).toBe(true);
     expect(await page.locator('.kv-prerender').count()).toBe(0);
@@ -133,7 +130,7 @@ describe('the welcome screen in the start page', () => {
     const signedIn = (p: Page) => p.addInitScript(() => localStorage.setItem('CapacitorStorage.user_uid', 'someone'));
     const asked: string[] = [];
     const note = (r: Request) => asked.push(r.url());
-    const painted = await h.newPage({ beforeLoad: async (p) => (await signedIn(p), await withoutCode(p), p.on('request', note)) });
+    const painted = await j.h.newPage({ beforeLoad: async (p) => (await signedIn(p), await withoutCode(p), p.on('request', note)) });
     await painted.getByText('Welcome to Kavuro', { exact: true }).waitFor();
     await painted.waitForLoadState('load');
     expect(await painted.locator('.kv-prerender .kv-welcome-poster').getAttribute('src')).toBeNull();
@@ -144,7 +141,7 @@ describe('the welcome screen in the start page', () => {
     // The start page names only the start's own steps; they ask for the poster, and for the
     // screens' code once it is drawn (or, on a machine too slow to draw it soon, after a short wait).
     const order: string[] = [];
-    const live = await h.newPage({
+    const live = await j.h.newPage({
       beforeLoad: async (p) => {
         await signedIn(p);
         p.on('request', (r) => r.url().endsWith('.webp') && order.push('poster asked'));
@@ -177,8 +174,8 @@ describe('a signed-in start', () => {
     ['answers at once', false, 0],
     ['answers late', true, 1],
   ])('given a welcome check that %s, then the wrapper comes, drawn live after the welcome screen only when the check was late', async (name, late, liveWelcomes) => {
-    const diner = await seedDiner(h, { email: `start-${name.replace(/ /g, '-')}@example.com` });
-    const page = await h.newPage();
+    const diner = await seedDiner(j.h, { email: `start-${name.replace(/ /g, '-')}@example.com` });
+    const page = await j.h.newPage();
     await signInThroughUi(page, diner);
     await watchLiveWelcome(page);
     if (late) {
@@ -200,7 +197,7 @@ describe('a signed-in start', () => {
 describe('a start whose code does not load', () => {
   it('given the client\'s code failed to arrive, then the start page says so, and "Retry" loads it once the network is back', async () => {
     let offline = true;
-    const page = await h.newPage({
+    const page = await j.h.newPage({
       beforeLoad: (p) => p.route(/\/assets\/start-app-[^/]+\.js$/, (route: Route) => (offline ? route.abort('connectionreset') : route.continue())),
     });
     const alert = page.getByRole('alert');
@@ -217,7 +214,7 @@ describe('a screen whose code does not load', () => {
   /** Fails the login screen's code, as a dropped connection would, until the network is back. */
   async function openWithLoginOffline(): Promise<{ page: Page; networkBack: () => void }> {
     let offline = true;
-    const page = await h.newPage({
+    const page = await j.h.newPage({
       beforeLoad: (p) =>
         p.route(/\/assets\/LoginScreen-[^/]+\.js$/, (route: Route) => (offline ? route.abort('connectionreset') : route.continue())),
     });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { vi } from 'vitest';
 import { createBackend, type Backend } from '../server/app';
 import { ROOMY_FILES } from '../server/testing/backend';
 import { runTs } from '../server/testing/processes';
@@ -139,14 +140,16 @@ export const errorsOf = (page: Page): string[] => pageErrors.get(page) ?? [];
 /** The client's debug log lines so far. */
 export const debugLog = (page: Page): Promise<string[]> => page.evaluate(() => [...(window.__kavuroLog ?? [])]);
 
-export async function waitForLogLine(page: Page, test: (line: string) => boolean, timeoutMs = 10_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const hit = (await debugLog(page)).find(test);
-    if (hit !== undefined) return hit;
-    if (Date.now() > deadline) throw new Error(`no such log line within ${timeoutMs} ms; log:\n${(await debugLog(page)).join('\n')}`);
-    await page.waitForTimeout(50);
-  }
+export function waitForLogLine(page: Page, test: (line: string) => boolean, timeoutMs = 10_000): Promise<string> {
+  return vi.waitFor(
+    async () => {
+      const log = await debugLog(page);
+      const hit = log.find(test);
+      if (hit === undefined) throw new Error(`no such log line within ${timeoutMs} ms; log:\n${log.join('\n')}`);
+      return hit;
+    },
+    { timeout: timeoutMs, interval: 50 },
+  );
 }
 
 /** The preferences as the device holds them: key to raw stored text. */

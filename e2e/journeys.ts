@@ -1,8 +1,10 @@
 // What the journeys of a signed-in diner share: the diner, the documents they
 // meet, a cart of another restaurant, and the accessibility check every screen passes.
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
 import { Double, type DocData } from '../model/values';
+import { DOUBLE_TAP_MS } from '../src/data/live';
 import { encodeStored } from '../src/data/stored/prefs-codec';
 import { PREFS_PREFIX, type Harness } from './harness';
 
@@ -150,11 +152,89 @@ export async function blankIconMarks(page: Page): Promise<string[]> {
  * Waits, when the minute is about to turn, until it has. The time sheet offers
  * the current minute, and a booking whose sheets stay open into the next one is
  * refused as past, as it should be; a step that takes the offered time starts
- * clear of the turn.
+ * clear of the turn. The page's own clock decides, as it does for the sheets.
  */
 export async function clearOfMinuteTurn(page: Page, marginS = 15): Promise<void> {
-  const intoMinuteS = await page.evaluate(() => (Date.now() / 1000) % 60);
-  if (intoMinuteS > 60 - marginS) await page.waitForTimeout((60 - intoMinuteS) * 1000 + 250);
+  await page.waitForFunction((margin) => (Date.now() / 1000) % 60 <= 60 - margin, marginS, { polling: 100, timeout: (marginS + 30) * 1000 });
+}
+
+/**
+ * A tap's press held for a double tap's reach: its click lands clear of any tap
+ * before it, so the app takes it as a tap of its own, never as the second half
+ * of a double tap (which a sheet or dialog just opened ignores).
+ */
+export const SINGLE_TAP = { delay: DOUBLE_TAP_MS } as const;
+
+/** Resolves once the page has drawn a frame after everything it has done so far. */
+export const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn()))));
+
+/**
+ * Waits until no finite animation or transition runs on the page, shadow roots
+ * included (Ionic fades its pages and sheets in there); endless ones, a spinner's, do not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots.every((root) =>
+        root.getAnimations().every((a) => (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity),
+      );
+    },
+    undefined,
+    SLOW,
+  );
+}
+
+/**
+ * Goes back as the browser's back button does, and waits until the page has
+ * taken the step back and drawn where it leads.
+ */
+export async function backHandled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __backHandled?: boolean };
+    w.__backHandled = false;
+    addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(() => (w.__backHandled = true))), { once: true });
+  });
+  await page.goBack();
+  await page.waitForFunction(() => (window as unknown as { __backHandled?: boolean }).__backHandled === true, undefined, SLOW);
+}
+
+/**
+ * Follows the requests the page (and its frames) makes from now on. `allAnswered`
+ * waits until each has its answer (or has failed) and the page has drawn what the
+ * answers brought, with no new request started meanwhile: the moment after which
+ * an effect of those answers would already show.
+ */
+export function watchRequests(page: Page): { allAnswered(): Promise<void> } {
+  const open = new Set<Request>();
+  let started = 0;
+  const onRequest = (r: Request) => {
+    open.add(r);
+    started++;
+  };
+  const onAnswer = (r: Request) => open.delete(r);
+  page.on('request', onRequest);
+  page.on('requestfinished', onAnswer);
+  page.on('requestfailed', onAnswer);
+  return {
+    async allAnswered() {
+      try {
+        for (;;) {
+          await expect.poll(() => [...open].map((r) => r.url()), SLOW).toEqual([]);
+          const seen = started;
+          await nextFrame(page);
+          if (open.size === 0 && started === seen) return;
+        }
+      } finally {
+        page.off('request', onRequest);
+        page.off('requestfinished', onAnswer);
+        page.off('requestfailed', onAnswer);
+      }
+    },
+  };
 }
 
 /** How a control changes the case of its label ("none" shows the label as written). */

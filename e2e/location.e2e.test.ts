@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_POINT } from '../server/seed/catalogue';
 import { LEAFLET_MARK, gzSize, readManifest } from './built-client';
-import { DIST, devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
+import { DIST, devicePrefs, errorsOf, prefValue } from './harness';
+import { useJourney } from './journey-setup';
 import { recordToasts, shownToasts } from './toast-recorder';
-import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
+import { restartWithPrefs, seriousViolations, signInThroughUi, smallTapTargets } from './journeys';
 import { Texts } from '../src/data/flows/location-steps';
 
-let h: Harness;
-let diner: Diner;
 
 /** A shared machine can be slow: wait for the page rather than fail. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
@@ -40,8 +39,8 @@ const notYetAsked = (page: Page) =>
   });
 
 async function signedIn(geolocation?: typeof DEVICE, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const page = await h.newPage({ geolocation, beforeLoad });
-  await signInThroughUi(page, diner);
+  const page = await j.h.newPage({ geolocation, beforeLoad });
+  await signInThroughUi(page, j.diner);
   await recordToasts(page);
   return page;
 }
@@ -61,13 +60,9 @@ async function rememberedPlace(page: Page) {
   return Object.fromEntries(['currentAddress', 'latitude', 'longitude'].filter((k) => k in prefs).map((k) => [k, prefValue(prefs[k])]));
 }
 
-beforeAll(async () => {
-  h = await startHarness({ seedDemo: true });
-  diner = await seedDiner(h, { email: 'ravi@example.com', name: 'Ravi', phoneNumber: '9000000002' });
-});
-
-afterAll(async () => {
-  await h?.close();
+const j = useJourney({
+  seedDemo: true,
+  diner: { email: 'ravi@example.com', name: 'Ravi', phoneNumber: '9000000002' },
 });
 
 describe('the location bar', () => {

@@ -1,24 +1,23 @@
 // Money calls whose answers are lost on the way back: the backend has done the
 // work, the phone never hears of it. The diner must end where the order is.
-import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Double } from '../model/values';
 import { CASH_SUCCESS } from '../src/data/flows/checkout';
 import { PAYMENT_SUCCESSFUL } from '../src/data/flows/online-payment';
-import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
-import { CHECKOUT_CART, SLOW, checkoutRestaurant, dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi } from './journeys';
+import { devicePrefs, errorsOf, prefValue } from './harness';
+import { useJourney } from './journey-setup';
+import { CHECKOUT_CART, SLOW, checkoutRestaurant, dishDoc, restartWithPrefs, seriousViolations } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
-let h: Harness;
-let page: Page;
 
 const MERCHANT = { 'client-id': 'kv_e2e', 'client-secret': 'e2e-secret' };
 const CART = { ...CHECKOUT_CART, phoneNumber: '9876543210' };
 
-const dialog = () => page.getByRole('dialog');
-const sheet = () => page.frameLocator('iframe[title="Payment checkout"]');
-const ordersCount = () => h.backend.store.count({ collection: 'orders' });
-const wallet = () => Number(h.backend.store.get('restaurants/rA').data!.wallet);
+const dialog = () => j.page.getByRole('dialog');
+const sheet = () => j.page.frameLocator('iframe[title="Payment checkout"]');
+const ordersCount = () => j.h.backend.store.count({ collection: 'orders' });
+const wallet = () => Number(j.h.backend.store.get('restaurants/rA').data!.wallet);
 
 /**
  * Lets the backend handle the first `times` calls of an operation (every call when
@@ -33,43 +32,39 @@ async function dropAnswers(op: string, times?: number): Promise<{ handled: () =>
     handled++;
     await route.abort('connectionreset');
   };
-  await page.route(pattern, handler);
-  return { handled: () => handled, restore: () => page.unroute(pattern, handler) };
+  await j.page.route(pattern, handler);
+  return { handled: () => handled, restore: () => j.page.unroute(pattern, handler) };
 }
 
 async function toCheckout(): Promise<{ orderId: string; toastsBefore: number }> {
-  await restartWithPrefs(page, CART);
-  await recordToasts(page);
-  await page.getByRole('button', { name: 'Cart' }).click();
-  await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+  await restartWithPrefs(j.page, CART);
+  await recordToasts(j.page);
+  await j.page.getByRole('button', { name: 'Cart' }).click();
+  await j.page.getByRole('button', { name: 'Proceed to Checkout' }).click();
   await dialog().filter({ hasText: 'Select Payment Method' }).waitFor(SLOW);
-  return { orderId: `KVR${String(ordersCount()).padStart(4, '0')}`, toastsBefore: (await shownToasts(page)).length };
+  return { orderId: `KVR${String(ordersCount()).padStart(4, '0')}`, toastsBefore: (await shownToasts(j.page)).length };
 }
 
 async function expectEndedPaid(toastsBefore: number, toast: string): Promise<void> {
-  await page.getByRole('tablist').waitFor(SLOW);
-  await expect.poll(async () => (await shownToasts(page)).slice(toastsBefore), SLOW).toContain(`success:${toast}`);
-  expect(await page.locator('.kv-screen').count()).toBe(1);
-  const prefs = await devicePrefs(page);
+  await j.page.getByRole('tablist').waitFor(SLOW);
+  await expect.poll(async () => (await shownToasts(j.page)).slice(toastsBefore), SLOW).toContain(`success:${toast}`);
+  expect(await j.page.locator('.kv-screen').count()).toBe(1);
+  const prefs = await devicePrefs(j.page);
   expect([prefs.bucket, prefs.table].map(prefValue)).toEqual(['{}', '{}']);
 }
 
-beforeAll(async () => {
-  h = await startHarness();
-  const diner = await seedDiner(h);
-  h.seed({
-    'internal/cashfree': MERCHANT,
-    'restaurants/rA': checkoutRestaurant(h.backend.push.registerUnclaimed()),
-    'restaurants/rA/tables/T1': { description: 'Window', seats: 2, price: new Double(50) },
-    'dishes/d1': dishDoc('rA', 'Paneer Tikka', 120, 100),
-    'dishes/d2': dishDoc('rA', 'Dal Fry', 80),
-  });
-  page = await h.newPage();
-  await signInThroughUi(page, diner);
-});
-
-afterAll(async () => {
-  await h?.close();
+const j = useJourney({
+  diner: true,
+  phone: true,
+  seed: (h) => {
+    h.seed({
+      'internal/cashfree': MERCHANT,
+      'restaurants/rA': checkoutRestaurant(h.backend.push.registerUnclaimed()),
+      'restaurants/rA/tables/T1': { description: 'Window', seats: 2, price: new Double(50) },
+      'dishes/d1': dishDoc('rA', 'Paneer Tikka', 120, 100),
+      'dishes/d2': dishDoc('rA', 'Dal Fry', 80),
+    });
+  },
 });
 
 describe('a money call whose answer is lost', () => {
@@ -88,17 +83,17 @@ describe('a money call whose answer is lost', () => {
     }
     expect(dropped.handled()).toBe(times ?? 2);
     expect(ordersCount()).toBe(Number(orderId.slice(3)));
-    expect(h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'Preparing', paymentMode: 'Cash', paymentStatus: 'Unpaid - Collect: ₹371.5' });
+    expect(j.h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'Preparing', paymentMode: 'Cash', paymentStatus: 'Unpaid - Collect: ₹371.5' });
     // Settled once: 330 of dishes and table less the 371.5 collected.
     expect(wallet()).toBeCloseTo(walletBefore - 41.5, 9);
-    await page.getByRole('button', { name: 'Cart' }).click();
-    await page.getByText('Cart is Empty').waitFor();
-    expect(errorsOf(page)).toEqual([]);
+    await j.page.getByRole('button', { name: 'Cart' }).click();
+    await j.page.getByText('Cart is Empty').waitFor();
+    expect(errorsOf(j.page)).toEqual([]);
   });
 
   it('given the answers of the online confirmation dropped, then the phone reads the paid order and says "Payment Successful, Order Placed"', async () => {
     // Only the phone's confirmation settles the order here.
-    h.backend.gateway.setWebhookDelivery(false);
+    j.h.backend.gateway.setWebhookDelivery(false);
     const dropped = await dropAnswers('confirmOnlinePayment');
     try {
       const { orderId, toastsBefore } = await toCheckout();
@@ -107,11 +102,11 @@ describe('a money call whose answer is lost', () => {
       await sheet().getByRole('button', { name: 'Pay ₹371.5' }).click();
       await expectEndedPaid(toastsBefore, PAYMENT_SUCCESSFUL);
       expect(dropped.handled()).toBe(2);
-      expect(h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'Preparing', paymentStatus: 'Paid' });
+      expect(j.h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'Preparing', paymentStatus: 'Paid' });
       expect(wallet()).toBe(walletBefore + 330);
     } finally {
       await dropped.restore();
-      h.backend.gateway.setWebhookDelivery(true);
+      j.h.backend.gateway.setWebhookDelivery(true);
     }
   });
 
@@ -119,18 +114,18 @@ describe('a money call whose answer is lost', () => {
     const { orderId, toastsBefore } = await toCheckout();
     await dialog().getByRole('button', { name: 'Online' }).click();
     await sheet().getByRole('button', { name: 'Pay ₹371.5' }).waitFor(SLOW);
-    expect(await page.getByText('Payment Status Pending').count()).toBe(1);
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await j.page.getByText('Payment Status Pending').count()).toBe(1);
+    expect(await seriousViolations(j.page)).toEqual([]);
+    await j.page.emulateMedia({ colorScheme: 'dark' });
     try {
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await seriousViolations(j.page)).toEqual([]);
     } finally {
-      await page.emulateMedia({ colorScheme: 'light' });
+      await j.page.emulateMedia({ colorScheme: 'light' });
     }
     // Paid at the gateway (another device, a bank's page); the webhook settles the order.
-    expect(h.backend.gateway.pay(orderId)).toBe(true);
+    expect(j.h.backend.gateway.pay(orderId)).toBe(true);
     await expectEndedPaid(toastsBefore, PAYMENT_SUCCESSFUL);
-    expect(h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'Preparing', paymentStatus: 'Paid' });
-    await expect.poll(() => page.locator('.kv-checkout-sheet').count(), SLOW).toBe(0);
+    expect(j.h.backend.store.get(`orders/${orderId}`).data).toMatchObject({ status: 'Preparing', paymentStatus: 'Paid' });
+    await expect.poll(() => j.page.locator('.kv-checkout-sheet').count(), SLOW).toBe(0);
   });
 });

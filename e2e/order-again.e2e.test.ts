@@ -1,15 +1,12 @@
 // "Order again" in the order history: the cart becomes the order's dishes at
 // today's prices and the cart screen opens.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocData } from '../model/values';
-import { devicePrefs, errorsOf, prefValue, startHarness, type Harness } from './harness';
-import { OTHER_RESTAURANT_CART, SLOW, checkoutRestaurant, dishDoc, restartWithPrefs, seedDiner, signInThroughUi, type Diner } from './journeys';
+import { devicePrefs, errorsOf, prefValue } from './harness';
+import { useJourney } from './journey-setup';
+import { OTHER_RESTAURANT_CART, SLOW, checkoutRestaurant, dishDoc, restartWithPrefs } from './journeys';
 import { recordToasts, shownToasts } from './toast-recorder';
 
-let h: Harness;
-let page: Page;
-let diner: Diner;
 
 const line = (dishId: string, name: string, quantity: string, amount: number): DocData => ({
   dishId,
@@ -20,7 +17,7 @@ const line = (dishId: string, name: string, quantity: string, amount: number): D
   price: new Double(amount),
 });
 const order = (n: number, items: DocData[], over: DocData = {}): DocData => ({
-  userId: diner.uid,
+  userId: j.diner.uid,
   orderId: `KVR000${n}`,
   resturantIdTemp: 'rA',
   resturantId: 'rA',
@@ -38,48 +35,44 @@ const order = (n: number, items: DocData[], over: DocData = {}): DocData => ({
   type: 'Pickup',
   paymentStatus: 'Unpaid - Collect: ₹330.0',
   paymentMode: 'Cash',
-  userName: diner.name,
+  userName: j.diner.name,
   ...over,
 });
 
-const history = (id: string) => page.getByRole('article', { name: `Order ${id}` });
+const history = (id: string) => j.page.getByRole('article', { name: `Order ${id}` });
 /** The cart's dishes as the device holds them: id, portions and price. */
 const cartLines = async () =>
-  Object.entries(JSON.parse(String(prefValue((await devicePrefs(page)).bucket))) as Record<string, { quantity: string; price: number }>).map(
+  Object.entries(JSON.parse(String(prefValue((await devicePrefs(j.page)).bucket))) as Record<string, { quantity: string; price: number }>).map(
     ([id, e]) => [id, e.quantity, e.price],
   );
 
 /** Orders `orderId` again from the history of a client restarted with `prefs`, until the cart screen shows. */
 async function orderAgainFromHistory(prefs: Record<string, string>, orderId: string): Promise<void> {
-  await restartWithPrefs(page, prefs);
-  await recordToasts(page);
-  await page.getByRole('tab', { name: 'Orders' }).click();
+  await restartWithPrefs(j.page, prefs);
+  await recordToasts(j.page);
+  await j.page.getByRole('tab', { name: 'Orders' }).click();
   await history(orderId).getByRole('button', { name: 'Order again' }).click(SLOW);
-  await page.locator('ion-title', { hasText: /^Cart$/ }).waitFor(SLOW);
+  await j.page.locator('ion-title', { hasText: /^Cart$/ }).waitFor(SLOW);
 }
 
 /** The failure toasts since the restart (the home tab's plain ones about the place are not this journey's). */
-const failureToasts = async () => (await shownToasts(page)).filter((t) => t.startsWith('failure:'));
+const failureToasts = async () => (await shownToasts(j.page)).filter((t) => t.startsWith('failure:'));
 
-beforeAll(async () => {
-  h = await startHarness();
-  diner = await seedDiner(h);
-  h.seed({
-    'restaurants/rA': checkoutRestaurant(h.backend.push.registerUnclaimed()),
-    'restaurants/rB': { ...checkoutRestaurant(h.backend.push.registerUnclaimed()), restaurantName: 'Momo Mantra' },
-    // Today's prices differ from the ones the orders were placed at.
-    'dishes/d1': dishDoc('rA', 'Paneer Tikka', 130, 110),
-    'dishes/d2': dishDoc('rA', 'Dal Fry', 85),
-    'orders/KVR0001': order(1, [line('d1', 'Paneer Tikka', '2', 100), line('d2', 'Dal Fry', '1', 80)]),
-    'orders/KVR0002': order(2, [line('d1', 'Paneer Tikka', '1', 100), line('v1', 'Vada', '2', 40)], { status: 'Preparing', paymentStatus: 'Paid', paymentMode: 'Online' }),
-    'orders/KVR0003': order(3, [line('d1', 'Paneer Tikka', '1', 100)], { status: 'Preparing' }),
-  });
-  page = await h.newPage();
-  await signInThroughUi(page, diner);
-});
-
-afterAll(async () => {
-  await h?.close();
+const j = useJourney({
+  diner: true,
+  phone: true,
+  seed: (h) => {
+    h.seed({
+      'restaurants/rA': checkoutRestaurant(h.backend.push.registerUnclaimed()),
+      'restaurants/rB': { ...checkoutRestaurant(h.backend.push.registerUnclaimed()), restaurantName: 'Momo Mantra' },
+      // Today's prices differ from the ones the orders were placed at.
+      'dishes/d1': dishDoc('rA', 'Paneer Tikka', 130, 110),
+      'dishes/d2': dishDoc('rA', 'Dal Fry', 85),
+      'orders/KVR0001': order(1, [line('d1', 'Paneer Tikka', '2', 100), line('d2', 'Dal Fry', '1', 80)]),
+      'orders/KVR0002': order(2, [line('d1', 'Paneer Tikka', '1', 100), line('v1', 'Vada', '2', 40)], { status: 'Preparing', paymentStatus: 'Paid', paymentMode: 'Online' }),
+      'orders/KVR0003': order(3, [line('d1', 'Paneer Tikka', '1', 100)], { status: 'Preparing' }),
+    });
+  },
 });
 
 describe('order again', () => {
@@ -98,7 +91,7 @@ describe('order again', () => {
   it('given another restaurant\'s cart, then it is replaced with "Previous cart items removed"', async () => {
     await orderAgainFromHistory({ ...OTHER_RESTAURANT_CART }, 'KVR0001');
     await expect.poll(failureToasts, SLOW).toEqual(['failure:Previous cart items removed']);
-    const prefs = await devicePrefs(page);
+    const prefs = await devicePrefs(j.page);
     expect([prefValue(prefs.cartResturantId), prefValue(prefs.cartResturantName)]).toEqual(['rA', 'Spice Route']);
     expect((await cartLines()).map(([id]) => id)).toEqual(['d1', 'd2']);
   });
@@ -110,9 +103,9 @@ describe('order again', () => {
   });
 
   it('given an order neither delivered nor paid, then it offers no "Order again"', async () => {
-    await page.getByRole('button', { name: 'Back' }).click();
+    await j.page.getByRole('button', { name: 'Back' }).click();
     await history('KVR0003').waitFor(SLOW);
     expect(await history('KVR0003').getByRole('button', { name: 'Order again' }).count()).toBe(0);
-    expect(errorsOf(page)).toEqual([]);
+    expect(errorsOf(j.page)).toEqual([]);
   });
 });

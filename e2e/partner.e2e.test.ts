@@ -1,43 +1,42 @@
 // The two people the system serves at once: a diner on a phone and the
 // restaurant's partner console on a tablet, each in its own browser.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Double } from '../model/values';
 import { addPartner } from '../server/partners';
-import { errorsOf, openPhone, startHarness, type Harness } from './harness';
-import { CHECKOUT_CART, SLOW, checkoutRestaurant, dishDoc, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets } from './journeys';
+import { errorsOf, openPhone } from './harness';
+import { useJourney } from './journey-setup';
+import { CHECKOUT_CART, SLOW, checkoutRestaurant, dishDoc, restartWithPrefs, seriousViolations, smallTapTargets } from './journeys';
 import { recordToasts } from './toast-recorder';
 
 const TABLET = { width: 820, height: 1180 } as const;
 const PARTNER = { email: 'owner@spice.test', password: 'partner-pass' };
 const SPICE_ROUTE = { latitude: 12.97, longitude: 77.59 };
 
-let h: Harness;
 let diner: Page;
 let consolePage: Page;
 let firstToken: string;
 
 const orderCard = (id: string) => consolePage.getByRole('article', { name: `Order ${id}` });
 
-beforeAll(async () => {
-  h = await startHarness();
-  firstToken = h.backend.push.registerUnclaimed();
-  const asha = await seedDiner(h);
-  h.seed({
-    'restaurants/rA': checkoutRestaurant(firstToken),
-    'restaurants/rA/tables/T1': { description: 'Window', seats: 2, price: new Double(50) },
-    'dishes/d1': dishDoc('rA', 'Paneer Tikka', 120, 100),
-    'dishes/d2': dishDoc('rA', 'Dal Fry', 80),
-  });
-  await addPartner(h.backend.store, h.backend.accounts, PARTNER.email, 'rA', PARTNER.password);
-  diner = await h.newPage({ notifications: 'granted' });
-  await signInThroughUi(diner, asha);
-  consolePage = await openPhone(h.browser, `${h.url}/partner`);
-  await consolePage.setViewportSize(TABLET);
-});
-
-afterAll(async () => {
-  await h?.close();
+const j = useJourney({
+  diner: true,
+  seed: async (h) => {
+    firstToken = h.backend.push.registerUnclaimed();
+    h.seed({
+      'restaurants/rA': checkoutRestaurant(firstToken),
+      'restaurants/rA/tables/T1': { description: 'Window', seats: 2, price: new Double(50) },
+      'dishes/d1': dishDoc('rA', 'Paneer Tikka', 120, 100),
+      'dishes/d2': dishDoc('rA', 'Dal Fry', 80),
+    });
+    await addPartner(h.backend.store, h.backend.accounts, PARTNER.email, 'rA', PARTNER.password);
+  },
+  phone: { notifications: 'granted' },
+  ready: async ({ h, page }) => {
+    diner = page;
+    consolePage = await openPhone(h.browser, `${h.url}/partner`);
+    await consolePage.setViewportSize(TABLET);
+  },
 });
 
 describe('the partner console beside a diner', () => {
@@ -55,7 +54,7 @@ describe('the partner console beside a diner', () => {
     expect(await consolePage.getByRole('switch', { name: 'Open' }).getAttribute('aria-checked')).toBe('true');
     expect(await consolePage.locator('.kv-partner-wallet').textContent()).toBe('Wallet: ₹1000.0');
     expect(await consolePage.locator('.kv-partner-wallet-note').textContent()).toMatch(/^The service owes you ₹1000\.0\. The wallet adds what online payments owe/);
-    await expect.poll(() => h.backend.store.get('restaurants/rA').data?.fcmToken, SLOW).not.toBe(firstToken);
+    await expect.poll(() => j.h.backend.store.get('restaurants/rA').data?.fcmToken, SLOW).not.toBe(firstToken);
     expect(await seriousViolations(consolePage)).toEqual([]);
     expect(await smallTapTargets(consolePage)).toEqual([]);
   });
@@ -94,7 +93,7 @@ describe('the partner console beside a diner', () => {
   });
 
   it('given a second unpaid order, when the partner cancels it with a reason, then the diner is told and the wallet is as before it', async () => {
-    const before = h.backend.store.get('restaurants/rA').data!.wallet;
+    const before = j.h.backend.store.get('restaurants/rA').data!.wallet;
     await restartWithPrefs(diner, { ...CHECKOUT_CART, phoneNumber: '9876543210', ...SPICE_ROUTE, currentAddress: 'MG Road' });
     await diner.getByRole('button', { name: 'Cart' }).click();
     await diner.getByRole('button', { name: 'Proceed to Checkout' }).click();
@@ -111,7 +110,7 @@ describe('the partner console beside a diner', () => {
     await diner.getByRole('dialog').filter({ hasText: 'Your order KVR0002 was cancelled: Out of paneer' }).waitFor(SLOW);
     await diner.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => card.locator('.kv-order-status').textContent(), SLOW).toBe('Status: Cancelled');
-    expect(h.backend.store.get('restaurants/rA').data!.wallet).toBe(before);
+    expect(j.h.backend.store.get('restaurants/rA').data!.wallet).toBe(before);
     // Newest first.
     expect(await consolePage.locator('.kv-order-id').allTextContents()).toEqual(['KVR0002', 'KVR0001']);
   });
@@ -132,7 +131,7 @@ describe('the partner console beside a diner', () => {
   });
 
   it('given a diner\'s account on the console at phone size, then it is told the account is no partner\'s and sees no orders', async () => {
-    const phone = await openPhone(h.browser, `${h.url}/partner`);
+    const phone = await openPhone(j.h.browser, `${j.h.url}/partner`);
     await phone.getByLabel('Email').fill('asha@example.com');
     await phone.getByLabel('Password').fill('secret12');
     await phone.getByRole('button', { name: 'Sign In' }).click();

@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './journey-setup';
 import { seriousViolations } from './journeys';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const j = useJourney();
 
 describe('the password reset page', () => {
   it('given the link from the reset mail, when a diner sets a new password there, then it signs in with it, and each state of the page passes axe', async () => {
-    await h.backend.accounts.create('reset@example.com', 'old-secret');
-    await fetch(`${h.url}/v1/auth/sendPasswordReset`, {
+    await j.h.backend.accounts.create('reset@example.com', 'old-secret');
+    await fetch(`${j.h.url}/v1/auth/sendPasswordReset`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'reset@example.com' }),
     });
-    const link = /(http:\/\/\S+\/reset-password\?token=\S+)/.exec(h.backend.accounts.mails().at(-1)!.body)![1];
-    const page = await h.newPage();
+    const link = /(http:\/\/\S+\/reset-password\?token=\S+)/.exec(j.h.backend.accounts.mails().at(-1)!.body)![1];
+    const page = await j.h.newPage();
     await page.goto(link);
     await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
@@ -37,6 +31,6 @@ describe('the password reset page', () => {
     await page.getByRole('button', { name: 'Set password' }).click();
     await page.getByRole('heading', { name: 'Password changed' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    expect((await h.backend.accounts.signIn('reset@example.com', 'new-secret')).email).toBe('reset@example.com');
+    expect((await j.h.backend.accounts.signIn('reset@example.com', 'new-secret')).email).toBe('reset@example.com');
   });
 });

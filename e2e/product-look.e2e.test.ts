@@ -5,20 +5,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Double, Timestamp } from '../model/values';
 import { DEFAULT_POINT, restaurantId } from '../server/seed/catalogue';
-import { ROOT, devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { SLOW, blankIconMarks, restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner } from './journeys';
+import { ROOT, devicePrefs, errorsOf } from './harness';
+import { useJourney } from './journey-setup';
+import { SLOW, animationsDone, blankIconMarks, restartWithPrefs, seriousViolations, smallTapTargets } from './journeys';
 
 const SCREENS_DIR = path.join(ROOT, 'docs', 'screens');
 const WRITE_SCREENS = process.env.KAVURO_SCREENS === '1';
 const TOP_DISHES = ['Pizza', 'Burger', 'Pasta', 'Sandwich', 'Chicken'];
 const ILLUSTRATION_LIMIT_BYTES = 60 * 1024;
 
-let h: Harness;
-let page: Page;
-let diner: Diner;
 
 const tab = (name: string) => page.getByRole('tabpanel', { name });
 const title = (text: string) => page.locator('ion-title', { hasText: new RegExp(`^${text}$`) }).last();
@@ -39,7 +37,7 @@ async function checkScreen(name: string): Promise<void> {
     await page.emulateMedia({ colorScheme });
     await expect.poll(() => page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(colorScheme === 'dark');
     // Ionic fades pages and sheets in; axe judges contrast on what is fully drawn.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await seriousViolations(page), `${name}, ${colorScheme}`).toEqual([]);
     expect(await smallTapTargets(page), `${name}, ${colorScheme}`).toEqual([]);
     expect(await blankIconMarks(page), `${name}, ${colorScheme}`).toEqual([]);
@@ -52,44 +50,47 @@ async function checkScreen(name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-beforeAll(async () => {
-  h = await startHarness({ seedDemo: true });
-  // The demo city keeps Bengaluru's hours; Pizza Lane opens all day, so that some restaurant is open whenever this runs.
-  h.backend.store.update(`restaurants/${restaurantId(16)}`, { openingHours: '00:00', closingHours: '23:59' });
-  diner = await seedDiner(h, { email: 'meera@example.com', name: 'Meera', phoneNumber: '9000000007' });
-  h.seed({
-    'orders/KVR0001': {
-      userId: diner.uid,
-      orderId: 'KVR0001',
-      resturantIdTemp: 'r01',
-      resturantId: 'r01',
-      restaurantName: 'Spice Route',
-      orderItems: [{ dishId: 'r01_d1', name: 'Dal Makhani', description: null, amount: new Double(199.5), quantity: '2', price: new Double(199.5) }],
-      tableDetails: {},
-      amount: new Double(399),
-      totalAmount: new Double(423.95),
-      taxesAmount: new Double(19.95),
-      dateTime: Timestamp.fromMillis(Date.UTC(2026, 11, 18, 13, 30)),
-      serviceCharge: new Double(0),
-      packingCharge: new Double(0),
-      platformCharge: new Double(5),
-      status: 'Delivered',
-      type: 'Pickup',
-      paymentStatus: 'Paid',
-      paymentMode: 'Cash',
-      userName: diner.name,
-      userPhone: diner.phoneNumber,
-      userEmail: diner.email,
-      userAddress: 'MG Road',
-    },
-  });
-  page = await h.newPage();
-  await signInThroughUi(page, diner);
-  await restartWithPrefs(page, { currentAddress: 'MG Road, Bengaluru', ...DEFAULT_POINT });
-});
+/** The phone the screens are looked at on: the journey's own, or a fresh one signed out. */
+let page: Page;
 
-afterAll(async () => {
-  await h?.close();
+const j = useJourney({
+  seedDemo: true,
+  diner: { email: 'meera@example.com', name: 'Meera', phoneNumber: '9000000007' },
+  phone: true,
+  prefs: { currentAddress: 'MG Road, Bengaluru', ...DEFAULT_POINT },
+  ready: async (journey) => {
+    page = journey.page;
+  },
+  seed: (h, diner) => {
+    // The demo city keeps Bengaluru's hours; Pizza Lane opens all day, so that some restaurant is open whenever this runs.
+    h.backend.store.update(`restaurants/${restaurantId(16)}`, { openingHours: '00:00', closingHours: '23:59' });
+    h.seed({
+      'orders/KVR0001': {
+        userId: diner.uid,
+        orderId: 'KVR0001',
+        resturantIdTemp: 'r01',
+        resturantId: 'r01',
+        restaurantName: 'Spice Route',
+        orderItems: [{ dishId: 'r01_d1', name: 'Dal Makhani', description: null, amount: new Double(199.5), quantity: '2', price: new Double(199.5) }],
+        tableDetails: {},
+        amount: new Double(399),
+        totalAmount: new Double(423.95),
+        taxesAmount: new Double(19.95),
+        dateTime: Timestamp.fromMillis(Date.UTC(2026, 11, 18, 13, 30)),
+        serviceCharge: new Double(0),
+        packingCharge: new Double(0),
+        platformCharge: new Double(5),
+        status: 'Delivered',
+        type: 'Pickup',
+        paymentStatus: 'Paid',
+        paymentMode: 'Cash',
+        userName: diner.name,
+        userPhone: diner.phoneNumber,
+        userEmail: diner.email,
+        userAddress: 'MG Road',
+      },
+    });
+  },
 });
 
 describe('the demo city at phone size', () => {
@@ -231,7 +232,7 @@ describe('the demo city at phone size', () => {
   });
 
   it('given a phone signed out, then the welcome, login and registration screens pass in both palettes', async () => {
-    const fresh = await h.newPage();
+    const fresh = await j.h.newPage();
     const shown = page;
     page = fresh;
     try {

@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
 import { codeToastText } from '../src/data/error-sentences';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devicePrefs, errorsOf, startHarness, type Harness } from './harness';
-import { restartWithPrefs, seedDiner, seriousViolations, signInThroughUi, smallTapTargets, type Diner, SLOW } from './journeys';
+import { describe, expect, it } from 'vitest';
+import { devicePrefs, errorsOf } from './harness';
+import { useJourney } from './journey-setup';
+import { backHandled, restartWithPrefs, seriousViolations, signInThroughUi, smallTapTargets, watchRequests, SLOW } from './journeys';
 import { recordToasts, toastsOf } from './toast-recorder';
 
 const USER_KEYS = ['user_uid', 'email', 'name', 'phoneNumber'];
@@ -17,57 +17,49 @@ const KEPT = {
   cartResturantName: 'Spice Route',
 };
 
-let h: Harness;
-let page: Page;
-let asha: Diner;
 
-beforeAll(async () => {
-  h = await startHarness();
-  asha = await seedDiner(h);
-  // A restaurant near the remembered place, so the tabs behind the profile have nothing to say.
-  h.seed({ 'restaurants/r01': { restaurantName: 'Spice Route', address: 'MG Road', rating: 4, latitude: KEPT.latitude, longitude: KEPT.longitude } });
-  page = await h.newPage();
-  await signInThroughUi(page, asha);
-  await restartWithPrefs(page, KEPT);
-  await recordToasts(page);
-});
-
-afterAll(async () => {
-  await h?.close();
+const j = useJourney({
+  diner: true,
+  phone: true,
+  prefs: KEPT,
+  toasts: true,
+  seed: (h) => {
+    // A restaurant near the remembered place, so the tabs behind the profile have nothing to say.
+    h.seed({ 'restaurants/r01': { restaurantName: 'Spice Route', address: 'MG Road', rating: 4, latitude: KEPT.latitude, longitude: KEPT.longitude } });
+  },
 });
 
 const openProfile = async () => {
-  await page.getByRole('tabpanel', { name: 'Home' }).getByRole('button', { name: 'Account' }).click();
-  await page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
+  await j.page.getByRole('tabpanel', { name: 'Home' }).getByRole('button', { name: 'Account' }).click();
+  await j.page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
 };
 
-const profileCard = () => page.locator('.kv-profile-card');
+const profileCard = () => j.page.locator('.kv-profile-card');
 
-const storedKeys = async () => Object.keys(await devicePrefs(page)).sort();
+const storedKeys = async () => Object.keys(await devicePrefs(j.page)).sort();
 /** What a signed-out phone keeps of what it held: everything but the user keys. */
 const withoutUserKeys = (keys: string[]) => keys.filter((k) => !USER_KEYS.includes(k));
 
 /** The welcome screen is the only screen: nothing of the signed-in diner stays beneath it, not even after back. */
 async function expectWelcomeAlone() {
-  await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
-  expect(await page.getByRole('tablist').count()).toBe(0);
-  expect(await page.locator('.kv-profile').count()).toBe(0);
-  await page.goBack();
-  await page.waitForTimeout(200);
-  await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
-  expect(await page.getByRole('tablist').count()).toBe(0);
+  await j.page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+  expect(await j.page.getByRole('tablist').count()).toBe(0);
+  expect(await j.page.locator('.kv-profile').count()).toBe(0);
+  await backHandled(j.page);
+  await j.page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+  expect(await j.page.getByRole('tablist').count()).toBe(0);
 }
 
 describe('profile', () => {
   it('given a signed-in diner, when the account icon is tapped, then the profile shows the stored name, phone and e-mail', async () => {
     await openProfile();
-    await expect.poll(() => profileCard().innerText(), SLOW).toContain(asha.name);
+    await expect.poll(() => profileCard().innerText(), SLOW).toContain(j.diner.name);
     const card = await profileCard().innerText();
-    expect(card).toContain(asha.phoneNumber);
-    expect(card).toContain(asha.email);
-    const entries = await page.locator('ion-item').allInnerTexts();
+    expect(card).toContain(j.diner.phoneNumber);
+    expect(card).toContain(j.diner.email);
+    const entries = await j.page.locator('ion-item').allInnerTexts();
     expect(entries.map((e) => e.trim())).toEqual(['FAQ', 'Contact Us', 'Terms and Conditions', 'Log out', 'Delete Account']);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(j.page)).toEqual([]);
   });
 
   it('given "FAQ" and "Terms and Conditions", then each opens its address from the settings in a new page', async () => {
@@ -75,86 +67,88 @@ describe('profile', () => {
       ['FAQ', '/docs/faq.html'],
       ['Terms and Conditions', '/docs/terms.html'],
     ]) {
-      const [opened] = await Promise.all([page.waitForEvent('popup'), page.locator('ion-item', { hasText: entry }).click()]);
+      const [opened] = await Promise.all([j.page.waitForEvent('popup'), j.page.locator('ion-item', { hasText: entry }).click()]);
       expect(new URL(opened.url()).pathname).toBe(path);
       await opened.close();
     }
   });
 
   it('given "phoneNumber" is missing, then "No Phone Number" shows beside the other two values', async () => {
-    await restartWithPrefs(page, { phoneNumber: null });
-    await recordToasts(page);
+    await restartWithPrefs(j.page, { phoneNumber: null });
+    await recordToasts(j.page);
     await openProfile();
     await expect.poll(() => profileCard().innerText(), SLOW).toContain('No Phone Number');
-    expect(await profileCard().innerText()).toContain(asha.name);
-    await restartWithPrefs(page, { phoneNumber: asha.phoneNumber });
-    await recordToasts(page);
+    expect(await profileCard().innerText()).toContain(j.diner.name);
+    await restartWithPrefs(j.page, { phoneNumber: j.diner.phoneNumber });
+    await recordToasts(j.page);
     await openProfile();
   });
 
   it('given "Delete Account", when "Cancel" is tapped, then the dialog closes and the account, keys and screen stay', async () => {
-    const before = await devicePrefs(page);
-    await page.locator('ion-item', { hasText: 'Delete Account' }).click();
-    const dialog = page.getByRole('dialog');
+    const before = await devicePrefs(j.page);
+    await j.page.locator('ion-item', { hasText: 'Delete Account' }).click();
+    const dialog = j.page.getByRole('dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.kv-dialog-title').textContent()).toBe('Delete Account');
     expect(await dialog.locator('.kv-dialog-text').textContent()).toBe(
       'Are you sure you want to delete your account? This action cannot be undone.',
     );
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
+    expect(await seriousViolations(j.page)).toEqual([]);
+    expect(await smallTapTargets(j.page)).toEqual([]);
+    const requests = watchRequests(j.page);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.waitForTimeout(200);
+    await dialog.waitFor({ state: 'detached' });
+    await requests.allAnswered();
     expect(await dialog.count()).toBe(0);
-    expect(await devicePrefs(page)).toEqual(before);
-    expect(h.backend.accounts.list().map((a) => a.uid)).toEqual([asha.uid]);
-    await page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
+    expect(await devicePrefs(j.page)).toEqual(before);
+    expect(j.h.backend.accounts.list().map((a) => a.uid)).toEqual([j.diner.uid]);
+    await j.page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
   });
 
   it('given "Log out", then its toast shows, the welcome screen is the only one and only the user keys are gone', async () => {
     const before = await storedKeys();
     expect(before).toEqual(expect.arrayContaining([...USER_KEYS, ...Object.keys(KEPT)]));
-    expect(await toastsOf(page, () => page.locator('ion-item', { hasText: 'Log out' }).click())).toEqual(['plain:Logged out successfully']);
+    expect(await toastsOf(j.page, () => j.page.locator('ion-item', { hasText: 'Log out' }).click())).toEqual(['plain:Logged out successfully']);
     await expectWelcomeAlone();
     expect(await storedKeys()).toEqual(withoutUserKeys(before));
-    expect(await devicePrefs(page)).toMatchObject({ bucket: KEPT.bucket, cartResturantId: KEPT.cartResturantId, currentAddress: KEPT.currentAddress });
+    expect(await devicePrefs(j.page)).toMatchObject({ bucket: KEPT.bucket, cartResturantId: KEPT.cartResturantId, currentAddress: KEPT.currentAddress });
   });
 
   it('given a session the service no longer honours, when "Delete" is tapped, then "Error: " and the code show and everything stays', async () => {
-    await signInThroughUi(page, asha);
+    await signInThroughUi(j.page, j.diner);
     await openProfile();
     // The session ends on the service's side only: the phone still believes it is signed in.
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kavuro.session') ?? 'null')?.token as string);
-    expect((await fetch(`${h.url}/v1/auth/signOut`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })).ok).toBe(true);
-    const before = await devicePrefs(page);
+    const token = await j.page.evaluate(() => JSON.parse(localStorage.getItem('kavuro.session') ?? 'null')?.token as string);
+    expect((await fetch(`${j.h.url}/v1/auth/signOut`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })).ok).toBe(true);
+    const before = await devicePrefs(j.page);
 
-    await page.locator('ion-item', { hasText: 'Delete Account' }).click();
-    const toasts = await toastsOf(page, () => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
+    await j.page.locator('ion-item', { hasText: 'Delete Account' }).click();
+    const toasts = await toastsOf(j.page, () => j.page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
     expect(toasts).toEqual([`failure:${codeToastText('auth/user-token-expired')}`]);
-    expect(await devicePrefs(page)).toEqual(before);
-    expect(h.backend.accounts.list().map((a) => a.uid)).toEqual([asha.uid]);
-    await page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
+    expect(await devicePrefs(j.page)).toEqual(before);
+    expect(j.h.backend.accounts.list().map((a) => a.uid)).toEqual([j.diner.uid]);
+    await j.page.locator('ion-title', { hasText: /^Profile$/ }).waitFor();
   });
 
   it('given "Delete" on a live session, then the account is gone, its user document stays and the welcome screen is alone', async () => {
-    await page.reload();
-    await recordToasts(page);
-    await page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
-    await signInThroughUi(page, asha);
+    await j.page.reload();
+    await recordToasts(j.page);
+    await j.page.getByText('Welcome to Kavuro', { exact: true }).waitFor();
+    await signInThroughUi(j.page, j.diner);
     await openProfile();
     const before = await storedKeys();
-    await page.locator('ion-item', { hasText: 'Delete Account' }).click();
-    const toasts = await toastsOf(page, () => page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
+    await j.page.locator('ion-item', { hasText: 'Delete Account' }).click();
+    const toasts = await toastsOf(j.page, () => j.page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click());
     expect(toasts).toEqual(['plain:Account deleted successfully']);
     await expectWelcomeAlone();
-    expect(h.backend.accounts.list()).toEqual([]);
-    expect(h.backend.store.get(`users/${asha.uid}`).exists).toBe(true);
+    expect(j.h.backend.accounts.list()).toEqual([]);
+    expect(j.h.backend.store.get(`users/${j.diner.uid}`).exists).toBe(true);
     expect(await storedKeys()).toEqual(withoutUserKeys(before));
 
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByPlaceholder('Email').fill(asha.email);
-    await page.getByPlaceholder('Password').fill(asha.password);
-    expect(await toastsOf(page, () => page.getByRole('button', { name: 'Submit' }).click())).toEqual([`failure:${codeToastText('auth/invalid-credential')}`]);
-    expect(errorsOf(page)).toEqual([]);
+    await j.page.getByRole('button', { name: 'Login' }).click();
+    await j.page.getByPlaceholder('Email').fill(j.diner.email);
+    await j.page.getByPlaceholder('Password').fill(j.diner.password);
+    expect(await toastsOf(j.page, () => j.page.getByRole('button', { name: 'Submit' }).click())).toEqual([`failure:${codeToastText('auth/invalid-credential')}`]);
+    expect(errorsOf(j.page)).toEqual([]);
   });
 });

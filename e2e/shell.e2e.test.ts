@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { debugLog, startHarness, waitForDevicePref, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { debugLog, waitForDevicePref } from './harness';
+import { useJourney } from './journey-setup';
 
-let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const j = useJourney();
 
 describe('shell', () => {
   it('given the backend cannot be reached at start, then a full-screen message offers "Retry", which then starts the client', async () => {
-    const page = await h.newPage({
+    const page = await j.h.newPage({
       notifications: 'granted',
       beforeLoad: (p) => p.route('**/v1/messaging/token', (route) => route.abort('connectionrefused')),
     });
@@ -25,9 +19,9 @@ describe('shell', () => {
   });
 
   it('given an update is required, when the diner taps outside the dialog or goes back, then it stays; "Close" closes the client', async () => {
-    h.restaurant.setMinBuild(2);
+    j.h.restaurant.setMinBuild(2);
     try {
-      const page = await h.newPage({ notifications: 'granted' });
+      const page = await j.h.newPage({ notifications: 'granted' });
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Update Available').waitFor();
       await page.mouse.click(10, 10);
@@ -39,7 +33,7 @@ describe('shell', () => {
       expect(await page.getByText('Welcome to Kavuro').count()).toBe(0);
       expect((await debugLog(page)).some((l) => l.includes('cannot close itself'))).toBe(true);
     } finally {
-      h.backend.store.delete('internal/current_version_details_main_app');
+      j.h.backend.store.delete('internal/current_version_details_main_app');
     }
   });
 });

@@ -2,7 +2,7 @@
 // already left the screen.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { SLOW } from './journeys';
+import { SLOW, watchRequests } from './journeys';
 
 declare global {
   interface Window {
@@ -41,12 +41,14 @@ export const shownToasts = (page: Page): Promise<string[]> => page.evaluate(() =
 
 /**
  * Runs the action and returns the toasts that appeared meanwhile: waits for `expected`
- * of them (toasts queue behind earlier ones), then `settleMs` for stragglers.
+ * of them (toasts queue behind earlier ones), then until every request the action
+ * started is answered, after which a straggler would already show.
  */
-export async function toastsOf(page: Page, action: () => Promise<unknown>, { expected = 1, settleMs = 300 } = {}): Promise<string[]> {
+export async function toastsOf(page: Page, action: () => Promise<unknown>, { expected = 1 } = {}): Promise<string[]> {
   const before = (await shownToasts(page)).length;
+  const requests = watchRequests(page);
   await action();
   await expect.poll(async () => (await shownToasts(page)).length, SLOW).toBeGreaterThanOrEqual(before + expected);
-  await page.waitForTimeout(settleMs);
+  await requests.allAnswered();
   return (await shownToasts(page)).slice(before);
 }
