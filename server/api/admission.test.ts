@@ -90,24 +90,29 @@ describe('admission control of the trusted calls', () => {
 });
 
 describe('admission of the live socket', () => {
-  it('given a socket opened while the backend was idle, when the queue is past its limit, then its new listeners and a new socket are refused with resource-exhausted, and once it drains the listener is served', async () => {
+  it('given a socket that has asked for many listeners, when the queue is past its limit, then its new listeners and its next socket are refused, while a diner well under its share still places an order', async () => {
     const b = await startTestBackend({ maxBacklogMs: 5 });
-    const ws = await openTestSocket(b.url);
+    const token = await dinerAndMenu(b);
+    const flood = await openTestSocket(b.url, { localAddress: '127.0.0.77' });
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     try {
+      // The diner has been seen once; the socket's client has asked fifty times as much.
+      expect((await b.call('GET', '/v1/auth/me', undefined, token)).status).toBe(200);
+      for (let id = 1; id <= 50; id++) flood.send({ op: 'listenQuery', id, query: { collection: 'restaurants' } });
+      await flood.next((m) => m.id === 50);
       await b.store.runTransaction(() => new Promise((r) => setTimeout(r, 20)));
       const held = [0, 1, 2, 3].map(() => b.store.runTransaction(() => gate));
-      ws.send({ op: 'listenQuery', id: 1, query: { collection: 'restaurants' } });
-      expect(await ws.next((m) => m.id === 1)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
-      await expect(openTestSocket(b.url)).rejects.toThrow(/503/);
+      flood.send({ op: 'listenQuery', id: 51, query: { collection: 'restaurants' } });
+      expect(await flood.next((m) => m.id === 51)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+      await expect(openTestSocket(b.url, { localAddress: '127.0.0.77' })).rejects.toThrow(/503/);
+      const placed = b.call('POST', '/v1/trusted/placeOrder', ARGS, token);
       release();
       await Promise.all(held);
-      ws.send({ op: 'listenQuery', id: 2, query: { collection: 'restaurants' } });
-      expect(await ws.next((m) => m.id === 2)).toMatchObject({ type: 'query', docs: [] });
+      expect((await placed).status).toBe(200);
     } finally {
       release();
-      await ws.close();
+      await flood.close();
       await b.dispose();
     }
   });

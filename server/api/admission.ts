@@ -88,6 +88,8 @@ export interface GateOptions extends LoadSigns {
   costOf(req: FastifyRequest): number;
   /** Requests that are not this backend's service at all (the stand-ins for outside services), never gated. */
   exempt?: (req: FastifyRequest) => boolean;
+  /** Requests shed among clients near their share too, past the limits (the trusted calls); the rest are refused only to clients over it. */
+  shed?: (req: FastifyRequest) => boolean;
 }
 
 /** Writes the refusal straight to the socket: a refusal costs the loop as little as it can while the loop is what runs short. */
@@ -103,17 +105,21 @@ export function refuseAtOnce(reply: FastifyReply, retryAfterS: number): void {
 /**
  * Admission for every request, charged to its client: while nothing waits past its
  * limit every request is admitted; while something does, a client well under its
- * fair share still is, a client over it is not, and of those near it only the
- * share the loop has room for (none while the transaction queue or the loop itself
- * is past its limit). A refused request has done nothing. The trusted calls are also counted while under way, since how
+ * fair share still is, a client over it is not, and of the trusted calls of those
+ * near it only the share the loop has room for (none while the transaction queue or
+ * the loop itself is past its limit). A refused request has done nothing. The trusted calls are also counted while under way, since how
  * fast they end says how long a new one would wait.
  */
 export function admission(opts: GateOptions) {
   const limit = opts.maxBacklogMs ?? DEFAULT_MAX_BACKLOG_MS;
   const calls = new CallsUnderWay();
   const counted = new WeakSet<FastifyRequest>();
-  /** Charges `cost` to `client`; undefined when the work is admitted, else the Retry-After of its refusal, in s. */
-  const refusal = (client: ClientKey, cost: number): number | undefined => {
+  /**
+   * Charges `cost` to `client`; undefined when the work is admitted, else the Retry-After of its refusal, in s.
+   * `shed`: work that is shed among clients near their share too (the trusted calls, whose queue the
+   * backlog measures); other work is refused only to clients over their share.
+   */
+  const refusal = (client: ClientKey, cost: number, shed = false): number | undefined => {
     opts.fair.charge(client, cost);
     const backlog = Math.max(opts.backlogMs(), calls.waitMs());
     const full = backlog > limit || (opts.saturated?.() ?? false);
@@ -122,15 +128,15 @@ export function admission(opts: GateOptions) {
     const standing = opts.fair.standing(client);
     // Far below its share a client is not what loads the backend: refusing it would help nobody.
     if (standing === 'well-under') return undefined;
-    // Near its share, as each of many equal diners past the knee is, it takes its turn of what room there is;
-    // over it, it is refused first, while the backend is loaded at all.
-    if (standing === 'near' && crowded && opts.room!.admit()) return undefined;
+    // Near its share, as each of many equal diners past the knee is, a trusted call takes its turn of what
+    // room there is; over it, the client is refused first, on every kind of request, while the backend is loaded at all.
+    if (standing === 'near' && (!shed || (crowded && opts.room!.admit()))) return undefined;
     // Whole seconds, as the header takes them: at least one, and about when the queue will have drained.
     return Math.max(1, Math.ceil(backlog / 1000));
   };
   const gate = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (opts.exempt?.(req)) return;
-    const retryAfterS = refusal(opts.clientOf(req), opts.costOf(req));
+    const retryAfterS = refusal(opts.clientOf(req), opts.costOf(req), opts.shed?.(req) ?? false);
     if (retryAfterS !== undefined) refuseAtOnce(reply, retryAfterS);
   };
   const trusted = {

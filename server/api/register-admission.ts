@@ -6,6 +6,7 @@ import { PUSH_SERVICE_PREFIX } from '../simulators/push-service/routes';
 import { admission, loopBusy, loopRoom, realLoopClock } from './admission';
 import { accountClient, addressClient, FairShare } from './fair-share';
 import { requestCost } from './request-cost';
+import { trustedRoute } from '../../model/trusted-ops';
 
 export interface AdmissionContext {
   store: Pick<DocumentStore, 'flushMs' | 'transactionBacklogMs'>;
@@ -16,6 +17,9 @@ export interface AdmissionSettings {
   maxLoopBusy?: number;
   maxBacklogMs?: number;
 }
+
+/** Where the trusted operations answer: the calls whose queue admission measures. */
+const TRUSTED_ROUTES = trustedRoute('placeOrder').slice(0, -'placeOrder'.length);
 
 /** Where the stand-ins for the payment gateway and the push service answer. */
 const SIMULATOR_PREFIXES = ['/pg/', `${PUSH_SERVICE_PREFIX}/`];
@@ -47,6 +51,7 @@ export function registerAdmission(app: FastifyInstance, ctx: AdmissionContext, o
     // In production these are other hosts: the backend's own calls to them (and the diner's simulated
     // checkout page) are not its service, and a backend that refused itself would stall its payments.
     exempt: (req) => SIMULATOR_PREFIXES.some((p) => req.url.startsWith(p)),
+    shed: (req) => req.url.startsWith(TRUSTED_ROUTES),
     backlogMs: () => ctx.store.transactionBacklogMs(),
     saturated: maxLoopBusy === undefined ? undefined : () => (busy?.share() ?? 0) > maxLoopBusy,
     room: maxLoopBusy === undefined ? undefined : { overloaded: () => room?.overloaded() ?? false, admit: () => room?.admit() ?? true },
