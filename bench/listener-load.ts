@@ -62,7 +62,7 @@ export async function benchListenerLoad(log: (line: string) => void = console.lo
         conn.setToken(token);
         for (let k = 0; k < DEFAULT_LIVE_LIMITS.maxListeners && listening < count; k++, listening++) {
           let first = true;
-          const query = { collection: 'dishes', where: [{ field: 'restaurantId', op: '==', value: `r${listening}` }] };
+          const query = { collection: 'dishes', where: [{ field: 'restaurantId', op: '==' as const, value: `r${listening}` }] };
           conn.subscribe({ op: 'listenQuery', query }, (m: { type: string }) => {
             if (m.type === 'error') throw new Error(`listener refused: ${JSON.stringify(m)}`);
             if (m.type === 'query' && first) {

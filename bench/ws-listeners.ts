@@ -19,6 +19,7 @@ import { LocalConnection } from '../src/platform/local/connection';
 import { orderHistoryQuery } from '../src/data/collections/orders';
 import { Timestamp, docToWire } from '../model/values';
 import { ORDERS_PER_USER, fanOut, latencyText, listenerFigure, markLatencies, orderDoc, stopBackend, type FanOutFigure, type ListenerFigure } from './store-fixtures';
+import type { WireQuery } from '../model/live-protocol';
 
 const DINERS = 200;
 const WRITES_PER_SECOND = 50;
@@ -60,7 +61,8 @@ async function runWsListeners(diners: number, log: (line: string) => void, secon
       conn.setToken(tokens[u]);
       connections.push(conn);
       const delivered = listener();
-      conn.subscribe({ op: 'listenQuery', query: orderHistoryQuery(uid) }, (m) => {
+      // Its filter values are plain text, the same in wire form.
+      conn.subscribe({ op: 'listenQuery', query: orderHistoryQuery(uid) as WireQuery }, (m) => {
         if (m.type === 'query') delivered(m.docs as { data: { mark?: unknown; moved?: unknown } }[]);
       });
     });

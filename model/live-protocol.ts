@@ -51,3 +51,9 @@ export type ServerMessage =
   /** A refused message, or a listener ended (it is not served again); `id` null when the message had no usable id. */
   | { type: 'error'; id: number | null; code: string; message: string }
   | { type: 'push'; message: WirePushMessage };
+
+/** What a listener of the client hears: its snapshots, or the error that ended it. */
+export type ListenerMessage = Extract<ServerMessage, { type: 'doc' | 'query' | 'error' }>;
+
+/** A listener's request as the client keeps it, the socket giving it an id each time it is sent. */
+export type ListenRequest = { op: 'listenDoc'; path: string } | { op: 'listenQuery'; query: WireQuery };

@@ -156,7 +156,7 @@ describe('a reader that stops reading', () => {
     try {
       b.store.set('restaurants/big', { description: 'x'.repeat(32 * 1024), n: 0 });
       const seen: number[] = [];
-      for (let i = 0; i < 20; i++) conn.subscribe({ op: 'listenDoc', path: 'restaurants/big' }, (m) => i === 0 && seen.push(m.doc?.data?.n));
+      for (let i = 0; i < 20; i++) conn.subscribe({ op: 'listenDoc', path: 'restaurants/big' }, (m) => i === 0 && m.type === 'doc' && seen.push(m.doc.data?.n as number));
       await expect.poll(() => seen.length).toBe(1);
       sockets[0].pause();
       for (let n = 1; n <= 40; n++) {

@@ -3,6 +3,7 @@
 // adapters hold this one object; the session token it keeps goes with both.
 import { RemoteError, requestJson } from './http-request';
 import { LiveSocket, type LiveSocketOptions, type PushMessage } from './live-socket';
+import type { ListenRequest, ListenerMessage } from '../../../model/live-protocol';
 
 export { RemoteError };
 export type { PushMessage };
@@ -32,7 +33,7 @@ export class LocalConnection {
     return requestJson<T>(this.baseUrl, this.token, method, path, body);
   }
 
-  subscribe(msg: Record<string, unknown>, onMessage: (m: any) => void): () => void {
+  subscribe(msg: ListenRequest, onMessage: (m: ListenerMessage) => void): () => void {
     return this.live.subscribe(msg, onMessage);
   }
 

@@ -5,6 +5,7 @@ import { docFromWire, docToWire, toWire, type DocData } from '../../../model/val
 import { parseDocPath } from '../../../model/paths';
 import { checkQuery } from '../../../model/validate';
 import { LocalConnection, RemoteError } from './connection';
+import type { ListenRequest, ListenerMessage, WireSnapshot } from '../../../model/live-protocol';
 
 const codeOf = (code: unknown): DbErrorCode =>
   isDbErrorCode(code)
@@ -37,7 +38,6 @@ function queryToWire(raw: QuerySpec) {
   };
 }
 
-type WireSnapshot = { id: string; path: string; exists: boolean; data?: unknown };
 
 function snapshotFromWire(w: WireSnapshot): DocSnapshot {
   return w.exists
@@ -58,12 +58,12 @@ const call = async <T>(fn: () => Promise<T>): Promise<T> => {
 /** `decode` turns one backend message into the listener's value, or undefined for a message of another kind. */
 function listen<T>(
   conn: LocalConnection,
-  build: () => Record<string, unknown>,
-  decode: (m: any) => T | undefined,
+  build: () => ListenRequest,
+  decode: (m: ListenerMessage) => T | undefined,
   next: (value: T) => void,
   error?: (e: Error) => void,
 ): Unsubscribe {
-  let msg: Record<string, unknown>;
+  let msg: ListenRequest;
   try {
     msg = build();
   } catch (e) {

@@ -4,6 +4,7 @@
 // answering pings.
 
 import type { PushMessage } from '../../../model/push-message';
+import type { ClientMessage, ListenRequest, ListenerMessage, ServerMessage } from '../../../model/live-protocol';
 export type { PushMessage };
 
 export interface LiveSocketOptions {
@@ -13,7 +14,7 @@ export interface LiveSocketOptions {
   pingIntervalMs?: number;
 }
 
-type Subscription = { msg: Record<string, unknown>; onMessage: (m: any) => void; wireId: number };
+type Subscription = { msg: ListenRequest; onMessage: (m: ListenerMessage) => void; wireId: number };
 
 const MIN_BACKOFF_MS = 250;
 const MAX_BACKOFF_MS = 10_000;
@@ -58,7 +59,7 @@ export class LiveSocket {
     }
   }
 
-  subscribe(msg: Record<string, unknown>, onMessage: (m: any) => void): () => void {
+  subscribe(msg: ListenRequest, onMessage: (m: ListenerMessage) => void): () => void {
     const key = this.nextKey++;
     const sub: Subscription = { msg, onMessage, wireId: 0 };
     this.subs.set(key, sub);
@@ -122,9 +123,9 @@ export class LiveSocket {
     };
     s.onmessage = (ev: MessageEvent) => {
       if (this.socket !== s) return;
-      let m: any;
+      let m: ServerMessage;
       try {
-        m = JSON.parse(String(ev.data));
+        m = JSON.parse(String(ev.data)) as ServerMessage;
       } catch {
         return;
       }
@@ -153,7 +154,7 @@ export class LiveSocket {
     }, delay);
   }
 
-  private dispatch(m: any): void {
+  private dispatch(m: ServerMessage | null): void {
     if (m?.type === 'pong') {
       this.awaitingPong = false;
       return;
@@ -181,7 +182,7 @@ export class LiveSocket {
     this.send({ ...sub.msg, id: sub.wireId });
   }
 
-  private send(msg: Record<string, unknown>): void {
+  private send(msg: ClientMessage): void {
     if (this.socket && this.socketOpen) this.socket.send(JSON.stringify(msg));
   }
 
