@@ -2,11 +2,12 @@
 // flag, then its hours on the restaurants' wall clock.
 import { RESTAURANT_FIELDS, isOpenNow } from '../model/documents/restaurants';
 import type { DocData } from '../model/values';
-import { DEFAULT_TIME_ZONE, wallClock } from '../model/wall-clock';
+import { wallClock } from '../model/wall-clock';
+import { restaurantTimeZone } from './settings';
 import { textField } from './documents';
 import type { TrustedDeps } from './operations';
 
-export const restaurantTime = (deps: Pick<TrustedDeps, 'now' | 'timeZone'>): Date => wallClock(deps.timeZone ?? DEFAULT_TIME_ZONE, deps.now());
+export const restaurantTime = (deps: Pick<TrustedDeps, 'now' | 'timeZone'>): Date => wallClock(restaurantTimeZone(deps.timeZone), deps.now());
 
 /** An absent flag leaves the restaurant open; unreadable hours count as closed, since money is about to move. */
 export const openNow = (restaurant: DocData, deps: Pick<TrustedDeps, 'now' | 'timeZone'>): boolean =>
