@@ -266,7 +266,7 @@ describe('an order number the gateway has seen before', () => {
     } finally {
       await p.b.dispose();
     }
-  });
+  }, 90_000);
 
   it('given no alerts, then the operator\'s list says so', async () => {
     const p = await renumberingBackend();

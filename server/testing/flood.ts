@@ -110,9 +110,16 @@ async function listenerFlood(plan: FloodPlan, running: () => boolean, started: (
         else tally.served!++;
         if (answered.size === plan.connections * 1000) started();
       });
-      await new Promise<void>((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
-      for (let id = 1; id <= 1000; id++) ws.send(JSON.stringify({ op: 'listenQuery', id, query: { collection: 'restaurants' } }));
+      // A loaded backend may refuse the socket itself to a sender over its share: its listeners count as refused.
+      const opened = await new Promise<boolean>((resolve) => ws.once('open', () => resolve(true)).once('error', () => resolve(false)));
       tally.sent += 1000;
+      if (!opened) {
+        tally.refused! += 1000;
+        for (let id = 1; id <= 1000; id++) answered.add(`${s}:${id}`);
+        if (answered.size === plan.connections * 1000) started();
+        return;
+      }
+      for (let id = 1; id <= 1000; id++) ws.send(JSON.stringify({ op: 'listenQuery', id, query: { collection: 'restaurants' } }));
     }),
   );
   while (running()) await new Promise((r) => setTimeout(r, 20));
