@@ -3,7 +3,6 @@
 import { valueText } from './value-text';
 import type { DocData } from './values';
 
-export { GATEWAY_CREDENTIALS_DOC } from './documents/internal';
 
 export const GATEWAY_API_VERSION = '2023-08-01';
 

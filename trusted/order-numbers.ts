@@ -10,8 +10,6 @@ import { ORDERS, orderPath } from '../model/documents/orders';
 import type { StoreTx } from './store';
 import type { Store } from './store';
 
-export { ORDERS } from '../model/documents/orders';
-export { ORDER_COUNTER_DOC } from '../model/documents/internal';
 export const ORDER_COUNTER_FIELD = 'next';
 
 /** "KVR" and the number, padded to four digits: KVR0042, KVR12345. */

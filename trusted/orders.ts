@@ -28,8 +28,6 @@ import { openNow } from './opening';
 import { createOrderNumbers, orderIdFor } from './order-numbers';
 import type { Caller, TrustedDeps } from './operations';
 
-export { ORDERS, orderIdFor } from './order-numbers';
-export { walletAfterCash } from './settlement';
 
 interface PricedLine {
   line: OrderLine;

@@ -21,7 +21,6 @@ export interface GatewayOrderView {
 
 export const ORDER_CURRENCY = 'INR';
 
-export { PAYMENT_ALERTS, paymentAlertPath } from '../model/documents/payment-alerts';
 
 const millisOf = (v: Value | undefined): number | null => (v instanceof Timestamp ? v.toMillis() : null);
 

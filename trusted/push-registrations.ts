@@ -9,7 +9,6 @@ import type { QueryDoc } from '../model/query';
 import { partnerRestaurantOf } from '../model/partners';
 import type { Store, StoreTx } from './store';
 
-export { PUSH_REGISTRATIONS } from '../model/documents/push-registrations';
 
 export const pushRegistrationPath = (token: string): string => registrationPath(createHash('sha256').update(token, 'utf8').digest('hex'));
 

@@ -43,7 +43,6 @@ export type { GatewayOrderView } from './payment-check';
  * gateway's payment session made for this order: null until the gateway has
  * answered, absent on documents older than the field.
  */
-export { PAYMENT_SESSIONS, paymentSessionPath } from '../model/documents/payment-sessions';
 
 /** A session still unpaid this long after it was opened is ended: its order will not be served. */
 export const ABANDONED_AFTER_MS = 24 * 3600_000;

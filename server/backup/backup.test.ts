@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { numberField } from '../../trusted/documents';
-import { walletAfterCash } from '../../trusted/orders';
+import { walletAfterCash } from '../../trusted/settlement';
 import { createHash } from 'node:crypto';
 import { partnerUserDoc } from '../../model/partners';
 import { checkBackup, restoreDataDir, BackupError, MANIFEST_FILE, backupDataDir } from './backup';

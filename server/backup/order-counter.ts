@@ -4,7 +4,9 @@
 // ever handed out or the gateway ever saw, since the gateway keeps its orders.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ORDERS, ORDER_COUNTER_DOC, ORDER_COUNTER_FIELD, orderNumberOf } from '../../trusted/order-numbers';
+import { ORDERS } from '../../model/documents/orders';
+import { ORDER_COUNTER_DOC } from '../../model/documents/internal';
+import { ORDER_COUNTER_FIELD, orderNumberOf } from '../../trusted/order-numbers';
 import { STORE_FILE } from '../config';
 import { GATEWAY_DB_FILE, GatewayOrders } from '../simulators/gateway/gateway-orders';
 import { openDocumentStore } from '../store/index';

@@ -7,7 +7,7 @@ import { Double } from '../../model/values';
 import { startTestBackend, type TestBackend } from '../../server/testing/backend';
 import { readOrder } from '../../src/data/collections/orders';
 import { numberField } from '../../trusted/documents';
-import { walletAfterCash } from '../../trusted/orders';
+import { walletAfterCash } from '../../trusted/settlement';
 import { walletAfter } from '../../trusted/documents';
 import { propertyRuns } from './runs';
 

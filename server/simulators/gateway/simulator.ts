@@ -7,7 +7,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes } from 'node:crypto';
 import { sameSecret } from '../../../trusted/same-secret';
-import { GATEWAY_CREDENTIALS_DOC, merchantCredentials, type MerchantCredentials } from '../../../model/gateway';
+import { GATEWAY_CREDENTIALS_DOC } from '../../../model/documents/internal';
+import { merchantCredentials, type MerchantCredentials } from '../../../model/gateway';
 import { utf8Text } from '../../http/body-text';
 import type { DocumentStore } from '../../store/types';
 import { checkoutSheetHtml } from './checkout-sheet';
